@@ -1,0 +1,131 @@
+// Builds the served app into dist/www and the service into dist/server.
+//   web/            copied as it is
+//   src/www/NAME.ts one bundle per entry: dist/www/NAME.js (ES module; palette and the
+//                   caching worker are classic scripts). Imports of another entry stay
+//                   runtime imports of its served file, so each script is downloaded once.
+//   src/server      bundled into dist/server/main.js (npm packages stay external)
+import { build } from 'esbuild';
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const srcWww = join(root, 'src/www');
+const out = join(root, 'dist/www');
+const classic = new Set(['palette', 'service-worker']);
+
+export function entryNames(dir = srcWww) {
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts'))
+    .map((f) => f.slice(0, -3))
+    .sort();
+}
+
+/** Keeps imports between served entries as runtime imports of ./NAME.js. */
+function entryImports(srcDir, entries) {
+  return {
+    name: 'entry-imports',
+    setup(b) {
+      b.onResolve({ filter: /^\.{1,2}\// }, (args) => {
+        if (args.kind === 'entry-point') return undefined;
+        const target = resolve(args.resolveDir, args.path);
+        if (dirname(target) !== srcDir) return undefined;
+        const name = target.slice(srcDir.length + 1).replace(/\.ts$/, '').replace(/\.js$/, '');
+        if (!entries.includes(name)) return undefined;
+        if (classic.has(name)) {
+          return { errors: [{ text: `${name}.ts is a classic script and cannot be imported; import the module it is built from` }] };
+        }
+        return { path: `./${name}.js`, external: true };
+      });
+    },
+  };
+}
+
+function listFiles(dir, base = dir) {
+  const found = [];
+  for (const name of readdirSync(dir)) {
+    const full = join(dir, name);
+    if (statSync(full).isDirectory()) found.push(...listFiles(full, base));
+    else found.push(relative(base, full).split(sep).join('/'));
+  }
+  return found;
+}
+
+const byCodePoint = (a, b) => {
+  const x = [...a], y = [...b];
+  for (let i = 0; i < Math.min(x.length, y.length); i++) {
+    const d = x[i].codePointAt(0) - y[i].codePointAt(0);
+    if (d) return d;
+  }
+  return x.length - y.length;
+};
+
+/** Every path the built app serves: pages without extension, the worker at /service-worker. */
+export function servedPaths(dir) {
+  const paths = listFiles(dir).map((file) => {
+    if (file === 'index.html') return '/';
+    if (file.endsWith('.html')) return '/' + file.slice(0, -5);
+    if (file === 'service-worker.js') return '/service-worker';
+    return '/' + file;
+  });
+  if (!paths.includes('/native-index.json')) paths.push('/native-index.json');
+  return paths.sort(byCodePoint);
+}
+
+/** Bundles every entry of `srcDir` into `outDir`, one served script each. */
+export function bundleBrowser(srcDir, outDir) {
+  const entries = entryNames(srcDir);
+  const common = {
+    bundle: true,
+    minify: true,
+    legalComments: 'none',
+    target: ['es2022', 'chrome100', 'safari15'],
+    platform: 'browser',
+    charset: 'utf8',
+    logLevel: 'silent',
+    plugins: [entryImports(srcDir, entries)],
+  };
+  const modules = entries.filter((n) => !classic.has(n));
+  const builds = entries.filter((n) => classic.has(n)).map((n) =>
+    build({ ...common, format: 'iife', entryPoints: [join(srcDir, n + '.ts')], outfile: join(outDir, n + '.js') }));
+  if (modules.length) {
+    builds.push(build({ ...common, format: 'esm', entryPoints: modules.map((n) => join(srcDir, n + '.ts')), outdir: outDir }));
+  }
+  return Promise.all(builds);
+}
+
+export async function buildAll({ quiet = false } = {}) {
+  const started = performance.now();
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(out, { recursive: true });
+  if (existsSync(join(root, 'web'))) cpSync(join(root, 'web'), out, { recursive: true });
+
+  const entries = entryNames();
+  const builds = [bundleBrowser(srcWww, out)];
+  builds.push(build({
+    entryPoints: [join(root, 'src/server/main.ts')],
+    outfile: join(root, 'dist/server/main.js'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: 'linked',
+    logLevel: 'warning',
+    banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+  }));
+  await Promise.all(builds);
+
+  writeFileSync(join(out, 'native-index.json'), JSON.stringify(servedPaths(out)) + '\n');
+  writeFileSync(join(root, 'dist/.build-stamp'), new Date().toISOString() + '\n');
+  const ms = Math.round(performance.now() - started);
+  if (!quiet) console.log(`build: ${entries.length} scripts, server and ${listFiles(out).length} files in ${ms} ms`);
+  return ms;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  buildAll().catch((error) => {
+    console.error(error.message);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,23 @@
+// Starts the service: reads the settings, opens the store and listens.
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { readSettings } from './config.ts';
+import { buildServer } from './server.ts';
+import { openSqliteStore } from './store/sqlite.ts';
+
+const settings = readSettings(process.env, { wwwRoot: fileURLToPath(new URL('../www', import.meta.url)) });
+const store = openSqliteStore(join(settings.dataDir, 'lirno.db'));
+const app = await buildServer({
+  store,
+  wwwRoot: settings.wwwRoot,
+  logger: { level: process.env.LOG_LEVEL || 'info', redact: ['req.headers.cookie', 'req.headers.authorization'] },
+});
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(() => store.close()).finally(() => process.exit(0));
+  });
+}
+
+const address = await app.listen({ host: settings.host, port: settings.port });
+console.log(`Lirno is listening on ${address}`);

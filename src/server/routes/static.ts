@@ -1,0 +1,53 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** Pages served without their extension. */
+export const pages: Record<string, string> = {
+  '/': 'index.html',
+  '/help': 'help.html',
+  '/privacy': 'privacy.html',
+  '/terms': 'terms.html',
+  '/delete-account': 'delete-account.html',
+};
+
+// Pages, scripts, styles and data always revalidate (cheap with ETags), so a learner never
+// keeps a stale page or script; pictures, fonts and audio may be reused for a day.
+function cacheControl(path: string): string {
+  if (/\.(?:mp3|webp|png|jpg|jpeg|svg|woff2|pack)$/.test(path) && !/\/icon[^/]*$/.test(path)) {
+    return 'public, max-age=86400';
+  }
+  return 'no-cache';
+}
+
+export async function staticRoutes(app: FastifyInstance, options: { wwwRoot: string }): Promise<void> {
+  const { wwwRoot } = options;
+  await app.register(fastifyStatic, {
+    root: wwwRoot,
+    index: false,
+    wildcard: true,
+    cacheControl: false,
+    setHeaders(res, path) {
+      res.setHeader('Cache-Control', cacheControl(path));
+      if (path.endsWith('.webmanifest')) res.setHeader('Content-Type', 'application/manifest+json; charset=utf-8');
+      if (path.endsWith('.pack')) res.setHeader('Content-Type', 'application/octet-stream');
+    },
+  });
+
+  const sendPage = (reply: FastifyReply, file: string) => {
+    if (!existsSync(join(wwwRoot, file))) return reply.callNotFound();
+    return reply.type('text/html; charset=utf-8').sendFile(file);
+  };
+  for (const [route, file] of Object.entries(pages)) {
+    if (route !== '/') app.get(`${route}.html`, (_request, reply) => reply.redirect(route, 301));
+    app.get(route, (_request, reply) => sendPage(reply, file));
+  }
+  app.get('/index.html', (_request, reply) => reply.redirect('/', 301));
+
+  app.get('/service-worker', (_request, reply) => {
+    if (!existsSync(join(wwwRoot, 'service-worker.js'))) return reply.callNotFound();
+    reply.header('Service-Worker-Allowed', '/');
+    return reply.type('text/javascript; charset=utf-8').sendFile('service-worker.js');
+  });
+}

@@ -1,0 +1,28 @@
+/**
+ * The service's persistent store. One interface with an embedded SQLite implementation
+ * (the default) and, later, a PostgreSQL one; every method is asynchronous so both fit.
+ * Areas of the service add their methods here as they arrive.
+ */
+export interface Store {
+  readonly kind: 'sqlite' | 'postgres';
+  /** Versions of the migrations applied to this database, ascending. */
+  appliedMigrations(): Promise<number[]>;
+  close(): Promise<void>;
+}
+
+/** One step of the schema. Applied once, in version order, and recorded with its version. */
+export interface Migration {
+  version: number;
+  name: string;
+  sqlite: string;
+  postgres: string;
+}
+
+export function checkMigrationOrder(migrations: readonly Migration[]): void {
+  migrations.forEach((m, i) => {
+    if (!Number.isInteger(m.version) || m.version < 1) throw new Error(`migration "${m.name}" needs a positive whole version`);
+    if (i > 0 && m.version <= migrations[i - 1]!.version) {
+      throw new Error(`migration ${m.version} "${m.name}" must come after ${migrations[i - 1]!.version}`);
+    }
+  });
+}

@@ -1,0 +1,108 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../../src/server/server.ts';
+import { openSqliteStore } from '../../src/server/store/sqlite.ts';
+
+let www: string;
+let app: FastifyInstance;
+const audio = Buffer.from(Array.from({ length: 4096 }, (_, i) => i % 251));
+const inline = "document.documentElement.dataset.ready='1'";
+
+beforeAll(async () => {
+  www = mkdtempSync(join(tmpdir(), 'lirno-www-'));
+  mkdirSync(join(www, 'assets/reading'), { recursive: true });
+  writeFileSync(join(www, 'index.html'), `<!doctype html><title>home</title><script>${inline}</script><script src="/app.js" type="module"></script>`);
+  writeFileSync(join(www, 'help.html'), '<!doctype html><title>help</title>');
+  writeFileSync(join(www, 'app.js'), `export const words = ${JSON.stringify('listen '.repeat(2000))};`);
+  writeFileSync(join(www, 'service-worker.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(join(www, 'manifest.webmanifest'), '{"name":"x"}');
+  writeFileSync(join(www, 'lesson.pack'), Buffer.from([1, 2, 3]));
+  writeFileSync(join(www, 'assets/reading/a.mp3'), audio);
+  app = await buildServer({ store: openSqliteStore(':memory:'), wwwRoot: www });
+  app.get('/api/boom', async () => {
+    throw new Error('secret internal detail');
+  });
+});
+
+afterAll(async () => {
+  await app.close();
+  rmSync(www, { recursive: true, force: true });
+});
+
+describe('static files', () => {
+  it.each([
+    ['/', 200, /^text\/html/],
+    ['/help', 200, /^text\/html/],
+    ['/service-worker', 200, /javascript/],
+    ['/app.js', 200, /javascript/],
+    ['/manifest.webmanifest', 200, /^application\/manifest\+json/],
+    ['/lesson.pack', 200, /^application\/octet-stream/],
+    ['/assets/reading/a.mp3', 200, /^audio\/mpeg/],
+    ['/privacy', 404, /^text\/html/],
+  ])('%s answers %i with its media type', async (url, status, type) => {
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toMatch(type);
+  });
+
+  it('moves old page addresses to their extensionless form', async () => {
+    const res = await app.inject({ url: '/help.html' });
+    expect([res.statusCode, res.headers.location]).toEqual([301, '/help']);
+  });
+
+  it('serves byte ranges of audio', async () => {
+    const res = await app.inject({ url: '/assets/reading/a.mp3', headers: { range: 'bytes=100-199' } });
+    expect(res.statusCode).toBe(206);
+    expect(res.headers['content-range']).toBe(`bytes 100-199/${audio.length}`);
+    expect(res.rawPayload.equals(audio.subarray(100, 200))).toBe(true);
+  });
+
+  it('compresses text and revalidates pages and scripts, but lets audio be reused', async () => {
+    const script = await app.inject({ url: '/app.js', headers: { 'accept-encoding': 'gzip' } });
+    expect(script.headers['content-encoding']).toBe('gzip');
+    expect(script.headers['cache-control']).toBe('no-cache');
+    for (const url of ['/', '/service-worker', '/manifest.webmanifest']) {
+      expect((await app.inject({ url })).headers['cache-control']).toBe('no-cache');
+    }
+    expect((await app.inject({ url: '/assets/reading/a.mp3' })).headers['cache-control']).toMatch(/max-age=\d+/);
+    const etag = script.headers.etag as string;
+    expect((await app.inject({ url: '/app.js', headers: { 'if-none-match': etag } })).statusCode).toBe(304);
+  });
+});
+
+describe('security headers', () => {
+  it('allow this origin, the inline start-up script and exactly the video host', async () => {
+    const res = await app.inject({ url: '/' });
+    const csp = String(res.headers['content-security-policy']);
+    const directive = (name: string) => csp.split('; ').find((d) => d.startsWith(name + ' '))?.split(' ').slice(1);
+    const { createHash } = await import('node:crypto');
+    const hash = `'sha256-${createHash('sha256').update(inline).digest('base64')}'`;
+    expect(directive('default-src')).toEqual(["'self'"]);
+    expect(directive('script-src')).toEqual(["'self'", hash, 'https://www.youtube.com', 'https://s.ytimg.com']);
+    expect(directive('frame-src')).toEqual(['https://www.youtube-nocookie.com']);
+    expect(directive('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://i.ytimg.com']);
+    expect(directive('connect-src')).toEqual(["'self'"]);
+    expect(directive('object-src')).toEqual(["'none'"]);
+    expect(directive('frame-ancestors')).toEqual(["'none'"]);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+  });
+});
+
+describe('api errors', () => {
+  it('answers unknown api paths with JSON', async () => {
+    const res = await app.inject({ url: '/api/no-such-thing', method: 'POST' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ error: 'not_found' });
+  });
+
+  it('never shows the internals of a failure', async () => {
+    const res = await app.inject({ url: '/api/boom' });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ error: 'server_error' });
+    expect(res.body).not.toContain('secret');
+  });
+});

@@ -1,0 +1,24 @@
+import { defineConfig } from 'vitest/config';
+
+// Four groups: pure rules (node), DOM code (happy-dom), the service (node, in-process),
+// and browser tests against the built server (Chromium, run after the build).
+export default defineConfig({
+  test: {
+    projects: [
+      { test: { name: 'unit', include: ['test/unit/**/*.test.ts'], environment: 'node' } },
+      { test: { name: 'dom', include: ['test/dom/**/*.test.ts'], environment: 'happy-dom' } },
+      { test: { name: 'server', include: ['test/server/**/*.test.ts'], environment: 'node', testTimeout: 20_000 } },
+      {
+        test: {
+          name: 'e2e',
+          include: ['test/e2e/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          globalSetup: ['test/e2e/global-setup.ts'],
+          fileParallelism: true,
+        },
+      },
+    ],
+  },
+});
