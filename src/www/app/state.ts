@@ -1,0 +1,481 @@
+// The learner's document: its defaults, the validation gate every outside document passes,
+// and the values the screens derive from it.
+import { normalize as normalizePalette, type Palette } from '../palette/engine.ts';
+import { normalizeWordRate } from '../ui/word-rate.ts';
+import { watchUrl } from '../ui/services.ts';
+import { dateKey } from '../ui/format.ts';
+
+export type Level = 'A1' | 'A2' | 'B1' | 'B2';
+export type Focus = 'general' | 'everyday' | 'hospitality' | 'travel' | 'work';
+
+export interface SavedWord {
+  word: string;
+  meaning: string;
+}
+
+export interface ProgressEntry {
+  position: number;
+  seconds: number;
+  audioPosition: number;
+  updated: number;
+}
+
+export interface QuizResult {
+  correct: number;
+  total: number;
+}
+
+export interface ReviewRecord {
+  ease: number;
+  repetitions: number;
+  interval: number;
+  lapses: number;
+  dueAt: number;
+  lastReviewedAt: number;
+  lastRating: 'again' | 'hard' | 'good' | 'easy';
+}
+
+export interface AssessmentRecord {
+  level: Level;
+  bands: Record<string, { correct: number; total: number }>;
+  correct: number;
+  total: number;
+  updatedAt: number;
+  assisted?: boolean;
+}
+
+export interface DailyPlan {
+  date: string;
+  level: Level;
+  lessonId: string | null;
+}
+
+export interface Reminder {
+  hour: number;
+  timezone?: string;
+}
+
+export interface TranscriptCue {
+  start: number;
+  end: number;
+  text: string;
+  translation: string;
+}
+
+export interface ImportedTranscript {
+  kind: 'timed';
+  language: 'en';
+  sourceLabel: string;
+  cues: TranscriptCue[];
+}
+
+export interface MistakeRecord {
+  kind: 'quiz' | 'dictation';
+  lessonId: string;
+  index: number;
+  attempts: number;
+  failures: number;
+  resolved: boolean;
+  updatedAt: number;
+  typed: string;
+}
+
+export interface DrillRecord {
+  score: number;
+  attempts: number;
+  updatedAt: number;
+}
+
+export interface Onboarding {
+  version: 1;
+  completedAt: number;
+  focus: Focus;
+}
+
+export interface Question {
+  question: string;
+  options: string[];
+  answer: number;
+  explanation?: string;
+}
+
+/** A catalog or custom lesson, as far as the rules here read it. */
+export interface Lesson {
+  id: string;
+  youtubeId?: string;
+  title?: string;
+  titleAr?: string;
+  level?: string;
+  duration?: number | null;
+  questions?: Question[];
+  ready?: boolean;
+  track?: string;
+  custom?: boolean;
+  [field: string]: unknown;
+}
+
+export interface LearningState {
+  version: 1;
+  name: string;
+  level: Level;
+  goal: number;
+  theme: 'light' | 'dark';
+  surface: 'solid' | 'glass';
+  navSurface: 'solid' | 'glass';
+  palette: Palette;
+  favorites: string[];
+  words: SavedWord[];
+  completed: string[];
+  progress: Record<string, ProgressEntry>;
+  daily: Record<string, number>;
+  quizzes: Record<string, QuizResult>;
+  custom: Lesson[];
+  reviews: Record<string, ReviewRecord>;
+  assessment: AssessmentRecord | null;
+  plan: DailyPlan | null;
+  resetAt: number;
+  reminder: Reminder;
+  transcripts: Record<string, ImportedTranscript>;
+  mistakes: Record<string, MistakeRecord>;
+  drills: Record<string, DrillRecord>;
+  onboarding: Onboarding | null;
+  textSize: number;
+  wordRate: number;
+}
+
+export const DEFAULT_NAME = 'متعلّم طموح';
+export const UNSUPPORTED_VERSION = 'نسخة ملف غير مدعومة';
+export const INVALID_DATA = 'ملف بيانات غير صالح';
+
+const LEVELS: readonly string[] = ['A1', 'A2', 'B1', 'B2'];
+const GOALS = [5, 10, 15, 20, 30];
+const TEXT_SIZES = [16, 18, 20, 22];
+const FOCUSES: readonly string[] = ['general', 'everyday', 'hospitality', 'travel', 'work'];
+const RATINGS: readonly string[] = ['again', 'hard', 'good', 'easy'];
+const RESERVED_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+const DAY_FORM = /^\d{4}-\d{2}-\d{2}$/;
+const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
+
+const CAPS = { favorites: 1000, words: 1000, completed: 1000, custom: 100, records: 2000, cues: 2000 };
+
+export function defaults(): LearningState {
+  return {
+    version: 1,
+    name: DEFAULT_NAME,
+    level: 'A2',
+    goal: 10,
+    theme: 'light',
+    surface: 'solid',
+    navSurface: 'glass',
+    palette: normalizePalette(undefined),
+    favorites: [],
+    words: [],
+    completed: [],
+    progress: {},
+    daily: {},
+    quizzes: {},
+    custom: [],
+    reviews: {},
+    assessment: null,
+    plan: null,
+    resetAt: 0,
+    reminder: { hour: 20, timezone: 'Asia/Riyadh' },
+    transcripts: {},
+    mistakes: {},
+    drills: {},
+    onboarding: null,
+    textSize: 18,
+    wordRate: 0.65,
+  };
+}
+
+type Rec = Record<string, unknown>;
+const isRecord = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v);
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const wholeAtLeast0 = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0;
+
+/** A value converted to a number; NaN and infinities count as not a number, so the text stored stays the number kept. */
+function toNumber(value: unknown, fallback: number): number {
+  let n: number;
+  try {
+    n = Number(value);
+  } catch {
+    return fallback;
+  }
+  return Number.isFinite(n) ? n : fallback;
+}
+
+function toText(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
+}
+
+const atLeast0 = (value: unknown) => Math.max(0, toNumber(value, 0));
+const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n));
+const copyJson = <T>(v: T): T => (v !== null && typeof v === 'object' ? JSON.parse(JSON.stringify(v)) : v);
+
+/** A stored map's entries, without the one key that would replace an object's prototype when assigned. */
+function entriesOf(map: Rec): [string, unknown][] {
+  return Object.keys(map)
+    .filter((key) => key !== '__proto__')
+    .map((key) => [key, map[key]]);
+}
+
+function progressEntry(v: Rec): ProgressEntry {
+  return { position: atLeast0(v.position), seconds: atLeast0(v.seconds), audioPosition: atLeast0(v.audioPosition), updated: toNumber(v.updated, 0) };
+}
+
+function customLesson(v: Rec): Lesson {
+  const youtubeId = v.youtubeId as string;
+  const title = (v.title as string).slice(0, 120);
+  const storedAr = v.titleAr === undefined || v.titleAr === null || v.titleAr === '' ? v.title : v.titleAr;
+  const lesson: Rec = copyJson(v);
+  Object.assign(lesson, {
+    id: `custom-${youtubeId}`,
+    title,
+    titleAr: toText(storedAr).slice(0, 120),
+    channel: 'مكتبتي الخاصة',
+    level: LEVELS.includes(v.level as string) ? v.level : 'A2',
+    topic: 'الحياة اليومية',
+    duration: null,
+    custom: true,
+    questions: [],
+    vocabulary: [],
+    description: 'مقطع أضفته إلى مكتبتك. استمع ثم دوّن فكرتك الرئيسية.',
+    sourceUrl: watchUrl(youtubeId),
+  });
+  return lesson as Lesson;
+}
+
+function reviewRecord(v: Rec): ReviewRecord {
+  const ease = toNumber(v.ease, 0);
+  return {
+    ease: clamp(ease === 0 ? 2.5 : ease, 1.3, 3.2),
+    repetitions: atLeast0(v.repetitions),
+    interval: clamp(toNumber(v.interval, 0), 0, 365),
+    lapses: atLeast0(v.lapses),
+    dueAt: Math.max(0, v.dueAt as number),
+    lastReviewedAt: Math.max(0, v.lastReviewedAt as number),
+    lastRating: RATINGS.includes(v.lastRating as string) ? (v.lastRating as ReviewRecord['lastRating']) : 'good',
+  };
+}
+
+function transcript(v: unknown): ImportedTranscript | null {
+  if (!isRecord(v) || v.kind !== 'timed' || !Array.isArray(v.cues) || v.cues.length > CAPS.cues) return null;
+  const cues: TranscriptCue[] = [];
+  for (const cue of v.cues) {
+    if (!isRecord(cue) || !finite(cue.start) || !finite(cue.end) || cue.start < 0 || cue.end <= cue.start || typeof cue.text !== 'string') continue;
+    cues.push({
+      start: cue.start,
+      end: cue.end,
+      text: cue.text.slice(0, 1500),
+      translation: typeof cue.translation === 'string' ? cue.translation.slice(0, 2000) : '',
+    });
+  }
+  if (!cues.length) return null;
+  const label = v.sourceLabel === undefined || v.sourceLabel === null || v.sourceLabel === '' ? 'ملف أضفته بنفسك' : v.sourceLabel;
+  return { kind: 'timed', language: 'en', sourceLabel: toText(label).slice(0, 120), cues };
+}
+
+function mistakeRecord(v: Rec): MistakeRecord {
+  return {
+    kind: v.kind as MistakeRecord['kind'],
+    lessonId: (v.lessonId as string).slice(0, 100),
+    index: v.index as number,
+    attempts: atLeast0(v.attempts),
+    failures: atLeast0(v.failures),
+    resolved: v.resolved === true,
+    updatedAt: atLeast0(v.updatedAt),
+    typed: v.typed === undefined || v.typed === null ? '' : toText(v.typed).slice(0, 500),
+  };
+}
+
+/** The last `cap` entries of a stored map, in stored order, that pass and are not reserved names. */
+function lastRecords<T>(map: unknown, accept: (v: Rec) => boolean, build: (v: Rec) => T): Record<string, T> {
+  const out: Record<string, T> = {};
+  if (!isRecord(map)) return out;
+  const keys = Object.keys(map);
+  for (const key of keys.slice(Math.max(0, keys.length - CAPS.records))) {
+    const value = map[key];
+    if (RESERVED_KEYS.has(key) || !isRecord(value) || !accept(value)) continue;
+    out[key] = build(value);
+  }
+  return out;
+}
+
+const zoneCache = new Map<string, boolean>();
+/** Whether the platform's time-zone database knows the zone. */
+export function knownTimeZone(zone: string): boolean {
+  let known = zoneCache.get(zone);
+  if (known === undefined) {
+    try {
+      new Intl.DateTimeFormat('en', { timeZone: zone });
+      known = true;
+    } catch {
+      known = false;
+    }
+    if (zoneCache.size < 1000) zoneCache.set(zone, known);
+  }
+  return known;
+}
+
+/**
+ * Builds a new learning state from the defaults, copying over only what passes.
+ * Fails with one of two sentences: an unsupported version, or a container of the wrong kind.
+ */
+export function validateState(input: unknown): LearningState {
+  if (!isRecord(input) || input.version !== 1) throw new Error(UNSUPPORTED_VERSION);
+  const s = input;
+  const state = defaults();
+  for (const list of ['favorites', 'words', 'completed', 'custom']) if (!Array.isArray(s[list])) throw new Error(INVALID_DATA);
+  for (const map of ['progress', 'daily', 'quizzes']) if (!isRecord(s[map])) throw new Error(INVALID_DATA);
+
+  const name = s.name === undefined || s.name === null || s.name === false || s.name === 0 ? '' : toText(s.name);
+  if (name) state.name = name.slice(0, 35);
+  if (LEVELS.includes(s.level as string)) state.level = s.level as Level;
+  const goal = typeof s.goal === 'string' && /^\d+$/.test(s.goal) ? Number(s.goal) : s.goal;
+  if (GOALS.includes(goal as number)) state.goal = goal as number;
+  if (s.theme === 'dark' || s.theme === 'light') state.theme = s.theme;
+  if (s.surface === 'glass' || s.surface === 'solid') state.surface = s.surface;
+  state.navSurface = s.navSurface === 'glass' || s.navSurface === 'solid' ? s.navSurface : state.surface;
+  state.palette = normalizePalette(s.palette);
+
+  state.favorites = (s.favorites as unknown[]).filter((id): id is string => typeof id === 'string').slice(0, CAPS.favorites);
+  state.words = (s.words as unknown[])
+    .filter((w): w is Rec => isRecord(w) && typeof w.word === 'string' && typeof w.meaning === 'string')
+    .slice(0, CAPS.words)
+    .map((w) => ({ word: (w.word as string).slice(0, 100), meaning: (w.meaning as string).slice(0, 200) }));
+  state.completed = (s.completed as unknown[]).filter((id): id is string => typeof id === 'string').slice(0, CAPS.completed);
+
+  for (const [key, value] of entriesOf(s.progress as Rec)) {
+    if (isRecord(value)) state.progress[key] = progressEntry(value);
+  }
+  for (const [key, value] of entriesOf(s.daily as Rec)) {
+    if (DAY_FORM.test(key) && finite(value) && value >= 0) state.daily[key] = Math.min(86400, value);
+  }
+  for (const [key, value] of entriesOf(s.quizzes as Rec)) {
+    if (!isRecord(value)) continue;
+    const { correct, total } = value;
+    if (Number.isInteger(total) && (total as number) > 0 && wholeAtLeast0(correct) && correct <= (total as number)) {
+      state.quizzes[key] = { correct, total: total as number };
+    }
+  }
+  for (const lesson of s.custom as unknown[]) {
+    if (state.custom.length >= CAPS.custom) break;
+    if (isRecord(lesson) && typeof lesson.youtubeId === 'string' && VIDEO_ID.test(lesson.youtubeId) && typeof lesson.title === 'string') {
+      state.custom.push(customLesson(lesson));
+    }
+  }
+  if (isRecord(s.reviews)) {
+    for (const [key, value] of entriesOf(s.reviews)) {
+      if (isRecord(value) && finite(value.dueAt) && finite(value.lastReviewedAt)) state.reviews[key] = reviewRecord(value);
+    }
+  }
+  if (isRecord(s.assessment) && LEVELS.includes(s.assessment.level as string)) state.assessment = copyJson(s.assessment) as unknown as AssessmentRecord;
+  if (isRecord(s.plan) && typeof s.plan.date === 'string' && DAY_FORM.test(s.plan.date) && typeof s.plan.lessonId === 'string') {
+    state.plan = { date: s.plan.date, level: copyJson(s.plan.level) as Level, lessonId: s.plan.lessonId };
+  }
+  state.resetAt = atLeast0(s.resetAt);
+  if (isRecord(s.reminder)) {
+    const { hour, timezone } = s.reminder;
+    if (Number.isInteger(hour) && (hour as number) >= 0 && (hour as number) <= 23) {
+      if (timezone === undefined) state.reminder = { hour: hour as number };
+      else if (typeof timezone === 'string' && knownTimeZone(timezone)) state.reminder = { hour: hour as number, timezone };
+    }
+  }
+  if (isRecord(s.transcripts)) {
+    for (const [key, value] of entriesOf(s.transcripts)) {
+      const kept = transcript(value);
+      if (kept) state.transcripts[key] = kept;
+    }
+  }
+  state.mistakes = lastRecords(
+    s.mistakes,
+    (v) => (v.kind === 'quiz' || v.kind === 'dictation') && typeof v.lessonId === 'string' && wholeAtLeast0(v.index),
+    mistakeRecord,
+  );
+  state.drills = lastRecords(
+    s.drills,
+    (v) => finite(v.score),
+    (v) => ({ score: clamp(v.score as number, 0, 100), attempts: atLeast0(v.attempts), updatedAt: atLeast0(v.updatedAt) }),
+  );
+  const o = s.onboarding;
+  if (isRecord(o) && o.version === 1 && finite(o.completedAt) && FOCUSES.includes(o.focus as string)) {
+    state.onboarding = { version: 1, completedAt: o.completedAt, focus: o.focus as Focus };
+  }
+  if (TEXT_SIZES.includes(s.textSize as number)) state.textSize = s.textSize as number;
+  state.wordRate = normalizeWordRate(s.wordRate);
+  return state;
+}
+
+// ---------------------------------------------------------------- derived values
+
+/** All listening time, in whole minutes. */
+export function listeningMinutes(state: Pick<LearningState, 'daily'>): number {
+  let sum = 0;
+  for (const value of Object.values(state.daily ?? {})) if (finite(value)) sum += value;
+  return Math.floor(sum / 60);
+}
+
+/** Seconds listened on the local day of `now`. */
+export function todaySeconds(state: Pick<LearningState, 'daily'>, now: number | Date): number {
+  const value = (state.daily ?? {})[dateKey(now)];
+  return finite(value) ? value : 0;
+}
+
+/** Consecutive listening days up to today; an unfinished today does not break the run. */
+export function streak(state: Pick<LearningState, 'daily'>, now: number | Date): number {
+  const daily = state.daily ?? {};
+  const listened = (day: Date) => {
+    const v = daily[dateKey(day)];
+    return finite(v) && v > 0;
+  };
+  const start = new Date(now);
+  // Midday keeps day steps clear of daylight-saving jumps.
+  const day = new Date(start.getFullYear(), start.getMonth(), start.getDate(), 12);
+  if (!listened(day)) day.setDate(day.getDate() - 1);
+  let count = 0;
+  while (listened(day)) {
+    count++;
+    day.setDate(day.getDate() - 1);
+  }
+  return count;
+}
+
+/** Per cent of quiz answers right over all results, halves up; null with no results. */
+export function accuracy(state: Pick<LearningState, 'quizzes'>): number | null {
+  let correct = 0;
+  let total = 0;
+  for (const result of Object.values(state.quizzes ?? {})) {
+    if (!isRecord(result)) continue;
+    correct += toNumber(result.correct, 0);
+    total += toNumber(result.total, 0);
+  }
+  if (total === 0) return null;
+  return Math.floor((200 * correct + total) / (2 * total));
+}
+
+/** The next lesson to suggest: not completed, at the learner's level, complete lessons first. */
+export function recommendedLesson<L extends Lesson>(state: Pick<LearningState, 'completed' | 'level'>, lessons: readonly L[]): L | null {
+  const done = new Set(state.completed ?? []);
+  const pool = lessons.filter((lesson) => !done.has(lesson.id));
+  const atLevel = pool.filter((lesson) => lesson.level === state.level);
+  return atLevel.find((lesson) => lesson.ready) ?? atLevel[0] ?? pool[0] ?? lessons[0] ?? null;
+}
+
+/** A lesson's length as minutes:seconds, or the unknown-length text. */
+export function durationText(lesson: Pick<Lesson, 'duration'> | null | undefined): string {
+  const d = lesson?.duration;
+  if (!finite(d) || d <= 0) return 'مدة غير محددة';
+  const whole = Math.floor(d);
+  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+}
+
+const LEVEL_LABELS: Record<string, string> = { A1: 'مبتدئ', A2: 'أساسي', B1: 'متوسط', B2: 'فوق المتوسط' };
+
+export function levelLabel(level: unknown): string {
+  return typeof level === 'string' && Object.prototype.hasOwnProperty.call(LEVEL_LABELS, level) ? LEVEL_LABELS[level]! : 'متوسط';
+}

@@ -1,0 +1,107 @@
+// Text helpers shared by every screen: escaping, numbers, day keys, clock times,
+// search folding, URI-component encoding and the video id of an address.
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Escapes a value for insertion into markup; null and undefined become the empty text. */
+export function esc(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return String(value).replace(/[&<>"']/g, (c) => ESCAPES[c]!);
+}
+
+// The bare "ar" locale writes Latin digits in current ICU data; the learner reads Arabic-Indic ones.
+let arabicNumbers: Intl.NumberFormat | undefined;
+
+/** A number in the Arabic number format, with Arabic-Indic digits. */
+export function num(value: number): string {
+  arabicNumbers ??= new Intl.NumberFormat('ar-u-nu-arab');
+  return arabicNumbers.format(value);
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The local calendar day of a date, written YYYY-MM-DD. */
+export function dateKey(date: Date | number = new Date()): string {
+  const d = typeof date === 'number' ? new Date(date) : date;
+  return `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+/** Minutes, a colon and two-digit seconds of a media position (0:00, 75:03). */
+export function formatClock(seconds: unknown): string {
+  const value = typeof seconds === 'number' && !Number.isNaN(seconds) ? seconds : 0;
+  const whole = Math.max(0, Math.floor(value));
+  if (!Number.isFinite(whole)) return '0:00';
+  return `${Math.floor(whole / 60)}:${two(whole % 60)}`;
+}
+
+/** Folds a text for search, so that case, diacritics and hamza forms of alif never matter. */
+export function foldText(value: unknown): string {
+  return String(value ?? '')
+    .toLowerCase()
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f\u064b-\u065f]/g, '')
+    .replace(/[أإآ]/g, 'ا')
+    .trim();
+}
+
+/**
+ * URI-component encoding with upper-case hex digits. A lone surrogate has no UTF-8 form;
+ * it is encoded as U+FFFD instead of throwing, so a stray half of a pair never stops a save.
+ */
+export function percentEncode(value: unknown): string {
+  const text = String(value);
+  try {
+    return encodeURIComponent(text);
+  } catch {
+    let out = '';
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c >= 0xd800 && c <= 0xdbff) {
+        const n = text.charCodeAt(i + 1);
+        if (n >= 0xdc00 && n <= 0xdfff) {
+          out += encodeURIComponent(text[i]! + text[i + 1]!);
+          i++;
+          continue;
+        }
+        out += '%EF%BF%BD';
+      } else if (c >= 0xdc00 && c <= 0xdfff) {
+        out += '%EF%BF%BD';
+      } else {
+        out += encodeURIComponent(text[i]!);
+      }
+    }
+    return out;
+  }
+}
+
+// The video host's short-link, main and privacy-enhanced embedding domains.
+const SHORT_LINK_HOST = 'youtu.be';
+const MAIN_HOSTS = new Set(['youtube.com', 'youtube-nocookie.com']);
+const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
+
+/** The 11-character video id of a video address, or null. */
+export function videoIdFromUrl(text: unknown): string | null {
+  if (typeof text !== 'string') return null;
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
+  let host = url.hostname.toLowerCase();
+  if (host.startsWith('www.')) host = host.slice(4);
+  if (host.startsWith('m.')) host = host.slice(2);
+  let candidate: string | null | undefined = null;
+  if (host === SHORT_LINK_HOST) {
+    candidate = url.pathname.split('/')[1];
+  } else if (MAIN_HOSTS.has(host)) {
+    if (url.searchParams.has('v')) {
+      candidate = url.searchParams.get('v');
+    } else {
+      const prefix = ['/embed/', '/shorts/', '/live/'].find((p) => url.pathname.startsWith(p));
+      if (prefix) candidate = url.pathname.slice(prefix.length).split('/')[0];
+    }
+  }
+  return typeof candidate === 'string' && VIDEO_ID.test(candidate) ? candidate : null;
+}

@@ -1,0 +1,220 @@
+import { describe, expect, it } from 'vitest';
+import {
+  DAY,
+  chooseDailyLesson,
+  dueWords,
+  parseCaptions,
+  placementResult,
+  scheduleReview,
+  wordKey,
+  type Lesson,
+  type PlacementQuestion,
+  type Rating,
+  type ReviewRecord,
+} from '../../src/www/learning-core.ts';
+
+const NOW = Date.UTC(2024, 4, 1, 12);
+
+describe('wordKey', () => {
+  it.each([
+    ['  Don\u2019t ', "don't"],
+    ["don't", "don't"],
+    ['HELLO', 'hello'],
+    [null, ''],
+    [42, '42'],
+  ])('%j → %j', (input, out) => expect(wordKey(input)).toBe(out));
+});
+
+/** Runs ratings one after another from no record; returns every record. */
+function run(ratings: Rating[], from?: Partial<ReviewRecord>): ReviewRecord[] {
+  const out: ReviewRecord[] = [];
+  let record: Partial<ReviewRecord> | undefined = from;
+  for (const rating of ratings) {
+    record = scheduleReview(record, rating, NOW);
+    out.push(record as ReviewRecord);
+  }
+  return out;
+}
+
+describe('scheduleReview', () => {
+  it.each([
+    { ratings: ['good', 'good', 'good', 'good', 'good'], intervals: [1, 3, 8, 20, 50], eases: [2.5, 2.5, 2.5, 2.5, 2.5] },
+    { ratings: ['easy', 'easy', 'easy'], intervals: [4, 15, 58], eases: [2.65, 2.8, 2.9499999999999997] },
+    { ratings: ['hard', 'hard', 'good'], intervals: [1, 1, 2], eases: [2.35, 2.2, 2.2] },
+    { ratings: ['good', 'good', 'again', 'good'], intervals: [1, 3, 0, 1], eases: [2.5, 2.5, 2.3, 2.3] },
+  ] as { ratings: Rating[]; intervals: number[]; eases: number[] }[])('$ratings gives intervals $intervals', ({ ratings, intervals, eases }) => {
+    const records = run(ratings);
+    expect(records.map((r) => r.interval)).toEqual(intervals);
+    expect(records.map((r) => r.ease)).toEqual(eases);
+  });
+
+  it('keeps repetitions, lapses and due times by rating', () => {
+    const [good, again] = run(['good', 'again']);
+    expect(good).toEqual({ ease: 2.5, repetitions: 1, interval: 1, lapses: 0, dueAt: NOW + DAY, lastReviewedAt: NOW, lastRating: 'good' });
+    expect(again).toEqual({ ease: 2.3, repetitions: 0, interval: 0, lapses: 1, dueAt: NOW + 600000, lastReviewedAt: NOW, lastRating: 'again' });
+  });
+
+  it.each([
+    ['again', { ease: 1.4 }, 1.3],
+    ['hard', { ease: 1.35 }, 1.3],
+    ['easy', { ease: 3.1, interval: 10, repetitions: 4 }, 3.2],
+  ] as [Rating, Partial<ReviewRecord>, number][])('%s holds ease within bounds', (rating, from, ease) => {
+    expect(scheduleReview(from, rating, NOW).ease).toBe(ease);
+  });
+
+  it('caps the interval at 365 days', () => {
+    const r = scheduleReview({ ease: 2.5, interval: 300, repetitions: 5 }, 'good', NOW);
+    expect(r.interval).toBe(365);
+    expect(r.dueAt).toBe(NOW + 365 * DAY);
+  });
+
+  it('treats missing and zero values of the previous record as defaults', () => {
+    expect(scheduleReview({ ease: 0, interval: 0, repetitions: 0 }, 'good', NOW)).toEqual(scheduleReview(undefined, 'good', NOW));
+  });
+
+  it.each(['Good', '', null, 'skip'])('refuses the rating %j', (rating) => {
+    expect(() => scheduleReview(undefined, rating, NOW)).toThrowError(/^invalid_rating$/);
+  });
+});
+
+describe('dueWords', () => {
+  const words = [
+    { word: 'future', meaning: 'م' },
+    { word: 'New ', meaning: 'ج' },
+    { word: 'late', meaning: 'م' },
+    { word: 'later', meaning: 'م' },
+    { word: 'now', meaning: 'ا' },
+    { word: 'fresh', meaning: 'ج' },
+  ];
+  const reviews = {
+    future: { dueAt: NOW + 1 },
+    late: { dueAt: NOW - 5 * DAY },
+    later: { dueAt: NOW - DAY },
+    now: { dueAt: NOW },
+  };
+
+  it('gives never-reviewed words first in saving order, then the longest overdue', () => {
+    expect(dueWords(words, reviews, NOW).map((w) => w.word)).toEqual(['New ', 'fresh', 'late', 'later', 'now']);
+  });
+
+  it('tolerates missing lists and maps, and words named like object members', () => {
+    expect(dueWords(undefined, undefined, NOW)).toEqual([]);
+    expect(dueWords([{ word: 'constructor', meaning: 'x' }], {}, NOW)).toHaveLength(1);
+  });
+});
+
+const lesson = (id: string, level: string, extra: Partial<Lesson> = {}): Lesson => ({ id, level, questions: [], ...extra });
+const q = [{ question: 'س', options: ['a', 'b'], answer: 0 }];
+
+describe('chooseDailyLesson', () => {
+  const lessons = [
+    lesson('plain', 'A2'),
+    lesson('other-level', 'B1', { ready: true, questions: q }),
+    lesson('quiz', 'A2', { questions: q }),
+    lesson('ready', 'A2', { ready: true, questions: q }),
+    lesson('hotel-plain', 'A2', { track: 'hotel' }),
+    lesson('hotel-ready', 'A2', { ready: true, track: 'hotel', questions: q }),
+  ];
+
+  it.each([
+    ['no focus', {}, 'ready'],
+    ['hotel focus', { onboarding: { version: 1, completedAt: 1, focus: 'hospitality' } }, 'hotel-ready'],
+    ['everyday focus', { onboarding: { version: 1, completedAt: 1, focus: 'everyday' } }, 'ready'],
+    ['ready lessons done', { completed: ['ready', 'hotel-ready'] }, 'quiz'],
+    ['questioned lessons done', { completed: ['ready', 'hotel-ready', 'quiz'] }, 'plain'],
+    ['default level', { level: undefined }, 'ready'],
+  ])('%s → %s', (_name, extra, id) => {
+    const plan = chooseDailyLesson(lessons, { level: 'A2', completed: [], ...extra } as never, '2024-05-01');
+    expect(plan).toEqual({ date: '2024-05-01', level: 'A2', lessonId: id });
+  });
+
+  it('keeps the stored plan object for the same day and level, even once completed', () => {
+    const plan = { date: '2024-05-01', level: 'A2', lessonId: 'plain' };
+    const state = { level: 'A2', completed: ['plain'], plan } as never;
+    expect(chooseDailyLesson(lessons, state, '2024-05-01')).toBe(plan);
+    expect(chooseDailyLesson(lessons, state, '2024-05-02').lessonId).toBe('ready');
+    expect(chooseDailyLesson(lessons, { ...(state as object), level: 'B1' } as never, '2024-05-01').lessonId).toBe('other-level');
+  });
+
+  it('picks anew when the stored lesson left the pool', () => {
+    const state = { level: 'A2', completed: [], plan: { date: '2024-05-01', level: 'A2', lessonId: 'gone' } } as never;
+    expect(chooseDailyLesson(lessons, state, '2024-05-01').lessonId).toBe('ready');
+  });
+
+  it('with everything completed, points at the weakest latest quiz, no result counting as 0', () => {
+    const pool = [lesson('a', 'A1', { ready: true }), lesson('b', 'A1', { ready: true }), lesson('c', 'A1', { ready: true })];
+    const done = { level: 'A1', completed: ['a', 'b', 'c'] };
+    expect(chooseDailyLesson(pool, { ...done, quizzes: { a: { correct: 1, total: 3 }, b: { correct: 0, total: 3 } } } as never, 'd').lessonId).toBe('b');
+    expect(chooseDailyLesson(pool, { ...done, quizzes: { a: { correct: 1, total: 3 } } } as never, 'd').lessonId).toBe('b');
+    expect(chooseDailyLesson(pool, { ...done, quizzes: { a: { correct: 2, total: 3 }, b: { correct: 1, total: 3 }, c: { correct: 1, total: 3 } } } as never, 'd').lessonId).toBe('b');
+  });
+
+  it('gives a null lesson for a level without lessons', () => {
+    expect(chooseDailyLesson(lessons, { level: 'B2', completed: [] } as never, '2024-05-01')).toEqual({ date: '2024-05-01', level: 'B2', lessonId: null });
+  });
+});
+
+describe('placementResult', () => {
+  const questions: PlacementQuestion[] = ['A1', 'A2', 'B1', 'B2'].flatMap((level, l) =>
+    [0, 1, 2].map((i) => ({ id: `placement-${l * 3 + i}`, level, answer: i })),
+  );
+  /** Answers with the given number right in each band of three. */
+  const answers = (rights: number[]) =>
+    Object.fromEntries(questions.map((question, n) => [question.id, n % 3 < rights[Math.floor(n / 3)]! ? question.answer : 9]));
+
+  it.each([
+    { rights: [2, 1, 3, 3], level: 'A1', bands: ['A1', 'A2'], correct: 9 },
+    { rights: [3, 2, 2, 1], level: 'B1', bands: ['A1', 'A2', 'B1', 'B2'], correct: 8 },
+    { rights: [3, 3, 3, 3], level: 'B2', bands: ['A1', 'A2', 'B1', 'B2'], correct: 12 },
+    { rights: [1, 3, 3, 3], level: 'A1', bands: ['A1'], correct: 10 },
+  ])('$rights right per band → $level', ({ rights, level, bands, correct }) => {
+    const result = placementResult(answers(rights), questions, NOW);
+    expect(result).toMatchObject({ level, correct, total: 12, updatedAt: NOW });
+    expect(Object.keys(result.bands)).toEqual(bands);
+    expect(result.bands.A1).toEqual({ correct: rights[0], total: 3 });
+  });
+
+  it('earns nothing without questions', () => {
+    expect(placementResult({}, [], NOW)).toEqual({ level: 'A1', bands: { A1: { correct: 0, total: 0 } }, correct: 0, total: 0, updatedAt: NOW });
+  });
+});
+
+describe('parseCaptions', () => {
+  const srt = '1\n00:00:01,000 --> 00:00:02,500\nHello, <i>there</i> &amp; you\n';
+  const vtt = 'WEBVTT\n\nNOTE a comment\n\n00:01.000 --> 00:04.000 align:start\nHello, <i>there</i> &amp; you\n';
+
+  it('reads SRT and WebVTT alike', () => {
+    expect(parseCaptions(srt)).toEqual([{ start: 1, end: 2.5, text: 'Hello, there & you' }]);
+    expect(parseCaptions(vtt)).toEqual([{ start: 1, end: 4, text: 'Hello, there & you' }]);
+  });
+
+  it('reads hours, fractions, byte-order marks, carriage returns and blank-looking separators', () => {
+    const text = '\ufeff1\r\n1:02:03.5 --> 01:02:04.050\r\nfirst\r\nline\r\n \t\r\n2\r\n00:00:00.0 --> 00:00:01.1\r\n&lt;b&gt;';
+    expect(parseCaptions(text)).toEqual([
+      { start: 0, end: 1.1, text: '<b>' },
+      { start: 3723.5, end: 3724.05, text: 'first line' },
+    ]);
+  });
+
+  it('drops empty, reversed and malformed cues and keeps file order for equal starts', () => {
+    const text = [
+      '00:00:05,000 --> 00:00:05,000\nsame',
+      '00:00:06,000 --> 00:00:07,000\n<i></i>',
+      '00:00:08,000 --> 00:00:07,000\nback',
+      '0:0:1,0 --> 0:0:2,0\nshort fields',
+      '00:00:03,000 --> 00:00:04,000\nA',
+      '00:00:03,000 --> 00:00:09,000\nB',
+    ].join('\n\n');
+    expect(parseCaptions(text).map((c) => c.text)).toEqual(['A', 'B']);
+  });
+
+  it.each([
+    ['caption_size', 42],
+    ['caption_size', 'x'.repeat(500001)],
+    ['caption_format', ''],
+    ['caption_format', '00:00:05,000 --> 00:00:05,000\nsame'],
+    ['caption_format', Array.from({ length: 2001 }, (_, i) => `00:00:${String(i % 60).padStart(2, '0')},000 --> 00:59:59,000\nx`).join('\n\n')],
+  ])('fails with %s', (code, input) => {
+    expect(() => parseCaptions(input)).toThrowError(new RegExp(`^${code}$`));
+  });
+});
