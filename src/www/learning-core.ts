@@ -424,8 +424,8 @@ export function flatten(input: Partial<LearningState> | null | undefined): Recor
 }
 
 /** A fresh random version-4 UUID, lower-case hex in the groups 8-4-4-4-12. */
-export function uniqueId(): string {
-  const c = (globalThis as { crypto?: Crypto }).crypto;
+export function uniqueId(source: Partial<Pick<Crypto, 'randomUUID' | 'getRandomValues'>> | undefined = (globalThis as { crypto?: Crypto }).crypto): string {
+  const c = source;
   if (typeof c?.randomUUID === 'function') {
     try {
       return c.randomUUID();
