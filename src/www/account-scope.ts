@@ -1,0 +1,136 @@
+// Which account's data lives under which local keys, and how progress made as a guest joins
+// a signed-in account. Scope resolution builds on these.
+import type { LearningState } from './app/state.ts';
+import { percentEncode } from './ui/format.ts';
+
+export const BASE_STATE_KEY = 'lirno-listen-v1';
+export const CLOUD_PREFIX_BASE = 'lirno-cloud-v2:';
+export const GUEST_SCOPE = 'guest';
+
+/** The part of a local store the scope rules use. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem?(key: string, value: string): void;
+  removeItem?(key: string): void;
+}
+
+/** A scope as it appears in local keys. */
+export function encodeScope(scope: string): string {
+  return percentEncode(scope);
+}
+
+/** "guest", or "user:" and the user id. */
+export function scopeOf(userId: string | null | undefined): string {
+  return typeof userId === 'string' && userId ? `user:${userId}` : GUEST_SCOPE;
+}
+
+/** Key of an account's learning state. */
+export function stateKeyOf(scope: string): string {
+  return `${BASE_STATE_KEY}:${encodeScope(scope)}`;
+}
+
+/** Prefix of an account's sync records. */
+export function cloudPrefixOf(scope: string): string {
+  return `${CLOUD_PREFIX_BASE}${encodeScope(scope)}`;
+}
+
+export const GUEST_STATE_KEY = stateKeyOf(GUEST_SCOPE);
+
+const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** The guest's stored learning state, when there is a readable one. */
+export function guestLearning(store: KeyValueStore | null | undefined): Partial<LearningState> | null {
+  let text: string | null = null;
+  try {
+    text = store?.getItem(GUEST_STATE_KEY) ?? null;
+  } catch {
+    return null;
+  }
+  if (typeof text !== 'string') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(value) || value.version !== 1 || !Array.isArray(value.words) || !Array.isArray(value.completed)) return null;
+  return value as Partial<LearningState>;
+}
+
+/** Deletes the guest's learning state; a failing store is left as it is. */
+export function removeGuestLearning(store: KeyValueStore | null | undefined): void {
+  try {
+    store?.removeItem?.(GUEST_STATE_KEY);
+  } catch {
+    // Nothing to tell the learner: the guest's copy simply stays.
+  }
+}
+
+const RESERVED = new Set(['__proto__', 'constructor', 'prototype']);
+const DAY_FORM = /^\d{4}-\d{2}-\d{2}$/;
+const MAPS = ['progress', 'quizzes', 'reviews', 'transcripts', 'mistakes', 'drills'] as const;
+
+const copy = <T>(v: T): T => (v !== null && typeof v === 'object' ? JSON.parse(JSON.stringify(v)) : v);
+const finiteOr0 = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+/** How recent a record is: its update time, else its last review, else 0. */
+function recency(record: unknown): number {
+  if (!isRecord(record)) return 0;
+  if (typeof record.updated === 'number' && Number.isFinite(record.updated)) return record.updated;
+  if (typeof record.lastReviewedAt === 'number' && Number.isFinite(record.lastReviewedAt)) return record.lastReviewedAt;
+  return 0;
+}
+
+function appendNew<T>(current: unknown, guest: unknown, key: (item: T) => unknown, accept: (item: unknown) => boolean): T[] {
+  const out: T[] = Array.isArray(current) ? (current as T[]) : [];
+  const seen = new Set(out.map(key));
+  if (!Array.isArray(guest)) return out;
+  for (const item of guest) {
+    if (!accept(item)) continue;
+    const k = key(item as T);
+    if (seen.has(k)) continue;
+    seen.add(k);
+    out.push(copy(item as T));
+  }
+  return out;
+}
+
+/**
+ * Adds a guest's progress to the current account's state, without touching the account's
+ * preferences. Returns a new state; neither input changes.
+ */
+export function mergeGuestLearning<S extends Partial<LearningState>>(current: S, guest: unknown): S {
+  const state = copy(current) as Record<string, any>;
+  const g: Record<string, any> = isRecord(guest) ? guest : {};
+  state.favorites = appendNew<string>(state.favorites, g.favorites, (id) => id, () => true);
+  state.completed = appendNew<string>(state.completed, g.completed, (id) => id, () => true);
+  state.words = appendNew<{ word: string }>(
+    state.words,
+    g.words,
+    (w) => (isRecord(w) && typeof w.word === 'string' ? w.word.toLowerCase() : w),
+    (w) => isRecord(w) && typeof w.word === 'string',
+  );
+  for (const field of MAPS) {
+    const map: Record<string, unknown> = isRecord(state[field]) ? state[field] : {};
+    const theirs = g[field];
+    if (isRecord(theirs)) {
+      for (const id of Object.keys(theirs)) {
+        const entry = theirs[id];
+        if (RESERVED.has(id) || !isRecord(entry)) continue;
+        const mine = Object.prototype.hasOwnProperty.call(map, id) ? map[id] : undefined;
+        if (mine === undefined || recency(entry) > recency(mine)) map[id] = copy(entry);
+      }
+    }
+    state[field] = map;
+  }
+  const daily: Record<string, number> = isRecord(state.daily) ? state.daily : {};
+  if (isRecord(g.daily)) {
+    for (const day of Object.keys(g.daily)) {
+      if (!DAY_FORM.test(day)) continue;
+      daily[day] = Math.max(Object.prototype.hasOwnProperty.call(daily, day) ? finiteOr0(daily[day]) : 0, finiteOr0(g.daily[day]));
+    }
+  }
+  state.daily = daily;
+  state.custom = appendNew<{ id: string }>(state.custom, g.custom, (lesson) => lesson.id, (lesson) => isRecord(lesson));
+  return state as S;
+}
