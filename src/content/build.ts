@@ -1,0 +1,135 @@
+// The content pipeline: validate content/, narrate, draw, write web/ data files and check them.
+import {
+  catalogOrder,
+  CONTENT_ATTRIBUTION,
+  DEFAULT_PICTURE,
+  lessonContent,
+  localLesson,
+  picturePath,
+  placementModule,
+  RIGHTS_URL,
+  trackRecords,
+  videoLesson,
+} from './catalog.ts';
+import { checkBuilt } from './check.ts';
+import type { ElevenLabsSettings } from './elevenlabs.ts';
+import type { Narration, NarrationJob } from './espeak.ts';
+import { loadContent } from './load.ts';
+import { narrateAll, type Manifest, type NarrationItem } from './narration.ts';
+import { Outputs } from './outputs.ts';
+import { drawingProblem, renderPicture } from './pictures.ts';
+import { ContentError, Problems } from './problems.ts';
+import type { CatalogLesson, LearningContent, LessonContent, ReadingAudio } from './types.ts';
+import { validateSource } from './validate.ts';
+import { lessonJob, placementJob } from './voices.ts';
+
+export const MANIFEST = 'content/narration-digests.json';
+export const PLACEMENT_MODULE = 'src/www/placement-content.ts';
+const OWNED = ['web/assets/reading', 'web/assets/assessment', 'web/assets/tracks', 'web/assets/lessons'];
+
+export interface BuildOptions {
+  root: string;
+  /** "check" makes nothing and fails when any output would change. */
+  mode: 'write' | 'check';
+  espeak: (job: NarrationJob) => Promise<Narration>;
+  elevenLabs?: ElevenLabsSettings;
+  concurrency: number;
+  log: (line: string) => void;
+}
+
+export interface BuildReport {
+  changed: string[];
+  removed: string[];
+  synthesized: number;
+  counts: { byKind: Record<string, number>; byLevel: Record<string, number>; byTopic: Record<string, number> };
+}
+
+const json = (value: unknown) => JSON.stringify(value, null, 2) + '\n';
+
+function tally(values: string[]): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const v of values) out[v] = (out[v] ?? 0) + 1;
+  return out;
+}
+
+export async function buildContent(options: BuildOptions): Promise<BuildReport> {
+  const problems = new Problems();
+  const source = loadContent(options.root, problems);
+  for (const picture of source.pictures) {
+    const problem = drawingProblem(picture.value);
+    if (problem) problems.add(picture.file, problem);
+  }
+  const dictionary = validateSource(source, problems);
+  const tracks = source.tracks.value;
+  const order = catalogOrder(
+    source.lessons.map((s) => s.value),
+    source.videos.map((s) => s.value),
+    tracks,
+  );
+  const placement = source.placement.map((s) => s.value).sort((a, b) => Number(a.id.split('-')[1]) - Number(b.id.split('-')[1]));
+
+  const outputs = new Outputs(options.root, OWNED);
+  const web = (path: string) => `web/${path}`;
+  const manifestBytes = outputs.read(MANIFEST);
+  const manifest = manifestBytes ? (JSON.parse(new TextDecoder().decode(manifestBytes)) as Manifest) : {};
+  const items: NarrationItem[] = [
+    ...order.local.map((lesson) => ({ kind: 'reading' as const, id: lesson.id, job: lessonJob(lesson) })),
+    ...placement.map((item) => ({ kind: 'assessment' as const, id: item.id, job: placementJob(item) })),
+  ];
+  const narrated = await narrateAll(items, {
+    manifest,
+    files: { read: (p) => outputs.read(web(p)), write: (p, bytes) => outputs.set(web(p), bytes) },
+    espeak: options.espeak,
+    elevenLabs: options.elevenLabs,
+    synthesize: options.mode === 'write',
+    concurrency: options.concurrency,
+    log: options.log,
+  });
+  const result = (kind: string, id: string) => narrated.results.get(`${kind}/${id}`)!;
+
+  const catalog: CatalogLesson[] = [];
+  const records: Record<string, LessonContent> = {};
+  for (const lesson of order.local) {
+    const { espeak, reading } = result('reading', lesson.id);
+    catalog.push(localLesson(lesson, reading, espeak.src));
+    records[lesson.id] = lessonContent(lesson, reading);
+  }
+  catalog.push(...order.videos.map(videoLesson));
+  const assessment: Record<string, ReadingAudio> = {};
+  for (const item of placement) assessment[item.id] = result('assessment', item.id).reading;
+  const content: LearningContent = { version: 1, attribution: CONTENT_ATTRIBUTION, rightsUrl: RIGHTS_URL, dictionary, lessons: records };
+
+  const drawings = new Map(source.pictures.map((p) => [p.file.replace(/^.*\//, '').replace(/\.svg$/, ''), p.value]));
+  const pictures = new Map<string, string>();
+  for (const track of tracks) pictures.set(`assets/tracks/${track.id}.png`, track.id);
+  for (const lesson of order.local) if (!lesson.track) pictures.set(picturePath(lesson), lesson.picture ?? DEFAULT_PICTURE);
+  for (const [path, name] of pictures) {
+    const svg = drawings.get(name);
+    if (!svg) problems.add(`content/pictures/${name}.svg`, 'missing (a lesson without a picture of its own uses it)');
+    else outputs.set(web(path), renderPicture(svg));
+  }
+  problems.throwIfAny();
+
+  outputs.set(web('lessons.json'), json(catalog));
+  outputs.set(web('learning-content.json'), json(content));
+  outputs.set(web('tracks.json'), json(trackRecords(tracks)));
+  outputs.set(web('assessment-audio.json'), json(assessment));
+  outputs.set(PLACEMENT_MODULE, placementModule(placement));
+  outputs.set(MANIFEST, json(narrated.manifest));
+
+  checkBuilt((path) => outputs.read(web(path)));
+
+  const changes = options.mode === 'write' ? outputs.commit() : outputs.differences();
+  if (options.mode === 'check' && (changes.changed.length || changes.removed.length)) {
+    throw new ContentError([
+      ...changes.changed.map((p) => `${p}: out of date; run npm run content`),
+      ...changes.removed.map((p) => `${p}: no longer made; run npm run content`),
+    ]);
+  }
+  const all = [...order.local.map((l) => ({ kind: l.track ? 'track lesson' : 'local lesson', level: l.level, topic: l.topic })), ...order.videos.map((v) => ({ kind: 'video', level: v.level, topic: v.topic }))];
+  return {
+    ...changes,
+    synthesized: [...narrated.results.values()].reduce((n, r) => n + r.synthesized, 0),
+    counts: { byKind: tally(all.map((x) => x.kind)), byLevel: tally(all.map((x) => x.level)), byTopic: tally(all.map((x) => x.topic)) },
+  };
+}

@@ -1,0 +1,140 @@
+// Turns validated source and its narration into the records of the served data files.
+import { byCodePoint } from './validate.ts';
+import {
+  LEVELS,
+  LOCAL_CHANNEL,
+  type AuthoredLesson,
+  type AuthoredVideo,
+  type CatalogLesson,
+  type LessonContent,
+  type PlacementItem,
+  type Question,
+  type ReadingAudio,
+  type Track,
+  type VocabularyItem,
+} from './types.ts';
+
+/** The order in which lessons.json stores a lesson's fields. */
+export const LESSON_FIELD_ORDER = [
+  'id', 'youtubeId', 'title', 'titleAr', 'channel', 'level', 'topic', 'duration', 'description', 'sourceUrl',
+  'courseUrl', 'series', 'seriesOrder', 'questions', 'guided', 'accent', 'vocabulary', 'thumbnail',
+  'thumbnailSource', 'learningGoal', 'ready', 'local', 'audioSrc', 'track', 'custom',
+] as const;
+
+export const CONTENT_ATTRIBUTION = 'Dialogues, Arabic translations, questions and dictionary: original writing by the Lirno team.';
+export const TRANSCRIPT_ATTRIBUTION = 'حوار وترجمة من إعداد فريق ليرنو.';
+export const RIGHTS_URL = '/terms';
+export const DEFAULT_PICTURE = 'dialogue';
+
+function ordered(fields: Record<string, unknown>): CatalogLesson {
+  const out: Record<string, unknown> = {};
+  for (const key of LESSON_FIELD_ORDER) if (fields[key] !== undefined) out[key] = fields[key];
+  return out as CatalogLesson;
+}
+
+const question = (q: Question): Question => ({ question: q.question, options: [...q.options], answer: q.answer, explanation: q.explanation });
+const vocabulary = (v: VocabularyItem[]): VocabularyItem[] => v.map((w) => ({ word: w.word, meaning: w.meaning }));
+
+/** Where a lesson's picture is served: its track's, else its own drawing. */
+export function picturePath(lesson: AuthoredLesson): string {
+  return lesson.track ? `assets/tracks/${lesson.track}.png` : `assets/lessons/${lesson.picture ?? DEFAULT_PICTURE}.png`;
+}
+
+export function localLesson(lesson: AuthoredLesson, reading: ReadingAudio, audioSrc: string): CatalogLesson {
+  return ordered({
+    id: lesson.id,
+    title: lesson.title,
+    titleAr: lesson.titleAr,
+    channel: LOCAL_CHANNEL,
+    level: lesson.level,
+    topic: lesson.topic,
+    duration: Math.max(1, Math.round(reading.duration)),
+    description: lesson.description,
+    questions: lesson.questions.map(question),
+    accent: lesson.accent,
+    vocabulary: vocabulary(lesson.vocabulary),
+    thumbnail: './' + picturePath(lesson),
+    learningGoal: lesson.learningGoal,
+    ready: true,
+    local: true,
+    audioSrc,
+    track: lesson.track,
+  });
+}
+
+export function videoLesson(video: AuthoredVideo): CatalogLesson {
+  return ordered({
+    id: video.id,
+    youtubeId: video.youtubeId,
+    title: video.title,
+    titleAr: video.titleAr,
+    channel: video.channel,
+    level: video.level,
+    topic: video.topic,
+    duration: video.duration,
+    description: video.description,
+    sourceUrl: video.sourceUrl,
+    series: video.series,
+    questions: [],
+    guided: true,
+    accent: video.accent,
+    vocabulary: vocabulary(video.vocabulary),
+    learningGoal: video.learningGoal,
+  });
+}
+
+export function lessonContent(lesson: AuthoredLesson, reading: ReadingAudio): LessonContent {
+  return {
+    learningGoal: lesson.learningGoal,
+    questions: lesson.questions.map(question),
+    transcript: {
+      language: 'en',
+      translationLanguage: 'ar',
+      kind: 'untimed',
+      coverage: 'conversation',
+      attribution: TRANSCRIPT_ATTRIBUTION,
+      rightsUrl: RIGHTS_URL,
+      paragraphs: lesson.dialogue.map((line) => ({ text: `${line.speaker}: ${line.text}`, translation: line.translation })),
+    },
+    reading,
+  };
+}
+
+const levelRank = (level: string) => LEVELS.indexOf(level as (typeof LEVELS)[number]);
+const byLevelThenId = (a: { level: string; id: string }, b: { level: string; id: string }) =>
+  levelRank(a.level) - levelRank(b.level) || byCodePoint(a.id, b.id);
+
+/** Track lessons in track order, then the other local lessons by level, then the videos by level. */
+export function catalogOrder(lessons: AuthoredLesson[], videos: AuthoredVideo[], tracks: Track[]): { local: AuthoredLesson[]; videos: AuthoredVideo[] } {
+  const byId = new Map(lessons.map((l) => [l.id, l]));
+  const inTracks = tracks.flatMap((t) => t.lessonIds).map((id) => byId.get(id)!).filter(Boolean);
+  const listed = new Set(inTracks.map((l) => l.id));
+  const others = lessons.filter((l) => !listed.has(l.id)).sort(byLevelThenId);
+  return { local: [...inTracks, ...others], videos: [...videos].sort(byLevelThenId) };
+}
+
+export function trackRecords(tracks: Track[]): Track[] {
+  return tracks.map((t) => ({ id: t.id, title: t.title, description: t.description, icon: t.icon, lessonIds: [...t.lessonIds] }));
+}
+
+/** The source of src/www/placement-content.ts. */
+export function placementModule(items: PlacementItem[]): string {
+  const records = items.map((i) => ({ id: i.id, level: i.level, script: i.script, question: i.question, options: [...i.options], answer: i.answer }));
+  return [
+    '// Generated by `npm run content` from content/placement/; edit those files, not this one.',
+    '',
+    "export type PlacementLevel = 'A1' | 'A2' | 'B1' | 'B2';",
+    '',
+    'export interface PlacementQuestion {',
+    '  id: string;',
+    '  level: PlacementLevel;',
+    '  script: string;',
+    '  question: string;',
+    '  options: string[];',
+    '  answer: number;',
+    '}',
+    '',
+    `export const placementQuestions: PlacementQuestion[] = ${JSON.stringify(records, null, 2)};`,
+    '',
+  ].join('\n');
+}

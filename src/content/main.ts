@@ -1,0 +1,44 @@
+// `npm run content` (write) and `npm run content -- --check` (fail when anything is out of date).
+import { availableParallelism } from 'node:os';
+import { isMainThread, workerData } from 'node:worker_threads';
+import { buildContent } from './build.ts';
+import { elevenLabsFromEnv } from './elevenlabs.ts';
+import { createPool, serveNarration } from './pool.ts';
+import { ContentError } from './problems.ts';
+
+async function main(): Promise<number> {
+  const started = performance.now();
+  const mode = process.argv.includes('--check') ? 'check' : 'write';
+  const size = Math.max(1, Math.min(8, availableParallelism() - 1));
+  const pool = createPool(new URL(import.meta.url), size);
+  try {
+    const elevenLabs = elevenLabsFromEnv(process.env);
+    const report = await buildContent({
+      root: process.cwd(),
+      mode,
+      espeak: (job) => pool.narrate(job),
+      elevenLabs,
+      concurrency: elevenLabs ? 4 : size,
+      log: (line) => console.log(line),
+    });
+    const seconds = ((performance.now() - started) / 1000).toFixed(1);
+    const list = (counts: Record<string, number>) => Object.entries(counts).map(([k, n]) => `${k} ${n}`).join(', ');
+    console.log(`lessons by kind: ${list(report.counts.byKind)}`);
+    console.log(`lessons by level: ${list(report.counts.byLevel)}`);
+    console.log(`lessons by topic: ${list(report.counts.byTopic)}`);
+    console.log(
+      mode === 'check'
+        ? `content is up to date (${seconds} s)`
+        : `content: ${report.synthesized} narrations made, ${report.changed.length} files written, ${report.removed.length} removed (${seconds} s)`,
+    );
+    return 0;
+  } catch (error) {
+    console.error(error instanceof ContentError ? error.message : `content: ${(error as Error).message}`);
+    return 1;
+  } finally {
+    await pool.close();
+  }
+}
+
+if (isMainThread) process.exitCode = await main();
+else if ((workerData as { role?: string })?.role === 'narrate') serveNarration();

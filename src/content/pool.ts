@@ -1,0 +1,75 @@
+// Narration runs in worker threads: each engine run is a fresh WebAssembly instance, so lines
+// of different lessons synthesise side by side.
+import { Worker, parentPort } from 'node:worker_threads';
+import { narrateWithEspeak, type Narration, type NarrationJob } from './espeak.ts';
+
+interface Reply {
+  id: number;
+  narration?: Narration;
+  error?: string;
+}
+
+export interface NarrationPool {
+  narrate(job: NarrationJob): Promise<Narration>;
+  close(): Promise<void>;
+}
+
+/** Starts `size` workers running `script`, which must call serveNarration() in its workers. */
+export function createPool(script: URL, size: number): NarrationPool {
+  const idle: Worker[] = [];
+  const waiting: { job: NarrationJob; resolve: (n: Narration) => void; reject: (e: Error) => void }[] = [];
+  const busy = new Map<Worker, { resolve: (n: Narration) => void; reject: (e: Error) => void }>();
+  const workers: Worker[] = [];
+  let nextId = 0;
+
+  const dispatch = () => {
+    while (idle.length && waiting.length) {
+      const worker = idle.pop()!;
+      const task = waiting.shift()!;
+      busy.set(worker, task);
+      worker.postMessage({ id: nextId++, job: task.job });
+    }
+  };
+  for (let i = 0; i < size; i++) {
+    const worker = new Worker(script, { workerData: { role: 'narrate' } });
+    worker.on('message', (reply: Reply) => {
+      const task = busy.get(worker);
+      busy.delete(worker);
+      idle.push(worker);
+      if (task) {
+        if (reply.narration) task.resolve(reply.narration);
+        else task.reject(new Error(reply.error ?? 'narration failed'));
+      }
+      dispatch();
+    });
+    worker.on('error', (error) => {
+      busy.get(worker)?.reject(error);
+      busy.delete(worker);
+    });
+    workers.push(worker);
+    idle.push(worker);
+  }
+  return {
+    narrate(job) {
+      return new Promise((resolve, reject) => {
+        waiting.push({ job, resolve, reject });
+        dispatch();
+      });
+    },
+    async close() {
+      await Promise.all(workers.map((w) => w.terminate()));
+    },
+  };
+}
+
+/** The worker side: answers narration jobs until the pool ends it. */
+export function serveNarration(): void {
+  parentPort!.on('message', async ({ id, job }: { id: number; job: NarrationJob }) => {
+    try {
+      const narration = await narrateWithEspeak(job);
+      parentPort!.postMessage({ id, narration } satisfies Reply, [narration.mp3.buffer as ArrayBuffer]);
+    } catch (error) {
+      parentPort!.postMessage({ id, error: (error as Error).message } satisfies Reply);
+    }
+  });
+}

@@ -1,0 +1,20 @@
+// Word identity and the tokenising rule used for dictionary coverage.
+
+/** Trimmed, lower case, right single quotation mark read as an apostrophe. */
+export function wordKey(text: string): string {
+  return text.trim().toLowerCase().replace(/\u2019/g, "'");
+}
+
+/**
+ * The distinct word keys of an English text: split on anything that is not a letter,
+ * digit or apostrophe, drop leading and trailing apostrophes, skip pure numbers.
+ */
+export function wordsOf(text: string): string[] {
+  const found: string[] = [];
+  for (const raw of text.replace(/\u2019/g, "'").split(/[^\p{L}\p{N}']+/u)) {
+    const token = raw.replace(/^'+|'+$/g, '');
+    if (!token || /^\p{N}+$/u.test(token)) continue;
+    found.push(wordKey(token));
+  }
+  return found;
+}
