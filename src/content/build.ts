@@ -41,6 +41,8 @@ export interface BuildReport {
   changed: string[];
   removed: string[];
   synthesized: number;
+  /** Material the source does not hold yet (tracks, placement items). */
+  notYetWritten: string[];
   counts: { byKind: Record<string, number>; byLevel: Record<string, number>; byTopic: Record<string, number> };
 }
 
@@ -78,7 +80,7 @@ export async function buildContent(options: BuildOptions): Promise<BuildReport> 
   ];
   const narrated = await narrateAll(items, {
     manifest,
-    files: { read: (p) => outputs.read(web(p)), write: (p, bytes) => outputs.set(web(p), bytes) },
+    files: { read: (p) => outputs.read(web(p)), write: (p, bytes) => outputs.set(web(p), bytes), keep: (p) => outputs.keep(web(p)) },
     espeak: options.espeak,
     elevenLabs: options.elevenLabs,
     synthesize: options.mode === 'write',
@@ -129,6 +131,7 @@ export async function buildContent(options: BuildOptions): Promise<BuildReport> 
   const all = [...order.local.map((l) => ({ kind: l.track ? 'track lesson' : 'local lesson', level: l.level, topic: l.topic })), ...order.videos.map((v) => ({ kind: 'video', level: v.level, topic: v.topic }))];
   return {
     ...changes,
+    notYetWritten: problems.missing,
     synthesized: [...narrated.results.values()].reduce((n, r) => n + r.synthesized, 0),
     counts: { byKind: tally(all.map((x) => x.kind)), byLevel: tally(all.map((x) => x.level)), byTopic: tally(all.map((x) => x.topic)) },
   };

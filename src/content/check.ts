@@ -168,8 +168,10 @@ export function checkBuilt(read: Read, problems = new Problems()): void {
   } else if (tracks !== undefined) problems.add('web/tracks.json', 'must be a list');
 
   if (isRecord(assessment)) {
-    const ids = Array.from({ length: 12 }, (_, n) => `placement-${n}`);
-    if (Object.keys(assessment).join() !== ids.join()) problems.add('web/assessment-audio.json', `must hold exactly ${ids[0]} … ${ids[11]} in order`);
+    const keys = Object.keys(assessment);
+    if (keys.length > 12 || keys.some((key, n) => key !== `placement-${n}`)) {
+      problems.add('web/assessment-audio.json', 'must hold placement-0 … placement-11 in order');
+    }
     for (const [id, reading] of Object.entries(assessment)) {
       checkReading(read, reading, 1, (m) => problems.add('web/assessment-audio.json', `${id}: ${m}`), [`/assets/assessment/${id}.mp3`, `/assets/assessment/${id}-elevenlabs.mp3`]);
     }

@@ -21,6 +21,7 @@ async function main(): Promise<number> {
       concurrency: elevenLabs ? 4 : size,
       log: (line) => console.log(line),
     });
+    for (const line of report.notYetWritten) console.log(`not written yet: ${line}`);
     const seconds = ((performance.now() - started) / 1000).toFixed(1);
     const list = (counts: Record<string, number>) => Object.entries(counts).map(([k, n]) => `${k} ${n}`).join(', ');
     console.log(`lessons by kind: ${list(report.counts.byKind)}`);

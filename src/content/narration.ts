@@ -37,6 +37,8 @@ export interface NarrationFiles {
   /** Bytes of a web/ file as it is now, or undefined. */
   read(path: string): Uint8Array | undefined;
   write(path: string, bytes: Uint8Array): void;
+  /** The file stays as it is. */
+  keep(path: string): void;
 }
 
 export interface NarrationOptions {
@@ -108,7 +110,9 @@ function cached(options: NarrationOptions, path: string, input: string): Manifes
   const entry = options.manifest[path];
   if (!entry || entry.input !== input) return undefined;
   const bytes = options.files.read(path);
-  return bytes && sha256(bytes) === entry.sha256 ? entry : undefined;
+  if (!bytes || sha256(bytes) !== entry.sha256) return undefined;
+  options.files.keep(path);
+  return entry;
 }
 
 async function make(

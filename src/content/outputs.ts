@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 
 export class Outputs {
   private readonly pending = new Map<string, Uint8Array>();
+  private readonly kept = new Set<string>();
 
   /** `owned` are folders (relative to root) whose files are all made by this run. */
   constructor(
@@ -14,6 +15,11 @@ export class Outputs {
 
   set(path: string, bytes: Uint8Array | string): void {
     this.pending.set(path, typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes);
+  }
+
+  /** A file of an owned folder that this run leaves as it is. */
+  keep(path: string): void {
+    this.kept.add(path);
   }
 
   /** What a path will hold after this run: the new bytes when set, else the file on disk. */
@@ -35,7 +41,7 @@ export class Outputs {
     for (const folder of this.owned) {
       const full = join(this.root, folder);
       if (!existsSync(full)) continue;
-      for (const name of readdirSync(full)) if (!this.pending.has(`${folder}/${name}`)) found.push(`${folder}/${name}`);
+      for (const name of readdirSync(full)) if (!this.pending.has(`${folder}/${name}`) && !this.kept.has(`${folder}/${name}`)) found.push(`${folder}/${name}`);
     }
     return found.sort();
   }

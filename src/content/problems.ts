@@ -8,8 +8,13 @@ export class ContentError extends Error {
 
 export class Problems {
   readonly list: string[] = [];
+  /** Material not written yet: reported, but the rest still builds. */
+  readonly missing: string[] = [];
   add(file: string, message: string): void {
     this.list.push(`${file}: ${message}`);
+  }
+  notMadeYet(file: string, message: string): void {
+    this.missing.push(`${file}: ${message}`);
   }
   throwIfAny(): void {
     if (this.list.length) throw new ContentError(this.list);

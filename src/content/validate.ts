@@ -166,7 +166,7 @@ function checkPlacement(problems: Problems, items: Sourced<PlacementItem>[]): vo
   const ids = items.map((s) => s.file);
   for (let n = 0; n < 12; n++) {
     const file = `content/placement/placement-${n}.json`;
-    if (!ids.includes(file)) problems.add(file, 'missing (placement needs placement-0 … placement-11)');
+    if (!ids.includes(file)) problems.notMadeYet(file, 'not written yet (placement needs placement-0 … placement-11)');
   }
   for (const { file, value } of items) {
     const c = new Checker(problems, file);
@@ -192,9 +192,11 @@ function checkTracks(problems: Problems, source: ContentSource, lessons: Map<str
     c.fail('must be a list of the four tracks');
     return;
   }
-  if (value.map((t) => (isRecord(t) ? t.id : undefined)).join() !== TRACK_IDS.join()) {
-    c.fail(`must list the tracks ${TRACK_IDS.join(', ')} in this order`);
+  const listedIds = value.map((t) => (isRecord(t) ? t.id : undefined));
+  if (listedIds.join() !== TRACK_IDS.filter((id) => listedIds.includes(id)).join() || listedIds.length !== new Set(listedIds).size) {
+    c.fail(`must list the tracks ${TRACK_IDS.join(', ')}, each once, in this order`);
   }
+  for (const id of TRACK_IDS) if (!listedIds.includes(id)) problems.notMadeYet(file, `track ${id} is not written yet`);
   const listed = new Set<string>();
   value.forEach((track, i) => {
     const at = `[${i}].`;
@@ -279,7 +281,6 @@ function checkCoverage(problems: Problems, source: ContentSource, dictionary: Re
 /** Validates the whole source and returns the merged dictionary; throws ContentError on any problem. */
 export function validateSource(source: ContentSource, problems = new Problems()): Record<string, string> {
   const pictures = new Set(source.pictures.map((p) => p.file.replace(/^.*\//, '').replace(/\.svg$/, '')));
-  for (const id of TRACK_IDS) if (!pictures.has(id)) problems.add(`content/pictures/${id}.svg`, `missing (the ${id} track's picture)`);
   const seen = new Map<string, string>();
   const unique = (file: string, id: unknown) => {
     if (typeof id !== 'string') return;

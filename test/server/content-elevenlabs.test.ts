@@ -1,0 +1,97 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildContent } from '../../src/content/build.ts';
+import { cuesFromAlignment, elevenLabsFromEnv, narrateWithElevenLabs, type ElevenLabsSettings } from '../../src/content/elevenlabs.ts';
+import { startElevenLabsFake, type ElevenLabsFake } from '../fakes/elevenlabs.ts';
+import { countingNarrator, freshCopy, snapshot } from '../unit/content/fixture.ts';
+
+const KEY = 'sk_test_5f1c0ffee5f1c0ffee';
+let fake: ElevenLabsFake;
+let settings: ElevenLabsSettings;
+
+beforeAll(async () => {
+  fake = await startElevenLabsFake({ apiKey: KEY, secondsPerCharacter: 0.04 });
+  settings = elevenLabsFromEnv({ ELEVENLABS_API_KEY: KEY, ELEVENLABS_VOICE_ID: 'voice12345678901234ab', ELEVENLABS_BASE_URL: fake.baseUrl })!;
+});
+afterAll(() => fake.close());
+
+const lines = [
+  { paragraph: 0, text: 'Good evening.' },
+  { paragraph: 1, text: 'I have a booking.' },
+];
+
+describe('ElevenLabs narration', () => {
+  it('asks with the key header and model, and times each line from the alignment', async () => {
+    fake.requests.length = 0;
+    const made = await narrateWithElevenLabs(settings, lines, 'reading lirno-x');
+    expect(fake.requests).toEqual([
+      {
+        path: '/v1/text-to-speech/voice12345678901234ab/with-timestamps',
+        voiceId: 'voice12345678901234ab',
+        query: { output_format: 'mp3_44100_128' },
+        apiKey: KEY,
+        body: { text: 'Good evening.\n\nI have a booking.', model_id: 'eleven_multilingual_v2' },
+      },
+    ]);
+    // 13 characters and a two-character gap before the second line, 0.04 s each from 0.1 s.
+    expect(made.cues).toEqual([
+      { paragraph: 0, start: 0.1, end: 0.62 },
+      { paragraph: 1, start: 0.7, end: 1.38 },
+    ]);
+    expect(made.duration).toBeGreaterThanOrEqual(made.cues[1]!.end);
+  });
+
+  it.each([
+    ['a wrong key', { apiKey: 'sk_wrong_key_0000' }, /answered 401/],
+    ['a server that is not there', { baseUrl: 'http://127.0.0.1:9' }, /request for reading lirno-x failed/],
+  ])('fails with %s without showing the key', async (_name, change, message) => {
+    const error = await narrateWithElevenLabs({ ...settings, ...change }, lines, 'reading lirno-x').catch((e: Error) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toMatch(message);
+    expect((error as Error).message).not.toContain('sk_');
+  });
+
+  it('refuses an alignment of some other text', () => {
+    const alignment = { characters: ['H', 'i'], character_start_times_seconds: [0, 0.1], character_end_times_seconds: [0.1, 0.2] };
+    expect(() => cuesFromAlignment(lines, alignment, 3)).toThrow('the alignment does not follow the text that was sent');
+  });
+
+  it('needs a voice when a key is set, and nothing without a key', () => {
+    expect(() => elevenLabsFromEnv({ ELEVENLABS_API_KEY: KEY })).toThrow('ELEVENLABS_VOICE_ID must be set');
+    expect(elevenLabsFromEnv({ ELEVENLABS_VOICE_ID: 'v' })).toBeUndefined();
+  });
+
+  it('builds the prepared form, keeps it without a key, and never writes the key', async () => {
+    const root = freshCopy();
+    fake.requests.length = 0;
+    const build = (elevenLabs?: ElevenLabsSettings) =>
+      buildContent({ root, mode: 'write', espeak: countingNarrator().narrate, elevenLabs, concurrency: 2, log: () => {} });
+    await build(settings);
+    expect(fake.requests).toHaveLength(4);
+
+    const content = JSON.parse(readFileSync(join(root, 'web/learning-content.json'), 'utf8'));
+    const reading = content.lessons['lirno-bus-stop'].reading;
+    expect(reading).toMatchObject({
+      src: '/assets/reading/lirno-bus-stop-elevenlabs.mp3',
+      provider: 'ElevenLabs',
+      model: 'eleven_multilingual_v2',
+      timing: 'ElevenLabs character alignment; independent of source video',
+    });
+    expect(reading.cues).toHaveLength(8);
+    const catalog = JSON.parse(readFileSync(join(root, 'web/lessons.json'), 'utf8'));
+    expect(catalog[0].audioSrc).toBe('/assets/reading/lirno-bus-stop.mp3');
+    const assessment = JSON.parse(readFileSync(join(root, 'web/assessment-audio.json'), 'utf8'));
+    expect(assessment['placement-0'].src).toBe('/assets/assessment/placement-0-elevenlabs.mp3');
+
+    const files = snapshot(root);
+    for (const [path, base64] of Object.entries(files)) {
+      expect(Buffer.from(base64, 'base64').includes(KEY), path).toBe(false);
+    }
+
+    const again = await build();
+    expect(fake.requests).toHaveLength(4);
+    expect(again).toMatchObject({ synthesized: 0, changed: [], removed: [] });
+    expect(snapshot(root)).toEqual(files);
+  });
+});

@@ -1,0 +1,54 @@
+// The small content fixture, copied to a fresh folder per test, and a quick stand-in narrator.
+import { cpSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { encodeMp3 } from '../../../src/content/audio.ts';
+import type { Narration, NarrationJob } from '../../../src/content/espeak.ts';
+
+export const FIXTURE = new URL('../../fixtures/content', import.meta.url).pathname;
+
+export function freshCopy(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'lirno-content-'));
+  cpSync(FIXTURE, dir, { recursive: true });
+  return dir;
+}
+
+/** Every file under a folder with its bytes as text (base64 for binary), by relative path. */
+export function snapshot(dir: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  const walk = (at: string) => {
+    for (const name of readdirSync(at).sort()) {
+      const full = join(at, name);
+      if (statSync(full).isDirectory()) walk(full);
+      else out[relative(dir, full)] = readFileSync(full).toString('base64');
+    }
+  };
+  walk(dir);
+  return out;
+}
+
+/** A tone of 0.1 s per character; enough for the pipeline's checks, quick to make. */
+export function toneMp3(seconds: number, sampleRate = 22050): Uint8Array {
+  const samples = new Int16Array(Math.round(seconds * sampleRate));
+  for (let i = 0; i < samples.length; i++) samples[i] = Math.round(4000 * Math.sin((2 * Math.PI * 440 * i) / sampleRate));
+  return encodeMp3({ sampleRate, samples });
+}
+
+export function countingNarrator(): { narrate: (job: NarrationJob) => Promise<Narration>; calls: NarrationJob[] } {
+  const calls: NarrationJob[] = [];
+  return {
+    calls,
+    async narrate(job) {
+      calls.push(job);
+      const cues = [];
+      let at = 0.25;
+      for (const line of job.lines) {
+        const end = Number((at + line.text.length * 0.05).toFixed(3));
+        cues.push({ paragraph: line.paragraph, start: Number(at.toFixed(3)), end });
+        at = end + 0.5;
+      }
+      const duration = Number((at - 0.1).toFixed(4));
+      return { mp3: toneMp3(duration), cues, duration };
+    },
+  };
+}

@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { loadContent } from '../../../src/content/load.ts';
+import { ContentError, Problems } from '../../../src/content/problems.ts';
+import type { AuthoredLesson, AuthoredVideo, ContentSource, PlacementItem } from '../../../src/content/types.ts';
+import { validateSource } from '../../../src/content/validate.ts';
+import { FIXTURE } from './fixture.ts';
+
+function source(): ContentSource {
+  const problems = new Problems();
+  const loaded = loadContent(FIXTURE, problems);
+  expect(problems.list).toEqual([]);
+  return structuredClone(loaded);
+}
+
+const lesson = (s: ContentSource, id = 'lirno-bus-stop') => s.lessons.find((l) => l.value.id === id)!.value as AuthoredLesson & Record<string, unknown>;
+const video = (s: ContentSource) => s.videos[0]!.value as AuthoredVideo;
+const placement = (s: ContentSource, n: number) => s.placement[n]!.value as PlacementItem;
+
+function problemsOf(change: (s: ContentSource) => void): string[] {
+  const s = source();
+  change(s);
+  try {
+    validateSource(s);
+  } catch (error) {
+    if (error instanceof ContentError) return error.problems;
+    throw error;
+  }
+  return [];
+}
+
+describe('content validation', () => {
+  it('accepts the fixture and merges its dictionary in code-point order', () => {
+    const dictionary = validateSource(source());
+    const keys = Object.keys(dictionary);
+    expect(keys).toContain("don't");
+    expect(keys).toEqual([...keys].sort());
+  });
+
+  const LESSON = 'content/lessons/lirno-bus-stop.json';
+  const cases: [string, (s: ContentSource) => void, string][] = [
+    ['a speaker missing from speakers', (s) => (lesson(s).dialogue[2]!.speaker = 'Zed'), `${LESSON}: dialogue[2].speaker "Zed" is not in speakers`],
+    ['a line without translation', (s) => (lesson(s).dialogue[0]!.translation = ' '), `${LESSON}: dialogue[0].translation must be a non-empty text`],
+    ['too short a dialogue', (s) => lesson(s).dialogue.splice(0, 1), `${LESSON}: dialogue must hold 8 to 14 entries (found 7)`],
+    ['one speaker only', (s) => lesson(s).dialogue.forEach((l) => (l.speaker = 'Mona')), `${LESSON}: dialogue needs two or more speakers`],
+    ['an answer past the options', (s) => (lesson(s).questions[1]!.answer = 3), `${LESSON}: questions[1].answer must be the index of one of its 3 options (found 3)`],
+    ['two questions', (s) => lesson(s).questions.pop(), `${LESSON}: questions must hold 3 entries (found 2)`],
+    ['a misspelt field', (s) => (lesson(s).tittle = 'x'), `${LESSON}: tittle is not a known field`],
+    ['an unknown topic', (s) => (lesson(s).topic = 'رياضة'), `${LESSON}: topic must be one of`],
+    ['an id unlike its file', (s) => (lesson(s).id = 'lirno-bus'), `${LESSON}: id "lirno-bus" must match the file name (lirno-bus-stop)`],
+    ['a picture with no drawing', (s) => (lesson(s).picture = 'moon'), `${LESSON}: picture "moon" names no drawing under content/pictures/`],
+    ['a track lesson id without its track', (s) => {
+      s.lessons[0]!.file = 'content/lessons/lirno-hotel-01.json';
+      lesson(s).id = 'lirno-hotel-01';
+    }, 'content/lessons/lirno-hotel-01.json: track must be "hotel" for this id'],
+    ['an id used twice', (s) => {
+      video(s).id = 'lirno-bus-stop';
+      s.videos[0]!.file = 'content/videos/lirno-bus-stop.json';
+    }, 'content/videos/lirno-bus-stop.json: id lirno-bus-stop is already used by content/lessons/lirno-bus-stop.json'],
+    ['a video id of ten characters', (s) => (video(s).youtubeId = 'abcdefghij'), 'content/videos/sample-talk.json: youtubeId must be 11 letters'],
+    ['a video with questions', (s) => ((video(s) as unknown as Record<string, unknown>).questions = []), 'content/videos/sample-talk.json: questions is not a known field'],
+    ['a placement item at the wrong level', (s) => (placement(s, 1).level = 'B2'), 'content/placement/placement-1.json: level must be A1 for item 1'],
+    ['a placement answer past the options', (s) => (placement(s, 0).answer = -1), 'content/placement/placement-0.json: answer must be the index'],
+    ['a track naming no lesson', (s) => {
+      s.tracks.value = [{ id: 'hotel', title: 'ف', description: 'و', icon: 'route', lessonIds: ['lirno-hotel-01', 'lirno-hotel-02', 'lirno-hotel-03', 'lirno-hotel-04', 'lirno-hotel-05', 'lirno-hotel-06'] }];
+    }, 'content/tracks.json: [0].lessonIds[0] "lirno-hotel-01" names no lesson'],
+    ['a track with the wrong icon', (s) => {
+      s.tracks.value = [{ id: 'travel', title: 'ف', description: 'و', icon: 'route', lessonIds: [] }];
+    }, 'content/tracks.json: [0].icon must be "external" for travel'],
+    ['a dictionary key that is not a word key', (s) => (s.dictionaries[0]!.value['Hello'] = 'مرحبًا'), 'content/dictionary/lessons.json: key "Hello" is not a word key (write it as "hello")'],
+    ['two files disagreeing on a word', (s) => (s.dictionaries[1]!.value['park'] = 'موقف سيارات'), 'content/dictionary/videos.json: "park" means "موقف سيارات" here but "حديقة" in content/dictionary/lessons.json'],
+    ['a word missing from the dictionary', (s) => (lesson(s, 'lirno-new-job').dialogue[5]!.text = 'Lunch is at one o’clock.'), "content/lessons/lirno-new-job.json: words missing from the dictionary: o'clock"],
+    ['a vocabulary word missing from the dictionary', (s) => (video(s).vocabulary[0]!.word = 'wonder'), 'content/videos/sample-talk.json: words missing from the dictionary: wonder'],
+  ];
+
+  it.each(cases)('reports %s, naming the file', (_name, change, message) => {
+    const problems = problemsOf(change);
+    expect(problems.some((p) => p.startsWith(message)), `expected "${message}" among:\n${problems.join('\n')}`).toBe(true);
+  });
+
+  it('reads a speaker named in names.json as a known word, but not an unlisted one', () => {
+    expect(problemsOf(() => {})).toEqual([]);
+    const problems = problemsOf((s) => {
+      s.names.value = s.names.value.filter((n) => n !== 'Kate');
+    });
+    expect(problems).toEqual(['content/lessons/lirno-new-job.json: words missing from the dictionary: kate']);
+  });
+
+  it('names an unreadable file and goes on reading the rest', () => {
+    const problems = new Problems();
+    const loaded = loadContent(new URL('../../fixtures/content-broken', import.meta.url).pathname, problems);
+    expect(problems.list).toEqual([expect.stringMatching(/^content\/lessons\/lirno-broken\.json: is not valid JSON/)]);
+    expect(loaded.placement).toHaveLength(0);
+  });
+});
