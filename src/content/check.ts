@@ -1,5 +1,6 @@
 // Checks the served data files as written: every reference resolves, every narration file
 // decodes and its cues fit inside it. Reads through `read` so it can judge files before they land.
+import { defaults, validateState } from '../www/app/state.ts';
 import { readMp3 } from './audio.ts';
 import { Problems } from './problems.ts';
 import { LEVELS, LOCAL_CHANNEL, TOPICS, type ReadingAudio } from './types.ts';
@@ -117,7 +118,8 @@ export function checkBuilt(read: Read, problems = new Problems()): void {
           fail(`thumbnail ${JSON.stringify(lesson.thumbnail)} names no picture under web/assets/`);
         }
       } else {
-        if (typeof lesson.youtubeId !== 'string' || !/^[A-Za-z0-9_-]{11}$/.test(lesson.youtubeId)) fail('youtubeId must be 11 letters, digits, "_" or "-"');
+        // The app's own lesson rule: a video lesson it would drop from a learner's list is broken here too.
+        if (validateState({ ...defaults(), custom: [lesson] }).custom.length !== 1) fail('youtubeId must be 11 letters, digits, "_" or "-", and title a text');
         if (lesson.guided !== true || !Array.isArray(lesson.questions) || lesson.questions.length) fail('a video lesson is guided, with no questions');
         if ('thumbnail' in lesson) fail('a video lesson carries no packaged thumbnail');
       }

@@ -1,9 +1,7 @@
-// Word identity and the tokenising rule used for dictionary coverage.
+// The tokenising rule used for dictionary coverage; words are keyed as the app keys them.
+import { wordKey } from '../www/learning-core.ts';
 
-/** Trimmed, lower case, right single quotation mark read as an apostrophe. */
-export function wordKey(text: string): string {
-  return text.trim().toLowerCase().replace(/\u2019/g, "'");
-}
+export { wordKey };
 
 /**
  * The distinct word keys of an English text: split on anything that is not a letter,

@@ -11,4 +11,149 @@ export interface PlacementQuestion {
   answer: number;
 }
 
-export const placementQuestions: PlacementQuestion[] = [];
+export const placementQuestions: PlacementQuestion[] = [
+  {
+    "id": "placement-0",
+    "level": "A1",
+    "script": "Hello, my name is Sam. I am a teacher. I live in a small town.",
+    "question": "ما عمل سام؟",
+    "options": [
+      "طبيب",
+      "معلّم",
+      "طالب"
+    ],
+    "answer": 1
+  },
+  {
+    "id": "placement-1",
+    "level": "A1",
+    "script": "The shop opens at nine. It closes at six.",
+    "question": "متى يُغلق المتجر؟",
+    "options": [
+      "في السادسة",
+      "في التاسعة",
+      "في السابعة"
+    ],
+    "answer": 0
+  },
+  {
+    "id": "placement-2",
+    "level": "A1",
+    "script": "I have a red bag. My keys are in the bag.",
+    "question": "أين المفاتيح؟",
+    "options": [
+      "على الطاولة",
+      "في الجيب",
+      "في الحقيبة"
+    ],
+    "answer": 2
+  },
+  {
+    "id": "placement-3",
+    "level": "A2",
+    "script": "Yesterday I went to the market with my sister, but it started to rain, so we came home early.",
+    "question": "لماذا عاد المتكلم وأخته إلى البيت باكرًا؟",
+    "options": [
+      "لأن السوق كان مغلقًا",
+      "لأن الأخت مرضت",
+      "لأن المطر بدأ يهطل"
+    ],
+    "answer": 2
+  },
+  {
+    "id": "placement-4",
+    "level": "A2",
+    "script": "The train to the airport usually leaves every twenty minutes, but today there is only one train an hour.",
+    "question": "كم مرة يغادر القطار اليوم؟",
+    "options": [
+      "مرة كل ساعة",
+      "كل عشرين دقيقة",
+      "مرتين في اليوم"
+    ],
+    "answer": 0
+  },
+  {
+    "id": "placement-5",
+    "level": "A2",
+    "script": "My brother wanted to buy the blue shirt, but it was too small, so he bought a green one instead.",
+    "question": "ماذا اشترى أخو المتكلم؟",
+    "options": [
+      "القميص الأزرق",
+      "قميصًا أخضر",
+      "لم يشترِ شيئًا"
+    ],
+    "answer": 1
+  },
+  {
+    "id": "placement-6",
+    "level": "B1",
+    "script": "I used to drive to work every day, but since the company moved closer to my home, I walk there, and I actually feel much healthier.",
+    "question": "لماذا صار المتكلم يمشي إلى عمله؟",
+    "options": [
+      "لأن سيارته تعطّلت",
+      "لأن الشركة انتقلت إلى مكان أقرب إلى بيته",
+      "لأن طبيبه نصحه بذلك"
+    ],
+    "answer": 1
+  },
+  {
+    "id": "placement-7",
+    "level": "B1",
+    "script": "Although the film got excellent reviews, I found the story slow, and I think the book it was based on is far more exciting.",
+    "question": "ما رأي المتكلم في الفيلم؟",
+    "options": [
+      "أعجبه أكثر من الكتاب",
+      "لم يشاهده بعد",
+      "وجد قصته بطيئة"
+    ],
+    "answer": 2
+  },
+  {
+    "id": "placement-8",
+    "level": "B1",
+    "script": "If you are planning to visit the museum this weekend, you should book online, because the tickets at the door often sell out before lunch.",
+    "question": "لماذا ينصح المتكلم بالحجز عبر الإنترنت؟",
+    "options": [
+      "لأن تذاكر الباب تنفد غالبًا قبل الظهر",
+      "لأن التذاكر أرخص على الإنترنت",
+      "لأن المتحف مغلق في عطلة نهاية الأسبوع"
+    ],
+    "answer": 0
+  },
+  {
+    "id": "placement-9",
+    "level": "B2",
+    "script": "What really surprised me about moving abroad was not the language or the weather, but how quickly the little routines I had taken for granted, like chatting with the baker every morning, turned out to be the things I missed most.",
+    "question": "ما الذي افتقده المتكلم أكثر من غيره بعد انتقاله إلى الخارج؟",
+    "options": [
+      "اللغة والطقس",
+      "العادات اليومية الصغيرة، مثل الحديث مع الخبّاز",
+      "عمله القديم وزملاءه"
+    ],
+    "answer": 1
+  },
+  {
+    "id": "placement-10",
+    "level": "B2",
+    "script": "The council had promised that the new bridge would ease traffic in the city centre, yet two years on, commuters say their journeys take longer than ever because the roads leading to it were never widened.",
+    "question": "لماذا لم يخفّف الجسر الجديد الزحام بحسب ما يقوله الركّاب؟",
+    "options": [
+      "لأن الطرق المؤدية إليه لم تُوسَّع",
+      "لأن الجسر لم يُفتتح بعد",
+      "لأن عدد السيارات تضاعف"
+    ],
+    "answer": 0
+  },
+  {
+    "id": "placement-11",
+    "level": "B2",
+    "script": "She had been putting off the conversation with her manager for weeks, but once she finally explained that the workload was wearing her out, he agreed to hand some of her projects to a new colleague.",
+    "question": "ماذا حدث بعد أن تحدّثت مع مديرها؟",
+    "options": [
+      "طلب منها أن تعمل ساعات أكثر",
+      "رفض طلبها وطلب منها الصبر",
+      "وافق على أن ينقل بعض مشاريعها إلى زميل جديد"
+    ],
+    "answer": 2
+  }
+];

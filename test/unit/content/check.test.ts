@@ -60,6 +60,7 @@ describe('checks of the written data files', () => {
     ['questions that differ from the catalog', (f) => (record(f).questions[0].answer = 2), `${CONTENT}: questions differ from the catalog's`],
     ['a catalog answer past the options', (f) => (f.get('lessons.json')[0].questions[2].answer = 5), 'web/lessons.json: lirno-bus-stop: question 2 has answer 5'],
     ['an id used twice', (f) => f.get('lessons.json').push({ ...f.get('lessons.json')[2] }), 'web/lessons.json: sample-talk: id is used twice'],
+    ['a video id the app would drop', (f) => (f.get('lessons.json')[2].youtubeId = 'abc'), 'web/lessons.json: sample-talk: youtubeId must be 11 letters'],
     ['a video with a thumbnail', (f) => (f.get('lessons.json')[2].thumbnail = './assets/catalog/x.webp'), 'web/lessons.json: sample-talk: a video lesson carries no packaged thumbnail'],
     ['a missing picture', (_f, raw) => raw.set('assets/lessons/street.png', null), 'web/lessons.json: lirno-bus-stop: thumbnail "./assets/lessons/street.png" names no picture'],
     ['a track of unknown lessons', (f) => f.get('tracks.json').push({ id: 'hotel', lessonIds: ['lirno-hotel-01'] }), 'web/tracks.json: hotel: lesson lirno-hotel-01 is not in the catalog'],
