@@ -2,9 +2,9 @@
 import {
   catalogOrder,
   CONTENT_ATTRIBUTION,
-  DEFAULT_PICTURE,
   lessonContent,
   localLesson,
+  pictureName,
   picturePath,
   placementModule,
   RIGHTS_URL,
@@ -104,7 +104,7 @@ export async function buildContent(options: BuildOptions): Promise<BuildReport> 
   const drawings = new Map(source.pictures.map((p) => [p.file.replace(/^.*\//, '').replace(/\.svg$/, ''), p.value]));
   const pictures = new Map<string, string>();
   for (const track of tracks) pictures.set(`assets/tracks/${track.id}.png`, track.id);
-  for (const lesson of order.local) if (!lesson.track) pictures.set(picturePath(lesson), lesson.picture ?? DEFAULT_PICTURE);
+  for (const lesson of order.local) pictures.set(picturePath(lesson), pictureName(lesson));
   for (const [path, name] of pictures) {
     const svg = drawings.get(name);
     if (!svg) problems.add(`content/pictures/${name}.svg`, 'missing (a lesson without a picture of its own uses it)');

@@ -24,7 +24,13 @@ export const LESSON_FIELD_ORDER = [
 export const CONTENT_ATTRIBUTION = 'Dialogues, Arabic translations, questions and dictionary: original writing by the Lirno team.';
 export const TRANSCRIPT_ATTRIBUTION = 'حوار وترجمة من إعداد فريق ليرنو.';
 export const RIGHTS_URL = '/terms';
-export const DEFAULT_PICTURE = 'dialogue';
+/** The drawing of a lesson that names none, by its topic. */
+export const TOPIC_PICTURES: Readonly<Record<string, string>> = {
+  'الحياة اليومية': 'dialogue',
+  'العلوم والأفكار': 'ideas',
+  'تطوير الذات': 'growth',
+  'العمل والدراسة': 'study',
+};
 
 function ordered(fields: Record<string, unknown>): CatalogLesson {
   const out: Record<string, unknown> = {};
@@ -37,7 +43,11 @@ const vocabulary = (v: VocabularyItem[]): VocabularyItem[] => v.map((w) => ({ wo
 
 /** Where a lesson's picture is served: its track's, else its own drawing. */
 export function picturePath(lesson: AuthoredLesson): string {
-  return lesson.track ? `assets/tracks/${lesson.track}.png` : `assets/lessons/${lesson.picture ?? DEFAULT_PICTURE}.png`;
+  return lesson.track ? `assets/tracks/${lesson.track}.png` : `assets/lessons/${pictureName(lesson)}.png`;
+}
+
+export function pictureName(lesson: AuthoredLesson): string {
+  return lesson.track ?? lesson.picture ?? TOPIC_PICTURES[lesson.topic] ?? 'dialogue';
 }
 
 export function localLesson(lesson: AuthoredLesson, reading: ReadingAudio, audioSrc: string): CatalogLesson {

@@ -50,7 +50,7 @@ describe('content build', () => {
     const [local, , video] = catalog;
     expect(Object.keys(local)).toEqual(['id', 'title', 'titleAr', 'channel', 'level', 'topic', 'duration', 'description', 'questions', 'accent', 'vocabulary', 'thumbnail', 'learningGoal', 'ready', 'local', 'audioSrc']);
     expect(local).toMatchObject({ channel: 'ليرنو · مواقف من يومك', thumbnail: './assets/lessons/street.png', audioSrc: '/assets/reading/lirno-bus-stop.mp3', ready: true, local: true });
-    expect(catalog[1].thumbnail).toBe('./assets/lessons/dialogue.png');
+    expect(catalog[1].thumbnail).toBe('./assets/lessons/study.png');
     expect(Object.keys(video)).toEqual(['id', 'youtubeId', 'title', 'titleAr', 'channel', 'level', 'topic', 'duration', 'description', 'sourceUrl', 'questions', 'guided', 'accent', 'vocabulary', 'learningGoal']);
     expect(video).toMatchObject({ guided: true, questions: [] });
 
