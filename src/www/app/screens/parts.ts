@@ -1,0 +1,178 @@
+// Building blocks shared by the pages: page heading, empty state, lesson card, thumbnails,
+// the goal panel, the stat cards and the week chart.
+import { num } from '../../ui/format.ts';
+import { html, type SafeHtml } from '../../ui/html.ts';
+import { icon } from '../../ui/icons.ts';
+import { videoStill } from '../../ui/services.ts';
+import type { LearningState, Lesson } from '../state.ts';
+import { accuracy, durationText, levelLabel, listeningMinutes, streak } from '../state.ts';
+import { goalNumbers, weekChart } from './home-rules.ts';
+import { hasQuiz } from './library-rules.ts';
+
+/** What every page reads: the document, the lesson list (catalog then custom) and the clock. */
+export interface ScreenData {
+  state: LearningState;
+  lessons: readonly Lesson[];
+  now: number;
+}
+
+export const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
+
+export function levelTag(level: unknown): string {
+  return `${text(level)} · ${levelLabel(level)}`;
+}
+
+export function pageHeading(title: string, subtitle: string, aside?: SafeHtml): SafeHtml {
+  return html`<header class="page-heading">
+  <div class="page-heading-text">
+    <p class="eyebrow">اسمع أكثر. افهم أكثر.</p>
+    <h1 class="page-title">${title}</h1>
+    <p class="page-subtitle">${subtitle}</p>
+  </div>${aside ? html`<div class="page-heading-aside">${aside}</div>` : ''}
+</header>`;
+}
+
+export function emptyState(title: string, body: string, button?: SafeHtml): SafeHtml {
+  return html`<div class="empty-state">
+  <svg class="empty-art" viewBox="0 0 120 90" aria-hidden="true" focusable="false">
+    <circle cx="60" cy="46" r="38" class="empty-art-disc"/>
+    <path d="M38 58V46a22 22 0 0 1 44 0v12" class="empty-art-line"/>
+    <rect x="33" y="54" width="12" height="18" rx="5" class="empty-art-fill"/>
+    <rect x="75" y="54" width="12" height="18" rx="5" class="empty-art-fill"/>
+    <circle cx="96" cy="18" r="4" class="empty-art-dot"/><circle cx="22" cy="24" r="3" class="empty-art-dot"/>
+  </svg>
+  <h2 class="empty-title">${title}</h2>
+  <p class="empty-text">${body}</p>${button ?? ''}
+</div>`;
+}
+
+/** The lesson's own picture, or the video host's still for its video id, or nothing. */
+export function thumbnailSource(lesson: Lesson): string {
+  if (typeof lesson.thumbnail === 'string' && lesson.thumbnail) return lesson.thumbnail;
+  if (typeof lesson.youtubeId === 'string' && lesson.youtubeId) return videoStill(lesson.youtubeId);
+  return '';
+}
+
+/** A picture that hides itself when it fails (see images.ts); lazy unless it is the cover. */
+export function thumbnail(lesson: Lesson, options: { eager?: boolean; source?: string } = {}): SafeHtml {
+  const src = options.source ?? thumbnailSource(lesson);
+  if (!src) return html``;
+  return options.eager
+    ? html`<img class="thumb" src="${src}" alt="" width="480" height="270" fetchpriority="high" decoding="async" data-fallback="hide">`
+    : html`<img class="thumb" src="${src}" alt="" width="480" height="270" loading="lazy" decoding="async" data-fallback="hide">`;
+}
+
+/** Own pictures only: rows and lists without a picture show the artwork behind the glyph. */
+export function ownThumbnail(lesson: Lesson): SafeHtml {
+  return typeof lesson.thumbnail === 'string' && lesson.thumbnail ? thumbnail(lesson, { source: lesson.thumbnail }) : html``;
+}
+
+export function favoriteButton(lesson: Lesson, saved: boolean): SafeHtml {
+  return html`<button type="button" class="fav-button" data-action="favorite" data-id="${lesson.id}" aria-pressed="${saved ? 'true' : 'false'}" aria-label="${saved ? 'إزالة من المحفوظات' : 'حفظ الدرس'}">${icon('heart')}</button>`;
+}
+
+/** Sets every favourite button of a lesson to its saved or unsaved look, without a redraw. */
+export function updateFavoriteButtons(root: ParentNode, id: string, saved: boolean): void {
+  for (const button of root.querySelectorAll<HTMLElement>('[data-action="favorite"]')) {
+    if (button.dataset.id !== id) continue;
+    button.setAttribute('aria-pressed', saved ? 'true' : 'false');
+    button.setAttribute('aria-label', saved ? 'إزالة من المحفوظات' : 'حفظ الدرس');
+  }
+}
+
+function kindOf(lesson: Lesson): string {
+  if (lesson.custom) return 'مقطعك الخاص';
+  return hasQuiz(lesson) ? 'استماع + اختبار' : 'استماع موجّه';
+}
+
+export function lessonCard(lesson: Lesson, data: ScreenData): SafeHtml {
+  const { state } = data;
+  const titleAr = text(lesson.titleAr) || text(lesson.title);
+  const title = text(lesson.title);
+  const position = Number(state.progress[lesson.id]?.position) || 0;
+  const duration = typeof lesson.duration === 'number' && lesson.duration > 0 ? lesson.duration : 0;
+  const done = state.completed.includes(lesson.id);
+  const topicLine = [text(lesson.topic), text(lesson.channel)].filter(Boolean).join(' · ');
+  return html`<article class="lesson-card${done ? ' is-done' : ''}" data-lesson="${lesson.id}">
+  <button type="button" class="card-thumb" data-action="play" data-id="${lesson.id}" aria-label="${`استمع إلى ${titleAr}`}">
+    ${thumbnail(lesson)}<span class="play-glyph">${icon('play')}</span>
+  </button>
+  <div class="card-body">
+    <div class="card-meta">
+      <span class="level-tag">${levelTag(lesson.level)}</span>
+      <span class="duration">${icon('clock')}<span dir="ltr">${durationText(lesson)}</span></span>
+      ${favoriteButton(lesson, state.favorites.includes(lesson.id))}
+    </div>
+    ${done ? html`<span class="done-tag">${icon('check')}مكتمل</span>` : ''}
+    <p class="card-topic">${topicLine}${lesson.ready ? html` <span class="ready-tag">درس متكامل</span>` : ''}</p>
+    <h3 class="card-title"><button type="button" data-action="play" data-id="${lesson.id}">${titleAr}</button></h3>
+    ${title && title !== titleAr ? html`<p class="card-en" dir="ltr" lang="en">${title}</p>` : ''}
+    <div class="card-foot">
+      <span class="card-kind">${kindOf(lesson)}</span>
+      <button type="button" class="text-button" data-action="play" data-id="${lesson.id}">${position > 10 ? 'أكمل الاستماع' : 'ابدأ الدرس'}${icon('arrow')}</button>
+    </div>
+    ${duration && position > 0 ? progressBar('تقدّم المقطع', Math.min(100, (position / duration) * 100)) : ''}
+  </div>
+</article>`;
+}
+
+export function progressBar(label: string, percent: number, extraClass = ''): SafeHtml {
+  const rounded = Math.round(percent * 10) / 10;
+  return html`<div class="bar${extraClass ? ' ' + extraClass : ''}" role="progressbar" aria-label="${label}" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${Math.round(percent)}"><span class="bar-fill" style="${`width:${rounded}%`}"></span></div>`;
+}
+
+export function lessonGrid(lessons: readonly Lesson[], data: ScreenData): SafeHtml {
+  return html`<div class="lesson-grid">${lessons.map((l) => lessonCard(l, data))}</div>`;
+}
+
+export function goalPanel(data: ScreenData): SafeHtml {
+  const goal = goalNumbers(data.state, data.now);
+  const angle = Math.round(goal.percent * 3.6 * 100) / 100;
+  return html`<section class="panel goal-panel" aria-labelledby="goal-title">
+  <div class="panel-head"><h2 id="goal-title" class="panel-title">هدفك اليومي</h2><span class="tag">خطوة بخطوة</span></div>
+  <div class="goal-body">
+    <div class="goal-ring${goal.reached ? ' is-full' : ''}" style="${`--ring:${angle}deg`}" role="img" aria-label="${`${num(goal.minutesToday)} / ${num(data.state.goal)} دقيقة اليوم`}">
+      <div class="goal-ring-inner"><strong>${num(goal.minutesToday)} / ${num(data.state.goal)}</strong><span>دقيقة اليوم</span></div>
+    </div>
+    <div class="goal-text">
+      ${goal.reached
+        ? html`<h3>أحسنت، حققت هدفك!</h3><p>كل دقيقة إضافية تقرّبك من الطلاقة.</p>`
+        : html`<h3>وقتك القليل يصنع الفرق</h3><p>${`تبقّى ${num(goal.minutesLeft)} دقائق لتصل إلى هدفك اليوم.`}</p>`}
+      <button type="button" class="text-button" data-action="navigate" data-page="settings">تعديل الهدف${icon('arrow')}</button>
+    </div>
+  </div>
+</section>`;
+}
+
+export function totals(data: ScreenData): { minutes: number; completed: number; streak: number; accuracy: number | null } {
+  return {
+    minutes: listeningMinutes(data.state),
+    completed: data.state.completed.length,
+    streak: streak(data.state, data.now),
+    accuracy: accuracy(data.state),
+  };
+}
+
+export function statCards(data: ScreenData): SafeHtml {
+  const t = totals(data);
+  const cards = [
+    ['clock', num(t.minutes), 'دقيقة استماع', 'من مقاطعك المسموعة'],
+    ['check', num(t.completed), 'دروس مكتملة', 'كل درس خطوة للأمام'],
+    ['flame', num(t.streak), 'أيام متتالية', 'حافظ على عادتك'],
+    ['trophy', t.accuracy === null ? '—' : `${num(t.accuracy)}٪`, 'دقة الفهم', 'من آخر نتيجة لكل اختبار'],
+  ] as const;
+  return html`<div class="stat-cards">${cards.map(
+    ([name, value, label, note]) => html`<div class="stat-card"><span class="stat-icon">${icon(name)}</span><strong class="stat-value">${value}</strong><span class="stat-label">${label}</span><span class="stat-note">${note}</span></div>`,
+  )}</div>`;
+}
+
+export function weekChartMarkup(data: ScreenData): SafeHtml {
+  const bars = weekChart(data.state, data.now);
+  return html`<ol class="week-chart">${bars.map(
+    (b) => html`<li class="week-day${b.today ? ' is-today' : ''}" title="${`${b.weekday}: ${num(b.minutes)} دقيقة`}"${b.today ? html` aria-current="date"` : ''}>
+  <span class="week-value">${num(b.minutes)}</span>
+  <span class="week-track"><span class="week-bar" style="${`height:${Math.round(b.height * 10) / 10}%`}"></span></span>
+  <span class="week-name">${b.weekday}</span>
+</li>`,
+  )}</ol>`;
+}

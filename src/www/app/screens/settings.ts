@@ -1,0 +1,157 @@
+// The settings page (preferences, appearance, data, about), the add-video form and the import
+// confirmation, and the rules behind them: the export file, reading an import, custom lessons.
+import { dateKey, num, videoIdFromUrl } from '../../ui/format.ts';
+import { html, type SafeHtml } from '../../ui/html.ts';
+import { icon } from '../../ui/icons.ts';
+import { watchUrl } from '../../ui/services.ts';
+import type { LearningState, Level, Lesson } from '../state.ts';
+import { DEFAULT_NAME, levelLabel, validateState } from '../state.ts';
+import { appearancePanel, colorStudio } from './appearance.ts';
+import { pageHeading } from './parts.ts';
+
+const LEVELS: readonly Level[] = ['A1', 'A2', 'B1', 'B2'];
+const GOALS = [5, 10, 15, 20, 30];
+
+export const MAX_IMPORT_BYTES = 2 * 1024 * 1024;
+export const IMPORT_TOO_LARGE = 'الملف كبير؛ اختر نسخة احتياطية أصغر من ٢ ميغابايت.';
+export const IMPORT_UNREADABLE = 'تعذّر قراءة النسخة. اختر ملف تصدير صالحًا من ليرنو.';
+export const BAD_ADDRESS = 'أدخل رابط مقطع YouTube صحيحًا، وليس رابط قناة أو قائمة تشغيل.';
+export const NO_TITLE = 'أدخل عنوانًا للمقطع.';
+
+export interface SettingsData {
+  state: LearningState;
+  storageAvailable: boolean;
+}
+
+function levelOptions(current: string): SafeHtml {
+  return html`${LEVELS.map((l) => html`<option value="${l}"${l === current ? html` selected` : ''}>${`${l} · ${levelLabel(l)}`}</option>`)}`;
+}
+
+export function settingsPage(data: SettingsData): SafeHtml {
+  const { state } = data;
+  return html`<div class="settings">
+${pageHeading('مساحتك، على طريقتك', 'ألوانك، طريقة عرضك، وإيقاعك في التعلّم.')}
+${colorStudio(state.palette)}
+${appearancePanel(state)}
+<form class="panel preferences" data-form="settings" aria-labelledby="preferences-title">
+  <div class="panel-head"><h2 class="panel-title" id="preferences-title">${icon('settings')}تفضيلات التعلّم</h2></div>
+  <div class="form-grid">
+    <label class="field"><span class="field-label">بماذا نناديك؟</span>
+      <input class="input" name="name" type="text" required maxlength="35" value="${state.name}" autocomplete="nickname"></label>
+    <label class="field"><span class="field-label">مستواك التقريبي</span>
+      <select class="select" name="level">${levelOptions(state.level)}</select></label>
+    <label class="field"><span class="field-label">هدف الاستماع اليومي</span>
+      <select class="select" name="goal">${GOALS.map((g) => html`<option value="${g}"${g === state.goal ? html` selected` : ''}>${`${num(g)} دقائق`}</option>`)}</select></label>
+  </div>
+  <button type="submit" class="button primary">${icon('check')}حفظ التفضيلات</button>
+</form>
+<section class="panel data-panel" aria-labelledby="data-title">
+  <div class="panel-head"><div><h2 class="panel-title" id="data-title">تقدّمك في أمان</h2>
+  <p class="panel-text">يُحفظ التقدم محليًا ويتزامن مع حسابك عند تسجيل الدخول. يمكنك أيضًا تصدير نسخة أو استيرادها.</p></div></div>
+  <div class="button-row">
+    <button type="button" class="button" data-action="export">${icon('download')}تصدير بياناتي</button>
+    <button type="button" class="button ghost" data-action="import">استيراد نسخة</button>
+    <input type="file" id="import-file" class="visually-hidden" data-control="import-file" accept="application/json,.json" tabindex="-1" aria-hidden="true">
+  </div>
+  <p class="${`status-line${data.storageAvailable ? '' : ' is-warning'}`}">${icon('check')}${data.storageAvailable ? 'الحفظ المحلي متاح على هذا الجهاز' : 'الحفظ غير متاح؛ احتفظ بنسخة احتياطية'}</p>
+  <button type="button" class="text-button danger" data-release="erase">حذف بيانات التعلّم</button>
+</section>
+<section class="panel about-panel" aria-labelledby="about-title">
+  <p class="brand-word">ليرنو</p>
+  <h2 class="panel-title" id="about-title">تعلّم يبدأ بالفضول.</h2>
+  <p>ليرنو مساحة عربية لتطوير فهم الإنجليزية بالاستماع، مع مقاطع تعليمية من YouTube وأسئلة أصلية مبنية على المصادر. ويتضمن إملاءً وتدريب نطق اختياريًا بالتسجيل على جهازك.</p>
+  <p class="panel-note">الفيديو يحتاج الإنترنت، ويمكن تنزيل حزم الصوت والنص والتمارين المتاحة. قد تختلف إتاحة المقاطع والتضمين حسب البلد وإعدادات القناة. يمكنك فتح المصدر مباشرة في أي وقت. لا تُنزّل المقاطع أو تُستخرج منها ملفات صوتية.</p>
+</section>
+</div>`;
+}
+
+export const ADD_VIDEO_TITLE = 'مقطعك التالي، باختيارك';
+
+export function addVideoForm(level: string): SafeHtml {
+  return html`<form class="add-video" data-form="add-video">
+  <p class="dialog-text">أضف رابط مقطع من YouTube إلى مكتبتك الشخصية للاستماع إليه ومتابعة تقدّمك.</p>
+  <label class="field"><span class="field-label">رابط المقطع</span>
+    <input class="input" name="url" type="url" required dir="ltr" inputmode="url" autocomplete="off" placeholder="https://www.youtube.com/watch?v=…"></label>
+  <label class="field"><span class="field-label">عنوان للتعرّف عليه</span>
+    <input class="input" name="title" type="text" required maxlength="120" placeholder="مثلًا: محادثة في المقهى"></label>
+  <label class="field"><span class="field-label">المستوى التقريبي</span>
+    <select class="select" name="level">${levelOptions(level)}</select></label>
+  <p class="form-error" role="alert" data-form-error></p>
+  <p class="form-note">تُضاف المقاطع على هذا الجهاز. الأسئلة الجاهزة متوفّرة للدروس المختارة فقط.</p>
+  <button type="submit" class="button primary">${icon('plus')}أضف إلى مكتبتي</button>
+</form>`;
+}
+
+export const IMPORT_TITLE = 'استعادة رحلتك';
+
+export function importConfirmation(pending: LearningState): SafeHtml {
+  return html`<div class="import-confirm">
+  <p class="dialog-text">${`تحتوي النسخة على ${num(pending.completed.length)} دروس مكتملة و${num(pending.favorites.length)} مقاطع محفوظة. سيحلّ محتواها محلّ بيانات هذا المتصفح.`}</p>
+  <div class="button-row">
+    <button type="button" class="button ghost" data-action="close-form">إلغاء</button>
+    <button type="button" class="button primary" data-action="confirm-import">استعادة النسخة</button>
+  </div>
+</div>`;
+}
+
+// ---------------------------------------------------------------- rules
+
+/** The preferences form's values as they are stored. */
+export function readPreferences(values: { name?: unknown; level?: unknown; goal?: unknown }): { name: string; level: Level; goal: number } {
+  const name = String(values.name ?? '').trim() || DEFAULT_NAME;
+  const level = LEVELS.includes(values.level as Level) ? (values.level as Level) : 'A2';
+  const goal = Number(values.goal);
+  return { name, level, goal: GOALS.includes(goal) ? goal : 10 };
+}
+
+export function exportFileName(now: number | Date): string {
+  return `lirno-backup-${dateKey(now)}.json`;
+}
+
+export function exportText(state: LearningState): string {
+  return JSON.stringify(state, null, 2);
+}
+
+/** Reads a chosen file into a validated document; fails with the learner-facing sentence. */
+export async function readImport(file: Pick<File, 'size' | 'text'>): Promise<LearningState> {
+  if (file.size > MAX_IMPORT_BYTES) throw new Error(IMPORT_TOO_LARGE);
+  try {
+    return validateState(JSON.parse(await file.text()));
+  } catch {
+    throw new Error(IMPORT_UNREADABLE);
+  }
+}
+
+export type AddVideoResult =
+  | { kind: 'error'; message: string }
+  | { kind: 'existing'; lesson: Lesson }
+  | { kind: 'added'; lesson: Lesson };
+
+/** What submitting the add-video form does with the lesson list as it stands. */
+export function addVideo(form: { url: unknown; title: unknown; level: unknown }, lessons: readonly Lesson[]): AddVideoResult {
+  const id = videoIdFromUrl(typeof form.url === 'string' ? form.url : '');
+  if (!id) return { kind: 'error', message: BAD_ADDRESS };
+  const existing = lessons.find((l) => l.youtubeId === id);
+  if (existing) return { kind: 'existing', lesson: existing };
+  const title = String(form.title ?? '').trim();
+  if (!title) return { kind: 'error', message: NO_TITLE };
+  const level = LEVELS.includes(form.level as Level) ? (form.level as Level) : 'A2';
+  return {
+    kind: 'added',
+    lesson: {
+      id: `custom-${id}`,
+      youtubeId: id,
+      title,
+      titleAr: title,
+      channel: 'مكتبتي الخاصة',
+      level,
+      topic: 'الحياة اليومية',
+      duration: null,
+      custom: true,
+      questions: [],
+      vocabulary: [],
+      description: 'مقطعك الخاص. استمع للفكرة العامة، ثم أعد الاستماع للتفاصيل.',
+      sourceUrl: watchUrl(id),
+    },
+  };
+}
