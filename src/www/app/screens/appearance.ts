@@ -132,9 +132,10 @@ export function setChoice(state: Appearance, field: 'theme' | 'surface' | 'navSu
 }
 
 export function usePreset(palette: Palette, index: unknown): boolean {
-  const preset = presets[Number(index)];
-  if (typeof index !== 'string' && typeof index !== 'number') return false;
-  if (!preset || !Number.isInteger(Number(index))) return false;
+  // An empty parameter would read as 0, so only digits name a preset.
+  if (typeof index !== 'number' && !(typeof index === 'string' && /^\d+$/.test(index))) return false;
+  const preset = Number.isInteger(Number(index)) ? presets[Number(index)] : undefined;
+  if (!preset) return false;
   palette.colors = [...preset.colors];
   return true;
 }
@@ -147,7 +148,7 @@ export function addColor(palette: Palette): boolean {
 }
 
 export function removeColor(palette: Palette, index: unknown): boolean {
-  const i = Number(index);
+  const i = index === '' || index === null ? NaN : Number(index);
   if (palette.colors.length <= 1 || !Number.isInteger(i) || i < 0 || i >= palette.colors.length) return false;
   palette.colors.splice(i, 1);
   return true;
@@ -161,7 +162,7 @@ export function setMode(palette: Palette, mode: unknown): boolean {
 
 /** Stores colour i from a typed code and returns it; null (nothing changed) for a bad code or position. */
 export function setColor(palette: Palette, index: unknown, typed: unknown): string | null {
-  const i = Number(index);
+  const i = index === '' || index === null ? NaN : Number(index);
   const code = hex(typed);
   if (!code || !Number.isInteger(i) || i < 0 || i >= palette.colors.length) return null;
   palette.colors[i] = code;
