@@ -8,6 +8,8 @@ export interface Settings {
   dataDir: string;
   /** Folder of the built app (dist/www). */
   wwwRoot: string;
+  /** PostgreSQL connection URL; the embedded SQLite store is used when empty. */
+  databaseUrl: string;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv, defaults: { wwwRoot: string }, cwd = process.cwd()): Settings {
@@ -18,5 +20,6 @@ export function readSettings(env: NodeJS.ProcessEnv, defaults: { wwwRoot: string
     port,
     dataDir: resolve(cwd, env.LIRNO_DATA_DIR || './data'),
     wwwRoot: env.LIRNO_WWW_ROOT ? resolve(cwd, env.LIRNO_WWW_ROOT) : defaults.wwwRoot,
+    databaseUrl: env.DATABASE_URL || '',
   };
 }

@@ -3,10 +3,11 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readSettings } from './config.ts';
 import { buildServer } from './server.ts';
+import { openPostgresStore } from './store/postgres.ts';
 import { openSqliteStore } from './store/sqlite.ts';
 
 const settings = readSettings(process.env, { wwwRoot: fileURLToPath(new URL('../www', import.meta.url)) });
-const store = openSqliteStore(join(settings.dataDir, 'lirno.db'));
+const store = settings.databaseUrl ? await openPostgresStore(settings.databaseUrl) : openSqliteStore(join(settings.dataDir, 'lirno.db'));
 const app = await buildServer({
   store,
   wwwRoot: settings.wwwRoot,

@@ -245,6 +245,19 @@ const MAX_ENTRIES = 16000;
 const MAX_DOCUMENT_JSON = 2500000;
 const FUTURE_SLACK = 300000;
 
+/** The largest profile a merge may leave: entries, and characters of its JSON text. */
+export const profileLimits = Object.freeze({ entries: MAX_ENTRIES, json: MAX_DOCUMENT_JSON });
+
+/**
+ * The stamp below which a merge at `now` drops every entry but the reset itself: the
+ * `pref/resetAt` value, no later than the accepted clock slack; 0 when there is no reset.
+ */
+export function resetCutoff(entries: Record<string, unknown>, now: number): number {
+  const entry = own(entries, 'pref/resetAt') ? entries['pref/resetAt'] : undefined;
+  const reset = isRecord(entry) ? Number(entry.value) || 0 : 0;
+  return Math.min(reset, now + FUTURE_SLACK);
+}
+
 const FOCUSES = ['general', 'everyday', 'hospitality', 'travel', 'work'];
 
 function validPreference(key: string, value: unknown): boolean {
@@ -380,8 +393,7 @@ export function applyOperations(document: unknown, operations: readonly unknown[
     if (stamp > stored || (stamp === stored && raw.id > String(current.id))) put(raw.path, entry);
   }
 
-  const reset = own(entries, 'pref/resetAt') && isRecord(entries['pref/resetAt']) ? Number(entries['pref/resetAt'].value) || 0 : 0;
-  const resetAt = Math.min(reset, latest);
+  const resetAt = resetCutoff(entries, now);
   if (resetAt > 0) {
     for (const path of Object.keys(entries)) {
       if (path === 'pref/resetAt') continue;

@@ -3,6 +3,8 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { checkMigrationOrder, type Migration, type Store } from './store.ts';
 import { migrations as schema } from './migrations.ts';
+import { sqliteProfileStore } from './profiles-sqlite.ts';
+import { sqliteSupportStore } from './support-sqlite.ts';
 
 export interface SqliteStore extends Store {
   readonly db: Database.Database;
@@ -22,9 +24,13 @@ export function openSqliteStore(file: string, migrations: readonly Migration[] =
     db.close();
     throw error;
   }
+  const profiles = sqliteProfileStore(db);
   return {
     kind: 'sqlite',
     db,
+    profiles,
+    erasure: profiles,
+    support: sqliteSupportStore(db),
     async appliedMigrations() {
       return appliedVersions(db);
     },

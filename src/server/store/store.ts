@@ -1,3 +1,6 @@
+import type { ErasureStore, ProfileStore } from './profiles.ts';
+import type { SupportStore } from './support.ts';
+
 /**
  * The service's persistent store. One interface with an embedded SQLite implementation
  * (the default) and, later, a PostgreSQL one; every method is asynchronous so both fit.
@@ -5,6 +8,9 @@
  */
 export interface Store {
   readonly kind: 'sqlite' | 'postgres';
+  readonly profiles: ProfileStore;
+  readonly support: SupportStore;
+  readonly erasure: ErasureStore;
   /** Versions of the migrations applied to this database, ascending. */
   appliedMigrations(): Promise<number[]>;
   close(): Promise<void>;

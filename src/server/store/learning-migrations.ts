@@ -1,0 +1,111 @@
+import type { Migration } from './store.ts';
+
+/**
+ * Schema steps of the learning services: cloud profiles, support requests, erasure marks
+ * and reminder subscriptions. Member texts and stamps are kept as JSON text and doubles, so a
+ * document is rebuilt to the byte; sizes count UTF-16 code units like the merge rules do.
+ */
+export const learningMigrations: Migration[] = [
+  {
+    version: 10,
+    name: 'cloud profiles: one row per path, with per-profile counters',
+    sqlite: `
+      CREATE TABLE profiles (
+        user_id TEXT PRIMARY KEY,
+        entry_count INTEGER NOT NULL,
+        entry_size INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE TABLE profile_entries (
+        seq INTEGER PRIMARY KEY,
+        user_id TEXT NOT NULL,
+        path TEXT NOT NULL,
+        stamp REAL NOT NULL,
+        size INTEGER NOT NULL,
+        member TEXT NOT NULL,
+        UNIQUE (user_id, path)
+      );
+      CREATE INDEX profile_entries_in_order ON profile_entries (user_id, seq);
+      CREATE INDEX profile_entries_by_stamp ON profile_entries (user_id, stamp);`,
+    postgres: `
+      CREATE TABLE profiles (
+        user_id TEXT PRIMARY KEY,
+        entry_count INTEGER NOT NULL,
+        entry_size INTEGER NOT NULL,
+        updated_at BIGINT NOT NULL
+      );
+      CREATE TABLE profile_entries (
+        seq BIGSERIAL PRIMARY KEY,
+        user_id TEXT NOT NULL,
+        path TEXT NOT NULL,
+        stamp DOUBLE PRECISION NOT NULL,
+        size INTEGER NOT NULL,
+        member TEXT NOT NULL,
+        UNIQUE (user_id, path)
+      );
+      CREATE INDEX profile_entries_in_order ON profile_entries (user_id, seq);
+      CREATE INDEX profile_entries_by_stamp ON profile_entries (user_id, stamp);`,
+  },
+  {
+    version: 11,
+    name: 'support requests',
+    sqlite: `
+      CREATE TABLE support_tickets (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL,
+        category TEXT NOT NULL,
+        status TEXT NOT NULL,
+        lesson_id TEXT NOT NULL,
+        message TEXT NOT NULL,
+        response TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX support_tickets_by_user ON support_tickets (user_id, created_at);
+      CREATE INDEX support_tickets_by_status ON support_tickets (status, created_at);`,
+    postgres: `
+      CREATE TABLE support_tickets (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL,
+        category TEXT NOT NULL,
+        status TEXT NOT NULL,
+        lesson_id TEXT NOT NULL,
+        message TEXT NOT NULL,
+        response TEXT NOT NULL,
+        created_at BIGINT NOT NULL,
+        updated_at BIGINT NOT NULL
+      );
+      CREATE INDEX support_tickets_by_user ON support_tickets (user_id, created_at);
+      CREATE INDEX support_tickets_by_status ON support_tickets (status, created_at);`,
+  },
+  {
+    version: 12,
+    name: 'erasure marks and reminder subscriptions',
+    sqlite: `
+      CREATE TABLE account_erasures (
+        user_id TEXT PRIMARY KEY,
+        erased_at INTEGER NOT NULL
+      );
+      CREATE TABLE reminder_subscriptions (
+        user_id TEXT NOT NULL,
+        endpoint TEXT NOT NULL,
+        subscription TEXT NOT NULL,
+        hour INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, endpoint)
+      );`,
+    postgres: `
+      CREATE TABLE account_erasures (
+        user_id TEXT PRIMARY KEY,
+        erased_at BIGINT NOT NULL
+      );
+      CREATE TABLE reminder_subscriptions (
+        user_id TEXT NOT NULL,
+        endpoint TEXT NOT NULL,
+        subscription TEXT NOT NULL,
+        hour INTEGER NOT NULL,
+        created_at BIGINT NOT NULL,
+        PRIMARY KEY (user_id, endpoint)
+      );`,
+  },
+];

@@ -1,0 +1,35 @@
+import pg from 'pg';
+import { migrations as schema } from './migrations.ts';
+import { appliedPostgresVersions, migratePostgres, type Pool } from './postgres-pool.ts';
+import { postgresProfileStore } from './profiles-postgres.ts';
+import type { Migration, Store } from './store.ts';
+import { postgresSupportStore } from './support-postgres.ts';
+
+export interface PostgresStore extends Store {
+  readonly pool: Pool;
+}
+
+/** Connects to the database at `url` and brings its schema up to date. */
+export async function openPostgresStore(url: string, migrations: readonly Migration[] = schema, poolSize = 10): Promise<PostgresStore> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  // A dropped idle connection must not take the service down; the next query reconnects.
+  pool.on('error', () => undefined);
+  try {
+    await migratePostgres(pool, migrations);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  const profiles = postgresProfileStore(pool);
+  return {
+    kind: 'postgres',
+    pool,
+    profiles,
+    erasure: profiles,
+    support: postgresSupportStore(pool),
+    appliedMigrations: () => appliedPostgresVersions(pool),
+    async close() {
+      await pool.end();
+    },
+  };
+}

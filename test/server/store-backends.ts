@@ -1,0 +1,89 @@
+// The backends every store test runs against: SQLite always, PostgreSQL when
+// LIRNO_TEST_DATABASE_URL names a server (each opened store gets a database of its own).
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { openPostgresStore, type PostgresStore } from '../../src/server/store/postgres.ts';
+import { openSqliteStore, type SqliteStore } from '../../src/server/store/sqlite.ts';
+import type { Store } from '../../src/server/store/store.ts';
+
+export const postgresUrl = process.env.LIRNO_TEST_DATABASE_URL || '';
+if (!postgresUrl) console.warn('PostgreSQL store tests skipped: set LIRNO_TEST_DATABASE_URL to run them (.ci/run does).');
+
+export interface Backend {
+  name: 'sqlite' | 'postgres';
+  open(): Promise<Store>;
+  /** Runs one read-only SQL query against a store this backend opened. */
+  query(store: Store, sql: string, params: unknown[]): Promise<Record<string, unknown>[]>;
+  /** Drops everything the opened stores left behind. */
+  cleanUp(): Promise<void>;
+}
+
+function sqliteBackend(): Backend {
+  const dirs: string[] = [];
+  const opened: Store[] = [];
+  return {
+    name: 'sqlite',
+    async open() {
+      const dir = mkdtempSync(join(tmpdir(), 'lirno-store-'));
+      dirs.push(dir);
+      const store = openSqliteStore(join(dir, 'lirno.db'));
+      opened.push(store);
+      return store;
+    },
+    async query(store, sql, params) {
+      const positional = sql.replace(/\$\d+/g, '?');
+      return (store as SqliteStore).db.prepare(positional).all(...params) as Record<string, unknown>[];
+    },
+    async cleanUp() {
+      for (const s of opened.splice(0)) await s.close();
+      for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+    },
+  };
+}
+
+function postgresBackend(url: string): Backend {
+  const databases: string[] = [];
+  const opened: Store[] = [];
+  const admin = () => new pg.Client({ connectionString: url });
+  return {
+    name: 'postgres',
+    async open() {
+      const name = `lirno_test_${randomUUID().replace(/-/g, '')}`;
+      const client = admin();
+      await client.connect();
+      try {
+        await client.query(`CREATE DATABASE ${name}`);
+      } finally {
+        await client.end();
+      }
+      databases.push(name);
+      const target = new URL(url);
+      target.pathname = `/${name}`;
+      const store = await openPostgresStore(target.toString());
+      opened.push(store);
+      return store;
+    },
+    async query(store, sql, params) {
+      return (await (store as PostgresStore).pool.query(sql, params)).rows;
+    },
+    async cleanUp() {
+      for (const s of opened.splice(0)) await s.close().catch(() => undefined);
+      const client = admin();
+      await client.connect();
+      try {
+        for (const name of databases.splice(0)) await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
+
+/** The backends to test; PostgreSQL is listed as skipped when no server is configured. */
+export const backends: { name: string; backend: Backend | null }[] = [
+  { name: 'sqlite', backend: sqliteBackend() },
+  { name: 'postgres', backend: postgresUrl ? postgresBackend(postgresUrl) : null },
+];
