@@ -70,7 +70,7 @@ export const quickPicks: readonly string[] = [
   'music-and-brain',
   'why-we-sleep',
   'ted-how-friendship-affects-your-brain',
-  'ted-how-ai-learns',
+  'ted-how-does-artificial-intelligence-learn',
   'ted-the-secret-language-of-trees',
 ];
 
