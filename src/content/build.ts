@@ -43,7 +43,7 @@ export interface BuildReport {
   synthesized: number;
   /** Material the source does not hold yet (tracks, placement items). */
   notYetWritten: string[];
-  counts: { byKind: Record<string, number>; byLevel: Record<string, number>; byTopic: Record<string, number> };
+  counts: { byKind: Record<string, number>; byLevel: Record<string, number>; byTopic: Record<string, number>; integratedByLevel: Record<string, number> };
 }
 
 const json = (value: unknown) => JSON.stringify(value, null, 2) + '\n';
@@ -133,6 +133,11 @@ export async function buildContent(options: BuildOptions): Promise<BuildReport> 
     ...changes,
     notYetWritten: problems.missing,
     synthesized: [...narrated.results.values()].reduce((n, r) => n + r.synthesized, 0),
-    counts: { byKind: tally(all.map((x) => x.kind)), byLevel: tally(all.map((x) => x.level)), byTopic: tally(all.map((x) => x.topic)) },
+    counts: {
+      byKind: tally(all.map((x) => x.kind)),
+      byLevel: tally(all.map((x) => x.level)),
+      byTopic: tally(all.map((x) => x.topic)),
+      integratedByLevel: tally(order.local.map((l) => l.level)),
+    },
   };
 }

@@ -6,7 +6,8 @@ import type { ReadingCue } from './types.ts';
 
 export const ELEVENLABS_API = 'https://api.elevenlabs.io';
 export const ELEVENLABS_MODEL = 'eleven_multilingual_v2';
-export const OUTPUT_FORMAT = 'mp3_44100_128';
+// Speech needs no more; it keeps offline packs small.
+export const OUTPUT_FORMAT = 'mp3_44100_64';
 const TIMEOUT_MS = 120_000;
 /** Lines are sent as paragraphs so the voice pauses between them. */
 const SEPARATOR = '\n\n';

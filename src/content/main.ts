@@ -27,6 +27,7 @@ async function main(): Promise<number> {
     console.log(`lessons by kind: ${list(report.counts.byKind)}`);
     console.log(`lessons by level: ${list(report.counts.byLevel)}`);
     console.log(`lessons by topic: ${list(report.counts.byTopic)}`);
+    console.log(`integrated lessons by level: ${list(report.counts.integratedByLevel)}`);
     console.log(
       mode === 'check'
         ? `content is up to date (${seconds} s)`

@@ -29,7 +29,7 @@ describe('ElevenLabs narration', () => {
       {
         path: '/v1/text-to-speech/voice12345678901234ab/with-timestamps',
         voiceId: 'voice12345678901234ab',
-        query: { output_format: 'mp3_44100_128' },
+        query: { output_format: 'mp3_44100_64' },
         apiKey: KEY,
         body: { text: 'Good evening.\n\nI have a booking.', model_id: 'eleven_multilingual_v2' },
       },
