@@ -73,7 +73,13 @@ export async function buildContent(options: BuildOptions): Promise<BuildReport> 
   const outputs = new Outputs(options.root, OWNED);
   const web = (path: string) => `web/${path}`;
   const manifestBytes = outputs.read(MANIFEST);
-  const manifest = manifestBytes ? (JSON.parse(new TextDecoder().decode(manifestBytes)) as Manifest) : {};
+  let manifest: Manifest = {};
+  try {
+    if (manifestBytes) manifest = JSON.parse(new TextDecoder().decode(manifestBytes)) as Manifest;
+  } catch {
+    // An unreadable record only costs a full narration run; it is written afresh.
+    options.log(`${MANIFEST}: unreadable; narrating everything again`);
+  }
   const items: NarrationItem[] = [
     ...order.local.map((lesson) => ({ kind: 'reading' as const, id: lesson.id, job: lessonJob(lesson) })),
     ...placement.map((item) => ({ kind: 'assessment' as const, id: item.id, job: placementJob(item) })),

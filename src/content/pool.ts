@@ -20,6 +20,7 @@ export function createPool(script: URL, size: number): NarrationPool {
   const waiting: { job: NarrationJob; resolve: (n: Narration) => void; reject: (e: Error) => void }[] = [];
   const busy = new Map<Worker, { resolve: (n: Narration) => void; reject: (e: Error) => void }>();
   const workers: Worker[] = [];
+  const live = new Set<Worker>();
   let nextId = 0;
 
   const dispatch = () => {
@@ -45,13 +46,18 @@ export function createPool(script: URL, size: number): NarrationPool {
     worker.on('error', (error) => {
       busy.get(worker)?.reject(error);
       busy.delete(worker);
+      live.delete(worker);
+      // With no worker left, nothing would ever answer the jobs still waiting.
+      if (!live.size) for (const task of waiting.splice(0)) task.reject(error);
     });
     workers.push(worker);
+    live.add(worker);
     idle.push(worker);
   }
   return {
     narrate(job) {
       return new Promise((resolve, reject) => {
+        if (!live.size) return reject(new Error('no narration worker is running'));
         waiting.push({ job, resolve, reject });
         dispatch();
       });

@@ -80,6 +80,17 @@ describe('content build', () => {
     expect(report.changed).not.toContain('web/assets/reading/lirno-new-job.mp3');
   });
 
+  it('narrates everything again when its digest record is unreadable, and writes it afresh', async () => {
+    const root = freshCopy();
+    await buildContent(options(root, countingNarrator().narrate));
+    const record = readFileSync(join(root, 'content/narration-digests.json'), 'utf8');
+    writeFileSync(join(root, 'content/narration-digests.json'), '{ "assets/reading/');
+    const narrator = countingNarrator();
+    await buildContent(options(root, narrator.narrate));
+    expect(narrator.calls).toHaveLength(4);
+    expect(readFileSync(join(root, 'content/narration-digests.json'), 'utf8')).toBe(record);
+  });
+
   it('checks without writing: up to date passes, a changed source fails naming what is stale', async () => {
     const root = freshCopy();
     await buildContent(options(root, countingNarrator().narrate));
