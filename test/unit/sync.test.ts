@@ -99,6 +99,12 @@ describe('applyOperations', () => {
     expect(entry(doc, 'daily/2024-05-01/legacy')!.value).toBe(kept);
   });
 
+  it('settles equal legacy totals on the greater id, in either order', () => {
+    const a = op('daily/2024-05-01/legacy', 300, 1, 'dev-a:1');
+    const b = op('daily/2024-05-01/legacy', 300, 1, 'dev-b:1');
+    for (const order of [[a, b], [b, a]]) expect(applyOperations(emptyDocument(), order, NOW).entries['daily/2024-05-01/legacy']!.id).toBe('dev-b:1');
+  });
+
   it('applies last writer wins to legacy paths once a stamped write is there', () => {
     const zeroed = applyOperations(emptyDocument(), [op('daily/2024-05-01/legacy', 0, NOW)], NOW);
     expect(entry(applyOperations(zeroed, [op('daily/2024-05-01/legacy', 900, 1)], NOW), 'daily/2024-05-01/legacy')!.value).toBe(0);
