@@ -1,5 +1,25 @@
 import { resolve } from 'node:path';
 
+/** Google's published keys for Firebase ID tokens, as a JSON Web Key Set. */
+export const FIREBASE_JWKS_URL = 'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
+
+/** Who may sign in, and how. */
+export interface AuthSettings {
+  /**
+   * The origin the service is reached at (scheme, host, port). When null the origin of each
+   * request stands in, which is right for a service reached directly on one address.
+   */
+  publicOrigin: string | null;
+  /** The OpenID Connect provider for web sign-in; null runs local accounts on this server. */
+  oidc: { issuer: string; clientId: string; clientSecret: string } | null;
+  /** Android sign-in through Firebase; null refuses Firebase tokens. */
+  firebase: { projectId: string; jwksUrl: string } | null;
+  /** Operator accounts: account ids, or e-mail addresses (matched only when the provider verified them). */
+  admins: string[];
+}
+
+export const noAuthSettings: AuthSettings = { publicOrigin: null, oidc: null, firebase: null, admins: [] };
+
 /** Service settings, read once from the environment. Every value has a safe default. */
 export interface Settings {
   host: string;
@@ -10,6 +30,7 @@ export interface Settings {
   wwwRoot: string;
   /** PostgreSQL connection URL; the embedded SQLite store is used when empty. */
   databaseUrl: string;
+  auth: AuthSettings;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv, defaults: { wwwRoot: string }, cwd = process.cwd()): Settings {
@@ -21,5 +42,54 @@ export function readSettings(env: NodeJS.ProcessEnv, defaults: { wwwRoot: string
     dataDir: resolve(cwd, env.LIRNO_DATA_DIR || './data'),
     wwwRoot: env.LIRNO_WWW_ROOT ? resolve(cwd, env.LIRNO_WWW_ROOT) : defaults.wwwRoot,
     databaseUrl: env.DATABASE_URL || '',
+    auth: readAuthSettings(env),
   };
+}
+
+function readAuthSettings(env: NodeJS.ProcessEnv): AuthSettings {
+  const publicOrigin = env.LIRNO_PUBLIC_ORIGIN ? originOf('LIRNO_PUBLIC_ORIGIN', env.LIRNO_PUBLIC_ORIGIN) : null;
+
+  let oidc: AuthSettings['oidc'] = null;
+  const issuer = env.LIRNO_OIDC_ISSUER?.trim();
+  if (issuer) {
+    const clientId = env.LIRNO_OIDC_CLIENT_ID?.trim();
+    if (!clientId) throw new Error('LIRNO_OIDC_CLIENT_ID is needed with LIRNO_OIDC_ISSUER');
+    if (!publicOrigin) throw new Error('LIRNO_PUBLIC_ORIGIN is needed with LIRNO_OIDC_ISSUER, to form the sign-in return address');
+    const url = urlOf('LIRNO_OIDC_ISSUER', issuer);
+    if (url.protocol !== 'https:' && !isLoopback(url.hostname)) throw new Error('LIRNO_OIDC_ISSUER must be an https address');
+    oidc = { issuer, clientId, clientSecret: env.LIRNO_OIDC_CLIENT_SECRET ?? '' };
+  }
+
+  let firebase: AuthSettings['firebase'] = null;
+  const projectId = env.LIRNO_FIREBASE_PROJECT_ID?.trim();
+  if (projectId) {
+    const jwksUrl = env.LIRNO_FIREBASE_JWKS_URL?.trim() || FIREBASE_JWKS_URL;
+    const url = urlOf('LIRNO_FIREBASE_JWKS_URL', jwksUrl);
+    if (url.protocol !== 'https:' && !isLoopback(url.hostname)) throw new Error('LIRNO_FIREBASE_JWKS_URL must be an https address');
+    firebase = { projectId, jwksUrl };
+  }
+
+  const admins = (env.LIRNO_ADMINS ?? '').split(',').map((entry) => entry.trim()).filter(Boolean);
+  return { publicOrigin, oidc, firebase, admins };
+}
+
+function urlOf(name: string, value: string): URL {
+  try {
+    return new URL(value);
+  } catch {
+    throw new Error(`${name} must be an absolute address`);
+  }
+}
+
+function originOf(name: string, value: string): string {
+  const url = urlOf(name, value.trim());
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || (url.pathname !== '/' && url.pathname !== '') || url.search || url.hash || url.username) {
+    throw new Error(`${name} must be an origin such as https://lirno.example, without a path`);
+  }
+  return url.origin;
+}
+
+/** Plain http is accepted for a provider only on this machine (development and tests). */
+export function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(?:\.\d{1,3}){3}$/.test(hostname);
 }

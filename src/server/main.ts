@@ -11,7 +11,8 @@ const store = settings.databaseUrl ? await openPostgresStore(settings.databaseUr
 const app = await buildServer({
   store,
   wwwRoot: settings.wwwRoot,
-  logger: { level: process.env.LOG_LEVEL || 'info', redact: ['req.headers.cookie', 'req.headers.authorization'] },
+  auth: settings.auth,
+  logger: { level: process.env.LOG_LEVEL || 'info', redact: ['req.headers.cookie', 'req.headers.authorization', 'req.headers["x-lirno-firebase-token"]', 'res.headers["set-cookie"]'] },
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,6 +1,14 @@
 import fastifyCompress from '@fastify/compress';
+import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { noAuthSettings, type AuthSettings } from './config.ts';
+import { firebaseVerifier, type FirebaseVerifier } from './auth/firebase.ts';
+import { accountPlugin, requestGuards } from './auth/guard.ts';
+import type { SignInLimits } from './auth/local.ts';
+import { oidcClient, type OidcClient } from './auth/oidc.ts';
 import { registerSecurityHeaders } from './security.ts';
+import { accountRoutes } from './routes/account.ts';
+import { authRoutes } from './routes/auth.ts';
 import { staticRoutes } from './routes/static.ts';
 import type { Store } from './store/store.ts';
 
@@ -8,6 +16,13 @@ export interface ServerDeps {
   store: Store;
   /** Folder of the built app. */
   wwwRoot: string;
+  /** Sign-in settings; by default local accounts, no Android sign-in, no operators. */
+  auth?: AuthSettings;
+  /** Stand-ins for the outside sign-in services; built from `auth` when absent. */
+  verifyFirebase?: FirebaseVerifier;
+  oidc?: OidcClient | null;
+  /** Limits on password guessing and sign-ups; the defaults suit a public service. */
+  signInLimits?: SignInLimits;
   /** Epoch milliseconds; injected so tests control time. */
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
@@ -24,7 +39,7 @@ declare module 'fastify' {
 function registerErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: { statusCode?: number; validation?: unknown; code?: string; message: string }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    if (status >= 500) {
+    if (status >= 500 && status !== 503) {
       request.log.error({ err: error }, 'request failed');
       return reply.status(500).send({ error: 'server_error' });
     }
@@ -44,11 +59,20 @@ function registerErrors(app: FastifyInstance): void {
 
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const app = Fastify({ logger: deps.logger ?? false, trustProxy: false, bodyLimit: 64 * 1024 });
+  const now = deps.now ?? Date.now;
+  const auth = deps.auth ?? noAuthSettings;
   app.decorate('store', deps.store);
-  app.decorate('now', deps.now ?? Date.now);
+  app.decorate('now', now);
   registerErrors(app);
   registerSecurityHeaders(app, deps.wwwRoot);
   await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
+  await app.register(fastifyCookie);
+  await app.register(requestGuards, { publicOrigin: auth.publicOrigin });
+  const verifyFirebase = deps.verifyFirebase ?? (auth.firebase ? firebaseVerifier({ ...auth.firebase, now }) : undefined);
+  await app.register(accountPlugin, { store: deps.store.accounts, auth, now, verifyFirebase });
+  const oidc = deps.oidc !== undefined ? deps.oidc : auth.oidc && auth.publicOrigin ? oidcClient(auth.oidc, `${auth.publicOrigin}/callback`) : null;
+  await app.register(authRoutes, { store: deps.store.accounts, auth, now, oidc, limits: deps.signInLimits });
+  await app.register(accountRoutes);
   await app.register(staticRoutes, { wwwRoot: deps.wwwRoot });
   return app;
 }

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { postgresAccountStore } from './accounts-postgres.ts';
 import { migrations as schema } from './migrations.ts';
 import { appliedPostgresVersions, migratePostgres, type Pool } from './postgres-pool.ts';
 import { postgresProfileStore } from './profiles-postgres.ts';
@@ -24,6 +25,7 @@ export async function openPostgresStore(url: string, migrations: readonly Migrat
   return {
     kind: 'postgres',
     pool,
+    accounts: postgresAccountStore(pool),
     profiles,
     erasure: profiles,
     support: postgresSupportStore(pool),

@@ -5,6 +5,7 @@ import { checkMigrationOrder, type Migration, type Store } from './store.ts';
 import { migrations as schema } from './migrations.ts';
 import { sqliteProfileStore } from './profiles-sqlite.ts';
 import { sqliteSupportStore } from './support-sqlite.ts';
+import { sqliteAccountStore } from './accounts-sqlite.ts';
 
 export interface SqliteStore extends Store {
   readonly db: Database.Database;
@@ -31,6 +32,7 @@ export function openSqliteStore(file: string, migrations: readonly Migration[] =
     profiles,
     erasure: profiles,
     support: sqliteSupportStore(db),
+    accounts: sqliteAccountStore(db),
     async appliedMigrations() {
       return appliedVersions(db);
     },

@@ -1,5 +1,6 @@
 import type { ErasureStore, ProfileStore } from './profiles.ts';
 import type { SupportStore } from './support.ts';
+import type { AccountStore } from './accounts.ts';
 
 /**
  * The service's persistent store. One interface with an embedded SQLite implementation
@@ -11,6 +12,7 @@ export interface Store {
   readonly profiles: ProfileStore;
   readonly support: SupportStore;
   readonly erasure: ErasureStore;
+  readonly accounts: AccountStore;
   /** Versions of the migrations applied to this database, ascending. */
   appliedMigrations(): Promise<number[]>;
   close(): Promise<void>;

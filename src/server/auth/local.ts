@@ -1,0 +1,103 @@
+// Accounts kept on this server: e-mail and password, with limits on guessing and on sign-ups.
+import { randomBytes } from 'node:crypto';
+import type { AccountStore } from '../store/accounts.ts';
+import { decoyHash, hashPassword, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, verifyPassword } from './passwords.ts';
+
+const MINUTE = 60_000;
+/** Guesses at one account, and sign-in attempts from one address, per window. */
+export interface SignInLimits {
+  account: { attempts: number; windowMs: number };
+  address: { attempts: number; windowMs: number };
+  signUp: { attempts: number; windowMs: number };
+}
+export const LIMITS: SignInLimits = {
+  account: { attempts: 5, windowMs: 15 * MINUTE },
+  address: { attempts: 30, windowMs: 15 * MINUTE },
+  signUp: { attempts: 5, windowMs: 60 * MINUTE },
+};
+
+export const MESSAGES = {
+  email: 'اكتب عنوان بريد إلكتروني صحيحًا.',
+  passwordShort: 'كلمة المرور قصيرة: اكتب ٨ أحرف على الأقل.',
+  passwordLong: 'كلمة المرور طويلة جدًا.',
+  wrong: 'البريد الإلكتروني أو كلمة المرور غير صحيحة.',
+  taken: 'هذا البريد الإلكتروني مسجّل من قبل. سجّل الدخول به.',
+  accountLimit: (wait: string) => `محاولات كثيرة لدخول هذا الحساب. أعد المحاولة بعد ${wait}.`,
+  addressLimit: (wait: string) => `محاولات كثيرة من هذا الجهاز. أعد المحاولة بعد ${wait}.`,
+  signUpLimit: (wait: string) => `أُنشئت حسابات كثيرة من هذا الجهاز. أعد المحاولة بعد ${wait}.`,
+};
+
+export type LocalResult =
+  | { ok: true; accountId: string }
+  | { ok: false; status: number; message: string; field: 'email' | 'password' | null };
+
+const digits = (n: number): string => String(n).replace(/\d/g, (d) => '٠١٢٣٤٥٦٧٨٩'[Number(d)]!);
+
+/** "دقيقة واحدة", "دقيقتين", "٣ دقائق" … "١٠ دقائق", "١١ دقيقة" … */
+export function minutesText(ms: number): string {
+  const n = Math.max(1, Math.ceil(ms / MINUTE));
+  if (n === 1) return 'دقيقة واحدة';
+  if (n === 2) return 'دقيقتين';
+  if (n <= 10) return `${digits(n)} دقائق`;
+  return `${digits(n)} دقيقة`;
+}
+
+/** Trimmed, composed, lower-case; null when it is not an address. */
+export function normalizeEmail(value: string): string | null {
+  const email = value.trim().normalize('NFC').toLowerCase();
+  if (email.length > 254 || !/^[^\s@]+@[^\s@.][^\s@]*\.[^\s@]*[^\s@.]$/.test(email)) return null;
+  return email;
+}
+
+function checkPassword(password: string): LocalResult | null {
+  const length = [...password].length;
+  if (length < PASSWORD_MIN_LENGTH) return { ok: false, status: 400, message: MESSAGES.passwordShort, field: 'password' };
+  if (length > PASSWORD_MAX_LENGTH) return { ok: false, status: 400, message: MESSAGES.passwordLong, field: 'password' };
+  return null;
+}
+
+export function localAccounts(store: AccountStore, now: () => number, limits: SignInLimits = LIMITS) {
+  /** Counts an attempt under `key`; the wait left when it goes over the limit. */
+  async function over(key: string, limit: { attempts: number; windowMs: number }): Promise<number | null> {
+    const at = now();
+    const window = await store.recordAttempt(key, at, at - limit.windowMs);
+    return window.attempts > limit.attempts ? window.windowStart + limit.windowMs - at : null;
+  }
+
+  return {
+    async signIn(emailText: string, password: string, address: string): Promise<LocalResult> {
+      const email = normalizeEmail(emailText);
+      if (!email) return { ok: false, status: 400, message: MESSAGES.email, field: 'email' };
+      if (!password || [...password].length > PASSWORD_MAX_LENGTH) return { ok: false, status: 401, message: MESSAGES.wrong, field: null };
+      // Attempts are counted before the password is checked, so parallel guesses cannot slip past the limit.
+      const addressWait = await over(`address:${address}`, limits.address);
+      if (addressWait !== null) return { ok: false, status: 429, message: MESSAGES.addressLimit(minutesText(addressWait)), field: null };
+      const accountWait = await over(`account:${email}`, limits.account);
+      if (accountWait !== null) return { ok: false, status: 429, message: MESSAGES.accountLimit(minutesText(accountWait)), field: null };
+
+      const credential = await store.findLocalCredential(email);
+      const matches = await verifyPassword(password, credential?.passwordHash ?? (await decoyHash()));
+      if (!credential || !matches) return { ok: false, status: 401, message: MESSAGES.wrong, field: null };
+      await store.clearAttempts(`account:${email}`);
+      await store.deleteAttemptsBefore(now() - Math.max(limits.account.windowMs, limits.address.windowMs, limits.signUp.windowMs));
+      return { ok: true, accountId: credential.accountId };
+    },
+
+    async signUp(emailText: string, password: string, address: string): Promise<LocalResult> {
+      const email = normalizeEmail(emailText);
+      if (!email) return { ok: false, status: 400, message: MESSAGES.email, field: 'email' };
+      const weak = checkPassword(password);
+      if (weak) return weak;
+      const wait = await over(`sign-up:${address}`, limits.signUp);
+      if (wait !== null) return { ok: false, status: 429, message: MESSAGES.signUpLimit(minutesText(wait)), field: null };
+      const id = `local:${randomBytes(16).toString('base64url')}`;
+      const created = await store.createLocalAccount(
+        { id, provider: 'local', email, emailVerified: false, displayName: email },
+        await hashPassword(password),
+        now(),
+      );
+      if (!created) return { ok: false, status: 409, message: MESSAGES.taken, field: 'email' };
+      return { ok: true, accountId: id };
+    },
+  };
+}
