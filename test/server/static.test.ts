@@ -94,7 +94,7 @@ describe('security headers', () => {
 
 describe('api errors', () => {
   it('answers unknown api paths with JSON', async () => {
-    const res = await app.inject({ url: '/api/no-such-thing', method: 'POST' });
+    const res = await app.inject({ url: '/api/no-such-thing', method: 'POST', headers: { origin: 'http://localhost', 'content-type': 'application/json' }, payload: '{}' });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ error: 'not_found' });
   });
