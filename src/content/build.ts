@@ -22,10 +22,12 @@ import { ContentError, Problems } from './problems.ts';
 import type { CatalogLesson, LearningContent, LessonContent, ReadingAudio } from './types.ts';
 import { validateSource } from './validate.ts';
 import { lessonJob, placementJob } from './voices.ts';
+import { buildWordPack, WORD_PACK_SRC, type WordManifest } from './word-pack.ts';
+import { wordKey } from './words.ts';
 
 export const MANIFEST = 'content/narration-digests.json';
 export const PLACEMENT_MODULE = 'src/www/placement-content.ts';
-const OWNED = ['web/assets/reading', 'web/assets/assessment', 'web/assets/tracks', 'web/assets/lessons'];
+const OWNED = ['web/assets/reading', 'web/assets/assessment', 'web/assets/tracks', 'web/assets/lessons', 'web/assets/words'];
 
 export interface BuildOptions {
   root: string;
@@ -95,6 +97,28 @@ export async function buildContent(options: BuildOptions): Promise<BuildReport> 
   });
   const result = (kind: string, id: string) => narrated.results.get(`${kind}/${id}`)!;
 
+  const packPath = web(WORD_PACK_SRC.slice(1));
+  let previousWords: WordManifest | undefined;
+  try {
+    const bytes = outputs.read(web('word-audio.json'));
+    if (bytes) previousWords = JSON.parse(new TextDecoder().decode(bytes)) as WordManifest;
+  } catch {
+    options.log('web/word-audio.json: unreadable; making it afresh');
+  }
+  const vocabulary = [...order.local, ...order.videos].flatMap((l) => l.vocabulary.map((v) => wordKey(v.word)));
+  const wordPack = await buildWordPack({
+    words: [...Object.keys(dictionary), ...vocabulary],
+    previous: { manifest: previousWords, pack: outputs.read(packPath) },
+    digests: manifest,
+    elevenLabs: options.elevenLabs,
+    synthesize: options.mode === 'write',
+    concurrency: 4,
+    log: options.log,
+  });
+  outputs.set(web('word-audio.json'), json(wordPack.manifest));
+  outputs.set(packPath, wordPack.pack);
+  const digests: Manifest = { ...narrated.manifest, ...wordPack.digests };
+
   const catalog: CatalogLesson[] = [];
   const records: Record<string, LessonContent> = {};
   for (const lesson of order.local) {
@@ -123,7 +147,7 @@ export async function buildContent(options: BuildOptions): Promise<BuildReport> 
   outputs.set(web('tracks.json'), json(trackRecords(tracks)));
   outputs.set(web('assessment-audio.json'), json(assessment));
   outputs.set(PLACEMENT_MODULE, placementModule(placement));
-  outputs.set(MANIFEST, json(narrated.manifest));
+  outputs.set(MANIFEST, json(Object.fromEntries(Object.keys(digests).sort().map((k) => [k, digests[k]]))));
 
   checkBuilt((path) => outputs.read(web(path)));
 

@@ -1,6 +1,7 @@
 // Checks the served data files as written: every reference resolves, every narration file
 // decodes and its cues fit inside it. Reads through `read` so it can judge files before they land.
 import { defaults, validateState } from '../www/app/state.ts';
+import { createHash } from 'node:crypto';
 import { readMp3 } from './audio.ts';
 import { Problems } from './problems.ts';
 import { LEVELS, LOCAL_CHANNEL, TOPICS, type ReadingAudio } from './types.ts';
@@ -179,5 +180,42 @@ export function checkBuilt(read: Read, problems = new Problems()): void {
     }
   } else if (assessment !== undefined) problems.add('web/assessment-audio.json', 'must be an object');
 
+  checkWordPack(read, readJson(read, 'word-audio.json', problems), problems);
   problems.throwIfAny();
+}
+
+const WORD_PACK = '/assets/words/common-elevenlabs-v4.pack';
+
+/** The word pack: its digest, clips back to back in ascending key order, each a playable MP3. */
+function checkWordPack(read: Read, manifest: unknown, problems: Problems): void {
+  const fail = (m: string) => problems.add('web/word-audio.json', m);
+  if (manifest === undefined) return;
+  if (!isRecord(manifest) || !isRecord(manifest.words)) return fail('must be an object with words');
+  if (manifest.src !== WORD_PACK) fail(`src must be ${WORD_PACK}`);
+  const pack = read(WORD_PACK.slice(1));
+  if (!pack) return fail(`pack web${WORD_PACK} is missing`);
+  if (createHash('sha256').update(pack).digest('hex') !== manifest.sha256) fail(`sha256 does not match web${WORD_PACK}`);
+  const entries = Object.entries(manifest.words);
+  if (!entries.length) {
+    if (manifest.provider === 'ElevenLabs') fail('an ElevenLabs pack must hold words');
+    return;
+  }
+  if (manifest.provider !== 'ElevenLabs' || manifest.recordingMode !== 'standalone') fail('a pack with words is ElevenLabs audio recorded word by word');
+  let at = 0;
+  let previous = '';
+  for (const [word, clip] of entries) {
+    if (wordKey(word) !== word || word <= previous) fail(`word ${JSON.stringify(word)} is not a word key in ascending order`);
+    previous = word;
+    if (!isRecord(clip) || clip.offset !== at || !Number.isInteger(clip.bytes) || (clip.bytes as number) <= 0) {
+      fail(`clip of ${JSON.stringify(word)} must start at byte ${at}, right after the one before`);
+      return;
+    }
+    try {
+      readMp3(pack.subarray(at, at + (clip.bytes as number)));
+    } catch (error) {
+      fail(`clip of ${JSON.stringify(word)} does not decode (${(error as Error).message})`);
+    }
+    at += clip.bytes as number;
+  }
+  if (at !== pack.length) fail(`clips cover ${at} of the pack's ${pack.length} bytes`);
 }

@@ -47,7 +47,8 @@ describe('npm run content', () => {
     expect(first.out).toMatch(/content: 8 narrations made/);
     expect(first.out).toContain('lessons by kind: local lesson 2, video 1');
     expect(first.out).not.toContain(KEY);
-    expect(fake.requests.map((r) => r.apiKey)).toEqual([KEY, KEY, KEY, KEY]);
+    expect(fake.requests.filter((r) => r.path.endsWith('/with-timestamps'))).toHaveLength(4);
+    expect(fake.requests.every((r) => r.apiKey === KEY)).toBe(true);
     const assessment = JSON.parse(readFileSync(join(root, 'web/assessment-audio.json'), 'utf8'));
     expect(assessment['placement-1'].provider).toBe('ElevenLabs');
 

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readMp3 } from '../../src/content/audio.ts';
 import { buildContent } from '../../src/content/build.ts';
 import { cuesFromAlignment, elevenLabsFromEnv, narrateWithElevenLabs, type ElevenLabsSettings } from '../../src/content/elevenlabs.ts';
 import { startElevenLabsFake, type ElevenLabsFake } from '../fakes/elevenlabs.ts';
@@ -68,7 +69,11 @@ describe('ElevenLabs narration', () => {
     const build = (elevenLabs?: ElevenLabsSettings) =>
       buildContent({ root, mode: 'write', espeak: countingNarrator().narrate, elevenLabs, concurrency: 2, log: () => {} });
     await build(settings);
-    expect(fake.requests).toHaveLength(4);
+    const narrations = fake.requests.filter((r) => r.path.endsWith('/with-timestamps'));
+    const words = fake.requests.filter((r) => !r.path.endsWith('/with-timestamps'));
+    expect(narrations).toHaveLength(4);
+    expect(words.map((r) => r.body.text)).toContain("you're");
+    expect(words.every((r) => r.apiKey === KEY && r.body.model_id === 'eleven_multilingual_v2')).toBe(true);
 
     const content = JSON.parse(readFileSync(join(root, 'web/learning-content.json'), 'utf8'));
     const reading = content.lessons['lirno-bus-stop'].reading;
@@ -89,8 +94,18 @@ describe('ElevenLabs narration', () => {
       expect(Buffer.from(base64, 'base64').includes(KEY), path).toBe(false);
     }
 
+    // Every word is a clip of its own, back to back in key order, each a playable file.
+    const pack = JSON.parse(readFileSync(join(root, 'web/word-audio.json'), 'utf8'));
+    const bytes = readFileSync(join(root, 'web/assets/words/common-elevenlabs-v4.pack'));
+    expect(pack).toMatchObject({ version: 4, provider: 'ElevenLabs', recordingMode: 'standalone', voiceId: 'voice12345678901234ab', src: '/assets/words/common-elevenlabs-v4.pack' });
+    expect(Object.keys(pack.words)).toEqual(words.map((r) => r.body.text).sort());
+    expect(Object.keys(pack.words)).toContain('bus stop');
+    const clip = pack.words['park'];
+    expect(readMp3(bytes.subarray(clip.offset, clip.offset + clip.bytes)).duration).toBeCloseTo(clip.duration, 3);
+
+    const requests = fake.requests.length;
     const again = await build();
-    expect(fake.requests).toHaveLength(4);
+    expect(fake.requests).toHaveLength(requests);
     expect(again).toMatchObject({ synthesized: 0, changed: [], removed: [] });
     expect(snapshot(root)).toEqual(files);
   });

@@ -17,7 +17,7 @@ beforeAll(async () => {
 /** Runs the check over the built files with some of them replaced or removed. */
 function problemsWith(change: (files: Map<string, Json>, raw: Map<string, Uint8Array | null>) => void): string[] {
   const files = new Map<string, Json>();
-  for (const name of ['lessons.json', 'learning-content.json', 'tracks.json', 'assessment-audio.json']) {
+  for (const name of ['lessons.json', 'learning-content.json', 'tracks.json', 'assessment-audio.json', 'word-audio.json']) {
     files.set(name, JSON.parse(readFileSync(join(root, 'web', name), 'utf8')));
   }
   const raw = new Map<string, Uint8Array | null>();
@@ -70,6 +70,9 @@ describe('checks of the written data files', () => {
       const a = f.get('assessment-audio.json');
       f.set('assessment-audio.json', { 'placement-1': a['placement-1'], 'placement-0': a['placement-0'] });
     }, 'web/assessment-audio.json: must hold placement-0 … placement-11 in order'],
+    ['a missing word pack', (_f, raw) => raw.set('assets/words/common-elevenlabs-v4.pack', null), 'web/word-audio.json: pack web/assets/words/common-elevenlabs-v4.pack is missing'],
+    ['a word pack unlike its digest', (_f, raw) => raw.set('assets/words/common-elevenlabs-v4.pack', new Uint8Array([1])), 'web/word-audio.json: sha256 does not match'],
+    ['words that claim no provider', (f) => (f.get('word-audio.json').words = { hi: { offset: 0, bytes: 10, duration: 0.5 } }), 'web/word-audio.json: a pack with words is ElevenLabs audio recorded word by word'],
   ];
 
   it.each(cases)('reports %s', (_name, change, message) => {
