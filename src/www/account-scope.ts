@@ -134,3 +134,9 @@ export function mergeGuestLearning<S extends Partial<LearningState>>(current: S,
   state.custom = appendNew<{ id: string }>(state.custom, g.custom, (lesson) => lesson.id, (lesson) => isRecord(lesson));
   return state as S;
 }
+
+// Scope resolution and clearing an account's data.
+export { LAST_SCOPE_KEY } from './account-scope/keys.ts';
+export { initializeAccountScope } from './account-scope/resolve.ts';
+export { clearAccountStorage, prepareSignOut } from './account-scope/clear.ts';
+export type { Account, StorageScope } from './account-scope/types.ts';

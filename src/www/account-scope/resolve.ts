@@ -1,0 +1,178 @@
+// Which account is open on this page: the service's answer, the host's Google account and, when
+// the service cannot confirm anyone, the last account this device confirmed.
+import type { LirnoAndroidBridge } from '../android-client/types.ts';
+import { apiFetch, hasGoogleAuth } from '../auth-client.ts';
+import {
+  BASE_STATE_KEY, GUEST_SCOPE, LAST_SCOPE_KEY, LEGACY_CLOUD_PREFIX, LEGACY_CLOUD_SUFFIXES, LEGACY_USER_KEY,
+  USER_SCOPE_PREFIX, cloudPrefixOf, stateKeyOf, userScope,
+} from './keys.ts';
+import { platformStore, readKey, writeKey } from './store.ts';
+import type { Account, KeyValueStore, StorageScope } from './types.ts';
+
+export const ACCOUNT_TIMEOUT_MS = 6000;
+export const MAX_USER_ID_LENGTH = 512;
+export const GUEST_NAME = 'ضيف';
+export const DEVICE_ACCOUNT_NAME = 'حساب محفوظ على هذا الجهاز';
+
+type RequestFunction = (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
+
+export interface ScopeOptions {
+  store?: KeyValueStore | null;
+  request?: RequestFunction;
+  online?: () => boolean;
+  bridge?: LirnoAndroidBridge | null;
+  timers?: {
+    setTimeout(handler: () => void, ms: number): unknown;
+    clearTimeout(handle: unknown): void;
+  };
+}
+
+interface HostAccount {
+  signedIn?: unknown;
+  userId?: unknown;
+  displayName?: unknown;
+  provider?: unknown;
+}
+
+export function guestAccount(): Account {
+  return { signedIn: false, userId: null, displayName: GUEST_NAME, isAdmin: false };
+}
+
+function platformOnline(): boolean {
+  const flag = globalThis.navigator?.onLine;
+  return flag === undefined ? true : flag !== false;
+}
+
+const platformTimers = {
+  setTimeout: (handler: () => void, ms: number) => globalThis.setTimeout(handler, ms),
+  clearTimeout: (handle: unknown) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+function validUserId(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0 && value.length <= MAX_USER_ID_LENGTH;
+}
+
+type Outcome = { verified: true; account: Account } | { verified: false };
+
+/** Asks the service who is signed in, within the time-out that also covers the host's token hand-out. */
+async function askService(request: RequestFunction, timers: NonNullable<ScopeOptions['timers']>): Promise<Outcome> {
+  const controller = typeof AbortController === 'function' ? new AbortController() : null;
+  let timer: unknown;
+  const timedOut = new Promise<'timeout'>((resolve) => {
+    timer = timers.setTimeout(() => resolve('timeout'), ACCOUNT_TIMEOUT_MS);
+  });
+  const asked = (async (): Promise<Outcome> => {
+    const response = await request('/api/account', {
+      method: 'GET',
+      credentials: 'same-origin',
+      cache: 'no-store',
+      headers: { Accept: 'application/json' },
+      ...(controller ? { signal: controller.signal } : {}),
+    });
+    if (response.status === 401) return { verified: true, account: guestAccount() };
+    if (!response.ok) return { verified: false };
+    const reply: unknown = await response.json();
+    if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return { verified: false };
+    const fields = reply as Record<string, unknown>;
+    if (fields.signedIn !== true || !validUserId(fields.userId)) return { verified: false };
+    return {
+      verified: true,
+      account: {
+        ...fields,
+        signedIn: true,
+        userId: fields.userId,
+        displayName: typeof fields.displayName === 'string' ? fields.displayName : '',
+        isAdmin: fields.isAdmin === true,
+        offline: false,
+      },
+    };
+  })().catch((): Outcome => ({ verified: false }));
+  const outcome = await Promise.race([asked, timedOut]);
+  timers.clearTimeout(timer);
+  if (outcome === 'timeout') {
+    controller?.abort();
+    return { verified: false };
+  }
+  return outcome;
+}
+
+async function askHost(bridge: LirnoAndroidBridge): Promise<HostAccount | null> {
+  try {
+    const reply = await bridge.call<unknown>('auth.status');
+    return reply && typeof reply === 'object' ? (reply as HostAccount) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Copies the single-account data of earlier versions to a legacy-owning account's keys, once. */
+function migrateLegacy(store: KeyValueStore | null, scope: StorageScope, legacyUser: string | null): void {
+  if (readKey(store, scope.stateKey) === null) {
+    const legacy = readKey(store, BASE_STATE_KEY);
+    if (legacy !== null) writeKey(store, scope.stateKey, legacy);
+  }
+  const userId = scope.account.userId;
+  if (userId === null || legacyUser !== userId) return;
+  for (const suffix of [...LEGACY_CLOUD_SUFFIXES, `migrated-${userId}`]) {
+    const source = readKey(store, LEGACY_CLOUD_PREFIX + suffix);
+    const target = `${scope.cloudPrefix}-${suffix}`;
+    if (source !== null && readKey(store, target) === null) writeKey(store, target, source);
+  }
+}
+
+export async function initializeAccountScope(options: ScopeOptions = {}): Promise<StorageScope> {
+  const store = options.store === undefined ? platformStore() : options.store;
+  const request = options.request ?? apiFetch;
+  const online = options.online ?? platformOnline;
+  const bridge = options.bridge === undefined ? (globalThis.window?.LirnoAndroid ?? null) : options.bridge;
+  const timers = options.timers ?? platformTimers;
+
+  let account = guestAccount();
+  let verified = false;
+
+  const googleOffered = hasGoogleAuth(bridge);
+  const host = googleOffered && bridge ? await askHost(bridge) : null;
+
+  const offline = !online();
+  if (!offline) {
+    const outcome = await askService(request, timers);
+    if (outcome.verified) {
+      verified = true;
+      account = outcome.account;
+    }
+  }
+
+  let scope = account.signedIn && account.userId !== null ? userScope(account.userId) : GUEST_SCOPE;
+
+  if (!verified && (offline || host?.signedIn === true)) {
+    const last = readKey(store, LAST_SCOPE_KEY);
+    const matchesHost = host?.signedIn === true && typeof host.userId === 'string' && userScope(host.userId) === last;
+    if (last !== null && last.startsWith(USER_SCOPE_PREFIX) && (!googleOffered || matchesHost)) {
+      scope = last;
+      account = {
+        signedIn: true,
+        userId: last.slice(USER_SCOPE_PREFIX.length),
+        displayName: typeof host?.displayName === 'string' && host.displayName ? host.displayName : DEVICE_ACCOUNT_NAME,
+        provider: typeof host?.provider === 'string' ? host.provider : null,
+        isAdmin: false,
+        offline: true,
+      };
+    }
+  }
+
+  if (verified) writeKey(store, LAST_SCOPE_KEY, scope);
+
+  const legacyUser = readKey(store, LEGACY_USER_KEY);
+  const legacyOwned = account.signedIn
+    && (legacyUser === account.userId || (legacyUser === null && verified && account.isAdmin));
+
+  const result: StorageScope = {
+    account,
+    scope,
+    stateKey: stateKeyOf(scope),
+    cloudPrefix: cloudPrefixOf(scope),
+    legacyOwned,
+  };
+  if (legacyOwned) migrateLegacy(store, result, legacyUser);
+  return result;
+}

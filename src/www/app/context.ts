@@ -1,0 +1,61 @@
+// What the shell shares with the screens and the player bundled into it: the dispatcher, the
+// in-memory screen values and, once started, the live document and the shell's operations.
+import type { StorageScope } from '../account-scope/types.ts';
+import { Dispatcher } from './dispatch.ts';
+import type { LiveDocument } from './document.ts';
+import type { ScreenValues } from './pages/view.ts';
+import type { Lesson } from './state.ts';
+import type { CollectionQueue } from './types.ts';
+
+export const dispatcher = new Dispatcher();
+
+export const LIBRARY_DEFAULTS: Readonly<Record<string, string>> = Object.freeze({
+  query: '', level: 'all', topic: 'all', channel: 'all', practice: 'all', sort: 'recommended',
+});
+
+export const screen: ScreenValues = {
+  homeLevel: 'for-you',
+  savedTab: 'lessons',
+  libraryFilters: { ...LIBRARY_DEFAULTS },
+  libraryPage: 1,
+};
+
+/** The lesson player, attached by the player feature; until then the shell answers for it. */
+export interface LessonPlayerFeature {
+  open(id: string, queue?: CollectionQueue): void;
+  close(): void;
+  pause(): void;
+  seek(seconds: number): void;
+  time(): number | null;
+  activeLesson(): Lesson | null;
+}
+
+export interface ShellContext {
+  scope: StorageScope;
+  document: LiveDocument;
+  render(): void;
+  navigate(page: string): void;
+  toast(message: string): void;
+  lessons(): Lesson[];
+  getLesson(id: string): Lesson | undefined;
+}
+
+let context: ShellContext | null = null;
+let player: LessonPlayerFeature | null = null;
+
+export function setShellContext(value: ShellContext): void {
+  context = value;
+}
+
+/** The started shell; null before start-up step 4.6. */
+export function shellContext(): ShellContext | null {
+  return context;
+}
+
+export function attachPlayer(feature: LessonPlayerFeature): void {
+  player = feature;
+}
+
+export function lessonPlayer(): LessonPlayerFeature | null {
+  return player;
+}

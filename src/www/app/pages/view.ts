@@ -1,0 +1,37 @@
+// What a page is drawn from. The shell builds one view per render; pages read it and return
+// the markup of the content area. The state is a copy: a page never changes the live document.
+import type { Account } from '../../account-scope/types.ts';
+import type { LearningState, Lesson } from '../state.ts';
+
+export type PageName = 'home' | 'library' | 'path' | 'favorites' | 'progress' | 'settings';
+
+/** Values of the screens that live in memory for the page's life (filters, tabs, paging). */
+export interface ScreenValues {
+  /** Home level tab. */
+  homeLevel: string;
+  /** Saved page tab. */
+  savedTab: string;
+  /** Library filters by name (query, level, topic, channel, material, sort) and the page number. */
+  libraryFilters: Record<string, string>;
+  libraryPage: number;
+}
+
+export interface PageView {
+  page: PageName;
+  /** A deep copy of the learner's document. */
+  state: LearningState;
+  /** The catalog followed by the learner's custom lessons. */
+  lessons: readonly Lesson[];
+  /** Number of catalog lessons at the head of `lessons`. */
+  catalogSize: number;
+  /** Milliseconds since the epoch, read once for the whole render. */
+  now: number;
+  /** False once reading or writing the local store has failed during this page's life. */
+  storageAvailable: boolean;
+  account: Account;
+  screen: ScreenValues;
+  /** The first lesson of `lessons` with that id. */
+  getLesson(id: string): Lesson | undefined;
+  toast(message: string): void;
+  navigate(page: string): void;
+}

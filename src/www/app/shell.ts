@@ -1,0 +1,267 @@
+// Start-up and the life of the index page: wait for the bridge, resolve the account, read the
+// learner's document, install the controls, publish LirnoApp, load the catalog and draw the page.
+import { cloudPrefixOf, GUEST_SCOPE, stateKeyOf } from '../account-scope/keys.ts';
+import { guestAccount } from '../account-scope/resolve.ts';
+import { platformStore } from '../account-scope/store.ts';
+import type { KeyValueStore, StorageScope } from '../account-scope/types.ts';
+import { fire } from '../ui/events.ts';
+import { dateKey, esc, num } from '../ui/format.ts';
+import { html } from '../ui/html.ts';
+import { icon } from '../ui/icons.ts';
+import { applyAppearance } from './appearance.ts';
+import { LIBRARY_DEFAULTS, dispatcher, lessonPlayer, screen, setShellContext } from './context.ts';
+import { closeForm, installFormDialog } from './dialogs.ts';
+import { LiveDocument } from './document.ts';
+import { emptyState } from './elements.ts';
+import { animate } from './motion.ts';
+import { createNotices } from './notices.ts';
+import { fragmentName, isPage, pageLabel, pageOrHome } from './pages.ts';
+import { renderFavorites } from './pages/favorites.ts';
+import { renderHome } from './pages/home.ts';
+import { renderLibrary } from './pages/library.ts';
+import { renderPath } from './pages/path.ts';
+import { renderProgress } from './pages/progress.ts';
+import { renderSettings } from './pages/settings.ts';
+import type { PageName, PageView } from './pages/view.ts';
+import { documentTitle, navigationMarkup, profileLine } from './render.ts';
+import { defaults, type Lesson } from './state.ts';
+import type { LirnoApp } from './types.ts';
+
+export const STORAGE_UNAVAILABLE_TEXT = 'الحفظ المحلي غير متاح. استخدم التصدير للاحتفاظ بتقدّمك.';
+export const SEEK_NOT_READY_TEXT = 'شغّل الفيديو أولًا لتنتقل إلى السطر.';
+export const CATALOG_FAILED_TITLE = 'تعذّر تحميل مكتبة الدروس';
+export const CATALOG_FAILED_TEXT = 'تحقّق من اتصالك وأعد تحميل الصفحة.';
+export const RETRY_LABEL = 'إعادة المحاولة';
+const PAGE_FADE_MS = 140;
+
+const renderers: Record<PageName, (view: PageView) => string> = {
+  home: renderHome,
+  library: renderLibrary,
+  path: renderPath,
+  favorites: renderFavorites,
+  progress: renderProgress,
+  settings: renderSettings,
+};
+
+export interface ShellPlatform {
+  win: Window;
+  doc: Document;
+  store: KeyValueStore | null;
+  fetch: (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
+  resolveScope: () => Promise<StorageScope>;
+  now: () => number;
+  reload: () => void;
+}
+
+function guestScope(): StorageScope {
+  return {
+    account: guestAccount(), scope: GUEST_SCOPE, stateKey: stateKeyOf(GUEST_SCOPE),
+    cloudPrefix: cloudPrefixOf(GUEST_SCOPE), legacyOwned: false,
+  };
+}
+
+async function loadCatalog(request: ShellPlatform['fetch']): Promise<Lesson[] | null> {
+  try {
+    const response = await request('lessons.json', { credentials: 'same-origin' });
+    if (!response.ok) return null;
+    const list: unknown = await response.json();
+    if (!Array.isArray(list)) return null;
+    return list.filter((lesson): lesson is Lesson => !!lesson && typeof lesson === 'object' && typeof lesson.id === 'string');
+  } catch {
+    return null;
+  }
+}
+
+export async function startShell(platform: ShellPlatform): Promise<LirnoApp> {
+  const { win, doc } = platform;
+
+  // 1. The bridge's start-up work comes first; without a bridge client there is nothing to wait for.
+  try {
+    await win.LirnoAndroidReady;
+  } catch {
+    // the signal completes in every case
+  }
+
+  // 2. The account, and with it the keys of its data.
+  let scope: StorageScope;
+  try {
+    scope = await platform.resolveScope();
+  } catch {
+    scope = guestScope();
+  }
+
+  const content = doc.getElementById('main') as HTMLElement;
+  const navList = doc.getElementById('nav-list');
+  const noticeRegion = doc.getElementById('notice') as HTMLElement;
+  const notices = createNotices(noticeRegion);
+  const toast = (message: string) => notices.show(message);
+
+  // 3. The learner's document under the scope's key.
+  const live = new LiveDocument({
+    store: platform.store,
+    key: scope.stateKey,
+    refusedKey: `${scope.cloudPrefix}-refused-state`,
+    notify: toast,
+    announce: (serialized, remote) => fire('lirno:save', { serialized, remote }),
+  });
+  live.load();
+
+  let current: PageName = 'home';
+  let ready = false;
+  let catalog: Lesson[] = [];
+  let pageAnimation: Animation | null = null;
+
+  const lessons = (): Lesson[] => [...catalog, ...live.state.custom];
+  const getLesson = (id: string) => lessons().find((lesson) => lesson.id === id);
+
+  const view = (): PageView => ({
+    page: current,
+    state: live.copy(),
+    lessons: lessons(),
+    catalogSize: catalog.length,
+    now: platform.now(),
+    storageAvailable: live.storageAvailable,
+    account: scope.account,
+    screen,
+    getLesson,
+    toast,
+    navigate,
+  });
+
+  function render(): void {
+    if (!ready) return;
+    applyAppearance(live.state, doc);
+    if (navList) navList.innerHTML = String(navigationMarkup(current, lessons().length));
+    const crumb = doc.getElementById('crumb-current');
+    if (crumb) crumb.textContent = pageLabel(current);
+    doc.querySelectorAll('[data-profile-name]').forEach((el) => { el.textContent = live.state.name; });
+    doc.querySelectorAll('[data-profile-level]').forEach((el) => { el.textContent = profileLine(live.state.level); });
+    content.innerHTML = renderers[current](view());
+    doc.title = documentTitle(current);
+    fire('lirno:render');
+  }
+
+  function navigate(name: string): void {
+    if (!ready) return;
+    current = pageOrHome(name);
+    if (win.location.hash !== `#${current}`) win.location.hash = current;
+    render();
+    win.scrollTo({ top: 0, left: 0, behavior: 'instant' });
+    pageAnimation?.cancel();
+    pageAnimation = animate(content, [{ opacity: 0.75 }, { opacity: 1 }], { duration: PAGE_FADE_MS }, win);
+  }
+
+  function browseReady(): void {
+    const level = live.state.level;
+    const anyAtLevel = lessons().some((lesson) => lesson.ready === true && lesson.level === level);
+    screen.libraryFilters = { ...LIBRARY_DEFAULTS, practice: 'ready', level: anyAtLevel ? level : 'all' };
+    screen.libraryPage = 1;
+    navigate('library');
+  }
+
+  // 4. Controls, dialogs, fragment changes and page hide.
+  dispatcher.action('navigate', (params) => navigate(params.page ?? 'home'));
+  dispatcher.action('close-form', () => closeForm(doc));
+  dispatcher.action('toggle-theme', () => {
+    live.state.theme = live.state.theme === 'dark' ? 'light' : 'dark';
+    live.save();
+    applyAppearance(live.state, doc);
+  });
+  dispatcher.action('toggle-surface', () => {
+    live.state.surface = live.state.surface === 'glass' ? 'solid' : 'glass';
+    live.save();
+    applyAppearance(live.state, doc);
+  });
+  dispatcher.install(doc);
+  doc.getElementById('player-dialog')?.addEventListener('cancel', (event) => {
+    // The player closes through its own steps, which save the position.
+    event.preventDefault();
+    app.closePlayer();
+  });
+  installFormDialog(doc);
+  win.addEventListener('hashchange', () => {
+    if (!ready) return;
+    const name = fragmentName(win.location.hash);
+    if (name !== current) navigate(name);
+  });
+  win.addEventListener('pagehide', () => live.save());
+
+  // 5. Icons of the top bar and the learner's colours before the catalog arrives.
+  doc.querySelectorAll<HTMLElement>('[data-icon]').forEach((slot) => {
+    slot.innerHTML = String(icon(slot.dataset.icon ?? ''));
+  });
+  applyAppearance(live.state, doc);
+
+  // 6. The app interface, not ready yet.
+  const app: LirnoApp = {
+    ready: false,
+    key: scope.stateKey,
+    storageScope: scope,
+    account: scope.account,
+    defaults,
+    getState: () => live.copy(),
+    getLessons: lessons,
+    getLesson,
+    getPage: () => current,
+    getActiveLesson: () => lessonPlayer()?.activeLesson() ?? null,
+    browseReady,
+    icon: (name, extraClass) => icon(name, extraClass),
+    esc,
+    num,
+    dateKey: (date) => dateKey(date),
+    toast,
+    render,
+    navigate,
+    openPlayer: (id, queue) => lessonPlayer()?.open(id, queue),
+    closePlayer: () => lessonPlayer()?.close(),
+    update(change, options = {}) {
+      live.update(change);
+      if (options.redraw !== false) render();
+    },
+    apply(next) {
+      live.apply(next);
+      render();
+    },
+    pauseVideo: () => lessonPlayer()?.pause(),
+    seek(seconds) {
+      const player = lessonPlayer();
+      if (player) player.seek(seconds);
+      else toast(SEEK_NOT_READY_TEXT);
+    },
+    playerTime: () => lessonPlayer()?.time() ?? null,
+  };
+  setShellContext({ scope, document: live, render, navigate, toast, lessons, getLesson });
+  win.LirnoApp = app;
+
+  // 7. The catalog, then the first page.
+  const loaded = await loadCatalog(platform.fetch);
+  if (loaded) {
+    catalog = loaded;
+    ready = true;
+    app.ready = true;
+    const fromFragment = fragmentName(win.location.hash);
+    current = isPage(fromFragment) ? fromFragment : 'home';
+    render();
+    fire('lirno:ready');
+    if (!live.storageAvailable) toast(STORAGE_UNAVAILABLE_TEXT);
+  } else {
+    // 8. Without the catalog there are no pages: only the failure state and its reload button.
+    content.innerHTML = String(emptyState(CATALOG_FAILED_TITLE, CATALOG_FAILED_TEXT, {
+      label: RETRY_LABEL, attributes: html`data-shell-retry=""`,
+    }));
+    content.querySelector('[data-shell-retry]')?.addEventListener('click', () => platform.reload());
+  }
+  return app;
+}
+
+export function platformShell(resolveScope: () => Promise<StorageScope>): ShellPlatform {
+  return {
+    win: window,
+    doc: document,
+    store: platformStore(),
+    fetch: (input, init) => fetch(input, init),
+    resolveScope,
+    now: () => Date.now(),
+    reload: () => location.reload(),
+  };
+}

@@ -1,0 +1,57 @@
+// The shell's global interface, through which every feature reaches the state, the lessons and the player.
+import type { Account, StorageScope } from '../account-scope/types.ts';
+import type { SafeHtml } from '../ui/html.ts';
+import type { LearningState, Lesson } from './state.ts';
+import type { PageName } from './pages/view.ts';
+
+/** The lesson list a player was opened with. */
+export interface CollectionQueue {
+  id?: string;
+  ids: string[];
+  [field: string]: unknown;
+}
+
+export interface UpdateOptions {
+  /** Render after saving (default true). */
+  redraw?: boolean;
+}
+
+export interface LirnoApp {
+  ready: boolean;
+  key: string;
+  storageScope: StorageScope;
+  account: Account;
+  defaults(): LearningState;
+  getState(): LearningState;
+  getLessons(): Lesson[];
+  getLesson(id: string): Lesson | undefined;
+  getPage(): PageName;
+  getActiveLesson(): Lesson | null;
+  browseReady(): void;
+  icon(name: string, extraClass?: string): SafeHtml;
+  esc(value: unknown): string;
+  num(value: number): string;
+  dateKey(date?: Date | number): string;
+  toast(message: string): void;
+  render(): void;
+  navigate(page: string): void;
+  openPlayer(id: string, queue?: CollectionQueue): void;
+  closePlayer(): void;
+  update(change: (state: LearningState) => void, options?: UpdateOptions): void;
+  apply(next: unknown): void;
+  pauseVideo(): void;
+  seek(seconds: number): void;
+  playerTime(): number | null;
+  /** Attached by the feature wiring. */
+  naturalAudio?: unknown;
+  wordPlayer?: unknown;
+}
+
+declare global {
+  interface Window {
+    LirnoApp?: LirnoApp;
+    LirnoPalette?: {
+      apply(settings: Partial<Pick<LearningState, 'palette' | 'theme' | 'surface' | 'navSurface'>>): unknown;
+    };
+  }
+}

@@ -1,0 +1,156 @@
+// Turns the ready shell into the whole app: the four remaining data files, each with its fallback,
+// then the feature controllers in a fixed order, then the behaviours that span several features.
+import type { LirnoApp } from '../app/types.ts';
+import { fire, listen } from '../ui/events.ts';
+
+export interface ContentFile {
+  lessons: Record<string, unknown>;
+  dictionary: Record<string, unknown>;
+  [field: string]: unknown;
+}
+
+export interface DataFiles {
+  content: ContentFile;
+  tracks: unknown[];
+  assessmentAudio: Record<string, unknown>;
+  wordAudio: Record<string, unknown>;
+}
+
+type Fetcher = (input: string, init?: RequestInit) => Promise<Response>;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  !!value && typeof value === 'object' && !Array.isArray(value);
+
+async function loadJson<T>(request: Fetcher, path: string, accept: (value: unknown) => value is T, fallback: () => T): Promise<T> {
+  try {
+    const response = await request(path, { credentials: 'same-origin' });
+    if (!response.ok) return fallback();
+    const value: unknown = await response.json();
+    return accept(value) ? value : fallback();
+  } catch {
+    return fallback();
+  }
+}
+
+const isContent = (value: unknown): value is ContentFile =>
+  isRecord(value) && isRecord(value.lessons) && isRecord(value.dictionary);
+const isList = (value: unknown): value is unknown[] => Array.isArray(value);
+
+/** Loads the four data files in parallel; each falls back to empty content when it cannot be read. */
+export async function loadDataFiles(request: Fetcher): Promise<DataFiles> {
+  const [content, tracks, assessmentAudio, wordAudio] = await Promise.all([
+    loadJson(request, '/learning-content.json', isContent, () => ({ lessons: {}, dictionary: {} })),
+    loadJson(request, '/tracks.json', isList, () => []),
+    loadJson(request, '/assessment-audio.json', isRecord, () => ({})),
+    loadJson(request, '/word-audio.json', isRecord, () => ({})),
+  ]);
+  return { content, tracks, assessmentAudio, wordAudio };
+}
+
+/** The feature controllers, in the order they are created. */
+export const CONTROLLER_ORDER = [
+  'narration', 'word-player', 'study', 'transcript', 'reminders', 'cloud-sync', 'practice', 'welcome-support',
+] as const;
+export type ControllerName = (typeof CONTROLLER_ORDER)[number];
+
+/** What a feature's controller may offer the wiring; every member is optional. */
+export interface FeatureController {
+  /** Adds the feature's panels after a render (study and practice only once initialised). */
+  augment?(initialised: boolean): void;
+  /** Stops the feature's sound (page hide, or another source starting). */
+  stopSound?(): void;
+  /** Runs once cloud sync's first attempt has ended. */
+  init?(): void | Promise<void>;
+  /** Cloud sync: starts and completes when its first attempt has ended, with any outcome. */
+  start?(): Promise<void>;
+}
+
+export interface WiringContext {
+  app: LirnoApp;
+  data: DataFiles;
+  controllers: Partial<Record<ControllerName, FeatureController>>;
+}
+
+export type ControllerFactory = (context: WiringContext) => FeatureController;
+
+/** Each feature adds its factory here as it arrives; the order of creation is CONTROLLER_ORDER's. */
+export const controllerFactories: Partial<Record<ControllerName, ControllerFactory>> = {};
+
+export interface WiringOptions {
+  win?: Window;
+  fetch?: Fetcher;
+  factories?: Partial<Record<ControllerName, ControllerFactory>>;
+}
+
+export interface Wiring extends WiringContext {
+  initialised: boolean;
+}
+
+/** Runs the wiring steps once, on a ready app. */
+export async function wire(app: LirnoApp, options: WiringOptions = {}): Promise<Wiring> {
+  const win = options.win ?? window;
+  const request: Fetcher = options.fetch ?? ((input, init) => win.fetch(input, init));
+  const factories = options.factories ?? controllerFactories;
+  const data = await loadDataFiles(request);
+  const wiring: Wiring = { app, data, controllers: {}, initialised: false };
+
+  for (const name of CONTROLLER_ORDER) {
+    const create = factories[name];
+    if (create) wiring.controllers[name] = create(wiring);
+  }
+  const { controllers } = wiring;
+  if (controllers.narration) app.naturalAudio = controllers.narration;
+  if (controllers['word-player']) app.wordPlayer = controllers['word-player'];
+
+  if (app.getActiveLesson()) fire('lirno:player');
+
+  const augment = () => {
+    for (const name of ['study', 'practice'] as const) {
+      if (wiring.initialised) controllers[name]?.augment?.(true);
+    }
+    controllers.reminders?.augment?.(wiring.initialised);
+    controllers['cloud-sync']?.augment?.(wiring.initialised);
+  };
+  listen('lirno:render', augment, win);
+  listen('lirno:sync-status', () => controllers['cloud-sync']?.augment?.(wiring.initialised), win);
+  win.addEventListener('pagehide', () => {
+    controllers.study?.stopSound?.();
+    controllers.transcript?.stopSound?.();
+    controllers['word-player']?.stopSound?.();
+  });
+  listen('lirno:audio-start', () => controllers['word-player']?.stopSound?.(), win);
+
+  try {
+    await controllers['cloud-sync']?.start?.();
+  } catch {
+    // the first attempt has ended either way
+  }
+  wiring.initialised = true;
+  augment();
+  await controllers['welcome-support']?.init?.();
+  await controllers.reminders?.init?.();
+  try {
+    await controllers.practice?.init?.();
+  } catch {
+    // a failed practice start leaves the rest working
+  }
+  return wiring;
+}
+
+/** Waits for the ready shell (at once when it is already ready), then wires it once. */
+export function startExperience(options: WiringOptions = {}): Promise<Wiring | null> {
+  const win = options.win ?? window;
+  return new Promise((resolve) => {
+    let started = false;
+    const run = () => {
+      if (started) return;
+      const app = win.LirnoApp;
+      if (!app || !app.ready) return;
+      started = true;
+      stop();
+      resolve(wire(app, options));
+    };
+    const stop = listen('lirno:ready', run, win);
+    run();
+  });
+}
