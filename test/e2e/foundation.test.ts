@@ -9,7 +9,9 @@ const app = useApp();
 describe('served app in Chromium', () => {
   it('serves the index page right to left, with its manifest and policy', async () => {
     const page = await app.open('/');
-    expect(await page.title()).toBe('ليرنو | الإنجليزية تبدأ بالاستماع');
+    // The shell retitles the page once it renders; the served page carries the first title.
+    const served = await (await page.request.get(new URL('/', app.origin).href)).text();
+    expect(served).toContain('<title>ليرنو | الإنجليزية تبدأ بالاستماع</title>');
     expect(await page.getAttribute('html', 'dir')).toBe('rtl');
     const manifest = await page.evaluate(async () => {
       const href = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!.href;

@@ -1,0 +1,97 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import type { LirnoApp } from '../../src/www/app/types.ts';
+import { CONTROLLER_ORDER, loadDataFiles, startExperience, wire, type ControllerFactory, type ControllerName } from '../../src/www/experience/wiring.ts';
+
+type Answer = { status: number; body: string } | 'down';
+
+function server(answers: Record<string, Answer>) {
+  const asked: string[] = [];
+  const fetch = async (path: string) => {
+    asked.push(path);
+    const answer = answers[path] ?? { status: 404, body: '{"error":"not_found"}' };
+    if (answer === 'down') throw new TypeError('Failed to fetch');
+    return new Response(answer.body, { status: answer.status });
+  };
+  return { fetch, asked };
+}
+
+const ok = (value: unknown): Answer => ({ status: 200, body: JSON.stringify(value) });
+
+describe('data files', () => {
+  it('reads each file, and falls back for a failure, an unsuccessful answer or a body that is not JSON', async () => {
+    const { fetch, asked } = server({
+      '/learning-content.json': ok({ lessons: { a: { id: 'a' } }, dictionary: { hello: 'مرحبًا' } }),
+      '/tracks.json': 'down',
+      '/assessment-audio.json': { status: 200, body: '{broken' },
+      '/word-audio.json': { status: 500, body: '{}' },
+    });
+    expect(await loadDataFiles(fetch)).toEqual({
+      content: { lessons: { a: { id: 'a' } }, dictionary: { hello: 'مرحبًا' } },
+      tracks: [],
+      assessmentAudio: {},
+      wordAudio: {},
+    });
+    expect(asked.sort()).toEqual(['/assessment-audio.json', '/learning-content.json', '/tracks.json', '/word-audio.json']);
+  });
+
+  it('falls back for a file of the wrong shape', async () => {
+    const { fetch } = server({
+      '/learning-content.json': ok([]),
+      '/tracks.json': ok({ hotel: {} }),
+      '/assessment-audio.json': ok([1]),
+      '/word-audio.json': ok({ version: 1 }),
+    });
+    expect(await loadDataFiles(fetch)).toEqual({ content: { lessons: {}, dictionary: {} }, tracks: [], assessmentAudio: {}, wordAudio: { version: 1 } });
+  });
+});
+
+describe('controllers', () => {
+  const app = (ready: boolean, active: unknown = null) => ({ ready, getActiveLesson: () => active }) as unknown as LirnoApp;
+
+  it('creates the present controllers in the fixed order, initialises after the first sync attempt', async () => {
+    const log: string[] = [];
+    const factories: Partial<Record<ControllerName, ControllerFactory>> = {};
+    for (const name of [...CONTROLLER_ORDER].reverse()) {
+      factories[name] = () => {
+        log.push(`create ${name}`);
+        return {
+          start: async () => { log.push(`start ${name}`); throw new Error('offline'); },
+          init: async () => { log.push(`init ${name}`); if (name === 'practice') throw new Error('no packs'); },
+        };
+      };
+    }
+    const { fetch } = server({});
+    const target = app(true);
+    const wiring = await wire(target, { fetch, factories });
+    expect(log).toEqual([
+      ...CONTROLLER_ORDER.map((name) => `create ${name}`),
+      'start cloud-sync',
+      'init welcome-support', 'init reminders', 'init practice',
+    ]);
+    expect(wiring.initialised).toBe(true);
+    expect(target.naturalAudio).toBe(wiring.controllers.narration);
+    expect(target.wordPlayer).toBe(wiring.controllers['word-player']);
+  });
+
+  it('announces an already open lesson once wired', async () => {
+    const heard: unknown[] = [];
+    window.addEventListener('lirno:player', (event) => heard.push((event as CustomEvent).detail), { once: true });
+    await wire(app(true, { id: 'l1' }), { fetch: server({}).fetch, factories: {} });
+    expect(heard).toEqual([null]);
+  });
+
+  it('waits for the ready shell, and runs once', async () => {
+    const { fetch, asked } = server({});
+    window.LirnoApp = app(false);
+    const started = startExperience({ fetch, factories: {} });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(asked).toEqual([]);
+    window.LirnoApp = app(true);
+    window.dispatchEvent(new CustomEvent('lirno:ready'));
+    window.dispatchEvent(new CustomEvent('lirno:ready'));
+    await started;
+    expect(asked).toHaveLength(4);
+    delete window.LirnoApp;
+  });
+});
