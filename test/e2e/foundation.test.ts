@@ -75,7 +75,8 @@ describe('native host fake', () => {
       replies: { 'auth.status': { result: { signedIn: true, userId: 'u1' }, delayMs: 20 }, 'backup.save': { error: 'cancelled' } },
     }));
     const page = await context.newPage();
-    await page.goto(app.origin + '/');
+    // A page without the app, so that only this test talks to the channel.
+    await page.goto(app.origin + '/no-such-page');
     const replies = await page.evaluate(() => new Promise<unknown[]>((resolve) => {
       const channel = (window as unknown as { LirnoNative: EventTarget & { postMessage(t: string): void } }).LirnoNative;
       const got: unknown[] = [];
