@@ -8,8 +8,12 @@ import type { SignInLimits } from './auth/local.ts';
 import { oidcClient, type OidcClient } from './auth/oidc.ts';
 import { registerSecurityHeaders } from './security.ts';
 import { accountRoutes } from './routes/account.ts';
+import { accountErasureRoutes } from './routes/account-erasure.ts';
 import { authRoutes } from './routes/auth.ts';
+import { reminderRoutes } from './routes/reminders.ts';
 import { staticRoutes } from './routes/static.ts';
+import { supportRoutes } from './routes/support.ts';
+import { syncRoutes } from './routes/sync.ts';
 import type { Store } from './store/store.ts';
 
 export interface ServerDeps {
@@ -73,6 +77,10 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const oidc = deps.oidc !== undefined ? deps.oidc : auth.oidc && auth.publicOrigin ? oidcClient(auth.oidc, `${auth.publicOrigin}/callback`) : null;
   await app.register(authRoutes, { store: deps.store.accounts, auth, now, oidc, limits: deps.signInLimits });
   await app.register(accountRoutes);
+  await app.register(accountErasureRoutes);
+  await app.register(syncRoutes);
+  await app.register(supportRoutes);
+  await app.register(reminderRoutes);
   await app.register(staticRoutes, { wwwRoot: deps.wwwRoot });
   return app;
 }

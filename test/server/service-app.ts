@@ -1,0 +1,66 @@
+// The whole service in-process for route tests: a fresh SQLite store, an empty app folder,
+// a clock the test moves, and signed-in browsers made by planting sessions in the store.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { randomToken, sha256 } from '../../src/server/auth/sessions.ts';
+import { noAuthSettings } from '../../src/server/config.ts';
+import { buildServer } from '../../src/server/server.ts';
+import { openSqliteStore, type SqliteStore } from '../../src/server/store/sqlite.ts';
+
+export const ORIGIN = 'http://localhost';
+
+export interface Browser {
+  userId: string;
+  /** The Cookie header of this page ('' for a guest). */
+  cookie: string;
+  /** Sends a request as this signed-in page would: its cookie, same origin, JSON bodies. */
+  send(method: InjectOptions['method'], url: string, body?: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
+}
+
+export interface ServiceApp {
+  app: FastifyInstance;
+  store: SqliteStore;
+  clock: { now: number };
+  signIn(userId: string, displayName?: string): Promise<Browser>;
+  /** A page nobody signed in on. */
+  guest: Browser;
+  close(): Promise<void>;
+}
+
+function browser(app: FastifyInstance, userId: string, cookie: string | null): Browser {
+  return {
+    userId,
+    cookie: cookie ?? '',
+    send(method, url, body, headers = {}) {
+      const base: Record<string, string> = { origin: ORIGIN, ...(cookie ? { cookie } : {}) };
+      if (body !== undefined) base['content-type'] = 'application/json';
+      return app.inject({ method, url, headers: { ...base, ...headers }, ...(body !== undefined ? { payload: JSON.stringify(body) } : {}) });
+    },
+  };
+}
+
+export async function serviceApp(options: { admins?: string[] } = {}): Promise<ServiceApp> {
+  const www = mkdtempSync(join(tmpdir(), 'lirno-service-'));
+  const store = openSqliteStore(':memory:');
+  const clock = { now: Date.UTC(2026, 0, 10, 9, 0, 0) };
+  const app = await buildServer({ store, wwwRoot: www, auth: { ...noAuthSettings, admins: options.admins ?? [] }, now: () => clock.now });
+  return {
+    app,
+    store,
+    clock,
+    async signIn(userId, displayName = userId) {
+      await store.accounts.saveAccount({ id: userId, provider: 'local', email: null, emailVerified: false, displayName }, clock.now);
+      const token = randomToken();
+      await store.accounts.createSession(sha256(token), userId, clock.now + 86_400_000 * 30, clock.now);
+      return browser(app, userId, `lirno-session=${token}`);
+    },
+    guest: browser(app, '', null),
+    async close() {
+      await app.close();
+      await store.close();
+      rmSync(www, { recursive: true, force: true });
+    },
+  };
+}
