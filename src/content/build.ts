@@ -119,11 +119,13 @@ export async function buildContent(options: BuildOptions): Promise<BuildReport> 
   outputs.set(packPath, wordPack.pack);
   const digests: Manifest = { ...narrated.manifest, ...wordPack.digests };
 
+  const drawings = new Map(source.pictures.map((p) => [p.file.replace(/^.*\//, '').replace(/\.svg$/, ''), p.value]));
+  const names = new Set(drawings.keys());
   const catalog: CatalogLesson[] = [];
   const records: Record<string, LessonContent> = {};
   for (const lesson of order.local) {
     const { espeak, reading } = result('reading', lesson.id);
-    catalog.push(localLesson(lesson, reading, espeak.src));
+    catalog.push(localLesson(lesson, reading, espeak.src, names));
     records[lesson.id] = lessonContent(lesson, reading);
   }
   catalog.push(...order.videos.map(videoLesson));
@@ -131,10 +133,9 @@ export async function buildContent(options: BuildOptions): Promise<BuildReport> 
   for (const item of placement) assessment[item.id] = result('assessment', item.id).reading;
   const content: LearningContent = { version: 1, attribution: CONTENT_ATTRIBUTION, rightsUrl: RIGHTS_URL, dictionary, lessons: records };
 
-  const drawings = new Map(source.pictures.map((p) => [p.file.replace(/^.*\//, '').replace(/\.svg$/, ''), p.value]));
   const pictures = new Map<string, string>();
   for (const track of tracks) pictures.set(`assets/tracks/${track.id}.png`, track.id);
-  for (const lesson of order.local) pictures.set(picturePath(lesson), pictureName(lesson));
+  for (const lesson of order.local) pictures.set(picturePath(lesson, names), pictureName(lesson, names));
   for (const [path, name] of pictures) {
     const svg = drawings.get(name);
     if (!svg) problems.add(`content/pictures/${name}.svg`, 'missing (a lesson without a picture of its own uses it)');

@@ -42,15 +42,20 @@ const question = (q: Question): Question => ({ question: q.question, options: [.
 const vocabulary = (v: VocabularyItem[]): VocabularyItem[] => v.map((w) => ({ word: w.word, meaning: w.meaning }));
 
 /** Where a lesson's picture is served: its track's, else its own drawing. */
-export function picturePath(lesson: AuthoredLesson): string {
-  return lesson.track ? `assets/tracks/${lesson.track}.png` : `assets/lessons/${pictureName(lesson)}.png`;
+export function picturePath(lesson: AuthoredLesson, drawings: ReadonlySet<string>): string {
+  return lesson.track ? `assets/tracks/${lesson.track}.png` : `assets/lessons/${pictureName(lesson, drawings)}.png`;
 }
 
-export function pictureName(lesson: AuthoredLesson): string {
-  return lesson.track ?? lesson.picture ?? TOPIC_PICTURES[lesson.topic] ?? 'dialogue';
+/**
+ * The drawing of a lesson: its track's; else the one it names; else the one named after the
+ * lesson (content/pictures/<id without "lirno-">.svg); else its topic's.
+ */
+export function pictureName(lesson: AuthoredLesson, drawings: ReadonlySet<string>): string {
+  const own = lesson.id.replace(/^lirno-/, '');
+  return lesson.track ?? lesson.picture ?? (drawings.has(own) ? own : (TOPIC_PICTURES[lesson.topic] ?? 'dialogue'));
 }
 
-export function localLesson(lesson: AuthoredLesson, reading: ReadingAudio, audioSrc: string): CatalogLesson {
+export function localLesson(lesson: AuthoredLesson, reading: ReadingAudio, audioSrc: string, drawings: ReadonlySet<string>): CatalogLesson {
   return ordered({
     id: lesson.id,
     title: lesson.title,
@@ -63,7 +68,7 @@ export function localLesson(lesson: AuthoredLesson, reading: ReadingAudio, audio
     questions: lesson.questions.map(question),
     accent: lesson.accent,
     vocabulary: vocabulary(lesson.vocabulary),
-    thumbnail: './' + picturePath(lesson),
+    thumbnail: './' + picturePath(lesson, drawings),
     learningGoal: lesson.learningGoal,
     ready: true,
     local: true,

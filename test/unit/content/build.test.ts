@@ -106,6 +106,14 @@ describe('content build', () => {
     expect(snapshot(root)).toEqual(before);
   });
 
+  it("takes a drawing named after the lesson before its topic's, and renders only the drawings in use", async () => {
+    const root = freshCopy();
+    writeFileSync(join(root, 'content/pictures/new-job.svg'), readFileSync(join(root, 'content/pictures/street.svg')));
+    await buildContent(options(root, countingNarrator().narrate));
+    expect(readJson(root, 'web/lessons.json')[1].thumbnail).toBe('./assets/lessons/new-job.png');
+    expect(Object.keys(snapshot(join(root, 'web/assets/lessons')))).toEqual(['new-job.png', 'street.png']);
+  });
+
   it('refuses a drawing that holds text', async () => {
     const root = freshCopy();
     writeFileSync(join(root, 'content/pictures/street.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><text>Bus</text></svg>');
