@@ -455,6 +455,30 @@ export function uniqueId(source: Partial<Pick<Crypto, 'randomUUID' | 'getRandomV
 }
 
 const jsonText = (v: unknown) => JSON.stringify(v === undefined ? null : v);
+
+/**
+ * True only when both values are plain JSON data of the same shape, keys in the same order and
+ * equal primitives, which guarantees identical JSON text; false means "compare the texts".
+ */
+function sameData(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameData(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const pa = Object.getPrototypeOf(a), pb = Object.getPrototypeOf(b);
+  if ((pa !== Object.prototype && pa !== null) || (pb !== Object.prototype && pb !== null)) return false;
+  const ka = Object.keys(a), kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  for (let i = 0; i < ka.length; i++) {
+    const k = ka[i]!;
+    if (k !== kb[i] || !sameData((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k])) return false;
+  }
+  return true;
+}
 const dayTotal = (daily: unknown, day: string) => {
   const v = isRecord(daily) && own(daily, day) ? Number(daily[day]) : 0;
   return Number.isFinite(v) ? v : 0;
@@ -478,7 +502,7 @@ export function diffOperations(
     const gone = !own(after, path);
     const value = gone ? null : after[path];
     const old = own(before, path) ? before[path] : null;
-    if (old === value || jsonText(old) === jsonText(value)) return;
+    if (sameData(old, value) || jsonText(old) === jsonText(value)) return;
     let stamp: number;
     if (!legacy) stamp = clock();
     else if (path.startsWith('progress/')) {

@@ -219,10 +219,17 @@ describe('diffOperations', () => {
     expect(diffOperations(base(), base(), emptyDocument(), 'dev-a', counter())).toEqual([]);
   });
 
-  it('sees reordered record members as a change', () => {
-    const a = { ...base(), progress: { x: { position: 1, seconds: 2, audioPosition: 0, updated: 0 } } };
-    const b = { ...base(), progress: { x: { seconds: 2, position: 1, audioPosition: 0, updated: 0 } } };
-    expect(diffOperations(a, b as never, emptyDocument(), 'dev-a', counter()).map((o) => o.path)).toEqual(['progress/x']);
+  it.each([
+    ['reordered members', { position: 1, seconds: 2 }, { seconds: 2, position: 1 }, true],
+    ['a changed number', { position: 1 }, { position: 2 }, true],
+    ['a nested change', { a: [1, { b: 2 }] }, { a: [1, { b: 3 }] }, true],
+    ['an equal copy', { a: [1, { b: 2 }] }, { a: [1, { b: 2 }] }, false],
+    ['minus zero', { position: -0 }, { position: 0 }, false],
+    ['an undefined member', { position: 1, seconds: undefined }, { position: 1 }, false],
+  ])('tells whether a record changed by its JSON text: %s', (_name, before, after, changed) => {
+    const a = { ...base(), progress: { x: before } };
+    const b = { ...base(), progress: { x: after } };
+    expect(diffOperations(a as never, b as never, emptyDocument(), 'dev-a', counter()).map((o) => o.path)).toEqual(changed ? ['progress/x'] : []);
   });
 
   it('emits new values, null for gone records and false for gone list members, with the clock and device ids', () => {
