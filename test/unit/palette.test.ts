@@ -202,7 +202,7 @@ describe('readability of any palette', () => {
       }),
       { seed: 20241, numRuns: 400 },
     );
-  });
+  }, 60_000);
 });
 
 describe('the served palette script', () => {

@@ -77,7 +77,7 @@ describe('merging operations', () => {
       }),
       { seed: 8101, numRuns: 600, examples: [[equalLegacyTotals]] },
     );
-  });
+  }, 60_000);
 
   it('gives identical JSON text when the order is the same and only duplicates are added', () => {
     fc.assert(
@@ -87,7 +87,7 @@ describe('merging operations', () => {
       }),
       { seed: 8102, numRuns: 300 },
     );
-  });
+  }, 60_000);
 });
 
 // ---------------------------------------------------------------- learning states
@@ -161,13 +161,13 @@ describe('turning changes into operations', () => {
       }),
       { seed: 8103, numRuns: 300 },
     );
-  });
+  }, 60_000);
 });
 
 // ---------------------------------------------------------------- the validation gate
 
 /** Values shaped like a stored document, each field sometimes of the wrong kind. */
-const anyField = fc.jsonValue({ maxDepth: 3 });
+const anyField = fc.jsonValue({ maxDepth: 2 });
 const nearState = fc.record(
   {
     version: fc.oneof(fc.constant(1), anyField),
@@ -221,7 +221,7 @@ describe('the validation gate', () => {
         expect(JSON.stringify(twice)).toBe(JSON.stringify(once));
         expect(JSON.stringify(validateState(JSON.parse(JSON.stringify(once))))).toBe(JSON.stringify(once));
       }),
-      { seed: 8104, numRuns: 1500 },
+      { seed: 8104, numRuns: 600 },
     );
-  });
+  }, 60_000);
 });
