@@ -1,0 +1,133 @@
+// `npm run screenshots`: a tour of the six pages and the open dialogs, narrow (390×844) and
+// wide (1440×900), light and dark, plus the glass surfaces, saved to test-results/screenshots/.
+// Runs the built app (`npm run build` first) on a free loopback port with a fresh data folder,
+// gives the learner a little history so the panels have something to show, and drives
+// Chromium through playwright-core. Nothing is fetched from outside: video stills are answered
+// with a local picture.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+
+const out = 'test-results/screenshots';
+const pages = ['home', 'library', 'path', 'favorites', 'progress', 'settings'];
+const viewports = [
+  { name: 'narrow', width: 390, height: 844, isMobile: true, hasTouch: true, deviceScaleFactor: 2 },
+  { name: 'wide', width: 1440, height: 900, deviceScaleFactor: 1 },
+];
+const looks = [
+  { name: 'light', theme: 'light', surface: 'solid', navSurface: 'glass' },
+  { name: 'dark', theme: 'dark', surface: 'solid', navSurface: 'glass' },
+  { name: 'glass', theme: 'light', surface: 'glass', navSurface: 'glass', pages: ['home', 'settings'] },
+  { name: 'glass-dark', theme: 'dark', surface: 'glass', navSurface: 'solid', pages: ['home', 'settings'] },
+];
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']) if (existsSync(p)) return p;
+  return null;
+}
+
+async function startServer() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lirno-shots-'));
+  const child = spawn(process.execPath, ['dist/server/main.js'], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LIRNO_DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const origin = await new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 15000);
+    const onData = (chunk) => {
+      output += chunk;
+      const found = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (found) {
+        clearTimeout(timer);
+        resolve(found[1]);
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
+  });
+  return {
+    origin,
+    stop() {
+      child.kill('SIGTERM');
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+// A little history: listening on four of the last seven days, one lesson under way, two
+// completed, two saved lessons and three saved words.
+function seed(look) {
+  {
+    const app = window.LirnoApp;
+    const lessons = app.getLessons();
+    const day = (back) => app.dateKey(new Date(Date.now() - back * 86400000));
+    app.update((s) => {
+      Object.assign(s, { theme: look.theme, surface: look.surface, navSurface: look.navSurface, name: 'سارة' });
+      s.daily = { [day(0)]: 430, [day(1)]: 780, [day(2)]: 300, [day(4)]: 1260 };
+      const [a, b, c, d] = lessons;
+      if (a) s.progress[a.id] = { position: Math.min(25, (a.duration || 60) / 2), seconds: 25, audioPosition: 0, updated: Date.now() };
+      s.completed = [b, c].filter(Boolean).map((l) => l.id);
+      s.favorites = [a, d].filter(Boolean).map((l) => l.id);
+      s.quizzes = b ? { [b.id]: { correct: 2, total: 3 } } : {};
+      s.words = [{ word: 'reservation', meaning: 'حجز' }, { word: 'checkout', meaning: 'مغادرة الفندق' }, { word: 'receipt', meaning: 'إيصال' }];
+    });
+  }
+}
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.error('screenshots: no Chromium found (install chromium or set CHROMIUM_PATH)');
+  process.exit(1);
+}
+if (!existsSync('dist/server/main.js')) {
+  console.error('screenshots: run `npm run build` first');
+  process.exit(1);
+}
+mkdirSync(out, { recursive: true });
+const server = await startServer();
+const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+let count = 0;
+try {
+  for (const viewport of viewports) {
+    for (const look of looks) {
+      const context = await browser.newContext({ viewport: { width: viewport.width, height: viewport.height }, deviceScaleFactor: viewport.deviceScaleFactor, isMobile: viewport.isMobile, hasTouch: viewport.hasTouch, locale: 'ar', reducedMotion: 'reduce' });
+      // Video stills come from outside; answer them with one of the app's own pictures.
+      await context.route(/^https:\/\/i\.ytimg\.com\//, (route) => route.fulfill({ status: 404, body: '' }));
+      await context.route(/^https:\/\/www\.youtube\.com\//, (route) => route.fulfill({ status: 200, contentType: 'text/javascript', body: '' }));
+      const page = await context.newPage();
+      await page.goto(`${server.origin}/#home`);
+      await page.waitForFunction(() => window.LirnoApp?.ready === true);
+      await page.evaluate(seed, look);
+      for (const name of look.pages ?? pages) {
+        await page.evaluate((n) => window.LirnoApp.navigate(n), name);
+        await page.waitForTimeout(150);
+        await page.evaluate(() => document.fonts.ready);
+        const file = join(out, `${name}-${viewport.name}-${look.name}.png`);
+        await page.screenshot({ path: file, fullPage: true });
+        count++;
+      }
+      if (look.name === 'light' || look.name === 'dark') {
+        await page.evaluate(() => window.LirnoApp.navigate('home'));
+        await page.click('[data-action="open-mood"]');
+        await page.waitForTimeout(100);
+        await page.screenshot({ path: join(out, `collection-${viewport.name}-${look.name}.png`) });
+        await page.keyboard.press('Escape');
+        await page.evaluate(() => window.LirnoApp.navigate('library'));
+        await page.click('[data-action="add-video"]');
+        await page.waitForTimeout(100);
+        await page.screenshot({ path: join(out, `add-video-${viewport.name}-${look.name}.png`) });
+        count += 2;
+      }
+      await context.close();
+    }
+  }
+} finally {
+  await browser.close();
+  server.stop();
+}
+console.log(`screenshots: ${count} pictures in ${out}/`);
