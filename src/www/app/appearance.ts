@@ -2,6 +2,7 @@
 // the transcript text size, the browser's theme colour and the two top-bar toggles.
 import { icon } from '../ui/icons.ts';
 import type { LearningState } from './state.ts';
+import { markAppearance } from './screens/appearance.ts';
 
 export function applyAppearance(state: LearningState, doc: Document = document): void {
   const root = doc.documentElement;
@@ -17,6 +18,7 @@ export function applyAppearance(state: LearningState, doc: Document = document):
   const themeColor = doc.querySelector('meta[name="theme-color"]');
   if (background && themeColor) themeColor.setAttribute('content', background);
 
+  markAppearance(doc, state);
   const dark = state.theme === 'dark';
   setToggle(doc.querySelector('[data-action="toggle-theme"]'), dark, dark ? 'sun' : 'moon',
     dark ? 'تفعيل الوضع الفاتح' : 'تفعيل الوضع الداكن');

@@ -6,12 +6,11 @@ import type { LiveDocument } from './document.ts';
 import type { ScreenValues } from './pages/view.ts';
 import type { Lesson } from './state.ts';
 import type { CollectionQueue } from './types.ts';
+import { defaultFilters, type LibraryFilters } from './screens/library-rules.ts';
 
 export const dispatcher = new Dispatcher();
 
-export const LIBRARY_DEFAULTS: Readonly<Record<string, string>> = Object.freeze({
-  query: '', level: 'all', topic: 'all', channel: 'all', practice: 'all', sort: 'recommended',
-});
+export const LIBRARY_DEFAULTS: Readonly<LibraryFilters> = Object.freeze(defaultFilters());
 
 export const screen: ScreenValues = {
   homeLevel: 'for-you',

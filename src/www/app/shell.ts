@@ -10,7 +10,9 @@ import { html } from '../ui/html.ts';
 import { icon } from '../ui/icons.ts';
 import { applyAppearance } from './appearance.ts';
 import { LIBRARY_DEFAULTS, dispatcher, lessonPlayer, screen, setShellContext } from './context.ts';
-import { closeForm, installFormDialog } from './dialogs.ts';
+import { closeForm, getPendingImport, installFormDialog, openForm, setPendingImport } from './dialogs.ts';
+import { installScreenControls } from './screens/controls.ts';
+import { installImageFallback } from './screens/images.ts';
 import { LiveDocument } from './document.ts';
 import { emptyState } from './elements.ts';
 import { animate } from './motion.ts';
@@ -172,6 +174,19 @@ export async function startShell(platform: ShellPlatform): Promise<LirnoApp> {
     live.save();
     applyAppearance(live.state, doc);
   });
+  installScreenControls(dispatcher, {
+    doc, win, live, screen, lessons,
+    now: platform.now,
+    page: () => current,
+    render, navigate, toast,
+    openPlayer: (id, queue) => app.openPlayer(id, queue),
+    applyAppearance: () => applyAppearance(live.state, doc),
+    openForm: (title, body) => openForm(title, body, doc),
+    closeForm: () => closeForm(doc),
+    setPendingImport,
+    getPendingImport,
+  });
+  installImageFallback(doc);
   dispatcher.install(doc);
   doc.getElementById('player-dialog')?.addEventListener('cancel', (event) => {
     // The player closes through its own steps, which save the position.

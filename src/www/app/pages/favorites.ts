@@ -1,8 +1,7 @@
-import { emptyState, pageHeading } from '../elements.ts';
-import { html } from '../../ui/html.ts';
+import { savedPage } from '../screens/journey.ts';
 import type { PageView } from './view.ts';
 
-export function renderFavorites(_view: PageView): string {
-  return String(html`${pageHeading('المحفوظات', 'الدروس والكلمات التي احتفظت بها.')}
-${emptyState('لم تحفظ شيئًا بعد', 'احفظ درسًا أو كلمة لتجدها هنا.')}`);
+export function renderFavorites(view: PageView): string {
+  const savedTab = view.screen.savedTab === 'words' ? 'words' : 'lessons';
+  return String(savedPage({ state: view.state, lessons: view.lessons, now: view.now, savedTab }));
 }

@@ -1,8 +1,8 @@
-import { emptyState, pageHeading } from '../elements.ts';
-import { html } from '../../ui/html.ts';
+import { isHomeTab } from '../screens/home-rules.ts';
+import { homePage } from '../screens/home.ts';
 import type { PageView } from './view.ts';
 
 export function renderHome(view: PageView): string {
-  return String(html`${pageHeading(`أهلًا، ${view.state.name}`, 'خطوتك اليومية في الاستماع تبدأ من هنا.')}
-${emptyState('لا شيء هنا بعد', 'ستظهر هنا دروس اليوم واقتراحاتك.')}`);
+  const homeTab = isHomeTab(view.screen.homeLevel) ? view.screen.homeLevel : 'for-you';
+  return String(homePage({ state: view.state, lessons: view.lessons, now: view.now, homeTab }));
 }

@@ -1,8 +1,11 @@
-import { emptyState, pageHeading } from '../elements.ts';
-import { html } from '../../ui/html.ts';
+import { libraryPage } from '../screens/library.ts';
 import type { PageView } from './view.ts';
 
 export function renderLibrary(view: PageView): string {
-  return String(html`${pageHeading('مكتبة الاستماع', 'كل الدروس في مكان واحد.')}
-${view.lessons.length ? '' : emptyState('المكتبة فارغة', 'لا توجد دروس لعرضها الآن.')}`);
+  const { markup, page } = libraryPage({
+    state: view.state, lessons: view.lessons, now: view.now, filters: view.screen.libraryFilters, page: view.screen.libraryPage,
+  });
+  // The page number is kept clamped to the pages there are.
+  view.screen.libraryPage = page;
+  return String(markup);
 }

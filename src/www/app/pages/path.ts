@@ -1,8 +1,6 @@
-import { emptyState, pageHeading } from '../elements.ts';
-import { html } from '../../ui/html.ts';
+import { pathPage } from '../screens/journey.ts';
 import type { PageView } from './view.ts';
 
-export function renderPath(_view: PageView): string {
-  return String(html`${pageHeading('مسار التعلّم', 'خطوات مرتّبة من مستواك إلى ما بعده.')}
-${emptyState('مسارك قيد الإعداد', 'سيظهر هنا ترتيب دروسك حسب المستوى.')}`);
+export function renderPath(view: PageView): string {
+  return String(pathPage({ state: view.state, lessons: view.lessons, now: view.now }));
 }

@@ -1,8 +1,6 @@
-import { emptyState, pageHeading } from '../elements.ts';
-import { html } from '../../ui/html.ts';
+import { progressPage } from '../screens/journey.ts';
 import type { PageView } from './view.ts';
 
-export function renderProgress(_view: PageView): string {
-  return String(html`${pageHeading('تقدّمي', 'وقت استماعك ونتائجك في لمحة.')}
-${emptyState('ابدأ لترى تقدّمك', 'استمع إلى درس وسيظهر تقدّمك هنا.')}`);
+export function renderProgress(view: PageView): string {
+  return String(progressPage({ state: view.state, lessons: view.lessons, now: view.now }));
 }

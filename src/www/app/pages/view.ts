@@ -2,6 +2,7 @@
 // the markup of the content area. The state is a copy: a page never changes the live document.
 import type { Account } from '../../account-scope/types.ts';
 import type { LearningState, Lesson } from '../state.ts';
+import type { LibraryFilters } from '../screens/library-rules.ts';
 
 export type PageName = 'home' | 'library' | 'path' | 'favorites' | 'progress' | 'settings';
 
@@ -11,8 +12,8 @@ export interface ScreenValues {
   homeLevel: string;
   /** Saved page tab. */
   savedTab: string;
-  /** Library filters by name (query, level, topic, channel, material, sort) and the page number. */
-  libraryFilters: Record<string, string>;
+  /** Library filters (query, level, topic, channel, practice, sort) and the page number. */
+  libraryFilters: LibraryFilters;
   libraryPage: number;
 }
 

@@ -4,6 +4,7 @@
 import { num } from '../../ui/format.ts';
 import type { SafeHtml } from '../../ui/html.ts';
 import type { LearningState, Lesson } from '../state.ts';
+import type { CollectionQueue } from '../types.ts';
 import {
   addColor, CODE_ERROR, colorStudio, markAppearance, markPresets, removeColor, resetPalette, setChoice, setColor, setMode, usePreset,
 } from './appearance.ts';
@@ -37,12 +38,6 @@ export interface ScreenMemory {
   savedTab: SavedTab | string;
   libraryFilters: LibraryFilters;
   libraryPage: number;
-}
-
-export interface CollectionQueue {
-  id: string;
-  title: string;
-  ids: string[];
 }
 
 /** The shell's side: the live document and the operations the screens call. */

@@ -4,7 +4,8 @@ import { html, type SafeHtml } from '../../ui/html.ts';
 import { icon } from '../../ui/icons.ts';
 import { durationText } from '../state.ts';
 import { achievements, completedLessons, pathStages, savedLessons, stageProgress } from './journey-rules.ts';
-import { emptyState, goalPanel, lessonGrid, pageHeading, progressBar, statCards, text, weekChartMarkup, type ScreenData } from './parts.ts';
+import { emptyState, pageHeading } from '../elements.ts';
+import { goalPanel, lessonGrid, progressBar, statCards, text, weekChartMarkup, type ScreenData } from './parts.ts';
 
 export type SavedTab = 'lessons' | 'words';
 
@@ -56,7 +57,7 @@ ${pageHeading('أشياء تستحق العودة', 'مقاطع أحببتها،
 </div>
 ${tab === 'words' ? wordsTab(words) : lessons.length
     ? lessonGrid(lessons, data)
-    : emptyState('مكتبتك الصغيرة تنتظر', 'اضغط على القلب في أي مقطع لتحتفظ به هنا.', html`<button type="button" class="button primary" data-action="navigate" data-page="library">استكشف المقاطع</button>`)}
+    : emptyState('مكتبتك الصغيرة تنتظر', 'اضغط على القلب في أي مقطع لتحتفظ به هنا.', { label: 'استكشف المقاطع', attributes: html`data-action="navigate" data-page="library"` })}
 </div>`;
 }
 

@@ -6,7 +6,8 @@ import { levelLabel } from '../state.ts';
 import {
   distinct, hasQuiz, pageButtons, pageOf, practiceOptions, results, sortOptions, type LibraryFilters,
 } from './library-rules.ts';
-import { emptyState, lessonGrid, pageHeading, type ScreenData } from './parts.ts';
+import { emptyState, pageHeading } from '../elements.ts';
+import { lessonGrid, type ScreenData } from './parts.ts';
 
 export interface LibraryData extends ScreenData {
   filters: LibraryFilters;
@@ -66,7 +67,7 @@ ${pageHeading('مكتبة الاستماع', `${num(lessons.length)} مقطعً�
 </div>
 ${found.length
     ? html`${lessonGrid(shown.lessons, data)}${pagination(shown.page, shown.pages)}`
-    : emptyState('لنبحث عن شيء آخر', 'غيّر كلمات البحث أو اختر مستوى آخر.', html`<button type="button" class="button primary" data-action="clear-filters">عرض كل الدروس</button>`)}
+    : emptyState('لنبحث عن شيء آخر', 'غيّر كلمات البحث أو اختر مستوى آخر.', { label: 'عرض كل الدروس', attributes: html`data-action="clear-filters"` })}
 <p class="closing-note">المستويات تقديرات إرشادية للتدرّب. تضم المكتبة دروسًا باختبارات مصحّحة، ومقاطع استماع موجّه بأسئلة للتأمل في المسموع. تعمل مقاطع YouTube من مشغّلها الأصلي، وتعمل حوارات ليرنو المحلية بالصوت داخل التطبيق.</p>
 </div>`;
   return { markup, page: shown.page };

@@ -22,30 +22,6 @@ export function levelTag(level: unknown): string {
   return `${text(level)} · ${levelLabel(level)}`;
 }
 
-export function pageHeading(title: string, subtitle: string, aside?: SafeHtml): SafeHtml {
-  return html`<header class="page-heading">
-  <div class="page-heading-text">
-    <p class="eyebrow">اسمع أكثر. افهم أكثر.</p>
-    <h1 class="page-title">${title}</h1>
-    <p class="page-subtitle">${subtitle}</p>
-  </div>${aside ? html`<div class="page-heading-aside">${aside}</div>` : ''}
-</header>`;
-}
-
-export function emptyState(title: string, body: string, button?: SafeHtml): SafeHtml {
-  return html`<div class="empty-state">
-  <svg class="empty-art" viewBox="0 0 120 90" aria-hidden="true" focusable="false">
-    <circle cx="60" cy="46" r="38" class="empty-art-disc"/>
-    <path d="M38 58V46a22 22 0 0 1 44 0v12" class="empty-art-line"/>
-    <rect x="33" y="54" width="12" height="18" rx="5" class="empty-art-fill"/>
-    <rect x="75" y="54" width="12" height="18" rx="5" class="empty-art-fill"/>
-    <circle cx="96" cy="18" r="4" class="empty-art-dot"/><circle cx="22" cy="24" r="3" class="empty-art-dot"/>
-  </svg>
-  <h2 class="empty-title">${title}</h2>
-  <p class="empty-text">${body}</p>${button ?? ''}
-</div>`;
-}
-
 /** The lesson's own picture, or the video host's still for its video id, or nothing. */
 export function thumbnailSource(lesson: Lesson): string {
   if (typeof lesson.thumbnail === 'string' && lesson.thumbnail) return lesson.thumbnail;

@@ -7,7 +7,7 @@ import { watchUrl } from '../../ui/services.ts';
 import type { LearningState, Level, Lesson } from '../state.ts';
 import { DEFAULT_NAME, levelLabel, validateState } from '../state.ts';
 import { appearancePanel, colorStudio } from './appearance.ts';
-import { pageHeading } from './parts.ts';
+import { pageHeading } from '../elements.ts';
 
 const LEVELS: readonly Level[] = ['A1', 'A2', 'B1', 'B2'];
 const GOALS = [5, 10, 15, 20, 30];
