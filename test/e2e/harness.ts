@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, beforeAll, onTestFailed } from 'vitest';
 import { findChromium, missingChromium } from './chromium.ts';
 
@@ -98,9 +98,9 @@ export function useApp(options: { env?: Record<string, string> } = {}) {
       if (!server) throw new Error('server not started');
       return server.origin;
     },
-    async context(init?: (context: BrowserContext) => Promise<void>): Promise<BrowserContext> {
+    async context(init?: (context: BrowserContext) => Promise<void>, options: BrowserContextOptions = {}): Promise<BrowserContext> {
       if (!browser) throw new Error('browser not started');
-      const context = await browser.newContext({ locale: 'ar', viewport: { width: 1280, height: 800 } });
+      const context = await browser.newContext({ locale: 'ar', viewport: { width: 1280, height: 800 }, ...options });
       contexts.push(context);
       await init?.(context);
       return context;

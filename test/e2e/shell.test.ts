@@ -1,0 +1,219 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useApp } from './harness.ts';
+
+const app = useApp();
+
+const whenReady = (page: Page) => page.waitForFunction(() => window.LirnoApp?.ready === true);
+const DATA_FILES = ['/learning-content.json', '/tracks.json', '/assessment-audio.json', '/word-audio.json'];
+
+function dataFileRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (DATA_FILES.includes(path)) seen.push(path);
+  });
+  return seen;
+}
+
+describe('index page', () => {
+  it('holds its fixed content, publishes LirnoApp and draws the navigation once the catalog loads', async () => {
+    let seen: string[] = [];
+    const page = await app.open('/', async (p) => { seen = dataFileRequests(p); });
+    await whenReady(page);
+    const fixed = await page.evaluate(() => {
+      const text = (selector: string) => document.querySelector(selector)?.textContent?.trim() ?? null;
+      const attribution = [...document.querySelectorAll<HTMLAnchorElement>('.footer-links a')].at(-1)!;
+      return {
+        description: document.querySelector('meta[name="description"]')?.getAttribute('content'),
+        root: ['lang', 'dir'].map((name) => document.documentElement.getAttribute(name)),
+        skip: [text('.skip-link'), document.querySelector('.skip-link')?.getAttribute('href')],
+        navLabel: document.querySelector('nav')?.getAttribute('aria-label'),
+        brand: [text('.app-nav .brand-name'), text('.app-nav .brand-line'), text('.nav-caption')],
+        tip: [text('.tip-title'), text('.tip-text'), text('.tip-link'), document.querySelector('.tip-link')?.getAttribute('href')],
+        search: [document.querySelector('#global-search')?.getAttribute('placeholder'), document.querySelector('#global-search')?.getAttribute('aria-label'), !!document.querySelector('.search-box svg')],
+        customise: [document.querySelector('.customise')?.getAttribute('aria-label'), document.querySelector('.customise')?.getAttribute('title'), !!document.querySelector('.customise svg')],
+        footer: [...document.querySelectorAll<HTMLAnchorElement>('.footer-links a')].map((a) => [a.textContent, a.getAttribute('href')]),
+        attribution: [attribution.target, attribution.rel],
+        footerLine: text('.footer-line'),
+        dialogs: [...document.querySelectorAll('dialog')].map((d) => [d.id, d.open, d.innerHTML]),
+        notice: [document.querySelector('#notice')?.getAttribute('role'), text('#notice')],
+        title: document.title,
+        nav: [...document.querySelectorAll<HTMLAnchorElement>('#nav-list a')].map((a) => [a.getAttribute('href'), a.querySelector('.nav-label')?.textContent, a.querySelector('.nav-short')?.textContent, a.getAttribute('aria-current')]),
+        count: text('.nav-count'),
+        lessons: window.LirnoApp!.getLessons().length,
+        crumb: text('#crumb-current'),
+        profile: [text('[data-profile-name]'), text('[data-profile-level]')],
+        members: Object.keys(window.LirnoApp!).sort(),
+      };
+    });
+    expect(fixed).toMatchObject({
+      description: 'ليرنو: مساحتك اليومية لتطوير الاستماع بالإنجليزية. دروس من يوتيوب، تمارين فهم، ومسار يتقدّم معك.',
+      root: ['ar', 'rtl'],
+      skip: ['انتقل إلى المحتوى', '#main'],
+      navLabel: 'القائمة الرئيسية',
+      brand: ['ليرنو', 'A LITTLE, EVERY DAY', 'مساحتك للتعلّم'],
+      tip: ['واجهتك، على ذوقك.', 'اختر ألوانك وجرّب مظهرًا يشبهك.', 'افتح استوديو الألوان ←', '#settings'],
+      search: ['عن ماذا تريد أن تستمع؟', 'ابحث في الدروس', true],
+      customise: ['تخصيص الواجهة', 'استوديو الألوان', true],
+      footer: [['المساعدة', '/help'], ['الخصوصية', '/privacy'], ['الاستخدام', '/terms'], ['حذف ملفي', '/delete-account'], ['الصوت: elevenlabs.io', 'https://elevenlabs.io']],
+      attribution: ['_blank', 'noreferrer noopener'],
+      dialogs: [['player-dialog', false, ''], ['collection-dialog', false, ''], ['form-dialog', false, '']],
+      notice: ['status', ''],
+      title: 'الرئيسية | ليرنو',
+      nav: [
+        ['#home', 'الرئيسية', 'اليوم', 'page'], ['#library', 'مكتبة الاستماع', 'المكتبة', null], ['#path', 'مسار التعلّم', 'المسار', null],
+        ['#favorites', 'المحفوظات', 'محفوظاتي', null], ['#progress', 'تقدّمي', 'تقدّمي', null], ['#settings', 'الإعدادات', 'الإعدادات', null],
+      ],
+      crumb: 'الرئيسية',
+      profile: ['متعلّم طموح', 'A2 · أساسي'],
+    });
+    expect(fixed.footerLine).toContain('نسخة تجريبية مجانية · وقتٌ صغير لفكرة جديدة.');
+    expect(fixed.lessons).toBeGreaterThan(0);
+    expect(fixed.count).toBe(new Intl.NumberFormat('ar-u-nu-arab').format(fixed.lessons));
+    expect(fixed.members).toEqual([
+      'account', 'apply', 'browseReady', 'closePlayer', 'dateKey', 'defaults', 'esc', 'getActiveLesson', 'getLesson', 'getLessons',
+      'getPage', 'getState', 'icon', 'key', 'navigate', 'num', 'openPlayer', 'pauseVideo', 'playerTime', 'ready', 'render', 'seek',
+      'storageScope', 'toast', 'update',
+    ]);
+    await expect.poll(() => [...seen].sort()).toEqual([...DATA_FILES].sort());
+  });
+
+  it('asks for a browser that runs the app\'s code', async () => {
+    const page = await app.open('/no-such-page');
+    const served = await (await page.request.get(new URL('/', app.origin).href)).text();
+    expect(served).toMatch(/<noscript>[^<]*<p[^>]*>فعّل JavaScript[^<]*<\/p><\/noscript>/);
+  });
+});
+
+describe('navigation by fragment', () => {
+  it.each([
+    ['/#progress', 'progress', 'تقدّمي | ليرنو', '#progress'],
+    ['/#settings', 'settings', 'الإعدادات | ليرنو', '#settings'],
+    ['/#lesson-42', 'home', 'الرئيسية | ليرنو', '#lesson-42'],
+    ['/', 'home', 'الرئيسية | ليرنو', ''],
+  ])('opening %s shows %s and leaves the fragment as it was', async (path, pageName, title, hash) => {
+    const page = await app.open(path);
+    await whenReady(page);
+    expect(await page.evaluate(() => [window.LirnoApp!.getPage(), document.title, location.hash, document.querySelector('#nav-list [aria-current="page"]')?.getAttribute('href')]))
+      .toEqual([pageName, title, hash, `#${pageName}`]);
+  });
+
+  it('ends a later fragment that names no page on #home, and follows one that does', async () => {
+    const page = await app.open('/#progress');
+    await whenReady(page);
+    await page.evaluate(() => { location.hash = '#favorites'; });
+    await page.waitForFunction(() => window.LirnoApp!.getPage() === 'favorites');
+    expect(await page.title()).toBe('المحفوظات | ليرنو');
+    await page.evaluate(() => { location.hash = '#no-such-page'; });
+    await page.waitForFunction(() => location.hash === '#home');
+    expect(await page.evaluate(() => [window.LirnoApp!.getPage(), document.title])).toEqual(['home', 'الرئيسية | ليرنو']);
+  });
+
+  it('goes to a page from a navigate control', async () => {
+    const page = await app.open('/');
+    await whenReady(page);
+    await page.click('.profile');
+    await page.waitForFunction(() => location.hash === '#settings');
+    expect(await page.evaluate(() => [window.LirnoApp!.getPage(), document.querySelector('#crumb-current')?.textContent])).toEqual(['settings', 'الإعدادات']);
+  });
+});
+
+describe('catalog unavailable', () => {
+  it('shows the failure state with its reload button and starts no feature', async () => {
+    let loads = 0;
+    let seen: string[] = [];
+    const page = await app.open('/#progress', async (p) => {
+      seen = dataFileRequests(p);
+      p.on('load', () => { loads += 1; });
+      await p.route('**/lessons.json', (route) => route.fulfill({ status: 503, body: '{"error":"unavailable"}' }));
+    });
+    await page.waitForSelector('.empty-state');
+    const state = await page.evaluate(() => ({
+      title: document.querySelector('#main .empty-title')?.textContent,
+      text: document.querySelector('#main .empty-text')?.textContent,
+      button: document.querySelector('#main button')?.textContent,
+      nav: document.querySelectorAll('#nav-list a').length,
+      ready: window.LirnoApp?.ready,
+    }));
+    expect(state).toEqual({ title: 'تعذّر تحميل مكتبة الدروس', text: 'تحقّق من اتصالك وأعد تحميل الصفحة.', button: 'إعادة المحاولة', nav: 0, ready: false });
+    expect(seen).toEqual([]);
+    await page.evaluate(() => { location.hash = '#settings'; });
+    expect(await page.textContent('#main .empty-title')).toBe('تعذّر تحميل مكتبة الدروس');
+    const before = loads;
+    await page.click('#main button');
+    await expect.poll(() => loads).toBe(before + 1);
+  });
+
+  it.each([
+    ['a body that is not JSON', { status: 200, body: '<html>' }],
+    ['a body that is not a list', { status: 200, body: '{"lessons":[]}' }],
+  ])('treats %s as a failure', async (_name, reply) => {
+    const page = await app.open('/', (p) => p.route('**/lessons.json', (route) => route.fulfill({ ...reply, contentType: 'application/json' })));
+    await page.waitForSelector('.empty-state');
+    expect(await page.textContent('#main .empty-title')).toBe('تعذّر تحميل مكتبة الدروس');
+  });
+});
+
+describe('stored document and notices', () => {
+  it('starts from the defaults when the stored document has version 2, and says local saving is unavailable', async () => {
+    const context = await app.context((c) => c.addInitScript(() => {
+      localStorage.setItem('lirno-listen-v1:guest', JSON.stringify({ version: 2, name: 'من نسخة أحدث', favorites: [] }));
+    }));
+    const page = await context.newPage();
+    await page.goto(app.origin + '/');
+    await whenReady(page);
+    await page.waitForFunction(() => document.querySelector('#notice')?.textContent !== '');
+    const seen = await page.evaluate(() => ({
+      notice: document.querySelector('#notice')?.textContent,
+      equalsDefaults: JSON.stringify(window.LirnoApp!.getState()) === JSON.stringify(window.LirnoApp!.defaults()),
+      name: document.querySelector('[data-profile-name]')?.textContent,
+    }));
+    expect(seen).toEqual({ notice: 'الحفظ المحلي غير متاح. استخدم التصدير للاحتفاظ بتقدّمك.', equalsDefaults: true, name: 'متعلّم طموح' });
+  });
+
+  it('lets a second notice within 3500 ms replace the first and stay 3500 ms from its own start', async () => {
+    const page = await app.open('/', (p) => p.clock.install());
+    await whenReady(page);
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    const notice = () => page.evaluate(() => [document.querySelector('#notice')!.textContent, document.querySelector('#notice')!.classList.contains('visible')]);
+    await page.evaluate(() => window.LirnoApp!.toast('الأول'));
+    await page.clock.runFor(2000);
+    await page.evaluate(() => window.LirnoApp!.toast('الثاني'));
+    expect(await notice()).toEqual(['الثاني', true]);
+    await page.clock.runFor(3499);
+    expect(await notice()).toEqual(['الثاني', true]);
+    await page.clock.runFor(1);
+    expect(await notice()).toEqual(['', false]);
+  });
+
+  it('saves every change under the scope key and announces it', async () => {
+    const page = await app.open('/');
+    await whenReady(page);
+    const saved = await page.evaluate(() => {
+      const heard: unknown[] = [];
+      window.addEventListener('lirno:save', (event) => heard.push((event as CustomEvent).detail));
+      window.LirnoApp!.update((state) => { state.name = 'سلمى'; });
+      return { heard, stored: localStorage.getItem(window.LirnoApp!.key), profile: document.querySelector('[data-profile-name]')?.textContent };
+    });
+    expect(saved.stored).not.toBeNull();
+    expect(JSON.parse(saved.stored!).name).toBe('سلمى');
+    expect(saved.heard).toEqual([{ serialized: saved.stored, remote: false }]);
+    expect(saved.profile).toBe('سلمى');
+  });
+});
+
+describe('Back', () => {
+  it('returns false with no dialog open, and closes the form dialog when it is open', async () => {
+    const page = await app.open('/');
+    await whenReady(page);
+    const result = await page.evaluate(() => {
+      const none = window.LirnoAndroid!.handleBack();
+      const form = document.getElementById('form-dialog') as HTMLDialogElement;
+      form.showModal();
+      const withForm = window.LirnoAndroid!.handleBack();
+      return { none, withForm, open: form.open };
+    });
+    expect(result).toEqual({ none: false, withForm: true, open: false });
+  });
+});
