@@ -70,7 +70,7 @@ describe('local accounts on the web', () => {
 });
 
 describe('inside the Android host', () => {
-  const serviceDown = (page: Page) => page.route('**/api/account', (route) => route.abort('connectionrefused'));
+  const serviceDown = async (page: Page) => { await page.route('**/api/account', (route) => route.abort('connectionrefused')); };
 
   async function hostPage(host: NativeHostConfig, lastScope: string | null, setup?: (page: Page) => Promise<void>) {
     const context = await app.context(async (c) => {

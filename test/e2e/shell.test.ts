@@ -149,7 +149,7 @@ describe('catalog unavailable', () => {
     ['a body that is not JSON', { status: 200, body: '<html>' }],
     ['a body that is not a list', { status: 200, body: '{"lessons":[]}' }],
   ])('treats %s as a failure', async (_name, reply) => {
-    const page = await app.open('/', (p) => p.route('**/lessons.json', (route) => route.fulfill({ ...reply, contentType: 'application/json' })));
+    const page = await app.open('/', async (p) => { await p.route('**/lessons.json', (route) => route.fulfill({ ...reply, contentType: 'application/json' })); });
     await page.waitForSelector('.empty-state');
     expect(await page.textContent('#main .empty-title')).toBe('تعذّر تحميل مكتبة الدروس');
   });
@@ -157,9 +157,9 @@ describe('catalog unavailable', () => {
 
 describe('stored document and notices', () => {
   it('starts from the defaults when the stored document has version 2, and says local saving is unavailable', async () => {
-    const context = await app.context((c) => c.addInitScript(() => {
+    const context = await app.context(async (c) => { await c.addInitScript(() => {
       localStorage.setItem('lirno-listen-v1:guest', JSON.stringify({ version: 2, name: 'من نسخة أحدث', favorites: [] }));
-    }));
+    }); });
     const page = await context.newPage();
     await page.goto(app.origin + '/');
     await whenReady(page);
