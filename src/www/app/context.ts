@@ -58,3 +58,20 @@ export function attachPlayer(feature: LessonPlayerFeature): void {
 export function lessonPlayer(): LessonPlayerFeature | null {
   return player;
 }
+
+const beforeReloadSteps: (() => void)[] = [];
+
+/** Runs before the page reloads for another account (cloud sync stops here). */
+export function onBeforeAccountReload(step: () => void): void {
+  beforeReloadSteps.push(step);
+}
+
+export function runBeforeAccountReload(): void {
+  for (const step of beforeReloadSteps) {
+    try {
+      step();
+    } catch {
+      // the reload goes ahead
+    }
+  }
+}

@@ -1,6 +1,8 @@
 // Start-up and the life of the index page: wait for the bridge, resolve the account, read the
 // learner's document, install the controls, publish LirnoApp, load the catalog and draw the page.
+import { prepareSignOut } from '../account-scope/clear.ts';
 import { cloudPrefixOf, GUEST_SCOPE, stateKeyOf } from '../account-scope/keys.ts';
+import { installGoogleAuthUI } from '../auth-client.ts';
 import { guestAccount } from '../account-scope/resolve.ts';
 import { platformStore } from '../account-scope/store.ts';
 import type { KeyValueStore, StorageScope } from '../account-scope/types.ts';
@@ -9,7 +11,7 @@ import { dateKey, esc, num } from '../ui/format.ts';
 import { html } from '../ui/html.ts';
 import { icon } from '../ui/icons.ts';
 import { applyAppearance } from './appearance.ts';
-import { LIBRARY_DEFAULTS, dispatcher, lessonPlayer, screen, setShellContext } from './context.ts';
+import { LIBRARY_DEFAULTS, dispatcher, lessonPlayer, runBeforeAccountReload, screen, setShellContext } from './context.ts';
 import { closeForm, getPendingImport, installFormDialog, openForm, setPendingImport } from './dialogs.ts';
 import { installScreenControls } from './screens/controls.ts';
 import { installImageFallback } from './screens/images.ts';
@@ -200,6 +202,8 @@ export async function startShell(platform: ShellPlatform): Promise<LirnoApp> {
     if (name !== current) navigate(name);
   });
   win.addEventListener('pagehide', () => live.save());
+  // The Google buttons of the Android host reload the page for the new account.
+  installGoogleAuthUI({ beforeReload: runBeforeAccountReload, signedOut: () => prepareSignOut(platform.store) });
 
   // 5. Icons of the top bar and the learner's colours before the catalog arrives.
   doc.querySelectorAll<HTMLElement>('[data-icon]').forEach((slot) => {
