@@ -18,6 +18,42 @@ export interface ElevenLabsSettings {
   baseUrl: string;
   modelId: string;
   fetch?: typeof fetch;
+  /** Wait before the second attempt (doubled before the third); default 1000 ms. */
+  retryDelayMs?: number;
+}
+
+const ATTEMPTS = 3;
+
+/**
+ * POSTs JSON to the API with the key in its header. A network failure, 429 or 5xx is tried
+ * again (a reused connection can be closed under us; the service sheds load with 429); any
+ * other refusal fails at once. Errors name the request, never the key.
+ */
+export async function postToElevenLabs(settings: ElevenLabsSettings, path: string, body: unknown, accept: string, label: string): Promise<Response> {
+  const url = new URL(path, settings.baseUrl);
+  url.searchParams.set('output_format', OUTPUT_FORMAT);
+  const doFetch = settings.fetch ?? fetch;
+  for (let attempt = 1; ; attempt++) {
+    let failure: string;
+    try {
+      const reply = await doFetch(url, {
+        method: 'POST',
+        headers: { 'xi-api-key': settings.apiKey, 'content-type': 'application/json', accept },
+        body: JSON.stringify(body),
+        signal: AbortSignal.timeout(TIMEOUT_MS),
+        redirect: 'error',
+      });
+      if (reply.ok) return reply;
+      await reply.body?.cancel();
+      failure = `answered ${reply.status}`;
+      if (reply.status !== 429 && reply.status < 500) throw new Error(`elevenlabs: request for ${label} ${failure}`);
+    } catch (error) {
+      if ((error as Error).message.startsWith('elevenlabs:')) throw error;
+      failure = `failed (${(error as Error).name})`;
+    }
+    if (attempt >= ATTEMPTS) throw new Error(`elevenlabs: request for ${label} ${failure}`);
+    await new Promise((resolve) => setTimeout(resolve, (settings.retryDelayMs ?? 1000) * attempt));
+  }
 }
 
 /** Reads the settings from the environment; none without a key. */
@@ -85,22 +121,13 @@ export function cuesFromAlignment(lines: { paragraph: number; text: string }[], 
 }
 
 export async function narrateWithElevenLabs(settings: ElevenLabsSettings, lines: { paragraph: number; text: string }[], label: string): Promise<Narration> {
-  const url = new URL(`/v1/text-to-speech/${encodeURIComponent(settings.voiceId)}/with-timestamps`, settings.baseUrl);
-  url.searchParams.set('output_format', OUTPUT_FORMAT);
-  const doFetch = settings.fetch ?? fetch;
-  let reply: Response;
-  try {
-    reply = await doFetch(url, {
-      method: 'POST',
-      headers: { 'xi-api-key': settings.apiKey, 'content-type': 'application/json', accept: 'application/json' },
-      body: JSON.stringify({ text: lines.map((l) => l.text).join(SEPARATOR), model_id: settings.modelId }),
-      signal: AbortSignal.timeout(TIMEOUT_MS),
-      redirect: 'error',
-    });
-  } catch (error) {
-    throw new Error(`elevenlabs: request for ${label} failed (${(error as Error).name})`);
-  }
-  if (!reply.ok) throw new Error(`elevenlabs: request for ${label} answered ${reply.status}`);
+  const reply = await postToElevenLabs(
+    settings,
+    `/v1/text-to-speech/${encodeURIComponent(settings.voiceId)}/with-timestamps`,
+    { text: lines.map((l) => l.text).join(SEPARATOR), model_id: settings.modelId },
+    'application/json',
+    label,
+  );
   let body: { audio_base64?: unknown; alignment?: unknown };
   try {
     body = (await reply.json()) as typeof body;

@@ -4,7 +4,7 @@
 // the pack file is empty, so the app's offline file list still resolves.
 import { createHash } from 'node:crypto';
 import { readMp3 } from './audio.ts';
-import { OUTPUT_FORMAT, type ElevenLabsSettings } from './elevenlabs.ts';
+import { OUTPUT_FORMAT, postToElevenLabs, type ElevenLabsSettings } from './elevenlabs.ts';
 import type { Manifest } from './narration.ts';
 import { byCodePoint } from './validate.ts';
 
@@ -12,7 +12,6 @@ export const WORD_PACK_SRC = '/assets/words/common-elevenlabs-v4.pack';
 export const WORD_MANIFEST_VERSION = 4;
 /** The app refuses a larger pack. */
 const MAX_PACK_BYTES = 33_554_432;
-const TIMEOUT_MS = 60_000;
 
 export interface WordClip {
   offset: number;
@@ -46,21 +45,8 @@ const sha256 = (data: string | Uint8Array) => createHash('sha256').update(data).
 const digestKey = (word: string) => `word:${word}`;
 
 async function speakWord(settings: ElevenLabsSettings, word: string): Promise<Uint8Array> {
-  const url = new URL(`/v1/text-to-speech/${encodeURIComponent(settings.voiceId)}`, settings.baseUrl);
-  url.searchParams.set('output_format', OUTPUT_FORMAT);
-  let reply: Response;
-  try {
-    reply = await (settings.fetch ?? fetch)(url, {
-      method: 'POST',
-      headers: { 'xi-api-key': settings.apiKey, 'content-type': 'application/json', accept: 'audio/mpeg' },
-      body: JSON.stringify({ text: word, model_id: settings.modelId }),
-      signal: AbortSignal.timeout(TIMEOUT_MS),
-      redirect: 'error',
-    });
-  } catch (error) {
-    throw new Error(`elevenlabs: request for word "${word}" failed (${(error as Error).name})`);
-  }
-  if (!reply.ok) throw new Error(`elevenlabs: request for word "${word}" answered ${reply.status}`);
+  const path = `/v1/text-to-speech/${encodeURIComponent(settings.voiceId)}`;
+  const reply = await postToElevenLabs(settings, path, { text: word, model_id: settings.modelId }, 'audio/mpeg', `word "${word}"`);
   return new Uint8Array(await reply.arrayBuffer());
 }
 

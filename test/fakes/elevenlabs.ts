@@ -17,8 +17,9 @@ export interface ElevenLabsRequest {
 export interface ElevenLabsFake {
   baseUrl: string;
   requests: ElevenLabsRequest[];
-  /** Status to answer every request with instead (e.g. 429 for quota). */
+  /** Status to answer requests with instead (e.g. 429 when busy), for `failCount` requests or all. */
   failWith: number | undefined;
+  failCount: number | undefined;
   close(): Promise<void>;
 }
 
@@ -36,7 +37,7 @@ async function readBody(req: IncomingMessage): Promise<string> {
 
 export async function startElevenLabsFake(options: { apiKey: string; secondsPerCharacter?: number }): Promise<ElevenLabsFake> {
   const perChar = options.secondsPerCharacter ?? 0.05;
-  const fake: ElevenLabsFake = { baseUrl: '', requests: [], failWith: undefined, close: async () => {} };
+  const fake: ElevenLabsFake = { baseUrl: '', requests: [], failWith: undefined, failCount: undefined, close: async () => {} };
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const match = /^\/v1\/text-to-speech\/([^/]+)(\/with-timestamps)?$/.exec(url.pathname);
@@ -54,7 +55,9 @@ export async function startElevenLabsFake(options: { apiKey: string; secondsPerC
     const apiKey = req.headers['xi-api-key'] as string | undefined;
     fake.requests.push({ path: url.pathname, voiceId: decodeURIComponent(match[1]!), query: Object.fromEntries(url.searchParams), apiKey, body });
     if (apiKey !== options.apiKey) return send(401, { detail: { status: 'invalid_api_key', message: 'Invalid API key' } });
-    if (fake.failWith) return send(fake.failWith, { detail: { status: 'quota_exceeded' } });
+    if (fake.failWith && (fake.failCount === undefined || fake.failCount-- > 0)) {
+      return send(fake.failWith, { detail: { status: fake.failWith === 429 ? 'too_many_concurrent_requests' : 'server_error' } });
+    }
     if (typeof body.text !== 'string' || !body.text || typeof body.model_id !== 'string') {
       return send(422, { detail: [{ loc: ['body', 'text'], msg: 'field required' }] });
     }

@@ -13,7 +13,7 @@ let settings: ElevenLabsSettings;
 
 beforeAll(async () => {
   fake = await startElevenLabsFake({ apiKey: KEY, secondsPerCharacter: 0.04 });
-  settings = elevenLabsFromEnv({ ELEVENLABS_API_KEY: KEY, ELEVENLABS_VOICE_ID: 'voice12345678901234ab', ELEVENLABS_BASE_URL: fake.baseUrl })!;
+  settings = { ...elevenLabsFromEnv({ ELEVENLABS_API_KEY: KEY, ELEVENLABS_VOICE_ID: 'voice12345678901234ab', ELEVENLABS_BASE_URL: fake.baseUrl })!, retryDelayMs: 1 };
 });
 afterAll(() => fake.close());
 
@@ -51,6 +51,25 @@ describe('ElevenLabs narration', () => {
     expect(error).toBeInstanceOf(Error);
     expect((error as Error).message).toMatch(message);
     expect((error as Error).message).not.toContain('sk_');
+  });
+
+  it.each([
+    ['tries again while the service is busy', 429, 2, 3, null],
+    ['gives up after three failed attempts', 500, undefined, 3, /answered 500/],
+    ['does not repeat a refusal', 422, undefined, 1, /answered 422/],
+  ])('%s', async (_name, status, count, attempts, error) => {
+    fake.requests.length = 0;
+    fake.failWith = status;
+    fake.failCount = count;
+    try {
+      const made = narrateWithElevenLabs(settings, lines, 'reading lirno-x');
+      if (error) await expect(made).rejects.toThrow(error);
+      else expect((await made).cues).toHaveLength(2);
+      expect(fake.requests).toHaveLength(attempts);
+    } finally {
+      fake.failWith = undefined;
+      fake.failCount = undefined;
+    }
   });
 
   it('refuses an alignment of some other text', () => {
