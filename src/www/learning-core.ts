@@ -541,8 +541,9 @@ export function diffOperations(
 }
 
 /** A learning state from a cloud document; the caller validates it before use. */
-export function materialize(document: SyncDocument | null | undefined, defaults: Partial<LearningState>): LearningState {
-  const state: Record<string, any> = isRecord(defaults) ? cloneJson(defaults) : {};
+export function materialize(document: SyncDocument | null | undefined, defaults: Partial<LearningState> | (() => Partial<LearningState>)): LearningState {
+  const base = typeof defaults === 'function' ? defaults() : defaults;
+  const state: Record<string, any> = isRecord(base) ? cloneJson(base) : {};
   state.favorites = [];
   state.completed = [];
   state.words = [];

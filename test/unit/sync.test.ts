@@ -330,6 +330,7 @@ describe('materialize', () => {
     expect(state.favorites).toEqual([]);
     expect(state.daily).toEqual({});
     expect(given.favorites).toEqual(['keep?']);
+    expect(materialize(emptyDocument(), defaults)).toEqual(materialize(emptyDocument(), defaults()));
   });
 });
 
