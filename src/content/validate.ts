@@ -179,7 +179,12 @@ function checkPlacement(problems: Problems, items: Sourced<PlacementItem>[]): vo
     }
     const level = LEVELS[Math.floor(n / 3)];
     if (value.level !== level) c.fail(`level must be ${level} for item ${n} (found ${JSON.stringify(value.level)})`);
-    c.text(value, 'script');
+    if (c.text(value, 'script')) {
+      // What the learner hears grows from a few short sentences to one long one.
+      const sentences = (String(value.script).match(/[.!?]+(?=\s|$)/g) ?? []).length || 1;
+      if (level === 'A1' && sentences > 3) c.fail(`script must be one to three short sentences at A1 (found ${sentences})`);
+      if (level === 'B2' && sentences !== 1) c.fail(`script must be a single long sentence at B2 (found ${sentences})`);
+    }
     c.text(value, 'question');
     c.options(value, '');
   }

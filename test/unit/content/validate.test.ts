@@ -59,6 +59,7 @@ describe('content validation', () => {
     ['a video id of ten characters', (s) => (video(s).youtubeId = 'abcdefghij'), 'content/videos/sample-talk.json: youtubeId must be 11 letters'],
     ['a video with questions', (s) => ((video(s) as unknown as Record<string, unknown>).questions = []), 'content/videos/sample-talk.json: questions is not a known field'],
     ['a placement item at the wrong level', (s) => (placement(s, 1).level = 'B2'), 'content/placement/placement-1.json: level must be A1 for item 1'],
+    ['a placement script too long for A1', (s) => (placement(s, 0).script = 'I am Sam. I like tea. I have a cat. It is black.'), 'content/placement/placement-0.json: script must be one to three short sentences at A1 (found 4)'],
     ['a placement answer past the options', (s) => (placement(s, 0).answer = -1), 'content/placement/placement-0.json: answer must be the index'],
     ['a track naming no lesson', (s) => {
       s.tracks.value = [{ id: 'hotel', title: 'ف', description: 'و', icon: 'route', lessonIds: ['lirno-hotel-01', 'lirno-hotel-02', 'lirno-hotel-03', 'lirno-hotel-04', 'lirno-hotel-05', 'lirno-hotel-06'] }];
