@@ -24,6 +24,7 @@ const YOUTUBE_ID = /^[A-Za-z0-9_-]{11}$/;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isText = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
+const ARABIC = /[\u0600-\u06FF]/;
 
 /** Reports problems of one record; `at` prefixes a field path inside the file. */
 class Checker {
@@ -47,6 +48,16 @@ class Checker {
     this.fail(`${at}${key} must be a non-empty text`);
     return false;
   }
+  /** A text the learner reads in Arabic (English quoted inside it is fine). */
+  arabic(obj: Record<string, unknown>, key: string, at = ''): void {
+    if (!this.text(obj, key, at)) return;
+    if (!ARABIC.test(obj[key] as string)) this.fail(`${at}${key} must be written in Arabic`);
+  }
+  /** A text the learner hears or reads in English. */
+  english(obj: Record<string, unknown>, key: string, at = ''): void {
+    if (!this.text(obj, key, at)) return;
+    if (ARABIC.test(obj[key] as string)) this.fail(`${at}${key} must be English (it holds Arabic letters)`);
+  }
   oneOf(obj: Record<string, unknown>, key: string, allowed: readonly string[], at = ''): boolean {
     if (typeof obj[key] === 'string' && allowed.includes(obj[key] as string)) return true;
     this.fail(`${at}${key} must be one of ${allowed.join(', ')} (found ${JSON.stringify(obj[key])})`);
@@ -68,6 +79,7 @@ class Checker {
     if (!options) return;
     options.forEach((o, i) => {
       if (!isText(o)) this.fail(`${at}options[${i}] must be a non-empty text`);
+      else if (!ARABIC.test(o)) this.fail(`${at}options[${i}] must be written in Arabic`);
     });
     const answer = obj.answer;
     if (!Number.isInteger(answer) || (answer as number) < 0 || (answer as number) >= options.length) {
@@ -78,8 +90,8 @@ class Checker {
     this.list(obj, 'vocabulary', min, max)?.forEach((item, i) => {
       const at = `vocabulary[${i}].`;
       if (!this.record(item, ['word', 'meaning'], `vocabulary[${i}]`)) return;
-      this.text(item, 'word', at);
-      this.text(item, 'meaning', at);
+      this.english(item, 'word', at);
+      this.arabic(item, 'meaning', at);
     });
   }
   idMatchesFile(id: unknown): void {
@@ -94,7 +106,8 @@ function checkLesson(c: Checker, lesson: unknown, pictures: Set<string>): void {
   if (typeof lesson.id === 'string' && !(/^lirno-[a-z0-9-]+$/.test(lesson.id) && DOWNLOADABLE_ID.test(lesson.id))) {
     c.fail('id must be "lirno-" followed by lower-case letters, digits and hyphens, at most 100 characters in all');
   }
-  for (const key of ['title', 'titleAr', 'accent', 'description', 'learningGoal']) c.text(lesson, key);
+  c.english(lesson, 'title');
+  for (const key of ['titleAr', 'accent', 'description', 'learningGoal']) c.arabic(lesson, key);
   c.oneOf(lesson, 'level', LEVELS);
   c.oneOf(lesson, 'topic', TOPICS);
   const trackMatch = typeof lesson.id === 'string' ? /^lirno-(hotel|travel|restaurant|career)-0[1-6]$/.exec(lesson.id) : null;
@@ -123,16 +136,16 @@ function checkLesson(c: Checker, lesson: unknown, pictures: Set<string>): void {
       heard.add(line.speaker as string);
       if (!declared.has(line.speaker as string)) c.fail(`${at}speaker ${JSON.stringify(line.speaker)} is not in speakers`);
     }
-    c.text(line, 'text', at);
-    c.text(line, 'translation', at);
+    c.english(line, 'text', at);
+    c.arabic(line, 'translation', at);
   });
   if (heard.size < 2) c.fail('dialogue needs two or more speakers');
   for (const name of declared) if (!heard.has(name)) c.fail(`speaker ${name} never speaks`);
   c.list(lesson, 'questions', 3, 3)?.forEach((q, i) => {
     const at = `questions[${i}].`;
     if (!c.record(q, ['question', 'options', 'answer', 'explanation'], `questions[${i}]`)) return;
-    c.text(q, 'question', at);
-    c.text(q, 'explanation', at);
+    c.arabic(q, 'question', at);
+    c.arabic(q, 'explanation', at);
     c.options(q, at);
   });
   c.vocabulary(lesson, 3, 3);
@@ -147,7 +160,8 @@ function checkVideo(c: Checker, video: unknown): void {
   if (typeof video.youtubeId !== 'string' || !YOUTUBE_ID.test(video.youtubeId)) {
     c.fail(`youtubeId must be 11 letters, digits, "_" or "-" (found ${JSON.stringify(video.youtubeId)})`);
   }
-  for (const key of ['title', 'titleAr', 'channel', 'description', 'learningGoal', 'accent']) c.text(video, key);
+  for (const key of ['title', 'channel']) c.text(video, key);
+  for (const key of ['titleAr', 'description', 'learningGoal', 'accent']) c.arabic(video, key);
   c.oneOf(video, 'level', LEVELS);
   c.oneOf(video, 'topic', TOPICS);
   if (!Number.isInteger(video.duration) || (video.duration as number) <= 0) c.fail('duration must be a whole number of seconds above 0');
@@ -179,13 +193,14 @@ function checkPlacement(problems: Problems, items: Sourced<PlacementItem>[]): vo
     }
     const level = LEVELS[Math.floor(n / 3)];
     if (value.level !== level) c.fail(`level must be ${level} for item ${n} (found ${JSON.stringify(value.level)})`);
-    if (c.text(value, 'script')) {
+    c.english(value, 'script');
+    if (isText(value.script)) {
       // What the learner hears grows from a few short sentences to one long one.
       const sentences = (String(value.script).match(/[.!?]+(?=\s|$)/g) ?? []).length || 1;
       if (level === 'A1' && sentences > 3) c.fail(`script must be one to three short sentences at A1 (found ${sentences})`);
       if (level === 'B2' && sentences !== 1) c.fail(`script must be a single long sentence at B2 (found ${sentences})`);
     }
-    c.text(value, 'question');
+    c.arabic(value, 'question');
     c.options(value, '');
   }
 }
@@ -206,8 +221,8 @@ function checkTracks(problems: Problems, source: ContentSource, lessons: Map<str
   value.forEach((track, i) => {
     const at = `[${i}].`;
     if (!c.record(track, TRACK_FIELDS, `[${i}]`)) return;
-    c.text(track, 'title', at);
-    c.text(track, 'description', at);
+    c.arabic(track, 'title', at);
+    c.arabic(track, 'description', at);
     const id = String(track.id);
     if (TRACK_ICONS[id] && track.icon !== TRACK_ICONS[id]) c.fail(`${at}icon must be "${TRACK_ICONS[id]}" for ${id}`);
     const ids = c.list(track, 'lessonIds', 6, 6, at);
@@ -244,8 +259,8 @@ export function mergeDictionary(problems: Problems, source: ContentSource): Reco
     }
     for (const [key, meaning] of Object.entries(value)) {
       if (!key || wordKey(key) !== key) problems.add(file, `key ${JSON.stringify(key)} is not a word key (write it as ${JSON.stringify(wordKey(key))})`);
-      if (!isText(meaning)) {
-        problems.add(file, `meaning of ${JSON.stringify(key)} must be a non-empty text`);
+      if (!isText(meaning) || !ARABIC.test(meaning)) {
+        problems.add(file, `meaning of ${JSON.stringify(key)} must be an Arabic text`);
         continue;
       }
       const earlier = merged.get(key);

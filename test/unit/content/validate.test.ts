@@ -40,6 +40,9 @@ describe('content validation', () => {
   const cases: [string, (s: ContentSource) => void, string][] = [
     ['a speaker missing from speakers', (s) => (lesson(s).dialogue[2]!.speaker = 'Zed'), `${LESSON}: dialogue[2].speaker "Zed" is not in speakers`],
     ['a line without translation', (s) => (lesson(s).dialogue[0]!.translation = ' '), `${LESSON}: dialogue[0].translation must be a non-empty text`],
+    ['a line left untranslated', (s) => (lesson(s).dialogue[3]!.translation = 'Bus 5 goes to the park.'), `${LESSON}: dialogue[3].translation must be written in Arabic`],
+    ['Arabic in the English line', (s) => (lesson(s).dialogue[1]!.text = 'نعم'), `${LESSON}: dialogue[1].text must be English (it holds Arabic letters)`],
+    ['an English answer option', (s) => (lesson(s).questions[0]!.options[2] = 'to work'), `${LESSON}: questions[0].options[2] must be written in Arabic`],
     ['too short a dialogue', (s) => lesson(s).dialogue.splice(0, 1), `${LESSON}: dialogue must hold 8 to 14 entries (found 7)`],
     ['one speaker only', (s) => lesson(s).dialogue.forEach((l) => (l.speaker = 'Mona')), `${LESSON}: dialogue needs two or more speakers`],
     ['an answer past the options', (s) => (lesson(s).questions[1]!.answer = 3), `${LESSON}: questions[1].answer must be the index of one of its 3 options (found 3)`],
@@ -69,6 +72,7 @@ describe('content validation', () => {
     }, 'content/tracks.json: [0].icon must be "external" for travel'],
     ['a dictionary key that is not a word key', (s) => (s.dictionaries[0]!.value['Hello'] = 'مرحبًا'), 'content/dictionary/lessons.json: key "Hello" is not a word key (write it as "hello")'],
     ['two files disagreeing on a word', (s) => (s.dictionaries[1]!.value['park'] = 'موقف سيارات'), 'content/dictionary/videos.json: "park" means "موقف سيارات" here but "حديقة" in content/dictionary/lessons.json'],
+    ['a meaning left in English', (s) => (s.dictionaries[0]!.value['park'] = 'park'), 'content/dictionary/lessons.json: meaning of "park" must be an Arabic text'],
     ['a word missing from the dictionary', (s) => (lesson(s, 'lirno-new-job').dialogue[5]!.text = 'Lunch is at one o’clock.'), "content/lessons/lirno-new-job.json: words missing from the dictionary: o'clock"],
     ['a vocabulary word missing from the dictionary', (s) => (video(s).vocabulary[0]!.word = 'wonder'), 'content/videos/sample-talk.json: words missing from the dictionary: wonder'],
   ];
