@@ -144,4 +144,31 @@ describe('inside the Android host', () => {
     }
     expect(outcome).toEqual({ tokenCalls: 2, redirect: 'refused', plain: 'followed', stored: false });
   });
+
+  // The service is out of reach, so the last-scope key changes only through the buttons.
+  it.each([
+    { which: 'signin', method: 'auth.google', reply: { signedIn: true }, host: { signedIn: false }, before: 'guest', after: { scope: 'guest', last: 'user:firebase:A' } },
+    { which: 'signout', method: 'auth.signout', reply: { signedIn: false }, host: { signedIn: true, userId: 'firebase:A', provider: 'google' }, before: 'user:firebase:A', after: { scope: 'guest', last: 'guest' } },
+  ])('the Google $which button asks the host and reloads onto the settings page', async ({ which, method, reply, host, before, after }) => {
+    const context = await app.context(async (c) => {
+      await installAndroidHost(c, { replies: { 'auth.status': { result: host }, 'auth.token': { result: { signedIn: false } }, [method]: { result: reply, delayMs: 50 } } });
+      await c.addInitScript(([key, value]) => { if (!sessionStorage.getItem('seeded')) { sessionStorage.setItem('seeded', '1'); localStorage.setItem(key, value); } }, [LAST, 'user:firebase:A'] as const);
+      await c.route('**/api/account', (route) => route.abort('connectionrefused'));
+    }, { bypassCSP: true });
+    const page = await context.newPage();
+    let loads = 0;
+    page.on('load', () => { loads += 1; });
+    await page.goto(app.origin + '/');
+    expect((await scopeOf(page)).scope).toBe(before);
+    await page.evaluate(async ([kind]) => {
+      const auth = await (0, eval)('import("/auth-client.js")') as typeof import('../../src/www/auth-client.ts');
+      const markup = kind === 'signin' ? auth.signInControl() : auth.signOutControl({ provider: 'google', userId: 'firebase:A' });
+      document.querySelector('#main')!.insertAdjacentHTML('afterbegin', `<div id="auth-box">${markup}</div>`);
+    }, [which] as const);
+    await page.click('#auth-box button');
+    expect(await page.textContent('#auth-box .auth-status')).toBe(which === 'signin' ? 'اختر حساب Google للمتابعة…' : 'جارٍ تسجيل الخروج…');
+    await expect.poll(() => loads).toBe(2);
+    expect(await scopeOf(page)).toMatchObject(after);
+    expect(await page.evaluate(() => location.hash)).toBe('#settings');
+  });
 });

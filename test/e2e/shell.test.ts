@@ -79,6 +79,29 @@ describe('index page', () => {
     await expect.poll(() => [...seen].sort()).toEqual([...DATA_FILES].sort());
   });
 
+  it('publishes LirnoApp before the catalog arrives, with the placeholder and no navigation until then', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    const page = await app.open('/', async (p) => {
+      await p.route('**/lessons.json', async (route) => { await held; await route.continue(); });
+    });
+    await page.waitForFunction(() => window.LirnoApp !== undefined);
+    const waiting = await page.evaluate(() => ({
+      ready: window.LirnoApp!.ready,
+      key: window.LirnoApp!.key,
+      scope: window.LirnoApp!.storageScope.scope,
+      main: document.querySelector('#main')?.textContent,
+      nav: document.querySelectorAll('#nav-list a').length,
+      title: document.title,
+    }));
+    expect(waiting).toEqual({
+      ready: false, key: 'lirno-listen-v1:guest', scope: 'guest', main: 'نجهّز مساحة الاستماع الخاصة بك…', nav: 0, title: 'ليرنو | الإنجليزية تبدأ بالاستماع',
+    });
+    release();
+    await whenReady(page);
+    expect(await page.evaluate(() => document.querySelectorAll('#nav-list a').length)).toBe(6);
+  });
+
   it('asks for a browser that runs the app\'s code', async () => {
     const page = await app.open('/no-such-page');
     const served = await (await page.request.get(new URL('/', app.origin).href)).text();
