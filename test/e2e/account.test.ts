@@ -165,8 +165,13 @@ describe('inside the Android host', () => {
       const markup = kind === 'signin' ? auth.signInControl() : auth.signOutControl({ provider: 'google', userId: 'firebase:A' });
       document.querySelector('#main')!.insertAdjacentHTML('afterbegin', `<div id="auth-box">${markup}</div>`);
     }, [which] as const);
-    await page.click('#auth-box button');
-    expect(await page.textContent('#auth-box .auth-status')).toBe(which === 'signin' ? 'اختر حساب Google للمتابعة…' : 'جارٍ تسجيل الخروج…');
+    // The status line and the busy mark are set in the click itself, before the host answers.
+    const pressed = await page.evaluate(() => {
+      const button = document.querySelector<HTMLButtonElement>('#auth-box button')!;
+      button.click();
+      return [document.querySelector('#auth-box .auth-status')?.textContent, button.disabled, button.getAttribute('aria-busy')];
+    });
+    expect(pressed).toEqual([which === 'signin' ? 'اختر حساب Google للمتابعة…' : 'جارٍ تسجيل الخروج…', true, 'true']);
     await expect.poll(() => loads).toBe(2);
     expect(await scopeOf(page)).toMatchObject(after);
     expect(await page.evaluate(() => location.hash)).toBe('#settings');
