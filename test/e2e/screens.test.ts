@@ -186,4 +186,30 @@ describe('settings', () => {
     expect(await page.getAttribute('[data-action="set-theme"][data-theme="dark"]', 'aria-pressed')).toBe('true');
     expect(await page.getAttribute('[data-action="toggle-theme"]', 'aria-label')).toBe('تفعيل الوضع الفاتح');
   });
+
+  it('follows the colour studio live: presets, codes with their inline error, and the sliders', async () => {
+    const page = await ready('/#settings');
+    const root = (name: string) => page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name);
+    expect(await root('--accent-fill')).toMatch(/^linear-gradient\(135deg,/);
+    await page.click('[data-action="palette-preset"][aria-label="ألوان رمال"]');
+    expect(await root('--accent-fill')).toBe(await root('--accent-solid'));
+    expect(await page.locator('#color-studio input[type="range"]:disabled').count()).toBe(2);
+    await page.click('[data-action="add-color"]');
+    expect(await page.locator('#color-studio [data-control="palette-code"]').count()).toBe(2);
+    const code = page.locator('[data-control="palette-code"][data-index="1"]');
+    await code.fill('#12345G');
+    expect(await code.getAttribute('aria-invalid')).toBe('true');
+    await expect(page.locator('#color-error-1').textContent()).resolves.toBe('اكتب رمزًا مثل #326451');
+    await code.fill('#abc');
+    expect(await code.getAttribute('aria-invalid')).toBeNull();
+    await expect(page.locator('#color-error-1').textContent()).resolves.toBe('');
+    await expect(code.inputValue()).resolves.toBe('#abc');
+    expect(await page.evaluate(() => (window as any).LirnoApp.getState().palette.colors)).toEqual(['#A8784B', '#AABBCC']);
+    await page.locator('[data-control="palette-angle"]').fill('90');
+    expect(await root('--accent-fill')).toMatch(/^linear-gradient\(90deg,/);
+    await expect(page.locator('[data-value="angle"]').textContent()).resolves.toBe('٩٠°');
+    await page.click('[data-action="reset-palette"]');
+    expect(await page.evaluate(() => (window as any).LirnoApp.getState().palette)).toEqual({ colors: ['#326451', '#B5D6BF'], mode: 'gradient', angle: 135, balance: 50 });
+    expect(await page.getAttribute('[data-action="palette-preset"][aria-label="ألوان حبر ونعناع"]', 'aria-pressed')).toBe('true');
+  });
 });
