@@ -90,6 +90,23 @@ for (const { name, backend } of backends) {
       }
     });
 
+    it('reads afresh a profile that another service process changed', async () => {
+      const store = await backend.open();
+      const other = await backend.twin(store);
+      const merge = (s: Store, ops: Operation[]) => s.profiles.merge('u', { operations: ops, knownReset: 0, now: NOW });
+      await merge(store, [op('favorite/a', true, 10)]);
+      expect(paths(await other.profiles.document('u'))).toEqual(['favorite/a']);
+      await merge(store, [op('favorite/b', true, 10), op('favorite/a', false, 20)]);
+      expect(await other.profiles.document('u')).toBe(await store.profiles.document('u'));
+      // The other process merges on top of its kept copy only when that copy is current.
+      await merge(store, [op('favorite/c', true, 10)]);
+      const { document } = await merge(other, [op('favorite/d', true, 10)]);
+      expect(paths(document)).toEqual(['favorite/a', 'favorite/b', 'favorite/c', 'favorite/d']);
+      expect(await store.profiles.document('u')).toBe(document);
+      await store.erasure.eraseLearningData('u', NOW, 'service:erase02');
+      expect(paths(await other.profiles.document('u'))).toEqual(['pref/resetAt']);
+    });
+
     it('reads an unknown profile as the empty document and keeps profiles apart', async () => {
       const store = await backend.open();
       expect(await store.profiles.document('nobody')).toBe(JSON.stringify(emptyDocument()));

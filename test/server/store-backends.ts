@@ -15,6 +15,8 @@ if (!postgresUrl) console.warn('PostgreSQL store tests skipped: set LIRNO_TEST_D
 export interface Backend {
   name: 'sqlite' | 'postgres';
   open(): Promise<Store>;
+  /** A second store on the same database, as another service process would hold. */
+  twin(store: Store): Promise<Store>;
   /** Runs one read-only SQL query against a store this backend opened. */
   query(store: Store, sql: string, params: unknown[]): Promise<Record<string, unknown>[]>;
   /** Drops everything the opened stores left behind. */
@@ -32,6 +34,11 @@ function sqliteBackend(): Backend {
       const store = openSqliteStore(join(dir, 'lirno.db'));
       opened.push(store);
       return store;
+    },
+    async twin(store) {
+      const twin = openSqliteStore((store as SqliteStore).db.name);
+      opened.push(twin);
+      return twin;
     },
     async query(store, sql, params) {
       const positional = sql.replace(/\$\d+/g, '?');
@@ -65,6 +72,14 @@ function postgresBackend(url: string): Backend {
       const store = await openPostgresStore(target.toString());
       opened.push(store);
       return store;
+    },
+    async twin(store) {
+      const [{ name }] = (await (store as PostgresStore).pool.query('SELECT current_database() AS name')).rows;
+      const target = new URL(url);
+      target.pathname = `/${name}`;
+      const twin = await openPostgresStore(target.toString());
+      opened.push(twin);
+      return twin;
     },
     async query(store, sql, params) {
       return (await (store as PostgresStore).pool.query(sql, params)).rows;

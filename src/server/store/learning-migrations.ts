@@ -108,4 +108,18 @@ export const learningMigrations: Migration[] = [
         PRIMARY KEY (user_id, endpoint)
       );`,
   },
+  {
+    version: 13,
+    name: 'profile versions and reset sweeps',
+    // The version lets a kept copy of a profile be checked. The stamp index made every write
+    // touch one more page; a reset instead sweeps the profile once, remembered in swept_until.
+    sqlite: `
+      ALTER TABLE profiles ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE profiles ADD COLUMN swept_until REAL NOT NULL DEFAULT 0;
+      DROP INDEX profile_entries_by_stamp;`,
+    postgres: `
+      ALTER TABLE profiles ADD COLUMN version BIGINT NOT NULL DEFAULT 0;
+      ALTER TABLE profiles ADD COLUMN swept_until DOUBLE PRECISION NOT NULL DEFAULT 0;
+      DROP INDEX profile_entries_by_stamp;`,
+  },
 ];

@@ -2,7 +2,7 @@
 // The decisions are those of the shared merge rules: the batch is applied to a small
 // document holding just the stored entries of its paths (and the reset entry), and the
 // outcome is turned into row changes plus one deletion for the reset.
-import { applyOperations, emptyDocument, profileLimits, resetCutoff, validOperation, type SyncEntry } from '../../www/learning-core.ts';
+import { applyOperations, emptyDocument, profileLimits, resetCutoff, type SyncEntry } from '../../www/learning-core.ts';
 
 /** A stored entry: its path, stamp and its member text `"path":{"value":…,"stamp":…,"id":…}`. */
 export interface StoredEntry {
@@ -50,12 +50,16 @@ export function exceedsLimits(count: number, size: number): boolean {
   return count > profileLimits.entries || documentLength(count, size) > profileLimits.json;
 }
 
-/** The paths whose stored entries a batch needs; refuses the batch when one operation is invalid. */
+/**
+ * The paths whose stored entries a batch needs. Only the shape is checked here, to spare the
+ * database a batch that cannot be one; the merge rules judge every operation in full.
+ */
 export function pathsOfBatch(operations: readonly unknown[]): string[] {
   const paths = new Set<string>([RESET_PATH]);
   for (const op of operations) {
-    if (!validOperation(op)) throw new Error('invalid_operation');
-    paths.add((op as { path: string }).path);
+    const path = op !== null && typeof op === 'object' ? (op as { path?: unknown }).path : undefined;
+    if (typeof path !== 'string') throw new Error('invalid_operation');
+    paths.add(path);
   }
   return [...paths];
 }

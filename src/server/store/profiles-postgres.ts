@@ -1,6 +1,7 @@
-import { documentText, exceedsLimits, memberText, pathsOfBatch, planMerge, RESET_PATH, storedReset } from './profile-merge.ts';
+import { DocumentCache } from './document-cache.ts';
+import { exceedsLimits, memberText, pathsOfBatch, planMerge, RESET_PATH, storedReset, type MergePlan } from './profile-merge.ts';
 import { inTransaction, type Client, type Pool } from './postgres-pool.ts';
-import type { ErasureStore, MergeOutcome, ProfileStore } from './profiles.ts';
+import type { ErasureStore, MergeOutcome, MergeRequest, ProfileStore } from './profiles.ts';
 
 interface StoredRow {
   path: string;
@@ -9,82 +10,64 @@ interface StoredRow {
   member: string;
 }
 
-async function read(db: Pool | Client, userId: string): Promise<string> {
-  const { rows } = await db.query<[string]>({ text: 'SELECT member FROM profile_entries WHERE user_id = $1 ORDER BY seq', values: [userId], rowMode: 'array' });
-  return documentText(rows.map((r) => r[0]));
-}
-
 /** Takes the profile's row lock, creating the row when missing: batches for one profile queue here. */
-async function lockProfile(client: Client, userId: string, now: number): Promise<{ count: number; size: number }> {
+async function lockProfile(client: Client, userId: string, now: number): Promise<{ count: number; size: number; version: number; sweptUntil: number }> {
   await client.query('INSERT INTO profiles (user_id, entry_count, entry_size, updated_at) VALUES ($1, 0, 0, $2) ON CONFLICT (user_id) DO NOTHING', [userId, now]);
-  const { rows } = await client.query<{ entry_count: number; entry_size: number }>(
-    'SELECT entry_count, entry_size FROM profiles WHERE user_id = $1 FOR UPDATE', [userId]);
-  return { count: rows[0]!.entry_count, size: rows[0]!.entry_size };
+  const { rows } = await client.query<{ entry_count: number; entry_size: number; version: string; swept_until: number }>(
+    'SELECT entry_count, entry_size, version, swept_until FROM profiles WHERE user_id = $1 FOR UPDATE', [userId]);
+  const row = rows[0]!;
+  return { count: row.entry_count, size: row.entry_size, version: Number(row.version), sweptUntil: row.swept_until };
 }
 
-export function postgresProfileStore(pool: Pool): ProfileStore & ErasureStore {
+type Merged = { status: 'reset' } | { status: 'merged'; from: number; plan: MergePlan; removedAny: boolean };
+
+export function postgresProfileStore(pool: Pool, cache = new DocumentCache()): ProfileStore & ErasureStore {
+  // One statement gives the version and the rows of one snapshot.
+  async function read(userId: string): Promise<string> {
+    const { rows: [head] } = await pool.query<{ version: string }>('SELECT version FROM profiles WHERE user_id = $1', [userId]);
+    const version = head ? Number(head.version) : 0;
+    const kept = cache.text(userId, version);
+    if (kept !== null) return kept;
+    const { rows } = await pool.query<[string, string, string]>({
+      text: `SELECT e.path, e.member, p.version FROM profiles p JOIN profile_entries e ON e.user_id = p.user_id
+        WHERE p.user_id = $1 ORDER BY e.seq`,
+      values: [userId],
+      rowMode: 'array',
+    });
+    return cache.keep(userId, rows.length ? Number(rows[0]![2]) : version, rows.map((r) => [r[0], r[1]] as const));
+  }
+
   return {
-    document: (userId) => read(pool, userId),
+    document: read,
 
     async merge(userId, request): Promise<MergeOutcome> {
       const paths = pathsOfBatch(request.operations);
-      return inTransaction(pool, async (client) => {
-        let { count, size } = await lockProfile(client, userId, request.now);
-        const { rows: before } = await client.query<StoredRow>(
-          'SELECT path, stamp, size, member FROM profile_entries WHERE user_id = $1 AND path = ANY($2::text[]) ORDER BY seq', [userId, paths]);
-        if (storedReset(before) > request.knownReset) return { status: 'reset', document: await read(client, userId) };
-        const plan = planMerge(before, request.operations, request.now);
-        const sizes = new Map(before.map((e) => [e.path, e.size]));
-
-        if (plan.removed.length) {
-          await client.query('DELETE FROM profile_entries WHERE user_id = $1 AND path = ANY($2::text[])', [userId, plan.removed]);
-          for (const path of plan.removed) size -= sizes.get(path)!;
-          count -= plan.removed.length;
-        }
-        const replaced = plan.written.filter((e) => !e.added);
-        const added = plan.written.filter((e) => e.added);
-        if (replaced.length) {
-          await client.query(`UPDATE profile_entries e SET stamp = u.stamp, size = u.size, member = u.member
-            FROM unnest($2::text[], $3::float8[], $4::int[], $5::text[]) AS u(path, stamp, size, member)
-            WHERE e.user_id = $1 AND e.path = u.path`,
-          [userId, replaced.map((e) => e.path), replaced.map((e) => e.stamp), replaced.map((e) => e.size), replaced.map((e) => e.member)]);
-          for (const e of replaced) size += e.size - sizes.get(e.path)!;
-        }
-        if (added.length) {
-          // New paths take their places in the order of the batch.
-          await client.query(`INSERT INTO profile_entries (user_id, path, stamp, size, member)
-            SELECT $1, u.path, u.stamp, u.size, u.member
-            FROM unnest($2::text[], $3::float8[], $4::int[], $5::text[]) WITH ORDINALITY AS u(path, stamp, size, member, place)
-            ORDER BY u.place`,
-          [userId, added.map((e) => e.path), added.map((e) => e.stamp), added.map((e) => e.size), added.map((e) => e.member)]);
-          for (const e of added) size += e.size;
-          count += added.length;
-        }
-        if (plan.cutoff > 0) {
-          const { rows } = await client.query<{ size: number }>(
-            `DELETE FROM profile_entries WHERE user_id = $1 AND stamp < $2 AND path <> '${RESET_PATH}' RETURNING size`, [userId, plan.cutoff]);
-          count -= rows.length;
-          for (const r of rows) size -= r.size;
-        }
-        if (exceedsLimits(count, size)) throw new Error('profile_too_large');
-        await client.query('UPDATE profiles SET entry_count = $2, entry_size = $3, updated_at = $4 WHERE user_id = $1', [userId, count, size, request.now]);
-        return { status: 'merged', document: await read(client, userId) };
-      });
+      let outcome: Merged;
+      try {
+        outcome = await inTransaction(pool, (client) => mergeIn(client, userId, paths, request));
+      } catch (error) {
+        cache.forget(userId);
+        throw error;
+      }
+      if (outcome.status === 'reset') return { status: 'reset', document: await read(userId) };
+      const document = cache.apply(userId, outcome.from, outcome.from + 1, outcome.plan, outcome.removedAny) ?? await read(userId);
+      return { status: 'merged', document };
     },
 
     async eraseLearningData(userId, now, resetId) {
-      return inTransaction(pool, async (client) => {
+      cache.forget(userId);
+      await inTransaction(pool, async (client) => {
         await lockProfile(client, userId, now);
         await client.query('DELETE FROM profile_entries WHERE user_id = $1', [userId]);
         await client.query('DELETE FROM support_tickets WHERE user_id = $1', [userId]);
         await client.query('DELETE FROM reminder_subscriptions WHERE user_id = $1', [userId]);
         const member = memberText(RESET_PATH, { value: now, stamp: now, id: resetId });
         await client.query('INSERT INTO profile_entries (user_id, path, stamp, size, member) VALUES ($1, $2, $3, $4, $5)', [userId, RESET_PATH, now, member.length, member]);
-        await client.query('UPDATE profiles SET entry_count = 1, entry_size = $2, updated_at = $3 WHERE user_id = $1', [userId, member.length, now]);
+        await client.query('UPDATE profiles SET entry_count = 1, entry_size = $2, updated_at = $3, version = version + 1, swept_until = $4 WHERE user_id = $1', [userId, member.length, now, now]);
         await client.query(`INSERT INTO account_erasures (user_id, erased_at) VALUES ($1, $2)
           ON CONFLICT (user_id) DO UPDATE SET erased_at = excluded.erased_at`, [userId, now]);
-        return read(client, userId);
       });
+      return read(userId);
     },
 
     async erasedAt(userId) {
@@ -93,3 +76,55 @@ export function postgresProfileStore(pool: Pool): ProfileStore & ErasureStore {
     },
   };
 }
+
+async function mergeIn(client: Client, userId: string, paths: string[], request: MergeRequest): Promise<Merged> {
+  const locked = await lockProfile(client, userId, request.now);
+  let { count, size } = locked;
+  const { rows: before } = await client.query<StoredRow>(
+    'SELECT path, stamp, size, member FROM profile_entries WHERE user_id = $1 AND path = ANY($2::text[]) ORDER BY seq', [userId, paths]);
+  if (storedReset(before) > request.knownReset) return { status: 'reset' };
+  const plan = planMerge(before, request.operations, request.now);
+  const sizes = new Map(before.map((e) => [e.path, e.size]));
+
+  if (plan.removed.length) {
+    await client.query('DELETE FROM profile_entries WHERE user_id = $1 AND path = ANY($2::text[])', [userId, plan.removed]);
+    for (const path of plan.removed) size -= sizes.get(path)!;
+    count -= plan.removed.length;
+  }
+  const replaced = plan.written.filter((e) => !e.added);
+  const added = plan.written.filter((e) => e.added);
+  if (replaced.length) {
+    await client.query(`UPDATE profile_entries e SET stamp = u.stamp, size = u.size, member = u.member
+      FROM unnest($2::text[], $3::float8[], $4::int[], $5::text[]) AS u(path, stamp, size, member)
+      WHERE e.user_id = $1 AND e.path = u.path`,
+    [userId, replaced.map((e) => e.path), replaced.map((e) => e.stamp), replaced.map((e) => e.size), replaced.map((e) => e.member)]);
+    for (const e of replaced) size += e.size - sizes.get(e.path)!;
+  }
+  if (added.length) {
+    // New paths take their places in the order of the batch.
+    await client.query(`INSERT INTO profile_entries (user_id, path, stamp, size, member)
+      SELECT $1, u.path, u.stamp, u.size, u.member
+      FROM unnest($2::text[], $3::float8[], $4::int[], $5::text[]) WITH ORDINALITY AS u(path, stamp, size, member, place)
+      ORDER BY u.place`,
+    [userId, added.map((e) => e.path), added.map((e) => e.stamp), added.map((e) => e.size), added.map((e) => e.member)]);
+    for (const e of added) size += e.size;
+    count += added.length;
+  }
+  // After a sweep nothing older than its cutoff is stored, and the merge rules keep it so;
+  // only a later cutoff needs another.
+  let swept = 0;
+  let sweptUntil = locked.sweptUntil;
+  if (plan.cutoff > sweptUntil) {
+    const { rows } = await client.query<{ size: number }>(
+      `DELETE FROM profile_entries WHERE user_id = $1 AND stamp < $2 AND path <> '${RESET_PATH}' RETURNING size`, [userId, plan.cutoff]);
+    swept = rows.length;
+    count -= rows.length;
+    for (const r of rows) size -= r.size;
+    sweptUntil = plan.cutoff;
+  }
+  if (exceedsLimits(count, size)) throw new Error('profile_too_large');
+  await client.query('UPDATE profiles SET entry_count = $2, entry_size = $3, updated_at = $4, version = version + 1, swept_until = $5 WHERE user_id = $1',
+    [userId, count, size, request.now, sweptUntil]);
+  return { status: 'merged', from: locked.version, plan, removedAny: swept > 0 || plan.removed.length > 0 };
+}
+

@@ -1,43 +1,59 @@
 import type Database from 'better-sqlite3';
+import { DocumentCache } from './document-cache.ts';
+import { exceedsLimits, memberText, pathsOfBatch, planMerge, RESET_PATH, storedReset, type MergePlan, type StoredEntry } from './profile-merge.ts';
+import type { ErasureStore, ProfileStore } from './profiles.ts';
 import { lazyStatements } from './sqlite-lazy.ts';
-import { documentText, exceedsLimits, memberText, pathsOfBatch, planMerge, RESET_PATH, storedReset, type StoredEntry } from './profile-merge.ts';
-import type { ErasureStore, MergeOutcome, MergeRequest, ProfileStore } from './profiles.ts';
 
 interface Counters {
   entry_count: number;
   entry_size: number;
+  version: number;
+  swept_until: number;
 }
 
+const NO_PROFILE: Counters = { entry_count: 0, entry_size: 0, version: 0, swept_until: 0 };
+
+type Merged = { status: 'reset' } | { status: 'merged'; from: number; to: number; plan: MergePlan; removedAny: boolean };
+
 /** Profiles on SQLite. Each merge is one IMMEDIATE transaction, so writers queue on the database lock. */
-export function sqliteProfileStore(db: Database.Database): ProfileStore & ErasureStore {
+export function sqliteProfileStore(db: Database.Database, cache = new DocumentCache()): ProfileStore & ErasureStore {
   const q = lazyStatements(() => ({
-    members: db.prepare('SELECT member FROM profile_entries WHERE user_id = ? ORDER BY seq').pluck(),
-    stored: db.prepare(`SELECT path, stamp, size, member FROM profile_entries
-    WHERE user_id = ? AND path IN (SELECT value FROM json_each(?)) ORDER BY seq`),
-    counters: db.prepare('SELECT entry_count, entry_size FROM profiles WHERE user_id = ?'),
-    saveCounters: db.prepare(`INSERT INTO profiles (user_id, entry_count, entry_size, updated_at) VALUES (?, ?, ?, ?)
-    ON CONFLICT (user_id) DO UPDATE SET entry_count = excluded.entry_count, entry_size = excluded.entry_size, updated_at = excluded.updated_at`),
+    rows: db.prepare('SELECT path, member FROM profile_entries WHERE user_id = ? ORDER BY seq').raw(),
+    // CROSS JOIN keeps the batch's paths as the outer loop, so each is one lookup in the
+    // (user_id, path) index rather than a walk through the whole profile.
+    stored: db.prepare(`SELECT e.path, e.stamp, e.size, e.member FROM json_each(?) AS j
+      CROSS JOIN profile_entries AS e ON e.user_id = ? AND e.path = j.value ORDER BY e.seq`),
+    counters: db.prepare('SELECT entry_count, entry_size, version, swept_until FROM profiles WHERE user_id = ?'),
+    version: db.prepare('SELECT version FROM profiles WHERE user_id = ?').pluck(),
+    saveCounters: db.prepare(`INSERT INTO profiles (user_id, entry_count, entry_size, updated_at, version, swept_until) VALUES (?, ?, ?, ?, ?, ?)
+      ON CONFLICT (user_id) DO UPDATE SET entry_count = excluded.entry_count, entry_size = excluded.entry_size,
+      updated_at = excluded.updated_at, version = excluded.version, swept_until = excluded.swept_until`),
     removeOne: db.prepare('DELETE FROM profile_entries WHERE user_id = ? AND path = ?'),
     replace: db.prepare('UPDATE profile_entries SET stamp = ?, size = ?, member = ? WHERE user_id = ? AND path = ?'),
     add: db.prepare('INSERT INTO profile_entries (user_id, path, stamp, size, member) VALUES (?, ?, ?, ?, ?)'),
     cut: db.prepare(`DELETE FROM profile_entries WHERE user_id = ? AND stamp < ? AND path <> '${RESET_PATH}' RETURNING size`).pluck(),
     removeAll: db.prepare('DELETE FROM profile_entries WHERE user_id = ?'),
     markErasure: db.prepare(`INSERT INTO account_erasures (user_id, erased_at) VALUES (?, ?)
-    ON CONFLICT (user_id) DO UPDATE SET erased_at = excluded.erased_at`),
+      ON CONFLICT (user_id) DO UPDATE SET erased_at = excluded.erased_at`),
     erasure: db.prepare('SELECT erased_at FROM account_erasures WHERE user_id = ?').pluck(),
     removeTickets: db.prepare('DELETE FROM support_tickets WHERE user_id = ?'),
     removeSubscriptions: db.prepare('DELETE FROM reminder_subscriptions WHERE user_id = ?'),
   }));
 
-  const read = (userId: string) => documentText(q().members.all(userId) as string[]);
+  // Statements run synchronously on this thread, so the version and the rows read one after
+  // the other belong together.
+  const read = (userId: string): string => {
+    const version = (q().version.get(userId) as number | undefined) ?? 0;
+    return cache.text(userId, version) ?? cache.keep(userId, version, q().rows.all(userId) as [string, string][]);
+  };
 
-  const merge = db.transaction((userId: string, request: MergeRequest): MergeOutcome => {
-    const paths = pathsOfBatch(request.operations);
-    const before = q().stored.all(userId, JSON.stringify(paths)) as (StoredEntry & { size: number })[];
+  const merge = db.transaction((userId: string, operations: readonly unknown[], knownReset: number, now: number): Merged => {
+    const paths = pathsOfBatch(operations);
+    const before = q().stored.all(JSON.stringify(paths), userId) as (StoredEntry & { size: number })[];
+    if (storedReset(before) > knownReset) return { status: 'reset' };
+    const plan = planMerge(before, operations, now);
     const sizes = new Map(before.map((e) => [e.path, e.size]));
-    if (storedReset(before) > request.knownReset) return { status: 'reset', document: read(userId) };
-    const plan = planMerge(before, request.operations, request.now);
-    const start = (q().counters.get(userId) as Counters | undefined) ?? { entry_count: 0, entry_size: 0 };
+    const start = (q().counters.get(userId) as Counters | undefined) ?? NO_PROFILE;
     let count = start.entry_count;
     let size = start.entry_size;
     for (const path of plan.removed) {
@@ -55,26 +71,32 @@ export function sqliteProfileStore(db: Database.Database): ProfileStore & Erasur
         q().replace.run(entry.stamp, entry.size, entry.member, userId, entry.path);
       }
     }
-    if (plan.cutoff > 0) {
+    // After a sweep nothing older than its cutoff is stored, and the merge rules keep it so;
+    // only a later cutoff needs another.
+    let swept = 0;
+    let sweptUntil = start.swept_until;
+    if (plan.cutoff > sweptUntil) {
       const dropped = q().cut.all(userId, plan.cutoff) as number[];
+      swept = dropped.length;
       count -= dropped.length;
       for (const s of dropped) size -= s;
+      sweptUntil = plan.cutoff;
     }
     // Throwing rolls the whole batch back.
     if (exceedsLimits(count, size)) throw new Error('profile_too_large');
-    q().saveCounters.run(userId, count, size, request.now);
-    return { status: 'merged', document: read(userId) };
+    q().saveCounters.run(userId, count, size, now, start.version + 1, sweptUntil);
+    return { status: 'merged', from: start.version, to: start.version + 1, plan, removedAny: swept > 0 || plan.removed.length > 0 };
   });
 
-  const erase = db.transaction((userId: string, now: number, resetId: string): string => {
+  const erase = db.transaction((userId: string, now: number, resetId: string): void => {
+    const start = (q().counters.get(userId) as Counters | undefined) ?? NO_PROFILE;
     q().removeAll.run(userId);
     q().removeTickets.run(userId);
     q().removeSubscriptions.run(userId);
     const member = memberText(RESET_PATH, { value: now, stamp: now, id: resetId });
     q().add.run(userId, RESET_PATH, now, member.length, member);
-    q().saveCounters.run(userId, 1, member.length, now);
+    q().saveCounters.run(userId, 1, member.length, now, start.version + 1, now);
     q().markErasure.run(userId, now);
-    return read(userId);
   });
 
   return {
@@ -82,10 +104,21 @@ export function sqliteProfileStore(db: Database.Database): ProfileStore & Erasur
       return read(userId);
     },
     async merge(userId, request) {
-      return merge.immediate(userId, request);
+      let outcome: Merged;
+      try {
+        outcome = merge.immediate(userId, request.operations, request.knownReset, request.now);
+      } catch (error) {
+        cache.forget(userId);
+        throw error;
+      }
+      if (outcome.status === 'reset') return { status: 'reset', document: read(userId) };
+      const document = cache.apply(userId, outcome.from, outcome.to, outcome.plan, outcome.removedAny) ?? read(userId);
+      return { status: 'merged', document };
     },
     async eraseLearningData(userId, now, resetId) {
-      return erase.immediate(userId, now, resetId);
+      cache.forget(userId);
+      erase.immediate(userId, now, resetId);
+      return read(userId);
     },
     async erasedAt(userId) {
       const at = q().erasure.get(userId) as number | undefined;

@@ -1,0 +1,88 @@
+// Recently used profiles kept in memory as their member texts, so a reply does not read every
+// row again. Each copy carries the profile's version; the database's version decides whether a
+// copy may be used, so a profile changed elsewhere (another service process) is read afresh.
+import { documentText } from './profile-merge.ts';
+import type { MergePlan } from './profile-merge.ts';
+
+interface Copy {
+  version: number;
+  members: string[];
+  places: Map<string, number>;
+  chars: number;
+}
+
+export class DocumentCache {
+  private readonly copies = new Map<string, Copy>();
+  private chars = 0;
+
+  /** At most this many characters of member text are kept, least recently used dropped first. */
+  constructor(private readonly limit = 64_000_000) {}
+
+  /** The document text when the kept copy is of `version`, else null. */
+  text(userId: string, version: number): string | null {
+    const copy = this.copies.get(userId);
+    if (!copy || copy.version !== version) return null;
+    this.copies.delete(userId);
+    this.copies.set(userId, copy);
+    return documentText(copy.members);
+  }
+
+  /** Keeps the profile as read at `version`, as [path, member] rows in document order; returns its text. */
+  keep(userId: string, version: number, rows: readonly (readonly [string, string])[]): string {
+    this.forget(userId);
+    const members = new Array<string>(rows.length);
+    const copy: Copy = { version, members, places: new Map(), chars: 0 };
+    rows.forEach(([path, member], i) => {
+      members[i] = member;
+      copy.places.set(path, i);
+      copy.chars += member.length;
+    });
+    this.store(userId, copy);
+    return documentText(members);
+  }
+
+  /**
+   * Brings a copy of `from` up to `to` with a merge that only replaced and appended entries.
+   * Returns the new text, or null when there is no such copy or the merge removed entries.
+   */
+  apply(userId: string, from: number, to: number, plan: MergePlan, removedAny: boolean): string | null {
+    const copy = this.copies.get(userId);
+    if (!copy || copy.version !== from || removedAny) {
+      this.forget(userId);
+      return null;
+    }
+    this.forget(userId);
+    for (const entry of plan.written) {
+      const place = copy.places.get(entry.path);
+      if (place === undefined) {
+        copy.places.set(entry.path, copy.members.length);
+        copy.members.push(entry.member);
+        copy.chars += entry.member.length;
+      } else {
+        copy.chars += entry.member.length - copy.members[place]!.length;
+        copy.members[place] = entry.member;
+      }
+    }
+    copy.version = to;
+    this.store(userId, copy);
+    return documentText(copy.members);
+  }
+
+  forget(userId: string): void {
+    const copy = this.copies.get(userId);
+    if (!copy) return;
+    this.chars -= copy.chars;
+    this.copies.delete(userId);
+  }
+
+  private store(userId: string, copy: Copy): void {
+    if (copy.chars > this.limit) return;
+    this.copies.set(userId, copy);
+    this.chars += copy.chars;
+    for (const [id, old] of this.copies) {
+      if (this.chars <= this.limit) break;
+      this.copies.delete(id);
+      this.chars -= old.chars;
+    }
+  }
+}
