@@ -1,0 +1,56 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+
+const sheets = ['styles', 'home', 'learning', 'practice', 'release'];
+const css = Object.fromEntries(sheets.map((name) => [name, readFileSync(`web/${name}.css`, 'utf8')]));
+const index = readFileSync('web/index.html', 'utf8');
+
+/** Declarations outside :root and the font rules, as [selector, property, value]. */
+function declarations(text: string): [string, string, string][] {
+  const out: [string, string, string][] = [];
+  const body = text.replace(/\/\*[\s\S]*?\*\//g, '');
+  for (const rule of body.matchAll(/([^{}]+)\{([^{}]*)\}/g)) {
+    const selector = rule[1]!.trim();
+    if (selector === ':root' || selector.startsWith('@font-face')) continue;
+    for (const decl of rule[2]!.split(';')) {
+      const at = decl.indexOf(':');
+      if (at > 0) out.push([selector, decl.slice(0, at).trim(), decl.slice(at + 1).trim()]);
+    }
+  }
+  return out;
+}
+
+// Fixed colours allowed outside the palette's tokens: shadows and overlays that darken a
+// picture, and the two theme swatches, which show the light and dark themes themselves.
+const fixedAllowed = /^(\.swatch-theme-(light|dark)|\.cover-caption|\.featured-cover::after|dialog::backdrop)$/;
+
+describe('style sheets', () => {
+  it('are all linked from the index page', () => {
+    for (const name of sheets) expect(index).toContain(`<link rel="stylesheet" href="/${name}.css">`);
+  });
+
+  it.each(sheets)('%s takes its colours from the palette tokens', (name) => {
+    const offending = declarations(css[name]!).filter(([selector, property, value]) =>
+      /(^|-)(color|background|fill|stroke|border)/.test(property) && !/shadow/.test(property) &&
+      /#[0-9a-f]{3,8}\b|rgba?\(\s*\d/i.test(value) && !fixedAllowed.test(selector));
+    expect(offending).toEqual([]);
+  });
+
+  it.each(sheets)('%s fetches nothing from elsewhere', (name) => {
+    expect(css[name]).not.toMatch(/url\(\s*["']?(https?:)?\/\//i);
+    expect(css[name]).not.toMatch(/@import/i);
+  });
+
+  it('ships every font file it names, swapped in while loading', () => {
+    const faces = [...css.styles!.matchAll(/@font-face\s*{([^}]*)}/g)].map((m) => m[1]!);
+    expect(faces.length).toBeGreaterThan(0);
+    for (const face of faces) {
+      expect(face).toMatch(/font-display:\s*swap/);
+      const file = /url\((\/fonts\/[^)]+\.woff2)\)/.exec(face)?.[1];
+      expect(file && existsSync(`web${file}`)).toBe(true);
+    }
+    const weights = new Set(faces.map((f) => /font-weight:\s*(\d+)/.exec(f)![1]));
+    const used = new Set(Object.values(css).flatMap((t) => [...t.matchAll(/font-weight:\s*(\d+)/g)].map((m) => m[1]!)));
+    expect([...used].filter((w) => !weights.has(w))).toEqual([]);
+  });
+});
