@@ -43,6 +43,8 @@ ${appearancePanel(state)}
     <label class="field"><span class="field-label">هدف الاستماع اليومي</span>
       <select class="select" name="goal">${GOALS.map((g) => html`<option value="${g}"${g === state.goal ? html` selected` : ''}>${`${num(g)} دقائق`}</option>`)}</select></label>
   </div>
+  <div class="word-slot" data-word-slot="settings-word-rate"></div>
+  <p class="form-note word-note">سرعة واحدة للكلمات في النص والمراجعة. تُحفظ تلقائيًا.</p>
   <button type="submit" class="button primary">${icon('check')}حفظ التفضيلات</button>
 </form>
 <section class="panel data-panel" aria-labelledby="data-title">
