@@ -1,5 +1,5 @@
 // `npm run fonts`: copies the app's typeface from its npm package into web/fonts/.
-// Only the Arabic and Latin subsets of the three weights the style sheets use are shipped;
+// Only the Arabic and Latin subsets of the two weights the style sheets use are shipped;
 // the @font-face rules at the top of web/styles.css name exactly these files.
 import { copyFileSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const pkg = join(root, 'node_modules/@fontsource/ibm-plex-sans-arabic');
 const out = join(root, 'web/fonts');
-export const weights = [400, 500, 700];
+export const weights = [400, 700];
 export const subsets = ['arabic', 'latin'];
 
 mkdirSync(out, { recursive: true });
