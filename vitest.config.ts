@@ -1,13 +1,14 @@
 import { defineConfig } from 'vitest/config';
 
 // Four groups: pure rules (node), DOM code (happy-dom), the service (node, in-process),
-// and browser tests against the built server (Chromium, run after the build).
+// and browser tests against the built server (Chromium, run after the build). Time-outs are
+// generous because some tests synthesise speech or start processes on a busy machine.
 export default defineConfig({
   test: {
     projects: [
-      { test: { name: 'unit', include: ['test/unit/**/*.test.ts'], environment: 'node' } },
-      { test: { name: 'dom', include: ['test/dom/**/*.test.ts'], environment: 'happy-dom' } },
-      { test: { name: 'server', include: ['test/server/**/*.test.ts'], environment: 'node', testTimeout: 20_000 } },
+      { test: { name: 'unit', include: ['test/unit/**/*.test.ts'], environment: 'node', testTimeout: 20_000, hookTimeout: 30_000 } },
+      { test: { name: 'dom', include: ['test/dom/**/*.test.ts'], environment: 'happy-dom', testTimeout: 20_000 } },
+      { test: { name: 'server', include: ['test/server/**/*.test.ts'], environment: 'node', testTimeout: 20_000, hookTimeout: 30_000 } },
       {
         test: {
           name: 'e2e',

@@ -39,6 +39,9 @@ export async function startElevenLabsFake(options: { apiKey: string; secondsPerC
   const perChar = options.secondsPerCharacter ?? 0.05;
   const fake: ElevenLabsFake = { baseUrl: '', requests: [], failWith: undefined, failCount: undefined, close: async () => {} };
   const server = createServer(async (req, res) => {
+    // One request per connection: a reused socket that the server closes while idle on a busy
+    // machine resets the next request.
+    res.setHeader('connection', 'close');
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const match = /^\/v1\/text-to-speech\/([^/]+)(\/with-timestamps)?$/.exec(url.pathname);
     const send = (status: number, body: unknown) => {

@@ -18,6 +18,7 @@ import { installImageFallback } from './screens/images.ts';
 import { LiveDocument } from './document.ts';
 import { emptyState } from './elements.ts';
 import { animate } from './motion.ts';
+import { installLessonPlayer } from './player/feature.ts';
 import { createNotices } from './notices.ts';
 import { fragmentName, isPage, pageLabel, pageOrHome } from './pages.ts';
 import { renderFavorites } from './pages/favorites.ts';
@@ -249,7 +250,9 @@ export async function startShell(platform: ShellPlatform): Promise<LirnoApp> {
     },
     playerTime: () => lessonPlayer()?.time() ?? null,
   };
-  setShellContext({ scope, document: live, render, navigate, toast, lessons, getLesson });
+  const context = { scope, document: live, render, navigate, toast, lessons, getLesson };
+  setShellContext(context);
+  installLessonPlayer(doc, win, context);
   win.LirnoApp = app;
 
   // 7. The catalog, then the first page.

@@ -4,12 +4,8 @@ import type { SafeHtml } from '../ui/html.ts';
 import type { LearningState, Lesson } from './state.ts';
 import type { PageName } from './pages/view.ts';
 
-/** The lesson list a player was opened with. */
-export interface CollectionQueue {
-  id?: string;
-  ids: string[];
-  [field: string]: unknown;
-}
+export type { CollectionQueue } from './player/types.ts';
+import type { CollectionQueue } from './player/types.ts';
 
 export interface UpdateOptions {
   /** Render after saving (default true). */

@@ -1,0 +1,51 @@
+// The shapes of the shipped learning material as the app reads it.
+import type { Lesson, Question } from './state.ts';
+
+export interface VocabularyEntry {
+  word: string;
+  meaning: string;
+}
+
+/** A lesson as the catalog file or a custom lesson gives it. */
+export interface CatalogLesson extends Lesson {
+  id: string;
+  youtubeId?: string;
+  title: string;
+  titleAr: string;
+  channel: string;
+  level: string;
+  topic: string;
+  duration: number | null;
+  description: string;
+  sourceUrl?: string;
+  series?: string;
+  questions: Question[];
+  vocabulary: VocabularyEntry[];
+  thumbnail?: string;
+  learningGoal?: string;
+  guided?: boolean;
+  ready?: boolean;
+  local?: boolean;
+  audioSrc?: string;
+  track?: string;
+  custom?: boolean;
+}
+
+export interface ReadingCue {
+  paragraph: number;
+  start: number;
+  end: number;
+}
+
+/** One prepared or generated narration. */
+export interface ReadingAudio {
+  src: string;
+  provider: string;
+  voice?: string;
+  model?: string;
+  timing?: string;
+  cues: ReadingCue[];
+  duration?: number;
+  title?: string;
+  attributionUrl?: string;
+}

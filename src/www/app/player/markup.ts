@@ -1,0 +1,118 @@
+// The player dialog's layout: header, video column and practice column.
+import { formatClock, num } from '../../ui/format.ts';
+import { html, trustedHtml, type SafeHtml } from '../../ui/html.ts';
+import { icon } from '../../ui/icons.ts';
+import { watchUrl } from '../../ui/services.ts';
+import type { CatalogLesson as Lesson } from '../catalog.ts';
+import { durationText, levelLabel } from '../state.ts';
+import type { CollectionQueue } from './types.ts';
+
+export const REPEAT_HINT = 'أعد الجزء الذي تريد سماعه بين النقطتين A وB.';
+export const LOADING_STATUS = 'جارٍ تحميل مشغّل YouTube…';
+
+export function roomToggle(on: boolean): SafeHtml {
+  return html`${icon(on ? 'shrink' : 'expand')}<span>${on ? 'العرض العادي' : 'وضع التركيز'}</span>`;
+}
+
+export function completeHint(lesson: Lesson): string {
+  return lesson.local
+    ? 'سجّل إكماله عندما تنتهي من الاستماع والتدريب.'
+    : 'سجّل إكماله عندما تنتهي من الاستماع، داخل التطبيق أو على YouTube.';
+}
+
+export function completeLabel(done: boolean): string {
+  return done ? 'الدرس مكتمل — إعادة فتحه' : 'تسجيل الدرس كمكتمل';
+}
+
+export interface DialogView {
+  lesson: Lesson;
+  queue: CollectionQueue | null;
+  room: boolean;
+  completed: boolean;
+  position: number;
+  }
+
+function queueBar(lesson: Lesson, queue: CollectionQueue): SafeHtml {
+  const at = queue.ids.indexOf(lesson.id);
+  const last = at >= queue.ids.length - 1;
+  return html`<div class="player-queue">
+    <span>${queue.title} · ${num(at + 1)} / ${num(queue.ids.length)}</span>
+    <button type="button" class="button secondary small" data-action="next-lesson" ${trustedHtml(last ? 'disabled' : '')}>المقطع التالي</button>
+  </div>`;
+}
+
+export function dialogMarkup({ lesson, queue, room, completed, position }: DialogView): SafeHtml {
+  const total = lesson.duration || 0;
+  return html`<div class="player-shell">
+  <header class="player-head">
+    <div class="player-heading">
+      <p class="kicker">غرفة الاستماع</p>
+      <h2 id="player-title">${lesson.titleAr}</h2>
+    </div>
+    <div class="player-head-actions">
+      <button type="button" class="button ghost" data-action="toggle-room" aria-pressed="${room ? 'true' : 'false'}">${roomToggle(room)}</button>
+      <button type="button" class="icon-button" data-action="close-player" aria-label="إغلاق الدرس">${icon('close')}</button>
+    </div>
+  </header>
+  <div class="player-body">
+    <section class="player-video" data-player-region="video">
+      ${queue ? queueBar(lesson, queue) : ''}
+      <p class="player-info" data-player-region="info">
+        <span>${lesson.level} · ${levelLabel(lesson.level)}</span><span class="player-info-sep" aria-hidden="true">·</span>
+        <span dir="auto">${lesson.channel}</span><span class="player-info-sep" aria-hidden="true">·</span>
+        <span dir="ltr">${durationText(lesson)}</span>
+      </p>
+      <div class="player-frame" data-player-region="frame"><div data-player-region="placeholder"></div></div>
+      <div class="player-controls">
+        <button type="button" class="button secondary" data-action="seek" data-seconds="-10" disabled>↶ 10 ث</button>
+        <button type="button" class="button secondary" data-action="seek" data-seconds="10" disabled>10 ث ↷</button>
+        <button type="button" class="icon-button" data-action="restart" aria-label="إعادة من البداية" disabled>${icon('repeat')}</button>
+        <label class="player-rate">السرعة
+          <select data-control="player-rate" aria-label="سرعة التشغيل" disabled><option value="1">1</option></select>
+        </label>
+      </div>
+      <div class="player-position">
+        <span class="player-clock" data-player-region="elapsed" dir="ltr">${formatClock(position)}</span>
+        <span class="player-caption">موضع الاستماع</span>
+        <span class="player-clock" data-player-region="total" dir="ltr">${total ? formatClock(total) : '—:—'}</span>
+        <div class="player-bar" role="progressbar" aria-label="موضع المقطع" aria-valuemin="0" aria-valuemax="100" aria-valuenow="0">
+          <span data-player-region="bar"></span>
+        </div>
+      </div>
+      <div class="player-repeat">
+        <button type="button" class="button secondary" data-action="repeat-a" disabled>حدّد بداية التكرار A</button>
+        <button type="button" class="button secondary" data-action="repeat-b" disabled>حدّد النهاية B</button>
+        <button type="button" class="button ghost" data-action="clear-repeat">إلغاء التكرار</button>
+      </div>
+      <p class="player-repeat-line" data-player-region="repeat-line">${REPEAT_HINT}</p>
+      <p class="player-status" role="status" aria-live="polite" data-player-region="status">${LOADING_STATUS}</p>
+      <p class="player-links" data-player-region="links">
+        <a href="${watchUrl(lesson.youtubeId ?? '')}" target="_blank" rel="noopener noreferrer">فتح في YouTube ${icon('external')}</a>
+        ${lesson.sourceUrl ? html`<a href="${lesson.sourceUrl}" target="_blank" rel="noopener noreferrer">المصدر التعليمي ${icon('external')}</a>` : ''}
+      </p>
+      <p class="player-description">${lesson.description}</p>
+      <div class="player-complete">
+        <button type="button" class="button ${completed ? 'secondary' : 'primary'}" data-action="complete">${completeLabel(completed)}</button>
+        <p>${completeHint(lesson)}</p>
+      </div>
+    </section>
+    <section class="player-practice" aria-label="تدريب الدرس">
+      <div class="practice-tabs" role="tablist">
+        <button type="button" role="tab" class="practice-tab is-active" data-action="practice-tab" data-tab="quiz" aria-selected="true">${lesson.questions?.length ? 'اختبر فهمك' : 'دليل الاستماع'}</button>
+        <button type="button" role="tab" class="practice-tab" data-action="practice-tab" data-tab="vocab" aria-selected="false">مفردات المقطع</button>
+      </div>
+      <div class="practice-content" role="tabpanel" data-player-region="practice"></div>
+    </section>
+  </div>
+</div>`;
+}
+
+export function narrationFrame(lesson: Lesson): SafeHtml {
+  return html`<div class="narration">
+    <span class="narration-art">${icon('headphones')}</span>
+    <p class="narration-label">ليرنو · مواقف من يومك</p>
+    <p class="narration-title">${lesson.titleAr}</p>
+    <p class="narration-status" data-player-region="frame-status">جارٍ تجهيز صوت الدرس…</p>
+    <audio controls preload="metadata" aria-label="صوت درس ${lesson.titleAr}"></audio>
+  </div>`;
+}

@@ -1,0 +1,49 @@
+import type { LessonPlayer } from './types.ts';
+
+export const NARRATION_RATES = [0.65, 0.85, 1, 1.2];
+
+/** The narration's audio element behind the same operations as the embedded video player. */
+export function audioPlayer(audio: HTMLAudioElement, lessonDuration: number | null | undefined): LessonPlayer {
+  return {
+    getCurrentTime: () => audio.currentTime || 0,
+    getDuration: () => (Number.isFinite(audio.duration) ? audio.duration : lessonDuration ?? undefined),
+    getAvailablePlaybackRates: () => NARRATION_RATES.slice(),
+    getPlayerState: () => (audio.paused || audio.ended ? 2 : 1),
+    setPlaybackRate: (rate) => {
+      audio.playbackRate = rate;
+    },
+    seekTo: (seconds) => {
+      audio.currentTime = seconds;
+    },
+    pauseVideo: () => audio.pause(),
+    destroy: () => {
+      audio.pause();
+      audio.removeAttribute('src');
+      audio.load();
+    },
+  };
+}
+
+/** Where a saved narration resumes: at most one second before the end, so a finished one still plays. */
+export function resumePoint(saved: number | undefined, duration: number): number {
+  const end = Number.isFinite(duration) ? Math.max(0, duration - 1) : Infinity;
+  return Math.min(Number(saved) || 0, end);
+}
+
+export interface NarrationTexts {
+  frameStatus: string;
+  sourceNote: string;
+  status: string;
+}
+
+export const naturalTexts: NarrationTexts = {
+  frameStatus: 'صوت ElevenLabs طبيعي · قابل للتنزيل',
+  sourceNote: 'حوار أصلي من ليرنو، بصوت مولّد عبر ElevenLabs ونص مترجم.',
+  status: 'صوت ElevenLabs جاهز. اضغط تشغيل؛ يُحفظ تقدّمك تلقائيًا.',
+};
+
+export const earlierVoiceTexts: NarrationTexts = {
+  frameStatus: 'الصوت السابق متاح مؤقتًا · قابل للتنزيل',
+  sourceNote: 'حوار أصلي من ليرنو، بالصوت السابق مؤقتًا ونص مترجم.',
+  status: 'الصوت السابق جاهز مؤقتًا. اضغط تشغيل؛ يُحفظ تقدّمك تلقائيًا.',
+};

@@ -1,0 +1,300 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createLessonPlayer, type PlayerHost } from '../../src/www/app/player/controller.ts';
+import { resumePoint } from '../../src/www/app/player/narration.ts';
+import type { LessonPlayer } from '../../src/www/app/player/types.ts';
+import type { YouTubeNamespace, YouTubePlayerOptions } from '../../src/www/app/player/youtube-api.ts';
+import type { CatalogLesson as Lesson } from '../../src/www/app/catalog.ts';
+import { defaults, type LearningState } from '../../src/www/app/state.ts';
+import { html } from '../../src/www/ui/html.ts';
+
+const question = (answer: number) => ({ question: 'ماذا قال؟', options: ['أ', 'ب', 'ج'], answer, explanation: 'لأنّه قال ذلك.' });
+const lesson = (id: string, extra: Partial<Lesson> = {}): Lesson => ({
+  id, youtubeId: 'abcdefghij' + id.slice(-1), title: id, titleAr: `درس ${id}`, channel: 'TED', level: 'B1',
+  topic: 'العلوم والأفكار', duration: 300, description: 'وصف الدرس.', sourceUrl: 'https://example.org/talk',
+  questions: [question(0), question(1), question(2)], vocabulary: [{ word: 'brain', meaning: 'دماغ' }], ...extra,
+} as Lesson);
+
+class FakeVideo implements LessonPlayer {
+  static made: FakeVideo[] = [];
+  time: number;
+  state = -1;
+  destroyed = false;
+  seeks: number[] = [];
+  constructor(public element: HTMLElement, public options: YouTubePlayerOptions) {
+    this.time = options.playerVars.start;
+    FakeVideo.made.push(this);
+  }
+  getCurrentTime() { return this.time; }
+  getDuration() { return 600; }
+  getAvailablePlaybackRates() { return [0.5, 1, 1.5]; }
+  getPlayerState() { return this.state; }
+  setPlaybackRate() {}
+  seekTo(s: number) { this.seeks.push(s); this.time = s; }
+  pauseVideo() { this.state = 2; }
+  destroy() { this.destroyed = true; }
+}
+
+let state: LearningState;
+let clock: number;
+let events: [string, unknown][];
+let toasts: string[];
+let saves: number;
+let api: { resolve: (ns: YouTubeNamespace) => void; reject: (e: Error) => void };
+let lessons: Lesson[];
+
+function makeHost(overrides: Partial<PlayerHost> = {}): PlayerHost {
+  const dialog = document.createElement('dialog');
+  document.body.append(dialog);
+  return {
+    dialog, window,
+    getLesson: (id) => lessons.find((l) => l.id === id),
+    getLessons: () => lessons,
+    state: () => state,
+    save: () => { saves += 1; },
+    render: () => {},
+    toast: (m) => { toasts.push(m); },
+    fire: (name, detail) => { events.push([name, detail]); },
+    emptyState: (title) => html`<div class="empty">${title}</div>`,
+    animate: () => {},
+    main: () => document.querySelector('main'),
+    loadYouTube: () => new Promise<YouTubeNamespace>((resolve, reject) => { api = { resolve, reject }; }),
+    embedOrigin: 'https://www.youtube-nocookie.com',
+    naturalAudio: () => undefined,
+    cancelSpeech: () => {},
+    now: () => Date.UTC(2026, 11, 20, 10) + clock,
+    monotonic: () => clock,
+    ...overrides,
+  };
+}
+
+const ns = { Player: FakeVideo } as unknown as YouTubeNamespace;
+const click = (host: PlayerHost, player: ReturnType<typeof createLessonPlayer>, action: string, extra = '') => {
+  const control = host.dialog.querySelector<HTMLElement>(`[data-action="${action}"]${extra}`);
+  if (!control) throw new Error(`no control ${action}${extra}`);
+  if ((control as HTMLButtonElement).disabled) return;
+  player.actions[action]!(control);
+};
+const status = (host: PlayerHost) => host.dialog.querySelector('[data-player-region="status"]')!.textContent;
+async function tick(ms = 1000) {
+  clock += ms;
+  await vi.advanceTimersByTimeAsync(1000);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  document.body.innerHTML = '<main tabindex="-1"></main>';
+  state = defaults();
+  clock = 0;
+  events = [];
+  toasts = [];
+  saves = 0;
+  FakeVideo.made = [];
+  lessons = [lesson('l1'), lesson('l2'), lesson('l3')];
+});
+afterEach(() => vi.useRealTimers());
+
+async function openReady(host: PlayerHost, id = 'l1') {
+  const player = createLessonPlayer(host);
+  const opened = player.openPlayer(id);
+  api.resolve(ns);
+  await opened;
+  FakeVideo.made.at(-1)!.options.events.onReady();
+  return player;
+}
+
+describe('listening time', () => {
+  it('credits wall-clock time while playing, at most 1.5 s a tick, and saves every fifth playing tick', async () => {
+    const host = makeHost();
+    await openReady(host);
+    const video = FakeVideo.made[0]!;
+    await tick(); // paused: nothing credited, but the clock reading moves on
+    video.state = 1;
+    await tick(1000);
+    await tick(4000); // a delayed timer
+    video.time = 42;
+    await tick(1000);
+    const day = '2026-12-20';
+    expect(state.progress.l1).toMatchObject({ position: 42, seconds: 3.5 });
+    expect(state.daily[day]).toBe(3.5);
+    const before = saves;
+    await tick(); await tick(); // fourth and fifth playing ticks
+    expect(saves).toBe(before + 1);
+  });
+
+  it('resumes at the whole second below the saved position and saves the position on close', async () => {
+    state.progress.l1 = { position: 93.7, seconds: 10, audioPosition: 0, updated: 1 };
+    const host = makeHost();
+    const player = await openReady(host);
+    expect(FakeVideo.made[0]!.options.playerVars.start).toBe(93);
+    FakeVideo.made[0]!.time = 120.5;
+    player.closePlayer();
+    expect(state.progress.l1).toMatchObject({ position: 120.5, seconds: 10 });
+    expect(FakeVideo.made[0]!.destroyed).toBe(true);
+    expect(events.map((e) => e[0])).toEqual(['lirno:player', 'lirno:player-close']);
+  });
+});
+
+describe('A–B repeat', () => {
+  it('needs B at least two seconds after A, then loops from the tick', async () => {
+    const host = makeHost();
+    const player = await openReady(host);
+    const video = FakeVideo.made[0]!;
+    video.state = 1;
+    click(host, player, 'repeat-b');
+    expect(toasts.pop()).toBe('حدّد بداية التكرار A أولًا.');
+    video.time = 10.4;
+    click(host, player, 'repeat-a');
+    video.time = 11.9;
+    click(host, player, 'repeat-b');
+    expect(toasts.pop()).toBe('اختر نهاية بعد البداية بثانيتين على الأقل.');
+    video.time = 12.4;
+    click(host, player, 'repeat-b');
+    expect(host.dialog.querySelector('[data-player-region="repeat-line"]')!.textContent).toBe('التكرار مفعّل من 10 إلى 12 ثانية.');
+    expect(video.time).toBe(10.4);
+    video.time = 13;
+    await tick();
+    expect(video.seeks.at(-1)).toBe(10.4);
+    click(host, player, 'repeat-a'); // a new A ends the loop
+    video.time = 30;
+    await tick();
+    expect(video.time).toBe(30);
+  });
+});
+
+describe('player API failures', () => {
+  it('leaves the dialog usable when the API does not arrive', async () => {
+    const host = makeHost();
+    const player = createLessonPlayer(host);
+    const opened = player.openPlayer('l1');
+    api.reject(new Error('timeout'));
+    await opened;
+    expect(status(host)).toBe('تعذّر الاتصال بمشغّل YouTube. يمكنك فتح المقطع من الرابط أدناه.');
+    expect(host.dialog.querySelector('[data-action="seek"]')!.hasAttribute('disabled')).toBe(true);
+    click(host, player, 'complete');
+    expect(state.completed).toEqual(['l1']);
+    click(host, player, 'quiz-option', '[data-index="0"]');
+    click(host, player, 'check-answer');
+    expect(events.at(-1)).toEqual(['lirno:quiz-answer', { lessonId: 'l1', index: 0, correct: true }]);
+  });
+
+  it('creates no player when closed or switched before the API arrives', async () => {
+    const host = makeHost();
+    const player = createLessonPlayer(host);
+    const first = player.openPlayer('l1');
+    const pending = api;
+    player.closePlayer();
+    const second = player.openPlayer('l2');
+    pending.resolve(ns);
+    api.resolve(ns);
+    await Promise.all([first, second]);
+    expect(FakeVideo.made.map((v) => v.options.videoId)).toEqual([lessons[1]!.youtubeId]);
+  });
+
+  it.each([[100, 'هذا المقطع غير متاح حاليًا.'], [150, 'القناة لا تسمح بتضمين هذا المقطع.'], [153, 'تعذّر التحقّق من مشغّل YouTube.'], [5, 'تعذّر تشغيل المقطع. افتحه مباشرة في YouTube.']])(
+    'shows the text of player error %i', async (code, text) => {
+      const host = makeHost();
+      await openReady(host);
+      FakeVideo.made[0]!.options.events.onError({ data: code });
+      expect(status(host)).toBe(text);
+    });
+});
+
+describe('quiz and vocabulary', () => {
+  it('stores the latest finished run and announces every checked answer', async () => {
+    const host = makeHost();
+    const player = await openReady(host);
+    const answer = (index: number) => {
+      click(host, player, 'quiz-option', `[data-index="${index}"]`);
+      click(host, player, 'check-answer');
+      click(host, player, 'next-question');
+    };
+    expect(host.dialog.querySelector<HTMLButtonElement>('[data-action="check-answer"]')!.disabled).toBe(true);
+    answer(0); answer(0); answer(2); // right, wrong, right
+    expect(state.quizzes.l1).toEqual({ correct: 2, total: 3 });
+    expect(host.dialog.querySelector('.quiz-result h3')!.textContent).toBe('كل محاولة تقرّبك أكثر');
+    expect(events.filter((e) => e[0] === 'lirno:quiz-answer').map((e) => (e[1] as { correct: boolean }).correct)).toEqual([true, false, true]);
+    click(host, player, 'retry-quiz');
+    answer(1); answer(0); answer(0);
+    expect(state.quizzes.l1).toEqual({ correct: 0, total: 3 });
+  });
+
+  it('keeps the question across tabs and saves words by exact text', async () => {
+    state.words.push({ word: 'Brain', meaning: 'دماغ' });
+    const host = makeHost();
+    const player = await openReady(host);
+    click(host, player, 'quiz-option', '[data-index="2"]');
+    click(host, player, 'practice-tab', '[data-tab="vocab"]');
+    const save = host.dialog.querySelector<HTMLButtonElement>('[data-action="save-word"]')!;
+    expect(save.getAttribute('aria-label')).toBe('حفظ brain');
+    click(host, player, 'save-word');
+    expect(state.words.map((w) => w.word)).toEqual(['Brain', 'brain']);
+    expect(host.dialog.querySelector('[data-action="save-word"]')!.getAttribute('aria-label')).toBe('الكلمة محفوظة');
+    click(host, player, 'practice-tab', '[data-tab="quiz"]');
+    expect(host.dialog.querySelector('[data-index="2"]')!.getAttribute('aria-pressed')).toBe('true');
+  });
+});
+
+describe('switching and queues', () => {
+  it('fires lirno:player on every switch and returns focus to the opener', async () => {
+    document.querySelector('main')!.innerHTML = '<button data-action="play" data-id="l1">play</button>';
+    const opener = document.querySelector<HTMLButtonElement>('button')!;
+    opener.focus();
+    const host = makeHost();
+    const player = await openReady(host);
+    player.actions['next-lesson']!(host.dialog);
+    api.resolve(ns);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(player.getActiveLesson()!.id).toBe('l2');
+    expect(events.map((e) => e[0])).toEqual(['lirno:player', 'lirno:player']);
+    player.closePlayer();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('disables the next control on the queue\'s last lesson and wraps without a queue', async () => {
+    const host = makeHost();
+    const player = createLessonPlayer(host);
+    void player.openPlayer('l3', { id: 'calm', title: 'هدوء', ids: ['l2', 'l3'] });
+    expect(host.dialog.querySelector('.player-queue span')!.textContent).toBe('هدوء · ٢ / ٢');
+    expect(host.dialog.querySelector<HTMLButtonElement>('.player-queue [data-action="next-lesson"]')!.disabled).toBe(true);
+    player.actions['next-lesson']!(host.dialog);
+    expect(toasts.pop()).toBe('وصلت إلى نهاية المجموعة. يمكنك اختيار مجموعة أخرى من الرئيسية.');
+    void player.openPlayer('l3');
+    player.actions['next-lesson']!(host.dialog);
+    expect(player.getActiveLesson()!.id).toBe('l1');
+  });
+});
+
+describe('narration', () => {
+  it.each([[40, 30, 29], [12.4, 30, 12.4], [undefined, 30, 0], [5, 0.5, 0]])('resumes saved %s s of a %s s narration at %s s', (saved, duration, at) => {
+    expect(resumePoint(saved, duration)).toBe(at);
+  });
+
+  it('announces every play, and ignores a narration answer that comes after a switch', async () => {
+    let answer!: (r: null) => void;
+    const host = makeHost({ naturalAudio: () => ({ lesson: () => new Promise((r) => { answer = r; }) }) });
+    lessons = [lesson('local1', { local: true, audioSrc: '/assets/reading/local1.mp3', questions: [] }), lesson('l2')];
+    const player = createLessonPlayer(host);
+    const opened = player.openPlayer('local1');
+    const audio = host.dialog.querySelector('audio')!;
+    expect(status(host)).toBe('جارٍ تجهيز صوت الدرس…');
+    audio.dispatchEvent(new Event('play'));
+    audio.dispatchEvent(new Event('play'));
+    expect(events.filter((e) => e[0] === 'lirno:audio-start')).toEqual([['lirno:audio-start', { owner: 'lesson' }], ['lirno:audio-start', { owner: 'lesson' }]]);
+    void player.openPlayer('l2');
+    answer(null);
+    await opened;
+    expect(audio.getAttribute('src')).toBeNull();
+    expect(player.getActiveLesson()!.id).toBe('l2');
+  });
+
+  it('plays the earlier recording with its texts when no prepared narration answers', async () => {
+    const host = makeHost();
+    lessons = [lesson('local1', { local: true, audioSrc: '/assets/reading/local1.mp3' })];
+    const player = createLessonPlayer(host);
+    await player.openPlayer('local1');
+    expect(host.dialog.querySelector('audio')!.getAttribute('src')).toBe('/assets/reading/local1.mp3');
+    expect(status(host)).toBe('الصوت السابق جاهز مؤقتًا. اضغط تشغيل؛ يُحفظ تقدّمك تلقائيًا.');
+    expect(host.dialog.querySelector('[data-player-region="links"]')!.textContent).toBe('حوار أصلي من ليرنو، بالصوت السابق مؤقتًا ونص مترجم.');
+  });
+});
