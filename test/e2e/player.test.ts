@@ -157,19 +157,19 @@ describe('quiz and switching', () => {
 
   it('fires lirno:player on each switch, never closes in between, and returns focus to the opener', async () => {
     const page = await openApp();
-    await page.evaluate((id) => {
-      const button = document.createElement('button');
-      button.dataset.action = 'play';
-      button.dataset.id = id;
-      button.textContent = 'افتح';
-      document.querySelector('footer')!.append(button); // outside the redrawn content
-    }, LOCAL);
-    await page.getByRole('button', { name: 'افتح' }).click();
-    await page.evaluate((id) => (window as unknown as PageWindow).LirnoApp.openPlayer(id), 'lirno-hotel-02');
+    const opener = page.locator('#main [data-action="play"][data-id]').first();
+    const id = await opener.getAttribute('data-id');
+    await opener.focus();
+    await opener.press('Enter');
+    await page.evaluate((other) => (window as unknown as PageWindow).LirnoApp.openPlayer(other), LOCAL);
     await page.getByRole('button', { name: 'إغلاق الدرس' }).click();
     const names = await evaluate(page, (w) => w.__events.filter((e) => e[0] !== 'lirno:audio-start').map((e) => e[0]));
     expect(names).toEqual(['lirno:player', 'lirno:player', 'lirno:player-close']);
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('افتح');
+    const focused = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      return { action: el.dataset.action, id: el.dataset.id, inMain: !!el.closest('#main') };
+    });
+    expect(focused).toEqual({ action: 'play', id, inMain: true });
   });
 
   it('disable the next control on a queue\'s last lesson', async () => {
