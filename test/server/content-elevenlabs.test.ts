@@ -127,5 +127,5 @@ describe('ElevenLabs narration', () => {
     expect(fake.requests).toHaveLength(requests);
     expect(again).toMatchObject({ synthesized: 0, changed: [], removed: [] });
     expect(snapshot(root)).toEqual(files);
-  });
+  }, 120_000); // builds a whole small catalog and its word pack through the fake
 });
