@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { FIREBASE_JWKS_URL, readSettings } from '../../src/server/config.ts';
+
+const read = (env: Record<string, string>) => readSettings(env, { wwwRoot: '/www' }, '/srv').auth;
+const provider = { LIRNO_OIDC_ISSUER: 'https://id.example', LIRNO_OIDC_CLIENT_ID: 'lirno', LIRNO_PUBLIC_ORIGIN: 'https://lirno.example' };
+
+describe('sign-in settings', () => {
+  it('default to local accounts, no Android sign-in and no operators', () => {
+    expect(read({})).toEqual({ publicOrigin: null, oidc: null, firebase: null, admins: [] });
+  });
+
+  it('read the provider, the Firebase project and the operators', () => {
+    expect(read({
+      ...provider,
+      LIRNO_PUBLIC_ORIGIN: 'https://lirno.example/',
+      LIRNO_OIDC_CLIENT_SECRET: 's3cret',
+      LIRNO_FIREBASE_PROJECT_ID: 'lirno-app',
+      LIRNO_ADMINS: ' local:abc , ops@example.com,,',
+    })).toEqual({
+      publicOrigin: 'https://lirno.example',
+      oidc: { issuer: 'https://id.example', clientId: 'lirno', clientSecret: 's3cret' },
+      firebase: { projectId: 'lirno-app', jwksUrl: FIREBASE_JWKS_URL },
+      admins: ['local:abc', 'ops@example.com'],
+    });
+  });
+
+  it.each([
+    [{ ...provider, LIRNO_OIDC_CLIENT_ID: '' }, /LIRNO_OIDC_CLIENT_ID/],
+    [{ ...provider, LIRNO_PUBLIC_ORIGIN: '' }, /LIRNO_PUBLIC_ORIGIN is needed/],
+    [{ ...provider, LIRNO_OIDC_ISSUER: 'http://id.example' }, /https/],
+    [{ LIRNO_PUBLIC_ORIGIN: 'https://lirno.example/app' }, /without a path/],
+    [{ LIRNO_PUBLIC_ORIGIN: 'lirno.example' }, /absolute address|without a path/],
+    [{ LIRNO_FIREBASE_PROJECT_ID: 'p', LIRNO_FIREBASE_JWKS_URL: 'http://keys.example/jwks' }, /https/],
+  ])('refuse %o', (env, message) => {
+    expect(() => read(env)).toThrow(message);
+  });
+
+  it('accept plain http for a provider on this machine only', () => {
+    expect(read({ ...provider, LIRNO_OIDC_ISSUER: 'http://127.0.0.1:9000' }).oidc?.issuer).toBe('http://127.0.0.1:9000');
+  });
+});
