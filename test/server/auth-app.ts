@@ -12,6 +12,8 @@ export interface AuthApp {
   app: FastifyInstance;
   store: SqliteStore;
   clock: { now: number };
+  /** The app folder the service serves files from. */
+  wwwRoot: string;
   close(): Promise<void>;
 }
 
@@ -24,6 +26,7 @@ export async function authApp(auth: Partial<AuthSettings> = {}, deps: Partial<Se
     app,
     store,
     clock,
+    wwwRoot: www,
     async close() {
       await app.close();
       await store.close();

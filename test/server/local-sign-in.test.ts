@@ -1,3 +1,5 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LIMITS, MESSAGES } from '../../src/server/auth/local.ts';
 import { sha256 } from '../../src/server/auth/sessions.ts';
@@ -184,6 +186,10 @@ describe('sessions', () => {
     const { jar: other } = await signIn('sara@example.com');
 
     t.clock.now += 20 * DAY;
+    // A file fetched with the cookie neither moves the expiry nor answers with a cookie.
+    writeFileSync(join(t.wwwRoot, 'clip.mp3'), 'ID3');
+    const file = await t.app.inject({ url: '/clip.mp3', headers: { cookie: cookieHeader(other) } });
+    expect([file.statusCode, file.headers['set-cookie']]).toEqual([200, undefined]);
     const used = await me(other);
     expect(used.statusCode).toBe(200);
     expect(used.cookies.find((c) => c.name === 'lirno-session')).toMatchObject({ maxAge: 30 * 24 * 3600 });

@@ -67,7 +67,11 @@ export async function endSession(request: FastifyRequest, reply: FastifyReply, o
   reply.clearCookie(cookie.name, cookie.options);
 }
 
-/** The account of the session cookie, pushing the session's expiry forward while it is used. */
+/**
+ * The account of the session cookie. Requests to /api/ push the session's expiry forward
+ * (the app asks GET /api/account on every start); files never carry a Set-Cookie, since
+ * pictures and audio may sit in shared caches.
+ */
 export async function sessionAccount(request: FastifyRequest, reply: FastifyReply, options: SessionOptions): Promise<AccountRecord | null> {
   const cookie = sessionCookie(request, options.publicOrigin);
   const token = request.cookies[cookie.name];
@@ -76,7 +80,7 @@ export async function sessionAccount(request: FastifyRequest, reply: FastifyRepl
   const at = options.now();
   const session = await options.store.findSession(hash, at);
   if (!session) return null;
-  if (session.expiresAt - at < SESSION_TTL_MS - EXTEND_AFTER_MS) {
+  if (request.url.startsWith('/api/') && session.expiresAt - at < SESSION_TTL_MS - EXTEND_AFTER_MS) {
     await options.store.extendSession(hash, at + SESSION_TTL_MS);
     reply.setCookie(cookie.name, token, { ...cookie.options, maxAge: SESSION_TTL_MS / 1000 });
   }
