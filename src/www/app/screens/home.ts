@@ -41,7 +41,7 @@ function featuredBlock(data: HomeData, lesson: Lesson, continuing: boolean): Saf
   const title = titleOf(lesson);
   return html`<article class="featured" data-lesson="${lesson.id}">
   <div class="featured-text">
-    <p class="featured-label">${continuing ? 'نواصل رحلتك' : 'اختيار لجلستك اليوم'} <span class="latin" dir="ltr">LISTEN &amp; GROW</span></p>
+    <p class="featured-label">${continuing ? 'نواصل رحلتك' : 'اختيار لجلستك اليوم'} <span class="latin" dir="ltr" lang="en">LISTEN &amp; GROW</span></p>
     <p class="featured-meta"><span class="level-tag">${levelTag(lesson.level)}</span><span>${text(lesson.channel)}</span></p>
     <h2 class="featured-title">${title}</h2>
     <p class="featured-summary">${firstSentence(lesson.description)}</p>
@@ -53,7 +53,7 @@ function featuredBlock(data: HomeData, lesson: Lesson, continuing: boolean): Saf
   <button type="button" class="featured-cover" data-action="play" data-id="${lesson.id}" aria-label="${`استمع إلى ${title}`}">
     ${thumbnail(lesson, { eager: true })}
     <span class="play-glyph">${icon('play')}</span>
-    <span class="cover-caption latin" dir="ltr">A LITTLE, EVERY DAY.</span>
+    <span class="cover-caption latin" dir="ltr" lang="en">A LITTLE, EVERY DAY.</span>
   </button>
 </article>`;
 }
