@@ -2,7 +2,8 @@
 // /api/sync, on profiles of 100 and of 15000 entries, against a trivial route of the same server
 // (GET /api/account) as the floor; 100 connections, one run of each after a short warm-up. The
 // service runs in a child process, so the load generator does not share its thread.
-// BENCH_SECONDS and BENCH_CONNECTIONS change the runs; DATABASE_URL runs it on PostgreSQL.
+// BENCH_SECONDS and BENCH_CONNECTIONS change the runs, BENCH_ONLY picks runs by name, and
+// DATABASE_URL runs it on PostgreSQL.
 import autocannon from 'autocannon';
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -110,10 +111,14 @@ async function measure(): Promise<void> {
   for (const [, path, cookie, body] of runs) await load(`${origin}${path}`, cookie, 1, body);
 
   const figures = new Map<string, Figure>();
-  for (const [name, path, cookie, body] of runs) {
+  for (const [name, path, cookie, body] of runs.filter(([name]) => name.includes(process.env.BENCH_ONLY || ''))) {
     const f = await load(`${origin}${path}`, cookie, SECONDS, body);
     figures.set(name, f);
     console.log(`${name.padEnd(30)} ${f.rps.toFixed(0).padStart(6)} req/s  p99 ${String(f.p99).padStart(5)} ms  mean ${f.mean.toFixed(1).padStart(7)} ms  failures ${f.failures}`);
+  }
+  if (figures.size < runs.length) {
+    child.disconnect();
+    return;
   }
   const floor = figures.get('floor GET /api/account')!;
   const getLarge = figures.get('GET /api/sync, 15000 entries')!;

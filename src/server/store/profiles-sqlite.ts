@@ -21,15 +21,16 @@ export function sqliteProfileStore(db: Database.Database, cache = new DocumentCa
     rows: db.prepare('SELECT path, member FROM profile_entries WHERE user_id = ? ORDER BY seq').raw(),
     // CROSS JOIN keeps the batch's paths as the outer loop, so each is one lookup in the
     // (user_id, path) index rather than a walk through the whole profile.
-    stored: db.prepare(`SELECT e.path, e.stamp, e.size, e.member FROM json_each(?) AS j
+    stored: db.prepare(`SELECT e.seq, e.path, e.stamp, e.size, e.member FROM json_each(?) AS j
       CROSS JOIN profile_entries AS e ON e.user_id = ? AND e.path = j.value ORDER BY e.seq`),
     counters: db.prepare('SELECT entry_count, entry_size, version, swept_until FROM profiles WHERE user_id = ?'),
     version: db.prepare('SELECT version FROM profiles WHERE user_id = ?').pluck(),
     saveCounters: db.prepare(`INSERT INTO profiles (user_id, entry_count, entry_size, updated_at, version, swept_until) VALUES (?, ?, ?, ?, ?, ?)
       ON CONFLICT (user_id) DO UPDATE SET entry_count = excluded.entry_count, entry_size = excluded.entry_size,
       updated_at = excluded.updated_at, version = excluded.version, swept_until = excluded.swept_until`),
-    removeOne: db.prepare('DELETE FROM profile_entries WHERE user_id = ? AND path = ?'),
-    replace: db.prepare('UPDATE profile_entries SET stamp = ?, size = ?, member = ? WHERE user_id = ? AND path = ?'),
+    // Stored entries are changed by their row id, found with them: one lookup instead of two.
+    removeOne: db.prepare('DELETE FROM profile_entries WHERE seq = ?'),
+    replace: db.prepare('UPDATE profile_entries SET stamp = ?, size = ?, member = ? WHERE seq = ?'),
     add: db.prepare('INSERT INTO profile_entries (user_id, path, stamp, size, member) VALUES (?, ?, ?, ?, ?)'),
     cut: db.prepare(`DELETE FROM profile_entries WHERE user_id = ? AND stamp < ? AND path <> '${RESET_PATH}' RETURNING size`).pluck(),
     removeAll: db.prepare('DELETE FROM profile_entries WHERE user_id = ?'),
@@ -49,16 +50,17 @@ export function sqliteProfileStore(db: Database.Database, cache = new DocumentCa
 
   const merge = db.transaction((userId: string, operations: readonly unknown[], knownReset: number, now: number): Merged => {
     const paths = pathsOfBatch(operations);
-    const before = q().stored.all(JSON.stringify(paths), userId) as (StoredEntry & { size: number })[];
+    const before = q().stored.all(JSON.stringify(paths), userId) as (StoredEntry & { seq: number; size: number })[];
     if (storedReset(before) > knownReset) return { status: 'reset' };
     const plan = planMerge(before, operations, now);
-    const sizes = new Map(before.map((e) => [e.path, e.size]));
+    const rows = new Map(before.map((e) => [e.path, e]));
     const start = (q().counters.get(userId) as Counters | undefined) ?? NO_PROFILE;
     let count = start.entry_count;
     let size = start.entry_size;
     for (const path of plan.removed) {
-      q().removeOne.run(userId, path);
-      size -= sizes.get(path)!;
+      const row = rows.get(path)!;
+      q().removeOne.run(row.seq);
+      size -= row.size;
       count--;
     }
     for (const entry of plan.written) {
@@ -67,8 +69,9 @@ export function sqliteProfileStore(db: Database.Database, cache = new DocumentCa
         count++;
         size += entry.size;
       } else {
-        size += entry.size - sizes.get(entry.path)!;
-        q().replace.run(entry.stamp, entry.size, entry.member, userId, entry.path);
+        const row = rows.get(entry.path)!;
+        size += entry.size - row.size;
+        q().replace.run(entry.stamp, entry.size, entry.member, row.seq);
       }
     }
     // After a sweep nothing older than its cutoff is stored, and the merge rules keep it so;
