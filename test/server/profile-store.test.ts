@@ -171,10 +171,11 @@ for (const { name, backend } of backends) {
       expect(await store.profiles.document('u')).toBe(JSON.stringify(emptyDocument()));
     });
 
-    it('serialises concurrent batches for one profile without losing any', async () => {
+    it('serialises concurrent batches for one profile, from one process or two, without losing any', async () => {
       const store = await backend.open();
+      const other = await backend.twin(store);
       const batches = Array.from({ length: 24 }, (_, b) => Array.from({ length: 10 }, (_, i) => op(`progress/b${b}i${i}`, { b, i }, NOW + b, `dev${b}:op00${i}`)));
-      await Promise.all(batches.map((operations) => store.profiles.merge('u', { operations, knownReset: 0, now: NOW + 100 })));
+      await Promise.all(batches.map((operations, b) => (b % 2 ? other : store).profiles.merge('u', { operations, knownReset: 0, now: NOW + 100 })));
       const text = await store.profiles.document('u');
       expect(paths(text).length).toBe(240);
       const c = (await counters(store, 'u'))!;

@@ -21,7 +21,26 @@ async function lockProfile(client: Client, userId: string, now: number): Promise
 
 type Merged = { status: 'reset' } | { status: 'merged'; from: number; plan: MergePlan; removedAny: boolean };
 
+/**
+ * Runs the work for one key after the work queued before it. Batches for one profile wait here
+ * rather than on the row lock, holding no connection, and update the kept copy in commit order.
+ */
+function queueFor() {
+  const tails = new Map<string, Promise<unknown>>();
+  return <T>(key: string, work: () => Promise<T>): Promise<T> => {
+    const run = (tails.get(key) ?? Promise.resolve()).then(work, work);
+    const tail = run.catch(() => undefined);
+    tails.set(key, tail);
+    void tail.then(() => {
+      if (tails.get(key) === tail) tails.delete(key);
+    });
+    return run;
+  };
+}
+
 export function postgresProfileStore(pool: Pool, cache = new DocumentCache()): ProfileStore & ErasureStore {
+  const inTurn = queueFor();
+
   // One statement gives the version and the rows of one snapshot.
   async function read(userId: string): Promise<string> {
     const { rows: [head] } = await pool.query<{ version: string }>('SELECT version FROM profiles WHERE user_id = $1', [userId]);
@@ -37,21 +56,25 @@ export function postgresProfileStore(pool: Pool, cache = new DocumentCache()): P
     return cache.keep(userId, rows.length ? Number(rows[0]![2]) : version, rows.map((r) => [r[0], r[1]] as const));
   }
 
+  async function mergeNow(userId: string, request: MergeRequest): Promise<MergeOutcome> {
+    const paths = pathsOfBatch(request.operations);
+    let outcome: Merged;
+    try {
+      outcome = await inTransaction(pool, (client) => mergeIn(client, userId, paths, request));
+    } catch (error) {
+      cache.forget(userId);
+      throw error;
+    }
+    if (outcome.status === 'reset') return { status: 'reset', document: await read(userId) };
+    const document = cache.apply(userId, outcome.from, outcome.from + 1, outcome.plan, outcome.removedAny) ?? await read(userId);
+    return { status: 'merged', document };
+  }
+
   return {
     document: read,
 
-    async merge(userId, request): Promise<MergeOutcome> {
-      const paths = pathsOfBatch(request.operations);
-      let outcome: Merged;
-      try {
-        outcome = await inTransaction(pool, (client) => mergeIn(client, userId, paths, request));
-      } catch (error) {
-        cache.forget(userId);
-        throw error;
-      }
-      if (outcome.status === 'reset') return { status: 'reset', document: await read(userId) };
-      const document = cache.apply(userId, outcome.from, outcome.from + 1, outcome.plan, outcome.removedAny) ?? await read(userId);
-      return { status: 'merged', document };
+    merge(userId, request): Promise<MergeOutcome> {
+      return inTurn(userId, () => mergeNow(userId, request));
     },
 
     async eraseLearningData(userId, now, resetId) {
