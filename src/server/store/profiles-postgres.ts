@@ -10,11 +10,15 @@ interface StoredRow {
   member: string;
 }
 
-/** Takes the profile's row lock, creating the row when missing: batches for one profile queue here. */
+/**
+ * Takes the profile's row lock, creating the row when missing, in one statement: the upsert
+ * locks the row it touches until the transaction ends, so batches for one profile queue here.
+ */
 async function lockProfile(client: Client, userId: string, now: number): Promise<{ count: number; size: number; version: number; sweptUntil: number }> {
-  await client.query('INSERT INTO profiles (user_id, entry_count, entry_size, updated_at) VALUES ($1, 0, 0, $2) ON CONFLICT (user_id) DO NOTHING', [userId, now]);
   const { rows } = await client.query<{ entry_count: number; entry_size: number; version: string; swept_until: number }>(
-    'SELECT entry_count, entry_size, version, swept_until FROM profiles WHERE user_id = $1 FOR UPDATE', [userId]);
+    `INSERT INTO profiles (user_id, entry_count, entry_size, updated_at) VALUES ($1, 0, 0, $2)
+     ON CONFLICT (user_id) DO UPDATE SET updated_at = profiles.updated_at
+     RETURNING entry_count, entry_size, version, swept_until`, [userId, now]);
   const row = rows[0]!;
   return { count: row.entry_count, size: row.entry_size, version: Number(row.version), sweptUntil: row.swept_until };
 }
