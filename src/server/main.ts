@@ -2,6 +2,7 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readSettings } from './config.ts';
+import { serviceLogger } from './logging.ts';
 import { buildServer } from './server.ts';
 import { openPostgresStore } from './store/postgres.ts';
 import { openSqliteStore } from './store/sqlite.ts';
@@ -12,7 +13,7 @@ const app = await buildServer({
   store,
   wwwRoot: settings.wwwRoot,
   auth: settings.auth,
-  logger: { level: process.env.LOG_LEVEL || 'info', redact: ['req.headers.cookie', 'req.headers.authorization', 'req.headers["x-lirno-firebase-token"]', 'res.headers["set-cookie"]'] },
+  logger: serviceLogger(process.env.LOG_LEVEL || 'info'),
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -126,3 +126,30 @@ describe('web sign-in through the provider', () => {
     }
   });
 });
+
+describe('the service log', () => {
+  it('keeps the provider\'s code, the session cookie and tokens out', async () => {
+    const { serviceLogger } = await import('../../src/server/logging.ts');
+    const lines: string[] = [];
+    const logged = await authApp(
+      { publicOrigin: ORIGIN, oidc: { issuer: provider.issuer, clientId: provider.clientId, clientSecret: provider.clientSecret } },
+      { logger: serviceLogger('info', { write: (line) => void lines.push(line) }) },
+    );
+    try {
+      const start = await logged.app.inject({ url: '/signin-with-chatgpt' });
+      const jar = cookiesOf(start);
+      const back = new URL((await fetch(String(start.headers.location), { redirect: 'manual' })).headers.get('location')!);
+      const done = await logged.app.inject({ url: back.pathname + back.search, headers: { cookie: cookieHeader(jar) } });
+      cookiesOf(done, jar);
+      await logged.app.inject({ url: '/api/account', headers: { cookie: cookieHeader(jar), 'x-lirno-firebase-token': 'token-text' } });
+      const log = lines.join('');
+      expect(log).toContain('"url":"/callback"');
+      for (const secret of [back.searchParams.get('code')!, back.searchParams.get('state')!, jar['__Host-lirno-session']!, 'token-text', provider.clientSecret]) {
+        expect(secret.length).toBeGreaterThan(0);
+        expect(log).not.toContain(secret);
+      }
+    } finally {
+      await logged.close();
+    }
+  });
+});
