@@ -93,6 +93,25 @@ describe('library', () => {
     await expect(page.locator('#library-search').inputValue()).resolves.toBe('بِإلْهَاتِف');
   });
 
+  it('keeps typing in the library box after each redraw, and opens a topic from the home tiles', async () => {
+    const page = await ready();
+    const topic = 'تطوير الذات';
+    await page.click(`[data-action="browse-topic"][data-topic="${topic}"]`);
+    await page.waitForFunction(() => location.hash === '#library');
+    expect(await page.locator('[data-filter="topic"]').inputValue()).toBe(topic);
+    const ids = await page.locator('.lesson-card').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.lesson!));
+    expect(ids).toEqual(catalog.filter((l) => l.topic === topic).map((l) => l.id).slice(0, 24));
+    await page.click('#library-search');
+    await page.keyboard.type('zzq', { delay: 30 });
+    await page.waitForSelector('.empty-state');
+    expect(await page.evaluate(() => [document.activeElement?.id, (document.activeElement as HTMLInputElement).selectionStart])).toEqual(['library-search', 3]);
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    await page.waitForFunction((n) => document.querySelectorAll('.lesson-card').length === n, ids.length);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('library-search');
+  });
+
   it('pages 25 results as 24 and 1, with the positions shown and the focus kept', async () => {
     const page = await ready('/#library');
     await update(page, `s.custom = Array.from({ length: 25 }, (_, i) => ({ youtubeId: 'video' + String(i).padStart(6, '0'), title: 'Own ' + i }));`);
