@@ -56,6 +56,11 @@ async function serve(): Promise<void> {
 
   const ready: Ready = { origin, kind: store.kind, small: await seed('bench:small', 100), large: await seed('bench:large', 15000) };
   process.send!(ready);
+  // The parent asks for the service's CPU time around each run.
+  process.on('message', () => {
+    const { user, system } = process.cpuUsage();
+    process.send!({ cpu: (user + system) / 1000 });
+  });
   process.on('disconnect', () => {
     void app.close().then(() => store.close()).finally(() => {
       rmSync(dir, { recursive: true, force: true });
@@ -69,6 +74,8 @@ interface Figure {
   p99: number;
   mean: number;
   failures: number;
+  /** CPU milliseconds the service spent per answered request. */
+  cpu: number;
 }
 
 let clock = 0;
@@ -82,14 +89,21 @@ function batch(paths: string[], userId: string): string {
   return JSON.stringify({ operations, resetAt: 0, userId });
 }
 
-async function load(url: string, cookie: string, seconds: number, body?: () => string): Promise<Figure> {
+type CpuClock = () => Promise<number>;
+
+async function load(url: string, cookie: string, seconds: number, cpuClock: CpuClock, body?: () => string): Promise<Figure> {
   const headers: Record<string, string> = { cookie, origin: new URL(url).origin };
   const options: autocannon.Options = { url, connections: CONNECTIONS, duration: seconds, headers };
   if (body) {
     options.requests = [{ method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, setupRequest: (r) => ({ ...r, body: body() }) }];
   }
+  const before = await cpuClock();
   const result = await autocannon(options);
-  return { rps: result.requests.average, p99: result.latency.p99, mean: result.latency.average, failures: result.errors + result.timeouts + result.non2xx };
+  const cpu = (await cpuClock()) - before;
+  return {
+    rps: result.requests.average, p99: result.latency.p99, mean: result.latency.average,
+    failures: result.errors + result.timeouts + result.non2xx, cpu: cpu / Math.max(1, result.requests.total),
+  };
 }
 
 async function measure(): Promise<void> {
@@ -100,6 +114,11 @@ async function measure(): Promise<void> {
     child.once('exit', (code) => reject(new Error(`bench service exited with ${code}`)));
   });
 
+  const cpuClock: CpuClock = () => new Promise((resolve) => {
+    child.once('message', (m) => resolve((m as { cpu: number }).cpu));
+    child.send('cpu');
+  });
+
   const runs: [string, string, string, (() => string) | undefined][] = [
     ['floor GET /api/account', '/api/account', small.cookie, undefined],
     ['GET /api/sync, 100 entries', '/api/sync', small.cookie, undefined],
@@ -108,13 +127,14 @@ async function measure(): Promise<void> {
     ['POST /api/sync, 15000 entries', '/api/sync', large.cookie, () => batch(large.paths, 'bench:large')],
   ];
   // Warm-up, so every route is compiled before it is measured.
-  for (const [, path, cookie, body] of runs) await load(`${origin}${path}`, cookie, 1, body);
+  for (const [, path, cookie, body] of runs) await load(`${origin}${path}`, cookie, 1, cpuClock, body);
 
   const figures = new Map<string, Figure>();
   for (const [name, path, cookie, body] of runs.filter(([name]) => name.includes(process.env.BENCH_ONLY || ''))) {
-    const f = await load(`${origin}${path}`, cookie, SECONDS, body);
+    const f = await load(`${origin}${path}`, cookie, SECONDS, cpuClock, body);
     figures.set(name, f);
-    console.log(`${name.padEnd(30)} ${f.rps.toFixed(0).padStart(6)} req/s  p99 ${String(f.p99).padStart(5)} ms  mean ${f.mean.toFixed(1).padStart(7)} ms  failures ${f.failures}`);
+    console.log(`${name.padEnd(30)} ${f.rps.toFixed(0).padStart(6)} req/s  p99 ${String(f.p99).padStart(5)} ms  mean ${f.mean.toFixed(1).padStart(7)} ms  `
+      + `service CPU ${f.cpu.toFixed(3).padStart(7)} ms/req  failures ${f.failures}`);
   }
   if (figures.size < runs.length) {
     child.disconnect();
@@ -125,8 +145,12 @@ async function measure(): Promise<void> {
   const postLarge = figures.get('POST /api/sync, 15000 entries')!;
   const postSmall = figures.get('POST /api/sync, 100 entries')!;
   console.log(`store ${kind}; profiles of ${small.chars} and ${large.chars} characters; ${CONNECTIONS} connections, ${SECONDS} s each`);
-  console.log(`POST 15000 / GET 15000, cost per request: ${(getLarge.rps / postLarge.rps).toFixed(2)}x (goal <= 1.3x)`);
-  console.log(`POST 100 / floor, requests per second:    ${(postSmall.rps / floor.rps).toFixed(2)}x (goal >= 0.25x)`);
+  // Costs two ways: from the requests per second the client saw, and from the service's own CPU
+  // time per request, which the load generator and other work on the machine do not blur.
+  console.log(`POST 15000 / GET 15000, cost per request: ${(getLarge.rps / postLarge.rps).toFixed(2)}x by req/s, `
+    + `${(postLarge.cpu / getLarge.cpu).toFixed(2)}x by service CPU (goal <= 1.3x)`);
+  console.log(`POST 100 / floor, requests per second:    ${(postSmall.rps / floor.rps).toFixed(2)}x by req/s, `
+    + `${(floor.cpu / postSmall.cpu).toFixed(2)}x by service CPU (goal >= 0.25x)`);
   console.log(`failures in all runs: ${[...figures.values()].reduce((n, f) => n + f.failures, 0)} (goal 0)`);
   child.disconnect();
 }
