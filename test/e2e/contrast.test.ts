@@ -1,0 +1,86 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useApp } from './harness.ts';
+
+const app = useApp();
+
+/**
+ * Every visible text of the page against the colour behind it: the nearest ancestor with a
+ * background colour, its opacity blended over the page background. Texts over pictures or
+ * gradient fills (covers, accent buttons) are left to the palette engine's own guarantees.
+ * Disabled controls and decoration hidden from assistive technology are exempt.
+ */
+function lowContrast(page: Page) {
+  return page.evaluate(() => {
+    const parse = (c: string) => {
+      const m = /rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)/.exec(c);
+      if (m) return [Number(m[1]), Number(m[2]), Number(m[3]), m[4] === undefined ? 1 : Number(m[4])];
+      // color-mix() computes to color(srgb r g b / a) with components from 0 to 1.
+      const s = /color\(srgb ([\d.e-]+) ([\d.e-]+) ([\d.e-]+)(?: \/ ([\d.]+))?\)/.exec(c);
+      return s ? [Number(s[1]) * 255, Number(s[2]) * 255, Number(s[3]) * 255, s[4] === undefined ? 1 : Number(s[4])] : null;
+    };
+    const lum = ([r, g, b]: number[]) => {
+      const f = (v: number) => { v /= 255; return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4; };
+      return 0.2126 * f(r!) + 0.7152 * f(g!) + 0.0722 * f(b!);
+    };
+    const over = (top: number[], under: number[]) => top.slice(0, 3).map((v, i) => v * top[3]! + under[i]! * (1 - top[3]!));
+    const page = parse(getComputedStyle(document.body).backgroundColor)!;
+    const failures: string[] = [];
+    const walker = document.createTreeWalker(document.getElementById('main')!, NodeFilter.SHOW_TEXT);
+    const seen = new Set<Element>();
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement!;
+      if (!node.textContent!.trim() || seen.has(el)) continue;
+      seen.add(el);
+      if (el.closest('[aria-hidden="true"], [hidden], :disabled, option, select')) continue;
+      const rect = el.getBoundingClientRect();
+      if (!rect.width || !rect.height) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || Number(style.opacity) === 0) continue;
+      let layers: number[][] = [];
+      let skip = false;
+      for (let at: Element | null = el; at; at = at.parentElement) {
+        const s = getComputedStyle(at);
+        if (s.backgroundImage !== 'none' && at !== document.body) { skip = true; break; }
+        const bg = parse(s.backgroundColor);
+        if (bg && bg[3]! > 0) layers.push(bg);
+        if (bg && bg[3] === 1) break;
+      }
+      if (skip) continue;
+      let behind = page.slice(0, 3);
+      for (const layer of layers.reverse()) behind = over(layer, behind);
+      const fg = parse(style.color)!;
+      const ink = over(fg, behind);
+      const [a, b] = [lum(ink), lum(behind)];
+      const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+      const large = parseFloat(style.fontSize) >= 24 || (parseFloat(style.fontSize) >= 18.66 && Number(style.fontWeight) >= 700);
+      if (ratio < (large ? 3 : 4.5)) failures.push(`${el.className || el.tagName} "${node.textContent!.trim().slice(0, 20)}" ${ratio.toFixed(2)}`);
+    }
+    return failures;
+  });
+}
+
+const looks = [
+  { theme: 'light', surface: 'solid' },
+  { theme: 'dark', surface: 'solid' },
+  { theme: 'light', surface: 'glass' },
+  { theme: 'dark', surface: 'glass' },
+];
+
+describe('readable text', () => {
+  it.each(looks)('keeps every text readable in the $theme theme with $surface cards', async (look) => {
+    const page = await app.open('/');
+    await page.waitForFunction(() => (window as any).LirnoApp?.ready === true);
+    await page.evaluate((l) => (window as any).LirnoApp.update((s: any) => {
+      Object.assign(s, l);
+      s.words = [{ word: 'tide', meaning: 'مدّ' }];
+      s.daily = { [(window as any).LirnoApp.dateKey()]: 200 };
+    }), look);
+    const found: string[] = [];
+    for (const name of ['home', 'library', 'path', 'favorites', 'progress', 'settings']) {
+      await page.evaluate((n) => (window as any).LirnoApp.navigate(n), name);
+      found.push(...(await lowContrast(page)).map((f) => `${name}: ${f}`));
+    }
+    expect(found).toEqual([]);
+  });
+});
