@@ -112,6 +112,26 @@ describe('web sign-in through the provider', () => {
     expect(res.statusCode).toBe(404);
   });
 
+  it('limits how many sign-ins one address starts', async () => {
+    const { LIMITS, MESSAGES } = await import('../../src/server/auth/local.ts');
+    const limited = await authApp(
+      { publicOrigin: ORIGIN, oidc: { issuer: provider.issuer, clientId: provider.clientId, clientSecret: provider.clientSecret } },
+      { signInLimits: { ...LIMITS, providerStart: { attempts: 2, windowMs: 10 * 60_000 } } },
+    );
+    try {
+      const start = () => limited.app.inject({ url: '/signin-with-chatgpt' });
+      expect([(await start()).statusCode, (await start()).statusCode]).toEqual([302, 302]);
+      const refused = await start();
+      expect(refused.statusCode).toBe(429);
+      expect(refused.body).toContain(MESSAGES.startLimit('١٠ دقائق'));
+      expect(limited.store.db.prepare('SELECT count(*) FROM sign_in_flows').pluck().get()).toBe(2);
+      limited.clock.now += 10 * 60_000;
+      expect((await start()).statusCode).toBe(302);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('says so when the provider cannot be reached', async () => {
     const gone = await startOidcProvider();
     const issuer = gone.issuer;

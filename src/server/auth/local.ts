@@ -9,11 +9,14 @@ export interface SignInLimits {
   account: { attempts: number; windowMs: number };
   address: { attempts: number; windowMs: number };
   signUp: { attempts: number; windowMs: number };
+  /** Sign-ins started at the provider from one address: each keeps a pending record for a while. */
+  providerStart: { attempts: number; windowMs: number };
 }
 export const LIMITS: SignInLimits = {
   account: { attempts: 5, windowMs: 15 * MINUTE },
   address: { attempts: 30, windowMs: 15 * MINUTE },
   signUp: { attempts: 5, windowMs: 60 * MINUTE },
+  providerStart: { attempts: 30, windowMs: 10 * MINUTE },
 };
 
 export const MESSAGES = {
@@ -25,6 +28,7 @@ export const MESSAGES = {
   accountLimit: (wait: string) => `محاولات كثيرة لدخول هذا الحساب. أعد المحاولة بعد ${wait}.`,
   addressLimit: (wait: string) => `محاولات كثيرة من هذا الجهاز. أعد المحاولة بعد ${wait}.`,
   signUpLimit: (wait: string) => `أُنشئت حسابات كثيرة من هذا الجهاز. أعد المحاولة بعد ${wait}.`,
+  startLimit: (wait: string) => `محاولات كثيرة لتسجيل الدخول من هذا الجهاز. أعد المحاولة بعد ${wait}.`,
 };
 
 export type LocalResult =
@@ -56,13 +60,14 @@ function checkPassword(password: string): LocalResult | null {
   return null;
 }
 
+/** Counts an attempt under `key`; the wait left when it goes over the limit, else null. */
+export async function overLimit(store: AccountStore, now: number, key: string, limit: { attempts: number; windowMs: number }): Promise<number | null> {
+  const window = await store.recordAttempt(key, now, now - limit.windowMs);
+  return window.attempts > limit.attempts ? window.windowStart + limit.windowMs - now : null;
+}
+
 export function localAccounts(store: AccountStore, now: () => number, limits: SignInLimits = LIMITS) {
-  /** Counts an attempt under `key`; the wait left when it goes over the limit. */
-  async function over(key: string, limit: { attempts: number; windowMs: number }): Promise<number | null> {
-    const at = now();
-    const window = await store.recordAttempt(key, at, at - limit.windowMs);
-    return window.attempts > limit.attempts ? window.windowStart + limit.windowMs - at : null;
-  }
+  const over = (key: string, limit: { attempts: number; windowMs: number }) => overLimit(store, now(), key, limit);
 
   return {
     async signIn(emailText: string, password: string, address: string): Promise<LocalResult> {
