@@ -102,6 +102,15 @@ describe('index page', () => {
     expect(await page.evaluate(() => document.querySelectorAll('#nav-list a').length)).toBe(6);
   });
 
+  it('starts without the bridge client', async () => {
+    const page = await app.open('/#path', async (p) => {
+      await p.route('**/android-client.js', (route) => route.fulfill({ status: 404, body: '' }));
+    });
+    await whenReady(page);
+    expect(await page.evaluate(() => [window.LirnoAndroid === undefined, window.LirnoApp!.getPage(), window.LirnoApp!.storageScope.scope]))
+      .toEqual([true, 'path', 'guest']);
+  });
+
   it('asks for a browser that runs the app\'s code', async () => {
     const page = await app.open('/no-such-page');
     const served = await (await page.request.get(new URL('/', app.origin).href)).text();
