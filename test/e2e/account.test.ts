@@ -156,8 +156,6 @@ describe('inside the Android host', () => {
       await c.route('**/api/account', (route) => route.abort('connectionrefused'));
     }, { bypassCSP: true });
     const page = await context.newPage();
-    let loads = 0;
-    page.on('load', () => { loads += 1; });
     await page.goto(app.origin + '/');
     expect((await scopeOf(page)).scope).toBe(before);
     await page.evaluate(async ([kind]) => {
@@ -165,6 +163,7 @@ describe('inside the Android host', () => {
       const markup = kind === 'signin' ? auth.signInControl() : auth.signOutControl({ provider: 'google', userId: 'firebase:A' });
       document.querySelector('#main')!.insertAdjacentHTML('afterbegin', `<div id="auth-box">${markup}</div>`);
     }, [which] as const);
+    const reloaded = page.waitForEvent('load');
     // The status line and the busy mark are set in the click itself, before the host answers.
     const pressed = await page.evaluate(() => {
       const button = document.querySelector<HTMLButtonElement>('#auth-box button')!;
@@ -172,7 +171,7 @@ describe('inside the Android host', () => {
       return [document.querySelector('#auth-box .auth-status')?.textContent, button.disabled, button.getAttribute('aria-busy')];
     });
     expect(pressed).toEqual([which === 'signin' ? 'اختر حساب Google للمتابعة…' : 'جارٍ تسجيل الخروج…', true, 'true']);
-    await expect.poll(() => loads).toBe(2);
+    await reloaded;
     expect(await scopeOf(page)).toMatchObject(after);
     expect(await page.evaluate(() => location.hash)).toBe('#settings');
   });

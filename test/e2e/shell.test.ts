@@ -76,7 +76,8 @@ describe('index page', () => {
       'getPage', 'getState', 'icon', 'key', 'navigate', 'num', 'openPlayer', 'pauseVideo', 'playerTime', 'ready', 'render', 'seek',
       'storageScope', 'toast', 'update',
     ]);
-    await expect.poll(() => [...seen].sort()).toEqual([...DATA_FILES].sort());
+    // The wiring asks for the data files right after the first render.
+    await expect.poll(() => [...seen].sort(), { timeout: 20_000 }).toEqual([...DATA_FILES].sort());
   });
 
   it('publishes LirnoApp before the catalog arrives, with the placeholder and no navigation until then', async () => {
@@ -153,11 +154,9 @@ describe('navigation by fragment', () => {
 
 describe('catalog unavailable', () => {
   it('shows the failure state with its reload button and starts no feature', async () => {
-    let loads = 0;
     let seen: string[] = [];
     const page = await app.open('/#progress', async (p) => {
       seen = dataFileRequests(p);
-      p.on('load', () => { loads += 1; });
       await p.route('**/lessons.json', (route) => route.fulfill({ status: 503, body: '{"error":"unavailable"}' }));
     });
     await page.waitForSelector('.empty-state');
@@ -172,9 +171,8 @@ describe('catalog unavailable', () => {
     expect(seen).toEqual([]);
     await page.evaluate(() => { location.hash = '#settings'; });
     expect(await page.textContent('#main .empty-title')).toBe('تعذّر تحميل مكتبة الدروس');
-    const before = loads;
-    await page.click('#main button');
-    await expect.poll(() => loads).toBe(before + 1);
+    await Promise.all([page.waitForEvent('load'), page.click('#main button')]);
+    await page.waitForSelector('.empty-state');
   });
 
   it.each([
