@@ -65,10 +65,12 @@ const looks = [
   { theme: 'dark', surface: 'solid' },
   { theme: 'light', surface: 'glass' },
   { theme: 'dark', surface: 'glass' },
+  { theme: 'light', surface: 'glass', palette: { colors: ['#FFFF00'], mode: 'gradient', angle: 135, balance: 50 } },
+  { theme: 'dark', surface: 'solid', palette: { colors: ['#4968C5', '#9B67BB', '#D58A9B'], mode: 'blend', angle: 135, balance: 20 } },
 ];
 
 describe('readable text', () => {
-  it.each(looks)('keeps every text readable in the $theme theme with $surface cards', async (look) => {
+  it.each(looks)('keeps every text readable in the $theme theme with $surface cards and palette $palette.colors', async (look) => {
     const page = await app.open('/');
     await page.waitForFunction(() => (window as any).LirnoApp?.ready === true);
     await page.evaluate((l) => (window as any).LirnoApp.update((s: any) => {
