@@ -70,7 +70,9 @@ describe('malformed requests', () => {
 
   it('get a 4xx JSON error for random bodies and random operations', async () => {
     const operation = fc.record({
-      path: fc.oneof(fc.string(), fc.constantFrom('pref/goal', 'favorite/a', 'daily/2024-05-01/ab', 'pref/name', 'word/x'), fc.jsonValue()),
+      // Any text as a word key, unpaired surrogates included: valid paths the databases must keep apart.
+      path: fc.oneof(fc.string(), fc.string({ unit: 'binary', minLength: 1 }).map((k) => `word/${k}`),
+        fc.constantFrom('pref/goal', 'favorite/a', 'daily/2024-05-01/ab', 'pref/name', 'word/x'), fc.jsonValue()),
       value: fc.jsonValue(),
       stamp: fc.oneof(fc.double({ noNaN: true, noDefaultInfinity: true }), fc.jsonValue()),
       id: fc.oneof(fc.string(), fc.jsonValue()),

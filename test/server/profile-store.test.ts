@@ -107,6 +107,17 @@ for (const { name, backend } of backends) {
       expect(paths(await other.profiles.document('u'))).toEqual(['pref/resetAt']);
     });
 
+    it('keeps apart paths that differ only in unpaired surrogates, which UTF-8 cannot hold', async () => {
+      const store = await backend.open();
+      const batch = [op('word/\ud800', { w: 1 }, 5), op('word/\udbff', { w: 2 }, 5), op('word/\ud800', { w: 3 }, 6), op('word/ok', { w: 4 }, 5)];
+      const expected = applyOperations(emptyDocument(), batch, NOW);
+      expect((await store.profiles.merge('u', { operations: batch, knownReset: 0, now: NOW })).document).toBe(JSON.stringify(expected));
+      const again = [op('word/\udbff', null, 9)];
+      const next = applyOperations(expected, again, NOW);
+      expect((await store.profiles.merge('u', { operations: again, knownReset: 0, now: NOW })).document).toBe(JSON.stringify(next));
+      expect(await (await backend.twin(store)).profiles.document('u')).toBe(JSON.stringify(next));
+    });
+
     it('reads an unknown profile as the empty document and keeps profiles apart', async () => {
       const store = await backend.open();
       expect(await store.profiles.document('nobody')).toBe(JSON.stringify(emptyDocument()));

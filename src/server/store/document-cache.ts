@@ -1,7 +1,7 @@
 // Recently used profiles kept in memory as their member texts, so a reply does not read every
 // row again. Each copy carries the profile's version; the database's version decides whether a
 // copy may be used, so a profile changed elsewhere (another service process) is read afresh.
-import { documentText } from './profile-merge.ts';
+import { documentText, storageKey } from './profile-merge.ts';
 import type { MergePlan } from './profile-merge.ts';
 
 interface Copy {
@@ -27,7 +27,7 @@ export class DocumentCache {
     return documentText(copy.members);
   }
 
-  /** Keeps the profile as read at `version`, as [path, member] rows in document order; returns its text. */
+  /** Keeps the profile as read at `version`, as [stored key, member] rows in document order; returns its text. */
   keep(userId: string, version: number, rows: readonly (readonly [string, string])[]): string {
     this.forget(userId);
     const members = new Array<string>(rows.length);
@@ -53,9 +53,10 @@ export class DocumentCache {
     }
     this.forget(userId);
     for (const entry of plan.written) {
-      const place = copy.places.get(entry.path);
+      const key = storageKey(entry.path);
+      const place = copy.places.get(key);
       if (place === undefined) {
-        copy.places.set(entry.path, copy.members.length);
+        copy.places.set(key, copy.members.length);
         copy.members.push(entry.member);
         copy.chars += entry.member.length;
       } else {

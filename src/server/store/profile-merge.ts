@@ -29,6 +29,17 @@ export interface MergePlan {
 
 export const RESET_PATH = 'pref/resetAt';
 
+/**
+ * The text a path is stored and looked up under. A path may hold unpaired surrogates, which the
+ * databases' UTF-8 cannot keep (two such paths would turn into one); those are stored as their
+ * JSON text, which starts with a quote and so never equals a valid path.
+ */
+const UNPAIRED = /\p{Cs}/u;
+
+export function storageKey(path: string): string {
+  return UNPAIRED.test(path) ? JSON.stringify(path) : path;
+}
+
 const EMPTY_LENGTH = JSON.stringify(emptyDocument()).length;
 const PREFIX = '{"version":1,"entries":{';
 

@@ -1,5 +1,5 @@
 import { DocumentCache } from './document-cache.ts';
-import { exceedsLimits, memberText, pathsOfBatch, planMerge, RESET_PATH, storedReset, type MergePlan } from './profile-merge.ts';
+import { exceedsLimits, memberText, pathsOfBatch, planMerge, RESET_PATH, storageKey, storedReset, type MergePlan } from './profile-merge.ts';
 import { inTransaction, type Client, type Pool } from './postgres-pool.ts';
 import type { ErasureStore, MergeOutcome, MergeRequest, ProfileStore } from './profiles.ts';
 
@@ -107,14 +107,16 @@ export function postgresProfileStore(pool: Pool, cache = new DocumentCache()): P
 async function mergeIn(client: Client, userId: string, paths: string[], request: MergeRequest): Promise<Merged> {
   const locked = await lockProfile(client, userId, request.now);
   let { count, size } = locked;
-  const { rows: before } = await client.query<StoredRow>(
-    'SELECT path, stamp, size, member FROM profile_entries WHERE user_id = $1 AND path = ANY($2::text[]) ORDER BY seq', [userId, paths]);
+  const byKey = new Map(paths.map((path) => [storageKey(path), path]));
+  const { rows } = await client.query<StoredRow>(
+    'SELECT path, stamp, size, member FROM profile_entries WHERE user_id = $1 AND path = ANY($2::text[]) ORDER BY seq', [userId, [...byKey.keys()]]);
+  const before = rows.map((row) => ({ ...row, path: byKey.get(row.path)! }));
   if (storedReset(before) > request.knownReset) return { status: 'reset' };
   const plan = planMerge(before, request.operations, request.now);
   const sizes = new Map(before.map((e) => [e.path, e.size]));
 
   if (plan.removed.length) {
-    await client.query('DELETE FROM profile_entries WHERE user_id = $1 AND path = ANY($2::text[])', [userId, plan.removed]);
+    await client.query('DELETE FROM profile_entries WHERE user_id = $1 AND path = ANY($2::text[])', [userId, plan.removed.map(storageKey)]);
     for (const path of plan.removed) size -= sizes.get(path)!;
     count -= plan.removed.length;
   }
@@ -124,7 +126,7 @@ async function mergeIn(client: Client, userId: string, paths: string[], request:
     await client.query(`UPDATE profile_entries e SET stamp = u.stamp, size = u.size, member = u.member
       FROM unnest($2::text[], $3::float8[], $4::int[], $5::text[]) AS u(path, stamp, size, member)
       WHERE e.user_id = $1 AND e.path = u.path`,
-    [userId, replaced.map((e) => e.path), replaced.map((e) => e.stamp), replaced.map((e) => e.size), replaced.map((e) => e.member)]);
+    [userId, replaced.map((e) => storageKey(e.path)), replaced.map((e) => e.stamp), replaced.map((e) => e.size), replaced.map((e) => e.member)]);
     for (const e of replaced) size += e.size - sizes.get(e.path)!;
   }
   if (added.length) {
@@ -133,7 +135,7 @@ async function mergeIn(client: Client, userId: string, paths: string[], request:
       SELECT $1, u.path, u.stamp, u.size, u.member
       FROM unnest($2::text[], $3::float8[], $4::int[], $5::text[]) WITH ORDINALITY AS u(path, stamp, size, member, place)
       ORDER BY u.place`,
-    [userId, added.map((e) => e.path), added.map((e) => e.stamp), added.map((e) => e.size), added.map((e) => e.member)]);
+    [userId, added.map((e) => storageKey(e.path)), added.map((e) => e.stamp), added.map((e) => e.size), added.map((e) => e.member)]);
     for (const e of added) size += e.size;
     count += added.length;
   }

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { DocumentCache } from './document-cache.ts';
-import { exceedsLimits, memberText, pathsOfBatch, planMerge, RESET_PATH, storedReset, type MergePlan, type StoredEntry } from './profile-merge.ts';
+import { exceedsLimits, memberText, pathsOfBatch, planMerge, RESET_PATH, storageKey, storedReset, type MergePlan, type StoredEntry } from './profile-merge.ts';
 import type { ErasureStore, ProfileStore } from './profiles.ts';
 import { lazyStatements } from './sqlite-lazy.ts';
 
@@ -49,8 +49,9 @@ export function sqliteProfileStore(db: Database.Database, cache = new DocumentCa
   };
 
   const merge = db.transaction((userId: string, operations: readonly unknown[], knownReset: number, now: number): Merged => {
-    const paths = pathsOfBatch(operations);
-    const before = q().stored.all(JSON.stringify(paths), userId) as (StoredEntry & { seq: number; size: number })[];
+    const byKey = new Map(pathsOfBatch(operations).map((path) => [storageKey(path), path]));
+    const before = (q().stored.all(JSON.stringify([...byKey.keys()]), userId) as (StoredEntry & { seq: number; size: number })[])
+      .map((row) => ({ ...row, path: byKey.get(row.path)! }));
     if (storedReset(before) > knownReset) return { status: 'reset' };
     const plan = planMerge(before, operations, now);
     const rows = new Map(before.map((e) => [e.path, e]));
@@ -65,7 +66,7 @@ export function sqliteProfileStore(db: Database.Database, cache = new DocumentCa
     }
     for (const entry of plan.written) {
       if (entry.added) {
-        q().add.run(userId, entry.path, entry.stamp, entry.size, entry.member);
+        q().add.run(userId, storageKey(entry.path), entry.stamp, entry.size, entry.member);
         count++;
         size += entry.size;
       } else {
