@@ -1,151 +1,228 @@
-// First load of the home page, cold (fresh profile: no worker, empty caches), in headless
-// Chromium with the CPU slowed four times and a slow mobile network (1.6 Mbit/s down,
-// 750 kbit/s up, 150 ms round trip). The floor is the same page's bytes loaded with no script
-// run: a static copy of the index page that fetches every file the real load fetched, as
-// preloads, with scripts switched off. Lines: the floor, the first paint (already themed, since
-// the palette runs before the style sheets) and `lirno:ready`, each with its ratio to the floor;
-// the critical-path JavaScript and CSS as sent (compressed); the catalog's encoding on the wire.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+// First load of the home page on a slow phone: a fresh browser context (no worker, empty
+// caches), 4× CPU slowdown and a slow mobile network. Measures the first themed paint and
+// `lirno:ready`, each against the floor of the same bytes loaded by a static copy of the page
+// that runs no script, and the JavaScript and CSS that travelled before the app was ready.
+//   LIRNO_BENCH_RUNS   number of runs (default 5); medians are printed
+//   LIRNO_BENCH_WWW    an already built app folder to measure instead of building dist/www
+// Details of every run go to dist/bench/first-load.json.
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, startServer } from '../test/e2e/launch.ts';
+import { floorPages, median, themedPaint } from './first-load/floor.ts';
 
-const RUNS = 5;
-const network = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 };
+const runs = Math.max(1, Number(process.env.LIRNO_BENCH_RUNS) || 5);
+const network = { latency: 150, downloadKbps: 1600, uploadKbps: 750 };
+const cpuSlowdown = 4;
+const readyTimeout = 90_000;
+const goals = { readyRatio: 1.3, jsBytes: 60 * 1024, cssBytes: 20 * 1024 };
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']) if (existsSync(p)) return p;
-  throw new Error('no Chromium found (install chromium or set CHROMIUM_PATH)');
+interface Entry {
+  path: string;
+  type: string;
+  start: number;
+  end: number;
+  encodedBytes: number;
+  decodedBytes: number;
 }
 
-async function startServer(): Promise<{ origin: string; stop(): void }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'lirno-bench-'));
-  const child = spawn(process.execPath, ['dist/server/main.js'], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LIRNO_DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
+interface AppRun {
+  readyAt: number | null;
+  fcp: number | null;
+  tokenAt: number | null;
+  paintAt: number | null;
+  themedFirst: boolean;
+  document: Entry;
+  entries: Entry[];
+  lessonsEncoding: string[];
+  workerRequests: number;
+  otherOrigins: string[];
+}
+
+// Runs in the page before any of its own scripts.
+function recordLoad(): void {
+  type Mark = { readyAt: number | null; tokenAt: number | null; frameAfterToken: number | null };
+  const mark: Mark = { readyAt: null, tokenAt: null, frameAfterToken: null };
+  (window as unknown as { __lirnoLoad: Mark }).__lirnoLoad = mark;
+  performance.setResourceTimingBufferSize(2000);
+  const themed = () => !!document.documentElement && document.documentElement.style.getPropertyValue('--surface').trim() !== '';
+  const check = () => {
+    if (mark.tokenAt === null && themed()) {
+      mark.tokenAt = performance.now();
+      requestAnimationFrame(() => requestAnimationFrame((t) => { mark.frameAfterToken = t; }));
+    }
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
+  addEventListener('lirno:ready', () => { mark.readyAt ??= performance.now(); });
+}
+
+async function throttle(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: network.latency,
+    downloadThroughput: (network.downloadKbps * 1000) / 8,
+    uploadThroughput: (network.uploadKbps * 1000) / 8,
   });
-  let output = '';
-  const origin = await new Promise<string>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (found) resolve(found[1]!);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+}
+
+async function timings(page: Page): Promise<{ document: Entry; entries: Entry[]; fcp: number | null }> {
+  return page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    const toEntry = (e: PerformanceResourceTiming, type: string) => ({
+      path: new URL(e.name).origin === location.origin ? new URL(e.name).pathname + new URL(e.name).search : e.name,
+      type,
+      start: e.startTime,
+      end: e.responseEnd,
+      encodedBytes: e.encodedBodySize,
+      decodedBytes: e.decodedBodySize,
+    });
+    const paint = performance.getEntriesByName('first-contentful-paint')[0];
+    return {
+      document: toEntry(nav, 'document'),
+      entries: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => toEntry(e, e.initiatorType)),
+      fcp: paint ? paint.startTime : null,
     };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
   });
-  return { origin, stop: () => { child.kill('SIGTERM'); rmSync(dataDir, { recursive: true, force: true }); } };
 }
 
-interface Fetched { url: string; type: string; bytes: number; encoding: string; end: number }
-
-/** Records every response of the page through the protocol: type, bytes on the wire, finish time. */
-async function watch(session: CDPSession): Promise<{ fetched: Fetched[]; start: () => number }> {
-  const pending = new Map<string, Partial<Fetched>>();
-  const fetched: Fetched[] = [];
-  let first = 0;
-  session.on('Network.requestWillBeSent', (e: any) => {
-    if (!first) first = e.timestamp;
-    pending.set(e.requestId, { url: e.request.url, type: e.type ?? '' });
-  });
-  session.on('Network.responseReceived', (e: any) => {
-    const entry = pending.get(e.requestId);
-    if (entry) entry.encoding = (e.response.headers['content-encoding'] ?? e.response.headers['Content-Encoding'] ?? '') as string;
-  });
-  session.on('Network.loadingFinished', (e: any) => {
-    const entry = pending.get(e.requestId);
-    if (!entry) return;
-    fetched.push({ url: entry.url!, type: entry.type!, bytes: e.encodedDataLength, encoding: entry.encoding ?? '', end: (e.timestamp - first) * 1000 });
-  });
-  await session.send('Network.enable');
-  await session.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await session.send('Network.emulateNetworkConditions', network);
-  await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return { fetched, start: () => first };
-}
-
-async function coldPage(browser: Browser): Promise<{ page: Page; session: CDPSession; close(): Promise<void> }> {
-  const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 }, locale: 'ar' });
-  // Outside pictures are not part of the app's own first load.
-  await context.route(/^https:\/\/(i\.ytimg|www\.youtube)\.com\//, (route) => route.fulfill({ status: 404, body: '' }));
-  const page = await context.newPage();
-  const session = await context.newCDPSession(page);
-  return { page, session, close: () => context.close() };
-}
-
-async function realLoad(browser: Browser, origin: string) {
-  const { page, session, close } = await coldPage(browser);
-  await page.addInitScript(() => {
-    window.addEventListener('lirno:ready', () => ((window as any).__ready = performance.now()), { once: true });
-  });
-  const { fetched } = await watch(session);
-  await page.goto(`${origin}/`, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as any).__ready !== undefined, undefined, { timeout: 120_000, polling: 100 });
-  const timing = await page.evaluate(() => ({
-    ready: (window as any).__ready as number,
-    paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-    themed: getComputedStyle(document.documentElement).getPropertyValue('--bg').trim(),
-  }));
-  const critical = fetched.filter((f) => f.end <= timing.ready);
-  await close();
-  return { ...timing, fetched: critical };
-}
-
-/** The same files without running a script: the index page's markup with every script removed
- * and a preload of each file the real load fetched (preloads fetch without running anything).
- * The time is that of the last byte. */
-async function floorLoad(browser: Browser, origin: string, files: Fetched[]): Promise<number> {
-  const { page, session, close } = await coldPage(browser);
-  const index = await (await fetch(`${origin}/`)).text();
-  const as = (f: Fetched) => (f.type === 'Script' ? 'script' : f.type === 'Stylesheet' ? 'style' : f.type === 'Font' ? 'font' : f.type === 'Image' ? 'image' : 'fetch');
-  const preloads = files
-    .filter((f) => f.url.startsWith(origin) && f.type !== 'Document' && f.type !== 'Stylesheet')
-    .map((f) => `<link rel="preload" href="${f.url}" as="${as(f)}" crossorigin>`)
-    .join('');
-  const copy = index.replace(/<script\b[\s\S]*?<\/script>/gi, '').replace(/<link rel="modulepreload"[^>]*>/gi, '').replace('</head>', `${preloads}</head>`);
-  await page.route(`${origin}/`, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: copy }));
-  const { fetched } = await watch(session);
-  await page.goto(`${origin}/`, { waitUntil: 'load', timeout: 120_000 });
-  // The load event does not wait for preloads: wait for as many files as the real load had.
-  const wanted = files.filter((f) => f.url.startsWith(origin)).length;
-  for (let waited = 0; fetched.length < wanted && waited < 60_000; waited += 50) await new Promise((r) => setTimeout(r, 50));
-  await close();
-  return Math.max(...fetched.filter((f) => f.type !== 'Document').map((f) => f.end));
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-
-const built = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: 'ignore' });
-if (built.status !== 0) throw new Error('build failed');
-const server = await startServer();
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-try {
-  const real = [];
-  const floors = [];
-  for (let i = 0; i < RUNS; i++) {
-    const run = await realLoad(browser, server.origin);
-    real.push(run);
-    floors.push(await floorLoad(browser, server.origin, run.fetched));
+async function appRun(browser: Browser, origin: string, waitForReady: boolean): Promise<AppRun> {
+  const context = await browser.newContext({ locale: 'ar', viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  try {
+    const page = await context.newPage();
+    await throttle(context, page);
+    await page.addInitScript(recordLoad);
+    const lessonsEncoding: string[] = [];
+    const otherOrigins = new Set<string>();
+    let workerRequests = 0;
+    context.on('request', (request) => {
+      if (request.serviceWorker()) workerRequests++;
+    });
+    page.on('response', (response) => {
+      const url = new URL(response.url());
+      if (url.origin !== origin) otherOrigins.add(url.origin);
+      else if (url.pathname === '/lessons.json') lessonsEncoding.push(`${response.status()} ${response.headers()['content-encoding'] ?? 'identity'}`);
+    });
+    await page.goto(origin + '/', { waitUntil: 'load', timeout: readyTimeout });
+    if (waitForReady) {
+      await page.waitForFunction(() => (window as unknown as { __lirnoLoad: { readyAt: number | null } }).__lirnoLoad.readyAt !== null, null, { timeout: readyTimeout, polling: 100 }).catch(() => undefined);
+    }
+    const mark = await page.evaluate(() => (window as unknown as { __lirnoLoad: { readyAt: number | null; tokenAt: number | null; frameAfterToken: number | null } }).__lirnoLoad);
+    const { document, entries, fcp } = await timings(page);
+    const paint = themedPaint(fcp, mark.tokenAt, mark.frameAfterToken);
+    return {
+      readyAt: mark.readyAt,
+      fcp,
+      tokenAt: mark.tokenAt,
+      paintAt: paint.at,
+      themedFirst: paint.themedFirst,
+      document,
+      entries,
+      lessonsEncoding,
+      workerRequests,
+      otherOrigins: [...otherOrigins],
+    };
+  } finally {
+    await context.close();
   }
-  const floor = median(floors);
-  const paint = median(real.map((r) => r.paint));
-  const ready = median(real.map((r) => r.ready));
-  const last = real[real.length - 1]!;
-  const bytesOf = (test: (f: Fetched) => boolean) => last.fetched.filter(test).reduce((sum, f) => sum + f.bytes, 0);
-  const js = bytesOf((f) => f.type === 'Script' && f.url.startsWith(server.origin));
-  const css = bytesOf((f) => f.type === 'Stylesheet');
-  const all = bytesOf(() => true);
-  const catalog = last.fetched.find((f) => f.url.endsWith('/lessons.json'));
-  console.log(`home first load, floor (same bytes, no script): ${floor.toFixed(0)} ms over ${kb(all)}`);
-  console.log(`home first themed paint (--bg ${last.themed}): ${paint.toFixed(0)} ms, ${(paint / floor).toFixed(2)}× the floor`);
-  console.log(`home lirno:ready: ${ready.toFixed(0)} ms, ${(ready / floor).toFixed(2)}× the floor (goal ≤ 1.30×)`);
-  console.log(`critical-path JavaScript: ${kb(js)} on the wire (goal ≤ 60 KB); CSS: ${kb(css)} (goal ≤ 20 KB)`);
-  console.log(`catalog lessons.json: ${catalog ? `${kb(catalog.bytes)} on the wire, encoding ${catalog.encoding || 'none'}` : 'not fetched before ready'}`);
-} finally {
-  await browser.close();
-  server.stop();
 }
+
+/** Loads a static floor page; returns its first contentful paint and when its last byte arrived. */
+async function floorRun(browser: Browser, url: string, expected: readonly string[]): Promise<{ fcp: number | null; lastByte: number; entries: Entry[] }> {
+  const context = await browser.newContext({ locale: 'ar', viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  try {
+    const page = await context.newPage();
+    await throttle(context, page);
+    await page.goto(url, { waitUntil: 'load', timeout: readyTimeout });
+    const missing = () => page.evaluate((paths) => {
+      const done = new Set((performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => e.responseEnd > 0).map((e) => new URL(e.name).pathname + new URL(e.name).search));
+      return paths.filter((path) => !done.has(path));
+    }, expected);
+    const deadline = Date.now() + readyTimeout;
+    for (let left = await missing(); left.length; left = await missing()) {
+      if (Date.now() > deadline) throw new Error(`the floor page never fetched ${left.join(' ')}`);
+      await page.waitForTimeout(100);
+    }
+    const { document, entries, fcp } = await timings(page);
+    const lastByte = Math.max(document.end, ...entries.map((e) => e.end));
+    return { fcp, lastByte, entries };
+  } finally {
+    await context.close();
+  }
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (value: number) => (Number.isFinite(value) ? `${Math.round(value)} ms` : 'n/a');
+const isJs = (e: Entry) => /\.m?js$/.test(e.path.split('?')[0]!);
+const isCss = (e: Entry) => /\.css$/.test(e.path.split('?')[0]!);
+const sumBytes = (list: Entry[]) => list.reduce((total, e) => total + e.encodedBytes, 0);
+
+async function main(): Promise<void> {
+  const source = process.env.LIRNO_BENCH_WWW || 'dist/www';
+  const built = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: ['ignore', 'ignore', 'inherit'] });
+  if (built.status !== 0) throw new Error('build failed');
+
+  // A copy of the built app with the two floor pages beside the real one, served by the same service.
+  const wwwRoot = mkdtempSync(join(tmpdir(), 'lirno-bench-www-'));
+  cpSync(source, wwwRoot, { recursive: true });
+  const indexHtml = readFileSync(join(wwwRoot, 'index.html'), 'utf8');
+  const server = await startServer({ LIRNO_WWW_ROOT: wwwRoot });
+  const browser = await launchBrowser();
+  const rows: { app: AppRun; floorPaint: number | null; floorBytes: number; floorEntries: Entry[]; critical: Entry[] }[] = [];
+  try {
+    let waitForReady = true;
+    for (let run = 0; run < runs; run++) {
+      const app = await appRun(browser, server.origin, waitForReady);
+      if (app.readyAt === null) waitForReady = false; // the page never signals; later runs don't wait for it
+      const until = app.readyAt ?? Math.max(app.document.end, ...app.entries.map((e) => e.end));
+      const critical = app.entries.filter((e) => e.end <= until && !e.path.startsWith('http'));
+      const fetched = critical.map((e) => e.path);
+      const { paint, bytes } = floorPages(indexHtml, fetched);
+      writeFileSync(join(wwwRoot, 'floor-paint.html'), paint);
+      writeFileSync(join(wwwRoot, 'floor-bytes.html'), bytes);
+      const paintFloor = await floorRun(browser, server.origin + '/floor-paint.html', []);
+      const bytesFloor = await floorRun(browser, server.origin + '/floor-bytes.html', fetched);
+      rows.push({ app, floorPaint: paintFloor.fcp, floorBytes: bytesFloor.lastByte, floorEntries: bytesFloor.entries, critical });
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+    rmSync(wwwRoot, { recursive: true, force: true });
+  }
+
+  mkdirSync('dist/bench', { recursive: true });
+  writeFileSync('dist/bench/first-load.json', JSON.stringify({ network, cpuSlowdown, runs: rows }, null, 2) + '\n');
+
+  const ready = rows.every((r) => r.app.readyAt !== null);
+  const paintRatio = median(rows.map((r) => (r.app.paintAt ?? Number.NaN) / (r.floorPaint ?? Number.NaN)));
+  const readyRatio = median(rows.map((r) => (r.app.readyAt ?? Number.NaN) / r.floorBytes));
+  const js = median(rows.map((r) => sumBytes(r.critical.filter(isJs))));
+  const css = median(rows.map((r) => sumBytes(r.critical.filter(isCss))));
+  const jsFiles = rows[0]!.critical.filter(isJs).length;
+  const cssFiles = rows[0]!.critical.filter(isCss).length;
+  const themedFirst = rows.filter((r) => r.app.themedFirst).length;
+  const encodings = [...new Set(rows.flatMap((r) => r.app.lessonsEncoding))];
+  const compressed = encodings.length > 0 && encodings.every((e) => /\s(br|gzip|deflate|zstd)$/.test(e) || e.startsWith('304'));
+  const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED');
+  const until = ready ? 'before lirno:ready' : 'by load (lirno:ready never fired)';
+
+  console.log(`conditions: ${runs} cold runs, ${cpuSlowdown}x CPU, ${network.downloadKbps / 1000} Mbit/s down, ${network.uploadKbps} kbit/s up, ${network.latency} ms latency; medians`);
+  console.log(`first themed paint  ${ms(median(rows.map((r) => r.app.paintAt ?? Number.NaN)))}  floor ${ms(median(rows.map((r) => r.floorPaint ?? Number.NaN)))}  ratio ${paintRatio.toFixed(2)}  (tokens on the root at first paint in ${themedFirst}/${rows.length} runs)`);
+  console.log(`lirno:ready         ${ready ? ms(median(rows.map((r) => r.app.readyAt!))) : 'never fired'}  floor ${ms(median(rows.map((r) => r.floorBytes)))}  ratio ${ready ? readyRatio.toFixed(2) : 'n/a'}  goal <= ${goals.readyRatio}  ${verdict(ready && readyRatio <= goals.readyRatio)}`);
+  console.log(`critical-path JS    ${kb(js)} compressed in ${jsFiles} files ${until}  goal <= ${kb(goals.jsBytes)}  ${verdict(js <= goals.jsBytes)}`);
+  console.log(`critical-path CSS   ${kb(css)} compressed in ${cssFiles} files ${until}  goal <= ${kb(goals.cssBytes)}  ${verdict(css <= goals.cssBytes)}`);
+  console.log(`all bytes ${until}  ${kb(median(rows.map((r) => r.app.document.encodedBytes + sumBytes(r.critical))))} in ${rows[0]!.critical.length + 1} requests; worker requests ${median(rows.map((r) => r.app.workerRequests))}`);
+  console.log(`lessons.json        ${encodings.length ? encodings.join(', ') : 'not requested'}  goal compressed  ${verdict(compressed)}`);
+  const outside = [...new Set(rows.flatMap((r) => r.app.otherOrigins))];
+  if (outside.length) console.log(`other origins       ${outside.join(' ')}`);
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.stack : error);
+  process.exit(1);
+});
