@@ -4,10 +4,14 @@
 //                   caching worker are classic scripts). Imports of another entry stay
 //                   runtime imports of its served file, so each script is downloaded once.
 //   src/server      bundled into dist/server/main.js (npm packages stay external)
+//   pages           get modulepreload hints for the scripts their module scripts import
+//   text files      precompressed beside themselves (NAME.br, NAME.gz) for the service to send
 import { build } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress, sidecarFile } from './precompress.mjs';
+import { moduleGraph, withModulePreloads } from './preload-hints.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const srcWww = join(root, 'src/www');
@@ -62,7 +66,7 @@ const byCodePoint = (a, b) => {
 
 /** Every path the built app serves: pages without extension, the worker at /service-worker. */
 export function servedPaths(dir) {
-  const paths = listFiles(dir).map((file) => {
+  const paths = listFiles(dir).filter((file) => !sidecarFile(file)).map((file) => {
     if (file === 'index.html') return '/';
     if (file.endsWith('.html')) return '/' + file.slice(0, -5);
     if (file === 'service-worker.js') return '/service-worker';
@@ -83,6 +87,7 @@ export function bundleBrowser(srcDir, outDir) {
     platform: 'browser',
     charset: 'utf8',
     logLevel: 'silent',
+    metafile: true,
     plugins: [entryImports(srcDir, entries)],
   };
   const modules = entries.filter((n) => !classic.has(n));
@@ -114,12 +119,20 @@ export async function buildAll({ quiet = false } = {}) {
     logLevel: 'warning',
     banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
   }));
-  await Promise.all(builds);
+  const [browserBuilds] = await Promise.all(builds);
+
+  const graph = Object.assign({}, ...browserBuilds.map((result) => moduleGraph(result.metafile)));
+  for (const page of readdirSync(out).filter((f) => f.endsWith('.html'))) {
+    const html = readFileSync(join(out, page), 'utf8');
+    const hinted = withModulePreloads(html, graph);
+    if (hinted !== html) writeFileSync(join(out, page), hinted);
+  }
 
   writeFileSync(join(out, 'native-index.json'), JSON.stringify(servedPaths(out)) + '\n');
+  await precompress(out);
   writeFileSync(join(root, 'dist/.build-stamp'), new Date().toISOString() + '\n');
   const ms = Math.round(performance.now() - started);
-  if (!quiet) console.log(`build: ${entries.length} scripts, server and ${listFiles(out).length} files in ${ms} ms`);
+  if (!quiet) console.log(`build: ${entries.length} scripts, server and ${listFiles(out).filter((f) => !sidecarFile(f)).length} files in ${ms} ms`);
   return ms;
 }
 

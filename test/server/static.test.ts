@@ -1,8 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// @ts-expect-error the build scripts are plain JavaScript
+import { precompress } from '../../scripts/precompress.mjs';
 import { buildServer } from '../../src/server/server.ts';
 import { openSqliteStore } from '../../src/server/store/sqlite.ts';
 
@@ -21,6 +25,8 @@ beforeAll(async () => {
   writeFileSync(join(www, 'manifest.webmanifest'), '{"name":"x"}');
   writeFileSync(join(www, 'lesson.pack'), Buffer.from([1, 2, 3]));
   writeFileSync(join(www, 'assets/reading/a.mp3'), audio);
+  writeFileSync(join(www, 'lessons.json'), JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ id: `lesson-${i}`, titleAr: 'درس' }))));
+  await precompress(www);
   app = await buildServer({ store: openSqliteStore(':memory:'), wwwRoot: www });
   app.get('/api/boom', async () => {
     throw new Error('secret internal detail');
@@ -69,7 +75,35 @@ describe('static files', () => {
     }
     expect((await app.inject({ url: '/assets/reading/a.mp3' })).headers['cache-control']).toMatch(/max-age=\d+/);
     const etag = script.headers.etag as string;
-    expect((await app.inject({ url: '/app.js', headers: { 'if-none-match': etag } })).statusCode).toBe(304);
+    expect((await app.inject({ url: '/app.js', headers: { 'accept-encoding': 'gzip', 'if-none-match': etag } })).statusCode).toBe(304);
+  });
+});
+
+describe('precompressed text', () => {
+  it.each([
+    ['/lessons.json', 'br, gzip', 'br', 'lessons.json.br', /^application\/json/],
+    ['/lessons.json', 'gzip', 'gzip', 'lessons.json.gz', /^application\/json/],
+    ['/app.js', 'gzip, deflate, br', 'br', 'app.js.br', /javascript/],
+  ])('%s for %s goes as the build compressed it (%s)', async (url, accept, encoding, file, type) => {
+    const res = await app.inject({ url, headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(type);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.rawPayload.equals(readFileSync(join(www, file)))).toBe(true);
+    const plain = readFileSync(join(www, url.slice(1)));
+    const decoded = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : gunzipSync(res.rawPayload);
+    expect(decoded.equals(plain)).toBe(true);
+  });
+
+  it('sends the plain file to a client that takes no encoding, and revalidates the compressed one', async () => {
+    const plain = await app.inject({ url: '/lessons.json', headers: { 'accept-encoding': 'identity' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.rawPayload.equals(readFileSync(join(www, 'lessons.json')))).toBe(true);
+    const br = await app.inject({ url: '/lessons.json', headers: { 'accept-encoding': 'br' } });
+    const again = await app.inject({ url: '/lessons.json', headers: { 'accept-encoding': 'br', 'if-none-match': String(br.headers.etag) } });
+    expect(again.statusCode).toBe(304);
   });
 });
 

@@ -1,9 +1,14 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 // @ts-expect-error the build script is plain JavaScript
 import { bundleBrowser, servedPaths } from '../../scripts/build.mjs';
+// @ts-expect-error the build scripts are plain JavaScript
+import { precompress } from '../../scripts/precompress.mjs';
+// @ts-expect-error the build scripts are plain JavaScript
+import { moduleGraph, withModulePreloads } from '../../scripts/preload-hints.mjs';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 const dirs: string[] = [];
 function tree(files: Record<string, string>): string {
@@ -46,5 +51,66 @@ describe('served path index', () => {
   it('lists pages without extension and everything else by code point', () => {
     const www = tree({ 'index.html': '', 'help.html': '', 'service-worker.js': '', 'Zeta.js': '', 'assets/a b.mp3': '', 'app.js': '' });
     expect(servedPaths(www)).toEqual(['/', '/Zeta.js', '/app.js', '/assets/a b.mp3', '/help', '/native-index.json', '/service-worker']);
+  });
+
+  it('leaves out the compressed copies of files', () => {
+    const www = tree({ 'index.html': '', 'app.js': '', 'app.js.br': '', 'app.js.gz': '', 'index.html.br': '' });
+    expect(servedPaths(www)).toEqual(['/', '/app.js', '/native-index.json']);
+  });
+});
+
+describe('precompressed copies', () => {
+  const text = JSON.stringify(Array.from({ length: 100 }, (_, i) => ({ id: `lesson-${i}`, title: 'listen and repeat' })));
+  it.each([
+    ['lessons.json', text, true],
+    ['app.js', `export const a = ${JSON.stringify(text)};`, true],
+    ['styles.css', `.a{color:red}\n`.repeat(200), true],
+    ['index.html', `<p>${'مرحبا '.repeat(400)}</p>`, true],
+    ['small.js', 'export {};', false],
+    ['assets/tracks/hotel.png', text, false],
+    ['fonts/a.woff2', text, false],
+    ['assets/reading/a.mp3', text, false],
+  ])('%s gets brotli and gzip copies: %s', async (name, body, expected) => {
+    const www = tree({ [name]: body });
+    await precompress(www);
+    const file = join(www, name);
+    expect([existsSync(file + '.br'), existsSync(file + '.gz')]).toEqual([expected, expected]);
+    if (expected) {
+      expect(brotliDecompressSync(readFileSync(file + '.br')).toString()).toBe(body);
+      expect(gunzipSync(readFileSync(file + '.gz')).toString()).toBe(body);
+    }
+  });
+});
+
+describe('module preload hints', () => {
+  const graph = moduleGraph({
+    outputs: {
+      'dist/www/app.js': { imports: [{ path: './account-scope.js', kind: 'import-statement', external: true }, { path: './study-ui.js', kind: 'dynamic-import', external: true }] },
+      'dist/www/account-scope.js': { imports: [{ path: './learning-core.js', kind: 'import-statement', external: true }] },
+      'dist/www/experience.js': { imports: [{ path: './learning-core.js', kind: 'import-statement', external: true }, { path: './natural-audio.js', kind: 'import-statement', external: true }] },
+      'dist/www/learning-core.js': { imports: [] },
+      'dist/www/palette.js': { imports: [] },
+    },
+  });
+
+  it('reads static imports between served scripts and skips dynamic ones', () => {
+    expect(graph['app.js']).toEqual(['account-scope.js']);
+    expect(graph['experience.js']).toEqual(['learning-core.js', 'natural-audio.js']);
+  });
+
+  it('hints every file the module scripts import, once, before the first module script', () => {
+    const page = '<head><script src="/palette.js"></script><link rel="stylesheet" href="/styles.css">'
+      + '<script type="module" src="/app.js"></script><script type="module" src="/experience.js"></script></head>';
+    const hinted = withModulePreloads(page, graph);
+    const links = [...hinted.matchAll(/<link rel="modulepreload" href="\/([^"]+)">/g)].map((m) => m[1]);
+    expect(links).toEqual(['account-scope.js', 'learning-core.js', 'natural-audio.js']);
+    expect(hinted.indexOf('modulepreload')).toBeGreaterThan(hinted.indexOf('styles.css'));
+    expect(hinted.indexOf('modulepreload')).toBeLessThan(hinted.indexOf('/app.js'));
+    expect(withModulePreloads(hinted, graph)).toBe(hinted);
+  });
+
+  it('leaves pages without module scripts alone', () => {
+    const page = '<head><script src="/palette.js"></script></head>';
+    expect(withModulePreloads(page, graph)).toBe(page);
   });
 });

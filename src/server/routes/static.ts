@@ -28,7 +28,12 @@ export async function staticRoutes(app: FastifyInstance, options: { wwwRoot: str
     index: false,
     wildcard: true,
     cacheControl: false,
-    setHeaders(res, path) {
+    // The build leaves NAME.br and NAME.gz beside each text file, compressed at the strongest level.
+    preCompressed: true,
+    setHeaders(res, sent) {
+      const encoded = /\.(?:br|gz)$/.test(sent);
+      const path = encoded ? sent.slice(0, sent.lastIndexOf('.')) : sent;
+      if (encoded) res.setHeader('Vary', 'accept-encoding');
       res.setHeader('Cache-Control', cacheControl(path));
       if (path.endsWith('.webmanifest')) res.setHeader('Content-Type', 'application/manifest+json; charset=utf-8');
       if (path.endsWith('.pack')) res.setHeader('Content-Type', 'application/octet-stream');

@@ -1,0 +1,47 @@
+// Compresses the served text files once, at build time, at the strongest settings (brotli 11,
+// gzip 9), so the service sends NAME.br or NAME.gz as they are instead of compressing every
+// reply on the fly at a faster, weaker level.
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+
+const brotli = promisify(brotliCompress);
+const gz = promisify(gzip);
+
+/** Text the browser fetches that compresses well; audio, pictures, fonts and packs are already dense. */
+export const compressibleFile = (name) => /\.(?:html|js|mjs|css|json|svg|webmanifest|txt|xml|map)$/i.test(name);
+
+/** The encoded sidecar files of a served file. */
+export const sidecarFile = (name) => /\.(?:br|gz)$/.test(name);
+
+function walk(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const full = join(dir, name);
+    return statSync(full).isDirectory() ? walk(full) : [full];
+  });
+}
+
+/** Writes FILE.br and FILE.gz beside every compressible file of at least `threshold` bytes. */
+export async function precompress(dir, { threshold = 1024 } = {}) {
+  const files = walk(dir).filter((file) => compressibleFile(file) && !sidecarFile(file));
+  let written = 0;
+  await Promise.all(files.map(async (file) => {
+    const body = readFileSync(file);
+    if (body.length < threshold) return;
+    const [br, gzipped] = await Promise.all([
+      brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+      gz(body, { level: 9 }),
+    ]);
+    // Only an encoding that saves bytes is worth a sidecar; without one the file goes as it is.
+    if (br.length < body.length) {
+      writeFileSync(file + '.br', br);
+      written++;
+    }
+    if (gzipped.length < body.length) {
+      writeFileSync(file + '.gz', gzipped);
+      written++;
+    }
+  }));
+  return written;
+}
