@@ -77,6 +77,9 @@ export async function startElevenLabsFake(options: { apiKey: string; secondsPerC
     const alignment = { characters, character_start_times_seconds: starts, character_end_times_seconds: ends };
     send(200, { audio_base64: Buffer.from(audio).toString('base64'), alignment, normalized_alignment: alignment });
   });
+  // The client reuses idle connections; closing them after Node's 5 s default races a reuse on a
+  // busy machine (ECONNRESET). They stay open until the fake is closed.
+  server.keepAliveTimeout = 120_000;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   fake.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   fake.close = () => new Promise((resolve) => server.close(() => resolve()));
