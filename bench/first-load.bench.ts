@@ -11,6 +11,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, startServer } from '../test/e2e/launch.ts';
+// @ts-expect-error the build scripts are plain JavaScript
+import { precompressFile } from '../scripts/precompress.mjs';
 import { floorPages, median, themedPaint } from './first-load/floor.ts';
 
 const runs = Math.max(1, Number(process.env.LIRNO_BENCH_RUNS) || 5);
@@ -132,7 +134,7 @@ async function appRun(browser: Browser, origin: string, waitForReady: boolean): 
 }
 
 /** Loads a static floor page; returns its first contentful paint and when its last byte arrived. */
-async function floorRun(browser: Browser, url: string, expected: readonly string[]): Promise<{ fcp: number | null; lastByte: number; entries: Entry[] }> {
+async function floorRun(browser: Browser, url: string, expected: readonly string[]): Promise<{ fcp: number | null; lastByte: number; document: Entry; entries: Entry[] }> {
   const context = await browser.newContext({ locale: 'ar', viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   try {
     const page = await context.newPage();
@@ -150,7 +152,7 @@ async function floorRun(browser: Browser, url: string, expected: readonly string
     }
     const { document, entries, fcp } = await timings(page);
     const lastByte = Math.max(document.end, ...entries.map((e) => e.end));
-    return { fcp, lastByte, entries };
+    return { fcp, lastByte, document, entries };
   } finally {
     await context.close();
   }
@@ -173,7 +175,7 @@ async function main(): Promise<void> {
   const indexHtml = readFileSync(join(wwwRoot, 'index.html'), 'utf8');
   const server = await startServer({ LIRNO_WWW_ROOT: wwwRoot });
   const browser = await launchBrowser();
-  const rows: { app: AppRun; floorPaint: number | null; floorBytes: number; floorEntries: Entry[]; critical: Entry[] }[] = [];
+  const rows: { app: AppRun; floorPaint: number | null; floorBytes: number; floorDocument: Entry; floorEntries: Entry[]; critical: Entry[] }[] = [];
   try {
     let waitForReady = true;
     for (let run = 0; run < runs; run++) {
@@ -183,11 +185,14 @@ async function main(): Promise<void> {
       const critical = app.entries.filter((e) => e.end <= until && !e.path.startsWith('http'));
       const fetched = critical.map((e) => e.path);
       const { paint, bytes } = floorPages(indexHtml, fetched);
-      writeFileSync(join(wwwRoot, 'floor-paint.html'), paint);
-      writeFileSync(join(wwwRoot, 'floor-bytes.html'), bytes);
+      // Compressed like the real page, so the copies travel the same way.
+      for (const [name, html] of [['floor-paint.html', paint], ['floor-bytes.html', bytes]] as const) {
+        writeFileSync(join(wwwRoot, name), html);
+        await precompressFile(join(wwwRoot, name));
+      }
       const paintFloor = await floorRun(browser, server.origin + '/floor-paint.html', []);
       const bytesFloor = await floorRun(browser, server.origin + '/floor-bytes.html', fetched);
-      rows.push({ app, floorPaint: paintFloor.fcp, floorBytes: bytesFloor.lastByte, floorEntries: bytesFloor.entries, critical });
+      rows.push({ app, floorPaint: paintFloor.fcp, floorBytes: bytesFloor.lastByte, floorDocument: paintFloor.document, floorEntries: bytesFloor.entries, critical });
     }
   } finally {
     await browser.close();
@@ -220,6 +225,8 @@ async function main(): Promise<void> {
   console.log(`lessons.json        ${encodings.length ? encodings.join(', ') : 'not requested'}  goal compressed  ${verdict(compressed)}`);
   const outside = [...new Set(rows.flatMap((r) => r.app.otherOrigins))];
   if (outside.length) console.log(`other origins       ${outside.join(' ')}`);
+  const met = ready && readyRatio <= goals.readyRatio && js <= goals.jsBytes && css <= goals.cssBytes && compressed;
+  if (!met) process.exitCode = 1;
 }
 
 main().catch((error) => {

@@ -22,26 +22,26 @@ function walk(dir) {
   });
 }
 
+/** Writes FILE.br and FILE.gz beside `file` when each saves bytes; returns how many it wrote. */
+export async function precompressFile(file) {
+  const body = readFileSync(file);
+  const [br, gzipped] = await Promise.all([
+    brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+    gz(body, { level: 9 }),
+  ]);
+  // Only an encoding that saves bytes is worth a sidecar; without one the file goes as it is.
+  let written = 0;
+  for (const [suffix, encoded] of [['.br', br], ['.gz', gzipped]]) {
+    if (encoded.length >= body.length) continue;
+    writeFileSync(file + suffix, encoded);
+    written++;
+  }
+  return written;
+}
+
 /** Writes FILE.br and FILE.gz beside every compressible file of at least `threshold` bytes. */
 export async function precompress(dir, { threshold = 1024 } = {}) {
-  const files = walk(dir).filter((file) => compressibleFile(file) && !sidecarFile(file));
-  let written = 0;
-  await Promise.all(files.map(async (file) => {
-    const body = readFileSync(file);
-    if (body.length < threshold) return;
-    const [br, gzipped] = await Promise.all([
-      brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
-      gz(body, { level: 9 }),
-    ]);
-    // Only an encoding that saves bytes is worth a sidecar; without one the file goes as it is.
-    if (br.length < body.length) {
-      writeFileSync(file + '.br', br);
-      written++;
-    }
-    if (gzipped.length < body.length) {
-      writeFileSync(file + '.gz', gzipped);
-      written++;
-    }
-  }));
-  return written;
+  const files = walk(dir).filter((file) => compressibleFile(file) && !sidecarFile(file) && statSync(file).size >= threshold);
+  const counts = await Promise.all(files.map(precompressFile));
+  return counts.reduce((a, b) => a + b, 0);
 }
