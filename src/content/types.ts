@@ -1,4 +1,8 @@
 // Shapes of the authored material under content/ and of the data files written to web/.
+import type { ReadingAudio } from '../www/app/catalog.ts';
+
+// The served narration record is the app's own shape.
+export type { ReadingAudio, ReadingCue } from '../www/app/catalog.ts';
 
 export type Level = 'A1' | 'A2' | 'B1' | 'B2';
 export const LEVELS: readonly Level[] = ['A1', 'A2', 'B1', 'B2'];
@@ -96,24 +100,6 @@ export interface ContentSource {
   dictionaries: Sourced<Record<string, string>>[];
   names: Sourced<string[]>;
   pictures: Sourced<string>[];
-}
-
-export interface ReadingCue {
-  paragraph: number;
-  start: number;
-  end: number;
-}
-
-export interface ReadingAudio {
-  src: string;
-  provider: string;
-  voice: string;
-  model: string;
-  timing: string;
-  cues: ReadingCue[];
-  duration: number;
-  title: string;
-  attributionUrl: string;
 }
 
 export interface TranscriptParagraph {

@@ -37,15 +37,16 @@ export interface ReadingCue {
   end: number;
 }
 
-/** One prepared or generated narration. */
+/** One prepared or generated narration; cue times refer to the narration itself. */
 export interface ReadingAudio {
   src: string;
+  /** "ElevenLabs" for the natural voice; anything else is the earlier voice. */
   provider: string;
-  voice?: string;
-  model?: string;
-  timing?: string;
+  voice: string;
+  model: string;
+  timing: string;
   cues: ReadingCue[];
-  duration?: number;
-  title?: string;
-  attributionUrl?: string;
+  duration: number;
+  title: string;
+  attributionUrl: string;
 }
