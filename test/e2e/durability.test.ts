@@ -125,7 +125,9 @@ describe.each(backends.filter((b) => b.backend).map((b) => b.backend!))('a kille
     const base = Date.now() - 3_600_000;
     const devices = ['phoneA', 'phoneB', 'tablet'].map((d, i) => ({ queue: deviceBatches(d, 400, 17 + i * 101, base), acked: [] as string[] }));
     const byKey = new Map(devices.flatMap((d) => d.queue).map((b) => [b.key, b]));
-    for (let round = 0; round < 6 && devices.some((d) => d.queue.length); round++) {
+    // Six kills at least; more on a slow machine, until enough batches went through.
+    const ackedSoFar = () => devices.reduce((n, d) => n + d.acked.length, 0);
+    for (let round = 0; (round < 6 || ackedSoFar() <= 20) && round < 30 && devices.some((d) => d.queue.length); round++) {
       const service = await start(env);
       let alive = true;
       const killer = new Promise<void>((resolve) => setTimeout(() => {
