@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { LirnoApp } from '../../src/www/app/types.ts';
-import { CONTROLLER_ORDER, loadDataFiles, startExperience, wire, type ControllerFactory, type ControllerName } from '../../src/www/experience/wiring.ts';
+import { CONTROLLER_ORDER, loadDataFiles, scheduleWhenIdle, startExperience, wire, type ControllerFactory, type ControllerName } from '../../src/www/experience/wiring.ts';
 
 type Answer = { status: number; body: string } | 'down';
 
@@ -93,5 +93,40 @@ describe('controllers', () => {
     await started;
     expect(asked).toHaveLength(4);
     delete window.LirnoApp;
+  });
+});
+
+describe('warming the word pack', () => {
+  it.each([
+    ['with idle scheduling', true, ['idle 2000']],
+    ['without it', false, ['timeout 500']],
+  ])('waits for an idle moment %s', (_name, idle, expected) => {
+    const seen: string[] = [];
+    const host = {
+      setTimeout: ((task: () => void, ms: number) => { seen.push(`timeout ${ms}`); task(); return 0; }) as Window['setTimeout'],
+      ...(idle ? { requestIdleCallback: ((task: IdleRequestCallback, options?: IdleRequestOptions) => { seen.push(`idle ${options?.timeout}`); task({} as IdleDeadline); return 0; }) as Window['requestIdleCallback'] } : {}),
+    };
+    let ran = 0;
+    scheduleWhenIdle(host, () => { ran += 1; });
+    expect([seen, ran]).toEqual([expected, 1]);
+  });
+
+  it.each([
+    ['inside the Android host with prepared words', true, true, 1],
+    ['in a browser', false, true, 0],
+    ['without prepared words', true, false, 0],
+  ])('warms it %s: %i time(s)', async (_name, android, prepared, warms) => {
+    let warmed = 0;
+    const idle = new Promise<void>((resolve) => {
+      window.requestIdleCallback = ((task: IdleRequestCallback) => { task({} as IdleDeadline); resolve(); return 0; }) as Window['requestIdleCallback'];
+    });
+    window.LirnoAndroid = android ? { available: true } as never : undefined;
+    await wire({ ready: true, getActiveLesson: () => null } as unknown as LirnoApp, {
+      fetch: server({}).fetch,
+      factories: { narration: () => ({ hasPreparedWords: () => prepared, warmWordPack: () => { warmed += 1; } }) },
+    });
+    if (warms) await idle;
+    expect(warmed).toBe(warms);
+    delete window.LirnoAndroid;
   });
 });

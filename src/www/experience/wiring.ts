@@ -63,6 +63,18 @@ export interface FeatureController {
   init?(): void | Promise<void>;
   /** Cloud sync: starts and completes when its first attempt has ended, with any outcome. */
   start?(): Promise<void>;
+  /** Narration: whether the app ships prepared word pronunciations. */
+  hasPreparedWords?(): boolean;
+  /** Narration: loads the prepared word pack ahead of its first use. */
+  warmWordPack?(): unknown;
+}
+
+type IdleHost = Pick<Window, 'setTimeout'> & { requestIdleCallback?: Window['requestIdleCallback'] };
+
+/** Runs a task when the page is next idle, at the latest after 2000 ms; without idle scheduling, after 500 ms. */
+export function scheduleWhenIdle(host: IdleHost, task: () => void): void {
+  if (typeof host.requestIdleCallback === 'function') host.requestIdleCallback(() => task(), { timeout: 2000 });
+  else host.setTimeout(task, 500);
 }
 
 export interface WiringContext {
@@ -101,6 +113,18 @@ export async function wire(app: LirnoApp, options: WiringOptions = {}): Promise<
   const { controllers } = wiring;
   if (controllers.narration) app.naturalAudio = controllers.narration;
   if (controllers['word-player']) app.wordPlayer = controllers['word-player'];
+
+  // Inside the Android host the word pack is warmed early, but never ahead of the first screens.
+  const narration = controllers.narration;
+  if (win.LirnoAndroid?.available && narration?.hasPreparedWords?.()) {
+    scheduleWhenIdle(win, () => {
+      try {
+        void Promise.resolve(narration.warmWordPack?.()).catch(() => undefined);
+      } catch {
+        // a cold pack is fetched on first use instead
+      }
+    });
+  }
 
   if (app.getActiveLesson()) fire('lirno:player');
 
