@@ -30,6 +30,11 @@ export interface Settings {
   wwwRoot: string;
   /** PostgreSQL connection URL; the embedded SQLite store is used when empty. */
   databaseUrl: string;
+  /**
+   * Proxies whose X-Forwarded-For and X-Forwarded-Proto are believed: false (none), or their
+   * addresses and ranges ("loopback", "10.0.0.0/8"). Sign-in limits count per address.
+   */
+  trustProxy: false | string;
   auth: AuthSettings;
 }
 
@@ -42,6 +47,7 @@ export function readSettings(env: NodeJS.ProcessEnv, defaults: { wwwRoot: string
     dataDir: resolve(cwd, env.LIRNO_DATA_DIR || './data'),
     wwwRoot: env.LIRNO_WWW_ROOT ? resolve(cwd, env.LIRNO_WWW_ROOT) : defaults.wwwRoot,
     databaseUrl: env.DATABASE_URL || '',
+    trustProxy: readTrustProxy(env.LIRNO_TRUST_PROXY),
     auth: readAuthSettings(env),
   };
 }
@@ -71,6 +77,15 @@ function readAuthSettings(env: NodeJS.ProcessEnv): AuthSettings {
 
   const admins = (env.LIRNO_ADMINS ?? '').split(',').map((entry) => entry.trim()).filter(Boolean);
   return { publicOrigin, oidc, firebase, admins };
+}
+
+function readTrustProxy(value: string | undefined): false | string {
+  const text = value?.trim() ?? '';
+  if (!text || text === 'false') return false;
+  // Trusting every sender, or any sender a number of hops away, would let anyone choose the
+  // address the sign-in limits count: the proxies are named.
+  if (text === 'true' || /^\d+$/.test(text)) throw new Error(`LIRNO_TRUST_PROXY must name the proxies (addresses, ranges, "loopback"), not "${text}"`);
+  return text;
 }
 
 function urlOf(name: string, value: string): URL {

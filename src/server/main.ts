@@ -13,6 +13,7 @@ const app = await buildServer({
   store,
   wwwRoot: settings.wwwRoot,
   auth: settings.auth,
+  trustProxy: settings.trustProxy,
   logger: serviceLogger(process.env.LOG_LEVEL || 'info'),
 });
 

@@ -27,6 +27,8 @@ export interface ServerDeps {
   oidc?: OidcClient | null;
   /** Limits on password guessing and sign-ups; the defaults suit a public service. */
   signInLimits?: SignInLimits;
+  /** Proxies whose forwarded address and scheme are believed; none by default. */
+  trustProxy?: false | string;
   /** Epoch milliseconds; injected so tests control time. */
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
@@ -62,7 +64,7 @@ function registerErrors(app: FastifyInstance): void {
 }
 
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
-  const app = Fastify({ logger: deps.logger ?? false, trustProxy: false, bodyLimit: 64 * 1024 });
+  const app = Fastify({ logger: deps.logger ?? false, trustProxy: deps.trustProxy ?? false, bodyLimit: 64 * 1024 });
   const now = deps.now ?? Date.now;
   const auth = deps.auth ?? noAuthSettings;
   app.decorate('store', deps.store);

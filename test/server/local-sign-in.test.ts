@@ -106,6 +106,18 @@ describe('sign-in attempt limits', () => {
     expect(elsewhere.res.statusCode).toBe(429);
   });
 
+  it('counts each learner behind a trusted proxy by the address it forwards', async () => {
+    const proxied = await authApp({}, { trustProxy: '127.0.0.1', signInLimits: { ...LIMITS, address: { attempts: 2, windowMs: 15 * 60_000 } } });
+    try {
+      const from = (address: string) => submitLocalForm(proxied.app, { intent: 'signin', email: 'x@example.com', password: 'wrong guess' }, {}, { 'x-forwarded-for': address });
+      for (let i = 0; i < 2; i++) expect((await from('203.0.113.7')).res.statusCode).toBe(401);
+      expect((await from('203.0.113.7')).res.statusCode).toBe(429);
+      expect((await from('198.51.100.4')).res.statusCode).toBe(401);
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it('limits new accounts from one address', async () => {
     for (let i = 0; i < 3; i++) expect((await signUp(`new${i}@example.com`)).res.statusCode).toBe(303);
     t.clock.now += 59 * 60_000;

@@ -35,6 +35,20 @@ describe('sign-in settings', () => {
     expect(() => read(env)).toThrow(message);
   });
 
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['false', false],
+    ['loopback', 'loopback'],
+    ['10.0.0.0/8,127.0.0.1', '10.0.0.0/8,127.0.0.1'],
+  ])('trust the proxies named by %o', (value, trusted) => {
+    expect(readSettings(value === undefined ? {} : { LIRNO_TRUST_PROXY: value }, { wwwRoot: '/www' }).trustProxy).toEqual(trusted);
+  });
+
+  it.each(['true', '1'])('refuse to trust senders not named, as %o', (value) => {
+    expect(() => readSettings({ LIRNO_TRUST_PROXY: value }, { wwwRoot: '/www' })).toThrow(/must name the proxies/);
+  });
+
   it('accept plain http for a provider on this machine only', () => {
     expect(read({ ...provider, LIRNO_OIDC_ISSUER: 'http://127.0.0.1:9000' }).oidc?.issuer).toBe('http://127.0.0.1:9000');
   });
