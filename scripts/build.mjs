@@ -6,7 +6,8 @@
 //   src/server      bundled into dist/server/main.js (npm packages stay external)
 //   pages           get modulepreload hints for the scripts their module scripts import
 //   text files      precompressed beside themselves (NAME.br, NAME.gz) for the service to send
-import { build } from 'esbuild';
+//   style sheets    minified
+import { build, transform } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -99,11 +100,22 @@ export function bundleBrowser(srcDir, outDir) {
   return Promise.all(builds);
 }
 
+/** The style sheets are served minified: comments and spacing are a fifth of the first load's CSS. */
+export async function minifyStyleSheets(dir) {
+  const sheets = readdirSync(dir).filter((f) => f.endsWith('.css'));
+  await Promise.all(sheets.map(async (name) => {
+    const file = join(dir, name);
+    const { code } = await transform(readFileSync(file, 'utf8'), { loader: 'css', minify: true, target: ['chrome100', 'safari15'], logLevel: 'silent' });
+    writeFileSync(file, code);
+  }));
+}
+
 export async function buildAll({ quiet = false } = {}) {
   const started = performance.now();
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
   if (existsSync(join(root, 'web'))) cpSync(join(root, 'web'), out, { recursive: true });
+  await minifyStyleSheets(out);
 
   const entries = entryNames();
   const builds = [bundleBrowser(srcWww, out)];

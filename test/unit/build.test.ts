@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 // @ts-expect-error the build script is plain JavaScript
-import { bundleBrowser, servedPaths } from '../../scripts/build.mjs';
+import { bundleBrowser, minifyStyleSheets, servedPaths } from '../../scripts/build.mjs';
 // @ts-expect-error the build scripts are plain JavaScript
 import { precompress } from '../../scripts/precompress.mjs';
 // @ts-expect-error the build scripts are plain JavaScript
@@ -112,5 +112,21 @@ describe('module preload hints', () => {
   it('leaves pages without module scripts alone', () => {
     const page = '<head><script src="/palette.js"></script></head>';
     expect(withModulePreloads(page, graph)).toBe(page);
+  });
+});
+
+describe('served style sheets', () => {
+  it('drops comments and spacing but keeps fallbacks, font rules and other files as they are', async () => {
+    const source = '/* note */\n:root {\n  --a: var(--b);\n  --a: color-mix(in srgb, var(--b) 80%, var(--c));\n}\n@font-face { font-family: "X"; font-display: swap; src: url(/fonts/x.woff2) format("woff2"); }\n';
+    const dir = tree({ 'styles.css': source, 'index.html': '<!-- keep -->' });
+    await minifyStyleSheets(dir);
+    const out = readFileSync(join(dir, 'styles.css'), 'utf8');
+    expect(out).not.toContain('note');
+    expect(out.length).toBeLessThan(source.length);
+    expect(out).toContain('--a: var(--b);');
+    expect(out).toContain('color-mix(in srgb, var(--b) 80%, var(--c))');
+    expect(out).toMatch(/font-display:\s*swap/);
+    expect(out).toContain('url(/fonts/x.woff2)');
+    expect(readFileSync(join(dir, 'index.html'), 'utf8')).toBe('<!-- keep -->');
   });
 });
