@@ -4,6 +4,8 @@ import { inTransaction, type Client, type Pool } from './postgres-pool.ts';
 import type { ErasureStore, MergeOutcome, MergeRequest, ProfileStore } from './profiles.ts';
 
 interface StoredRow {
+  /** BIGSERIAL, as pg hands it over: text. */
+  seq: string;
   path: string;
   stamp: number;
   size: number;
@@ -109,25 +111,27 @@ async function mergeIn(client: Client, userId: string, paths: string[], request:
   let { count, size } = locked;
   const byKey = new Map(paths.map((path) => [storageKey(path), path]));
   const { rows } = await client.query<StoredRow>(
-    'SELECT path, stamp, size, member FROM profile_entries WHERE user_id = $1 AND path = ANY($2::text[]) ORDER BY seq', [userId, [...byKey.keys()]]);
+    'SELECT seq, path, stamp, size, member FROM profile_entries WHERE user_id = $1 AND path = ANY($2::text[]) ORDER BY seq', [userId, [...byKey.keys()]]);
   const before = rows.map((row) => ({ ...row, path: byKey.get(row.path)! }));
+  // Stored entries are changed by their row id: a join on the path lets the planner walk the
+  // whole profile, while the primary key gives one lookup per entry.
+  const stored = new Map(before.map((e) => [e.path, e]));
   if (storedReset(before) > request.knownReset) return { status: 'reset' };
   const plan = planMerge(before, request.operations, request.now);
-  const sizes = new Map(before.map((e) => [e.path, e.size]));
 
   if (plan.removed.length) {
-    await client.query('DELETE FROM profile_entries WHERE user_id = $1 AND path = ANY($2::text[])', [userId, plan.removed.map(storageKey)]);
-    for (const path of plan.removed) size -= sizes.get(path)!;
+    await client.query('DELETE FROM profile_entries WHERE seq = ANY($1::bigint[])', [plan.removed.map((path) => stored.get(path)!.seq)]);
+    for (const path of plan.removed) size -= stored.get(path)!.size;
     count -= plan.removed.length;
   }
   const replaced = plan.written.filter((e) => !e.added);
   const added = plan.written.filter((e) => e.added);
   if (replaced.length) {
     await client.query(`UPDATE profile_entries e SET stamp = u.stamp, size = u.size, member = u.member
-      FROM unnest($2::text[], $3::float8[], $4::int[], $5::text[]) AS u(path, stamp, size, member)
-      WHERE e.user_id = $1 AND e.path = u.path`,
-    [userId, replaced.map((e) => storageKey(e.path)), replaced.map((e) => e.stamp), replaced.map((e) => e.size), replaced.map((e) => e.member)]);
-    for (const e of replaced) size += e.size - sizes.get(e.path)!;
+      FROM unnest($1::bigint[], $2::float8[], $3::int[], $4::text[]) AS u(seq, stamp, size, member)
+      WHERE e.seq = u.seq`,
+    [replaced.map((e) => stored.get(e.path)!.seq), replaced.map((e) => e.stamp), replaced.map((e) => e.size), replaced.map((e) => e.member)]);
+    for (const e of replaced) size += e.size - stored.get(e.path)!.size;
   }
   if (added.length) {
     // New paths take their places in the order of the batch.
