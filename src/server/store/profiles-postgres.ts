@@ -119,45 +119,48 @@ async function mergeIn(client: Client, userId: string, paths: string[], request:
   if (storedReset(before) > request.knownReset) return { status: 'reset' };
   const plan = planMerge(before, request.operations, request.now);
 
-  if (plan.removed.length) {
-    await client.query('DELETE FROM profile_entries WHERE seq = ANY($1::bigint[])', [plan.removed.map((path) => stored.get(path)!.seq)]);
-    for (const path of plan.removed) size -= stored.get(path)!.size;
-    count -= plan.removed.length;
-  }
+  const removed = plan.removed.map((path) => stored.get(path)!);
   const replaced = plan.written.filter((e) => !e.added);
   const added = plan.written.filter((e) => e.added);
-  if (replaced.length) {
-    await client.query(`UPDATE profile_entries e SET stamp = u.stamp, size = u.size, member = u.member
-      FROM unnest($1::bigint[], $2::float8[], $3::int[], $4::text[]) AS u(seq, stamp, size, member)
-      WHERE e.seq = u.seq`,
-    [replaced.map((e) => stored.get(e.path)!.seq), replaced.map((e) => e.stamp), replaced.map((e) => e.size), replaced.map((e) => e.member)]);
-    for (const e of replaced) size += e.size - stored.get(e.path)!.size;
-  }
-  if (added.length) {
-    // New paths take their places in the order of the batch.
-    await client.query(`INSERT INTO profile_entries (user_id, path, stamp, size, member)
-      SELECT $1, u.path, u.stamp, u.size, u.member
-      FROM unnest($2::text[], $3::float8[], $4::int[], $5::text[]) WITH ORDINALITY AS u(path, stamp, size, member, place)
-      ORDER BY u.place`,
-    [userId, added.map((e) => storageKey(e.path)), added.map((e) => e.stamp), added.map((e) => e.size), added.map((e) => e.member)]);
-    for (const e of added) size += e.size;
-    count += added.length;
-  }
+  for (const e of removed) size -= e.size;
+  for (const e of replaced) size += e.size - stored.get(e.path)!.size;
+  for (const e of added) size += e.size;
+  count += added.length - removed.length;
   // After a sweep nothing older than its cutoff is stored, and the merge rules keep it so;
   // only a later cutoff needs another.
+  const sweep = plan.cutoff > locked.sweptUntil;
+  if (!sweep && exceedsLimits(count, size)) throw new Error('profile_too_large');
+
+  // Every change of the batch in one statement, and the counters with it unless a sweep follows.
+  // New paths take their places in the order of the batch.
+  await client.query(`WITH
+      removed AS (DELETE FROM profile_entries WHERE seq = ANY($1::bigint[])),
+      replaced AS (UPDATE profile_entries e SET stamp = u.stamp, size = u.size, member = u.member
+        FROM unnest($2::bigint[], $3::float8[], $4::int[], $5::text[]) AS u(seq, stamp, size, member) WHERE e.seq = u.seq),
+      added AS (INSERT INTO profile_entries (user_id, path, stamp, size, member)
+        SELECT $6, u.path, u.stamp, u.size, u.member
+        FROM unnest($7::text[], $8::float8[], $9::int[], $10::text[]) WITH ORDINALITY AS u(path, stamp, size, member, place)
+        ORDER BY u.place)
+    UPDATE profiles SET entry_count = $11, entry_size = $12, updated_at = $13, version = version + 1
+    WHERE user_id = $6 AND NOT $14::boolean`,
+  [
+    removed.map((e) => e.seq),
+    replaced.map((e) => stored.get(e.path)!.seq), replaced.map((e) => e.stamp), replaced.map((e) => e.size), replaced.map((e) => e.member),
+    userId,
+    added.map((e) => storageKey(e.path)), added.map((e) => e.stamp), added.map((e) => e.size), added.map((e) => e.member),
+    count, size, request.now, sweep,
+  ]);
   let swept = 0;
-  let sweptUntil = locked.sweptUntil;
-  if (plan.cutoff > sweptUntil) {
-    const { rows } = await client.query<{ size: number }>(
+  if (sweep) {
+    const { rows: dropped } = await client.query<{ size: number }>(
       `DELETE FROM profile_entries WHERE user_id = $1 AND stamp < $2 AND path <> '${RESET_PATH}' RETURNING size`, [userId, plan.cutoff]);
-    swept = rows.length;
-    count -= rows.length;
-    for (const r of rows) size -= r.size;
-    sweptUntil = plan.cutoff;
+    swept = dropped.length;
+    count -= dropped.length;
+    for (const r of dropped) size -= r.size;
+    if (exceedsLimits(count, size)) throw new Error('profile_too_large');
+    await client.query('UPDATE profiles SET entry_count = $2, entry_size = $3, updated_at = $4, version = version + 1, swept_until = $5 WHERE user_id = $1',
+      [userId, count, size, request.now, plan.cutoff]);
   }
-  if (exceedsLimits(count, size)) throw new Error('profile_too_large');
-  await client.query('UPDATE profiles SET entry_count = $2, entry_size = $3, updated_at = $4, version = version + 1, swept_until = $5 WHERE user_id = $1',
-    [userId, count, size, request.now, sweptUntil]);
   return { status: 'merged', from: locked.version, plan, removedAny: swept > 0 || plan.removed.length > 0 };
 }
 
