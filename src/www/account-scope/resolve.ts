@@ -69,8 +69,11 @@ async function askService(request: RequestFunction, timers: NonNullable<ScopeOpt
       headers: { Accept: 'application/json' },
       ...(controller ? { signal: controller.signal } : {}),
     });
-    if (response.status === 401) return { verified: true, account: guestAccount() };
-    if (!response.ok) return { verified: false };
+    // A reply's body is always read, so the browser can finish the request and reuse its connection.
+    if (response.status === 401 || !response.ok) {
+      await response.text().catch(() => '');
+      return response.status === 401 ? { verified: true, account: guestAccount() } : { verified: false };
+    }
     const reply: unknown = await response.json();
     if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return { verified: false };
     const fields = reply as Record<string, unknown>;

@@ -87,6 +87,13 @@ describe('account scope resolution', () => {
     expect(guest).toMatchObject({ stateKey: 'lirno-listen-v1:guest', cloudPrefix: 'lirno-cloud-v2:guest' });
   });
 
+  it.each([401, 500])('reads the whole body of a %i reply, so the request ends and its connection is free', async (status) => {
+    let reply: Response | undefined;
+    const request = (): Promise<Response> => Promise.resolve((reply = new Response('{"error":"sign_in_required"}', { status })));
+    await initializeAccountScope({ store: new MemoryStore(), request, online: () => true, bridge: null });
+    expect(reply!.bodyUsed).toBe(true);
+  });
+
   it.each([[true, true], ['true', false], [1, false], [undefined, false]])('isAdmin %j in the reply gives %j', async (given, expected) => {
     const scope = await initializeAccountScope({ store: new MemoryStore(), request: service(signedIn('u1', { isAdmin: given })).request, online: () => true, bridge: null });
     expect(scope.account.isAdmin).toBe(expected);
