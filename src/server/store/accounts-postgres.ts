@@ -1,21 +1,6 @@
-import type { AccountRecord, AccountStore, AttemptWindow } from './accounts.ts';
+import { toAccount, type AccountRecord, type AccountRow, type AccountStore, type AttemptWindow } from './accounts.ts';
 import { inTransaction, type Pool } from './postgres-pool.ts';
 
-interface AccountRow {
-  id: string;
-  provider: string;
-  email: string | null;
-  email_verified: number;
-  display_name: string;
-}
-
-const toAccount = (row: AccountRow): AccountRecord => ({
-  id: row.id,
-  provider: row.provider,
-  email: row.email,
-  emailVerified: Number(row.email_verified) === 1,
-  displayName: row.display_name,
-});
 
 const accountValues = (a: AccountRecord, now: number) => [a.id, a.provider, a.email, a.emailVerified ? 1 : 0, a.displayName, now];
 

@@ -1,21 +1,6 @@
 import type Database from 'better-sqlite3';
-import type { AccountRecord, AccountStore, AttemptWindow, SignInFlow } from './accounts.ts';
+import { toAccount, type AccountRecord, type AccountRow, type AccountStore, type AttemptWindow, type SignInFlow } from './accounts.ts';
 
-interface AccountRow {
-  id: string;
-  provider: string;
-  email: string | null;
-  email_verified: number;
-  display_name: string;
-}
-
-const toAccount = (row: AccountRow): AccountRecord => ({
-  id: row.id,
-  provider: row.provider,
-  email: row.email,
-  emailVerified: row.email_verified === 1,
-  displayName: row.display_name,
-});
 
 /** Prepared on first use, so a database opened with another schema (in tests) can still open. */
 function lazy(db: Database.Database, sql: string): () => Database.Statement {

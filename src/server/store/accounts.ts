@@ -13,6 +13,23 @@ export interface AccountRecord {
   displayName: string;
 }
 
+/** An account as both databases return it (PostgreSQL may hand integers back as text). */
+export interface AccountRow {
+  id: string;
+  provider: string;
+  email: string | null;
+  email_verified: number | string;
+  display_name: string;
+}
+
+export const toAccount = (row: AccountRow): AccountRecord => ({
+  id: row.id,
+  provider: row.provider,
+  email: row.email,
+  emailVerified: Number(row.email_verified) === 1,
+  displayName: row.display_name,
+});
+
 export interface LocalCredential {
   accountId: string;
   email: string;
