@@ -287,11 +287,17 @@ function validPreference(key: string, value: unknown): boolean {
 }
 
 function smallRecord(value: unknown): boolean {
-  if (!isRecord(value)) return false;
+  return recordText(value) !== null;
+}
+
+/** The JSON text of a record small enough to keep, else null. */
+function recordText(value: unknown): string | null {
+  if (!isRecord(value)) return null;
   try {
-    return JSON.stringify(value).length < MAX_RECORD_JSON;
+    const text = JSON.stringify(value);
+    return text.length < MAX_RECORD_JSON ? text : null;
   } catch {
-    return false;
+    return null;
   }
 }
 
@@ -304,25 +310,36 @@ function decode(key: string): string | null {
 }
 
 export function validOperation(op: unknown): boolean {
-  if (!isRecord(op)) return false;
+  return checkOperation(op) !== INVALID;
+}
+
+const INVALID = Symbol('invalid');
+
+/**
+ * Judges an operation. A valid record value comes back as its JSON text, which the check had to
+ * write anyway; any other valid operation as undefined.
+ */
+function checkOperation(op: unknown): string | undefined | typeof INVALID {
+  const verdict = (ok: boolean) => (ok ? undefined : INVALID);
+  if (!isRecord(op)) return INVALID;
   const { path, stamp, id, value } = op;
-  if (typeof path !== 'string' || path.length > MAX_PATH) return false;
-  if (!finite(stamp) || stamp < 0) return false;
-  if (typeof id !== 'string' || !OP_ID.test(id)) return false;
+  if (typeof path !== 'string' || path.length > MAX_PATH) return INVALID;
+  if (!finite(stamp) || stamp < 0) return INVALID;
+  if (typeof id !== 'string' || !OP_ID.test(id)) return INVALID;
   const [type, key, ...rest] = path.split('/');
-  if (key === undefined || key === '') return false;
+  if (key === undefined || key === '') return INVALID;
   const decoded = decode(key);
-  if (decoded === null || decoded === '__proto__') return false;
-  if (!TYPES.has(type!)) return false;
-  if (type === 'pref' && !preferenceKeys.includes(key)) return false;
+  if (decoded === null || decoded === '__proto__') return INVALID;
+  if (!TYPES.has(type!)) return INVALID;
+  if (type === 'pref' && !preferenceKeys.includes(key)) return INVALID;
   if (type === 'daily') {
-    return DAY_FORM.test(key) && rest.length === 1 && DEVICE.test(rest[0]!) && finite(value) && value >= 0 && value <= MAX_DAY_SECONDS;
+    return verdict(DAY_FORM.test(key) && rest.length === 1 && DEVICE.test(rest[0]!) && finite(value) && value >= 0 && value <= MAX_DAY_SECONDS);
   }
-  if (rest.length > 0) return false;
-  if (type === 'favorite' || type === 'completed') return value === true || value === false;
-  if (value === null) return true;
-  if (type === 'pref') return validPreference(key, value);
-  return smallRecord(value);
+  if (rest.length > 0) return INVALID;
+  if (type === 'favorite' || type === 'completed') return verdict(value === true || value === false);
+  if (value === null) return undefined;
+  if (type === 'pref') return verdict(validPreference(key, value));
+  return recordText(value) ?? INVALID;
 }
 
 const cloneJson = <T>(v: T): T => (v !== null && typeof v === 'object' ? JSON.parse(JSON.stringify(v)) : v);
@@ -345,8 +362,24 @@ function isLegacyDaily(path: string): boolean {
  * The batch is refused whole when one operation is invalid or the result is too large.
  */
 export function applyOperations(document: unknown, operations: readonly unknown[], now: number = Date.now()): SyncDocument {
+  return mergeOperations(document, operations, now).document;
+}
+
+export interface MergeResult {
+  document: SyncDocument;
+  /** The JSON text of each entry the merge wrote, by path, as `JSON.stringify` writes that entry. */
+  texts: ReadonlyMap<string, string>;
+}
+
+/** `applyOperations`, also handing back the text of every entry it wrote, so a caller need not write it again. */
+export function mergeOperations(document: unknown, operations: readonly unknown[], now: number = Date.now()): MergeResult {
   const ops = Array.isArray(operations) ? operations : [];
-  for (const op of ops) if (!validOperation(op)) throw new Error('invalid_operation');
+  const valueTexts = new Array<string | undefined>(ops.length);
+  ops.forEach((op, i) => {
+    const checked = checkOperation(op);
+    if (checked === INVALID) throw new Error('invalid_operation');
+    valueTexts[i] = checked;
+  });
 
   // One JSON round trip gives the deep copy and the text length that later edits adjust.
   let doc: SyncDocument;
@@ -363,35 +396,47 @@ export function applyOperations(document: unknown, operations: readonly unknown[
   let count = Object.keys(entries).length;
   const latest = now + FUTURE_SLACK;
 
-  const put = (path: string, entry: SyncEntry) => {
+  // Entry texts written by this merge; their lengths stand in for writing those entries again.
+  const texts = new Map<string, string>();
+  const lengthOf = (path: string) => {
+    const text = texts.get(path);
+    return text === undefined ? memberLength(path, entries[path]) : JSON.stringify(path).length + 1 + text.length;
+  };
+  const put = (path: string, entry: SyncEntry, text: string) => {
     if (own(entries, path)) {
-      length += memberLength(path, entry) - memberLength(path, entries[path]);
+      const previous = lengthOf(path);
+      texts.set(path, text);
+      length += lengthOf(path) - previous;
     } else {
-      length += memberLength(path, entry) + (count > 0 ? 1 : 0);
+      texts.set(path, text);
+      length += lengthOf(path) + (count > 0 ? 1 : 0);
       count++;
     }
     entries[path] = entry;
   };
 
-  for (const raw of ops as Operation[]) {
+  (ops as Operation[]).forEach((raw, i) => {
     const stamp = Math.min(raw.stamp, latest);
     const current = own(entries, raw.path) ? entries[raw.path] : undefined;
     // The document owns its values: a caller that edits an operation later cannot reach into it.
-    const entry: SyncEntry = { value: cloneJson(raw.value), stamp, id: raw.id };
+    // A record value is read back from the text its check wrote, which is the same deep copy.
+    const valueText = valueTexts[i];
+    const entry: SyncEntry = { value: valueText === undefined ? cloneJson(raw.value) : JSON.parse(valueText), stamp, id: raw.id };
+    const text = valueText === undefined ? JSON.stringify(entry) : `{"value":${valueText},"stamp":${JSON.stringify(stamp)},"id":${JSON.stringify(raw.id)}}`;
     if (!isRecord(current)) {
-      put(raw.path, entry);
-      continue;
+      put(raw.path, entry, text);
+      return;
     }
     if (isLegacyDaily(raw.path) && current.stamp === 1 && stamp === 1) {
       // Legacy totals of several devices meet by the larger value; equal totals by the greater id,
       // so that every arrival order ends with the same entry.
       const a = Number(raw.value), b = Number(current.value);
-      if (a > b || (a === b && raw.id > String(current.id))) put(raw.path, entry);
-      continue;
+      if (a > b || (a === b && raw.id > String(current.id))) put(raw.path, entry, text);
+      return;
     }
     const stored = typeof current.stamp === 'number' ? current.stamp : -Infinity;
-    if (stamp > stored || (stamp === stored && raw.id > String(current.id))) put(raw.path, entry);
-  }
+    if (stamp > stored || (stamp === stored && raw.id > String(current.id))) put(raw.path, entry, text);
+  });
 
   const resetAt = resetCutoff(entries, now);
   if (resetAt > 0) {
@@ -400,15 +445,16 @@ export function applyOperations(document: unknown, operations: readonly unknown[
       const entry = entries[path];
       const stamp = isRecord(entry) && typeof entry.stamp === 'number' ? entry.stamp : -Infinity;
       if (stamp < resetAt) {
-        length -= memberLength(path, entry) + (count > 1 ? 1 : 0);
+        length -= lengthOf(path) + (count > 1 ? 1 : 0);
         count--;
         delete entries[path];
+        texts.delete(path);
       }
     }
   }
 
   if (count > MAX_ENTRIES || length > MAX_DOCUMENT_JSON) throw new Error('profile_too_large');
-  return doc;
+  return { document: doc, texts };
 }
 
 /** The paths of a state, apart from daily seconds, with their values. */

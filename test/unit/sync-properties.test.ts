@@ -2,7 +2,7 @@
 // failure reproduces; counterexamples found along the way are kept as explicit examples).
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { applyOperations, diffOperations, emptyDocument, materialize, preferenceKeys, wordKey, type Operation, type SyncDocument } from '../../src/www/learning-core.ts';
+import { applyOperations, diffOperations, emptyDocument, materialize, mergeOperations, preferenceKeys, wordKey, type Operation, type SyncDocument } from '../../src/www/learning-core.ts';
 import { INVALID_DATA, UNSUPPORTED_VERSION, defaults, validateState, type LearningState } from '../../src/www/app/state.ts';
 
 const NOW = 1_000_000;
@@ -86,6 +86,34 @@ describe('merging operations', () => {
         expect(JSON.stringify(applyOperations(emptyDocument(), [...ops, ...again], NOW))).toBe(JSON.stringify(applyOperations(emptyDocument(), ops, NOW)));
       }),
       { seed: 8102, numRuns: 300 },
+    );
+  }, 60_000);
+
+  // Records of any shape: odd numbers, nested strings with escapes and lone surrogates.
+  const oddRecord = fc.record({
+    path: small.map((k) => `progress/${k}`),
+    value: fc.object({ maxDepth: 2, values: [fc.double(), fc.string({ unit: 'binary', maxLength: 4 }), fc.constant(-0), fc.constant(undefined)] }),
+    stamp,
+  });
+  const mixedBatches = fc.array(fc.array(fc.tuple(fc.oneof(draft, oddRecord), fc.nat()), { maxLength: 12 }), { maxLength: 4 })
+    .map((batches) => batches.map((batch) => batch.map(([op, i]) => ({ ...op, id: `dev-a:${String(i).padStart(4, '0')}` }) as Operation)));
+
+  it('hands back each written entry as the text JSON writes for it, and leaves every other entry as it was', () => {
+    fc.assert(
+      fc.property(mixedBatches, (batches) => {
+        let doc = emptyDocument();
+        for (const batch of batches) {
+          const { document, texts } = mergeOperations(doc, batch, NOW);
+          expect(JSON.stringify(document)).toBe(JSON.stringify(applyOperations(doc, batch, NOW)));
+          for (const [path, entry] of Object.entries(document.entries)) {
+            if (texts.has(path)) expect(texts.get(path)).toBe(JSON.stringify(entry));
+            else expect(entry).toEqual(doc.entries[path]);
+          }
+          for (const path of texts.keys()) expect(document.entries).toHaveProperty([path]);
+          doc = document;
+        }
+      }),
+      { seed: 8103, numRuns: 400 },
     );
   }, 60_000);
 });
