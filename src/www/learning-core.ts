@@ -373,6 +373,30 @@ export interface MergeResult {
 
 /** `applyOperations`, also handing back the text of every entry it wrote, so a caller need not write it again. */
 export function mergeOperations(document: unknown, operations: readonly unknown[], now: number = Date.now()): MergeResult {
+  const checked = checkOperations(operations);
+  // One JSON round trip gives the deep copy and the text length that later edits adjust.
+  const text = isDocument(document) ? JSON.stringify(document) : null;
+  return merge(text, checked, now, true);
+}
+
+/**
+ * `mergeOperations` into the document whose JSON text (as `JSON.stringify` writes it) is given,
+ * for a caller that made the text and the operations only for this merge: the operations' values
+ * go into the document as they are, without a copy.
+ */
+export function mergeDocumentText(text: string, operations: readonly unknown[], now: number = Date.now()): MergeResult {
+  return merge(text, checkOperations(operations), now, false);
+}
+
+const isDocument = (document: unknown): document is SyncDocument => isRecord(document) && document.version === 1 && isRecord(document.entries);
+
+interface CheckedOperations {
+  ops: readonly Operation[];
+  /** Per operation, the JSON text of its value when the check wrote it. */
+  valueTexts: (string | undefined)[];
+}
+
+function checkOperations(operations: readonly unknown[]): CheckedOperations {
   const ops = Array.isArray(operations) ? operations : [];
   const valueTexts = new Array<string | undefined>(ops.length);
   ops.forEach((op, i) => {
@@ -380,14 +404,16 @@ export function mergeOperations(document: unknown, operations: readonly unknown[
     if (checked === INVALID) throw new Error('invalid_operation');
     valueTexts[i] = checked;
   });
+  return { ops: ops as Operation[], valueTexts };
+}
 
-  // One JSON round trip gives the deep copy and the text length that later edits adjust.
+function merge(text: string | null, { ops, valueTexts }: CheckedOperations, now: number, copyValues: boolean): MergeResult {
+  const parsed: unknown = text === null ? null : JSON.parse(text);
   let doc: SyncDocument;
   let length: number;
-  if (isRecord(document) && document.version === 1 && isRecord(document.entries)) {
-    const text = JSON.stringify(document);
-    doc = JSON.parse(text);
-    length = text.length;
+  if (isDocument(parsed)) {
+    doc = parsed;
+    length = text!.length;
   } else {
     doc = emptyDocument();
     length = JSON.stringify(doc).length;
@@ -415,13 +441,14 @@ export function mergeOperations(document: unknown, operations: readonly unknown[
     entries[path] = entry;
   };
 
-  (ops as Operation[]).forEach((raw, i) => {
+  ops.forEach((raw, i) => {
     const stamp = Math.min(raw.stamp, latest);
     const current = own(entries, raw.path) ? entries[raw.path] : undefined;
     // The document owns its values: a caller that edits an operation later cannot reach into it.
     // A record value is read back from the text its check wrote, which is the same deep copy.
     const valueText = valueTexts[i];
-    const entry: SyncEntry = { value: valueText === undefined ? cloneJson(raw.value) : JSON.parse(valueText), stamp, id: raw.id };
+    const value = !copyValues ? raw.value : valueText === undefined ? cloneJson(raw.value) : JSON.parse(valueText);
+    const entry: SyncEntry = { value, stamp, id: raw.id };
     const text = valueText === undefined ? JSON.stringify(entry) : `{"value":${valueText},"stamp":${JSON.stringify(stamp)},"id":${JSON.stringify(raw.id)}}`;
     if (!isRecord(current)) {
       put(raw.path, entry, text);

@@ -2,7 +2,7 @@
 // failure reproduces; counterexamples found along the way are kept as explicit examples).
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { applyOperations, diffOperations, emptyDocument, materialize, mergeOperations, preferenceKeys, wordKey, type Operation, type SyncDocument } from '../../src/www/learning-core.ts';
+import { applyOperations, diffOperations, emptyDocument, materialize, mergeDocumentText, mergeOperations, preferenceKeys, wordKey, type Operation, type SyncDocument } from '../../src/www/learning-core.ts';
 import { INVALID_DATA, UNSUPPORTED_VERSION, defaults, validateState, type LearningState } from '../../src/www/app/state.ts';
 
 const NOW = 1_000_000;
@@ -110,6 +110,9 @@ describe('merging operations', () => {
             else expect(entry).toEqual(doc.entries[path]);
           }
           for (const path of texts.keys()) expect(document.entries).toHaveProperty([path]);
+          const fromText = mergeDocumentText(JSON.stringify(doc), structuredClone(batch), NOW);
+          expect(JSON.stringify(fromText.document)).toBe(JSON.stringify(document));
+          expect([...fromText.texts]).toEqual([...texts]);
           doc = document;
         }
       }),

@@ -2,7 +2,7 @@
 // The decisions are those of the shared merge rules: the batch is applied to a small
 // document holding just the stored entries of its paths (and the reset entry), and the
 // outcome is turned into row changes plus one deletion for the reset.
-import { emptyDocument, mergeOperations, profileLimits, resetCutoff, type SyncEntry } from '../../www/learning-core.ts';
+import { emptyDocument, mergeDocumentText, profileLimits, resetCutoff, type SyncEntry } from '../../www/learning-core.ts';
 
 /** A stored entry: its path, stamp and its member text `"path":{"value":…,"stamp":…,"id":…}`. */
 export interface StoredEntry {
@@ -89,7 +89,7 @@ export function storedReset(stored: readonly StoredEntry[]): number {
  */
 export function planMerge(stored: readonly StoredEntry[], operations: readonly unknown[], now: number): MergePlan {
   const before = new Map(stored.map((e) => [e.path, e.member]));
-  const { document: partial, texts } = mergeOperations(JSON.parse(documentText(stored.map((e) => e.member))), operations, now);
+  const { document: partial, texts } = mergeDocumentText(documentText(stored.map((e) => e.member)), operations, now);
   const written: WrittenEntry[] = [];
   for (const [path, entry] of Object.entries(partial.entries)) {
     const text = texts.get(path);
