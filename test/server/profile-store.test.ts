@@ -63,6 +63,8 @@ for (const { name, backend } of backends) {
 
     it('reaches, batch after batch, the very text the merge rules give for the whole document', async () => {
       const store = await backend.open();
+      // Reads the rows themselves, not the copy the merging process keeps.
+      const fresh = await backend.twin(store);
       for (const seed of [1, 2, 3, 4, 5, 6, 7, 8]) {
         const r = random(seed);
         const user = `user-${seed}`;
@@ -82,6 +84,7 @@ for (const { name, backend } of backends) {
           expect(await store.profiles.document(user), `seed ${seed} batch ${i}`).toBe(JSON.stringify(expected));
         }
         const text = JSON.stringify(expected);
+        expect(await fresh.profiles.document(user), `seed ${seed}`).toBe(text);
         const c = await counters(store, user);
         const count = Object.keys(expected.entries).length;
         // The counters must describe the stored document exactly, or the limits drift.

@@ -7,8 +7,17 @@ import type { MergePlan } from './profile-merge.ts';
 interface Copy {
   version: number;
   members: string[];
+  /** Row ids of the members, where the reader gave them. */
+  seqs: (number | undefined)[];
   places: Map<string, number>;
   chars: number;
+}
+
+/** A kept entry: its stored key, member text and row id. */
+export interface KeptEntry {
+  key: string;
+  member: string;
+  seq: number;
 }
 
 export class DocumentCache {
@@ -27,13 +36,32 @@ export class DocumentCache {
     return documentText(copy.members);
   }
 
-  /** Keeps the profile as read at `version`, as [stored key, member] rows in document order; returns its text. */
-  keep(userId: string, version: number, rows: readonly (readonly [string, string])[]): string {
+  /**
+   * The kept entries of these stored keys, in document order, when the kept copy is of `version`
+   * and knows their row ids; else null.
+   */
+  entries(userId: string, version: number, keys: readonly string[]): KeptEntry[] | null {
+    const copy = this.copies.get(userId);
+    if (!copy || copy.version !== version) return null;
+    const found: [number, KeptEntry][] = [];
+    for (const key of keys) {
+      const place = copy.places.get(key);
+      if (place === undefined) continue;
+      const seq = copy.seqs[place];
+      if (seq === undefined) return null;
+      found.push([place, { key, member: copy.members[place]!, seq }]);
+    }
+    return found.sort((a, b) => a[0] - b[0]).map(([, entry]) => entry);
+  }
+
+  /** Keeps the profile as read at `version`, as [stored key, member, row id] rows in document order; returns its text. */
+  keep(userId: string, version: number, rows: readonly (readonly [string, string, number?])[]): string {
     this.forget(userId);
     const members = new Array<string>(rows.length);
-    const copy: Copy = { version, members, places: new Map(), chars: 0 };
-    rows.forEach(([path, member], i) => {
+    const copy: Copy = { version, members, seqs: new Array(rows.length), places: new Map(), chars: 0 };
+    rows.forEach(([path, member, seq], i) => {
       members[i] = member;
+      copy.seqs[i] = seq;
       copy.places.set(path, i);
       copy.chars += member.length;
     });
@@ -43,9 +71,10 @@ export class DocumentCache {
 
   /**
    * Brings a copy of `from` up to `to` with a merge that only replaced and appended entries.
+   * `seqs` holds the row ids of appended entries by stored key, where known.
    * Returns the new text, or null when there is no such copy or the merge removed entries.
    */
-  apply(userId: string, from: number, to: number, plan: MergePlan, removedAny: boolean): string | null {
+  apply(userId: string, from: number, to: number, plan: MergePlan, removedAny: boolean, seqs?: ReadonlyMap<string, number>): string | null {
     const copy = this.copies.get(userId);
     if (!copy || copy.version !== from || removedAny) {
       this.forget(userId);
@@ -58,6 +87,7 @@ export class DocumentCache {
       if (place === undefined) {
         copy.places.set(key, copy.members.length);
         copy.members.push(entry.member);
+        copy.seqs.push(seqs?.get(key));
         copy.chars += entry.member.length;
       } else {
         copy.chars += entry.member.length - copy.members[place]!.length;

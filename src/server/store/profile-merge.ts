@@ -4,14 +4,14 @@
 // outcome is turned into row changes plus one deletion for the reset.
 import { emptyDocument, mergeDocumentText, profileLimits, resetCutoff, type SyncEntry } from '../../www/learning-core.ts';
 
-/** A stored entry: its path, stamp and its member text `"path":{"value":…,"stamp":…,"id":…}`. */
+/** A stored entry: its path and its member text `"path":{"value":…,"stamp":…,"id":…}`. */
 export interface StoredEntry {
   path: string;
-  stamp: number;
   member: string;
 }
 
 export interface WrittenEntry extends StoredEntry {
+  stamp: number;
   /** Characters of the member text, in UTF-16 code units, as JSON lengths are counted. */
   size: number;
   /** A path the profile did not hold: appended after every stored entry. */

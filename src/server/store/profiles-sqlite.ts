@@ -13,15 +13,15 @@ interface Counters {
 
 const NO_PROFILE: Counters = { entry_count: 0, entry_size: 0, version: 0, swept_until: 0 };
 
-type Merged = { status: 'reset' } | { status: 'merged'; from: number; to: number; plan: MergePlan; removedAny: boolean };
+type Merged = { status: 'reset' } | { status: 'merged'; from: number; to: number; plan: MergePlan; removedAny: boolean; seqs: Map<string, number> };
 
 /** Profiles on SQLite. Each merge is one IMMEDIATE transaction, so writers queue on the database lock. */
 export function sqliteProfileStore(db: Database.Database, cache = new DocumentCache()): ProfileStore & ErasureStore {
   const q = lazyStatements(() => ({
-    rows: db.prepare('SELECT path, member FROM profile_entries WHERE user_id = ? ORDER BY seq').raw(),
+    rows: db.prepare('SELECT path, member, seq FROM profile_entries WHERE user_id = ? ORDER BY seq').raw(),
     // CROSS JOIN keeps the batch's paths as the outer loop, so each is one lookup in the
     // (user_id, path) index rather than a walk through the whole profile.
-    stored: db.prepare(`SELECT e.seq, e.path, e.stamp, e.size, e.member FROM json_each(?) AS j
+    stored: db.prepare(`SELECT e.seq, e.path, e.size, e.member FROM json_each(?) AS j
       CROSS JOIN profile_entries AS e ON e.user_id = ? AND e.path = j.value ORDER BY e.seq`),
     counters: db.prepare('SELECT entry_count, entry_size, version, swept_until FROM profiles WHERE user_id = ?'),
     version: db.prepare('SELECT version FROM profiles WHERE user_id = ?').pluck(),
@@ -45,17 +45,22 @@ export function sqliteProfileStore(db: Database.Database, cache = new DocumentCa
   // the other belong together.
   const read = (userId: string): string => {
     const version = (q().version.get(userId) as number | undefined) ?? 0;
-    return cache.text(userId, version) ?? cache.keep(userId, version, q().rows.all(userId) as [string, string][]);
+    return cache.text(userId, version) ?? cache.keep(userId, version, q().rows.all(userId) as [string, string, number][]);
   };
 
   const merge = db.transaction((userId: string, operations: readonly unknown[], knownReset: number, now: number): Merged => {
     const byKey = new Map(pathsOfBatch(operations).map((path) => [storageKey(path), path]));
-    const before = (q().stored.all(JSON.stringify([...byKey.keys()]), userId) as (StoredEntry & { seq: number; size: number })[])
-      .map((row) => ({ ...row, path: byKey.get(row.path)! }));
+    const start = (q().counters.get(userId) as Counters | undefined) ?? NO_PROFILE;
+    // A kept copy of the version just read holds the same rows, without asking the database.
+    const kept = cache.entries(userId, start.version, [...byKey.keys()]);
+    const before: (StoredEntry & { seq: number; size: number })[] = kept
+      ? kept.map((e) => ({ seq: e.seq, path: byKey.get(e.key)!, size: e.member.length, member: e.member }))
+      : (q().stored.all(JSON.stringify([...byKey.keys()]), userId) as (StoredEntry & { seq: number; size: number })[])
+        .map((row) => ({ seq: row.seq, path: byKey.get(row.path)!, size: row.size, member: row.member }));
     if (storedReset(before) > knownReset) return { status: 'reset' };
     const plan = planMerge(before, operations, now);
     const rows = new Map(before.map((e) => [e.path, e]));
-    const start = (q().counters.get(userId) as Counters | undefined) ?? NO_PROFILE;
+    const seqs = new Map<string, number>();
     let count = start.entry_count;
     let size = start.entry_size;
     for (const path of plan.removed) {
@@ -66,7 +71,8 @@ export function sqliteProfileStore(db: Database.Database, cache = new DocumentCa
     }
     for (const entry of plan.written) {
       if (entry.added) {
-        q().add.run(userId, storageKey(entry.path), entry.stamp, entry.size, entry.member);
+        const key = storageKey(entry.path);
+        seqs.set(key, Number(q().add.run(userId, key, entry.stamp, entry.size, entry.member).lastInsertRowid));
         count++;
         size += entry.size;
       } else {
@@ -89,7 +95,7 @@ export function sqliteProfileStore(db: Database.Database, cache = new DocumentCa
     // Throwing rolls the whole batch back.
     if (exceedsLimits(count, size)) throw new Error('profile_too_large');
     q().saveCounters.run(userId, count, size, now, start.version + 1, sweptUntil);
-    return { status: 'merged', from: start.version, to: start.version + 1, plan, removedAny: swept > 0 || plan.removed.length > 0 };
+    return { status: 'merged', from: start.version, to: start.version + 1, plan, removedAny: swept > 0 || plan.removed.length > 0, seqs };
   });
 
   const erase = db.transaction((userId: string, now: number, resetId: string): void => {
@@ -116,7 +122,7 @@ export function sqliteProfileStore(db: Database.Database, cache = new DocumentCa
         throw error;
       }
       if (outcome.status === 'reset') return { status: 'reset', document: read(userId) };
-      const document = cache.apply(userId, outcome.from, outcome.to, outcome.plan, outcome.removedAny) ?? read(userId);
+      const document = cache.apply(userId, outcome.from, outcome.to, outcome.plan, outcome.removedAny, outcome.seqs) ?? read(userId);
       return { status: 'merged', document };
     },
     async eraseLearningData(userId, now, resetId) {
