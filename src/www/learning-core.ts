@@ -382,10 +382,11 @@ export function mergeOperations(document: unknown, operations: readonly unknown[
 /**
  * `mergeOperations` into the document whose JSON text (as `JSON.stringify` writes it) is given,
  * for a caller that made the text and the operations only for this merge: the operations' values
- * go into the document as they are, without a copy.
+ * go into the document as they are, without a copy. `lengths` may tell the JSON length of members
+ * of the entries map (`"path":{…}`), which then need not be written again to be measured.
  */
-export function mergeDocumentText(text: string, operations: readonly unknown[], now: number = Date.now()): MergeResult {
-  return merge(text, checkOperations(operations), now, false);
+export function mergeDocumentText(text: string, operations: readonly unknown[], now: number = Date.now(), lengths?: ReadonlyMap<string, number>): MergeResult {
+  return merge(text, checkOperations(operations), now, false, lengths);
 }
 
 const isDocument = (document: unknown): document is SyncDocument => isRecord(document) && document.version === 1 && isRecord(document.entries);
@@ -407,7 +408,7 @@ function checkOperations(operations: readonly unknown[]): CheckedOperations {
   return { ops: ops as Operation[], valueTexts };
 }
 
-function merge(text: string | null, { ops, valueTexts }: CheckedOperations, now: number, copyValues: boolean): MergeResult {
+function merge(text: string | null, { ops, valueTexts }: CheckedOperations, now: number, copyValues: boolean, lengths?: ReadonlyMap<string, number>): MergeResult {
   const parsed: unknown = text === null ? null : JSON.parse(text);
   let doc: SyncDocument;
   let length: number;
@@ -426,7 +427,8 @@ function merge(text: string | null, { ops, valueTexts }: CheckedOperations, now:
   const texts = new Map<string, string>();
   const lengthOf = (path: string) => {
     const text = texts.get(path);
-    return text === undefined ? memberLength(path, entries[path]) : JSON.stringify(path).length + 1 + text.length;
+    if (text !== undefined) return JSON.stringify(path).length + 1 + text.length;
+    return lengths?.get(path) ?? memberLength(path, entries[path]);
   };
   const put = (path: string, entry: SyncEntry, text: string) => {
     if (own(entries, path)) {

@@ -110,7 +110,8 @@ describe('merging operations', () => {
             else expect(entry).toEqual(doc.entries[path]);
           }
           for (const path of texts.keys()) expect(document.entries).toHaveProperty([path]);
-          const fromText = mergeDocumentText(JSON.stringify(doc), structuredClone(batch), NOW);
+          const lengths = new Map(Object.entries(doc.entries).map(([path, entry]) => [path, `${JSON.stringify(path)}:${JSON.stringify(entry)}`.length]));
+          const fromText = mergeDocumentText(JSON.stringify(doc), structuredClone(batch), NOW, lengths);
           expect(JSON.stringify(fromText.document)).toBe(JSON.stringify(document));
           expect([...fromText.texts]).toEqual([...texts]);
           doc = document;

@@ -89,7 +89,7 @@ export function storedReset(stored: readonly StoredEntry[]): number {
  */
 export function planMerge(stored: readonly StoredEntry[], operations: readonly unknown[], now: number): MergePlan {
   const before = new Map(stored.map((e) => [e.path, e.member]));
-  const { document: partial, texts } = mergeDocumentText(documentText(stored.map((e) => e.member)), operations, now);
+  const { document: partial, texts } = mergeDocumentText(documentText(stored.map((e) => e.member)), operations, now, new Map(stored.map((e) => [e.path, e.member.length])));
   const written: WrittenEntry[] = [];
   for (const [path, entry] of Object.entries(partial.entries)) {
     const text = texts.get(path);
