@@ -1,33 +1,15 @@
-import type { Migration } from './store.ts';
+import { portable, type Migration, type PortableStep } from './store.ts';
 
 /**
  * Schema steps of the learning services: cloud profiles, support requests, erasure marks
  * and reminder subscriptions. Member texts and stamps are kept as JSON text and doubles, so a
  * document is rebuilt to the byte; sizes count UTF-16 code units like the merge rules do.
  */
-export const learningMigrations: Migration[] = [
+export const learningMigrations: Migration[] = ([
   {
     version: 10,
     name: 'cloud profiles: one row per path, with per-profile counters',
-    sqlite: `
-      CREATE TABLE profiles (
-        user_id TEXT PRIMARY KEY,
-        entry_count INTEGER NOT NULL,
-        entry_size INTEGER NOT NULL,
-        updated_at INTEGER NOT NULL
-      );
-      CREATE TABLE profile_entries (
-        seq INTEGER PRIMARY KEY,
-        user_id TEXT NOT NULL,
-        path TEXT NOT NULL,
-        stamp REAL NOT NULL,
-        size INTEGER NOT NULL,
-        member TEXT NOT NULL,
-        UNIQUE (user_id, path)
-      );
-      CREATE INDEX profile_entries_in_order ON profile_entries (user_id, seq);
-      CREATE INDEX profile_entries_by_stamp ON profile_entries (user_id, stamp);`,
-    postgres: `
+    sql: `
       CREATE TABLE profiles (
         user_id TEXT PRIMARY KEY,
         entry_count INTEGER NOT NULL,
@@ -49,21 +31,7 @@ export const learningMigrations: Migration[] = [
   {
     version: 11,
     name: 'support requests',
-    sqlite: `
-      CREATE TABLE support_tickets (
-        id TEXT PRIMARY KEY,
-        user_id TEXT NOT NULL,
-        category TEXT NOT NULL,
-        status TEXT NOT NULL,
-        lesson_id TEXT NOT NULL,
-        message TEXT NOT NULL,
-        response TEXT NOT NULL,
-        created_at INTEGER NOT NULL,
-        updated_at INTEGER NOT NULL
-      );
-      CREATE INDEX support_tickets_by_user ON support_tickets (user_id, created_at);
-      CREATE INDEX support_tickets_by_status ON support_tickets (status, created_at);`,
-    postgres: `
+    sql: `
       CREATE TABLE support_tickets (
         id TEXT PRIMARY KEY,
         user_id TEXT NOT NULL,
@@ -81,20 +49,7 @@ export const learningMigrations: Migration[] = [
   {
     version: 12,
     name: 'erasure marks and reminder subscriptions',
-    sqlite: `
-      CREATE TABLE account_erasures (
-        user_id TEXT PRIMARY KEY,
-        erased_at INTEGER NOT NULL
-      );
-      CREATE TABLE reminder_subscriptions (
-        user_id TEXT NOT NULL,
-        endpoint TEXT NOT NULL,
-        subscription TEXT NOT NULL,
-        hour INTEGER NOT NULL,
-        created_at INTEGER NOT NULL,
-        PRIMARY KEY (user_id, endpoint)
-      );`,
-    postgres: `
+    sql: `
       CREATE TABLE account_erasures (
         user_id TEXT PRIMARY KEY,
         erased_at BIGINT NOT NULL
@@ -113,13 +68,9 @@ export const learningMigrations: Migration[] = [
     name: 'profile versions and reset sweeps',
     // The version lets a kept copy of a profile be checked. The stamp index made every write
     // touch one more page; a reset instead sweeps the profile once, remembered in swept_until.
-    sqlite: `
-      ALTER TABLE profiles ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
-      ALTER TABLE profiles ADD COLUMN swept_until REAL NOT NULL DEFAULT 0;
-      DROP INDEX profile_entries_by_stamp;`,
-    postgres: `
+    sql: `
       ALTER TABLE profiles ADD COLUMN version BIGINT NOT NULL DEFAULT 0;
       ALTER TABLE profiles ADD COLUMN swept_until DOUBLE PRECISION NOT NULL DEFAULT 0;
       DROP INDEX profile_entries_by_stamp;`,
   },
-];
+] satisfies PortableStep[]).map(portable);

@@ -26,6 +26,25 @@ export interface Migration {
   postgres: string;
 }
 
+/** A step written once in PostgreSQL's column types, from which SQLite's text follows. */
+export interface PortableStep {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+/**
+ * SQLite's text of a portable step: 64-bit whole numbers (epoch milliseconds, counters) and
+ * doubles take SQLite's names, and an auto-numbered key becomes SQLite's row id.
+ */
+export function portable({ version, name, sql }: PortableStep): Migration {
+  const sqlite = sql
+    .replace(/\bBIGSERIAL PRIMARY KEY\b/g, 'INTEGER PRIMARY KEY')
+    .replace(/\bBIGINT\b/g, 'INTEGER')
+    .replace(/\bDOUBLE PRECISION\b/g, 'REAL');
+  return { version, name, sqlite, postgres: sql };
+}
+
 export function checkMigrationOrder(migrations: readonly Migration[]): void {
   migrations.forEach((m, i) => {
     if (!Number.isInteger(m.version) || m.version < 1) throw new Error(`migration "${m.name}" needs a positive whole version`);
