@@ -4,6 +4,7 @@ import { normalize as normalizePalette, type Palette } from '../palette/engine.t
 import { normalizeWordRate } from '../ui/word-rate.ts';
 import { watchUrl } from '../ui/services.ts';
 import { dateKey } from '../ui/format.ts';
+import { clamp, toNumber } from '../ui/numbers.ts';
 
 export type Level = 'A1' | 'A2' | 'B1' | 'B2';
 export type Focus = 'general' | 'everyday' | 'hospitality' | 'travel' | 'work';
@@ -194,17 +195,6 @@ const isRecord = (v: unknown): v is Rec => v !== null && typeof v === 'object' &
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const wholeAtLeast0 = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0;
 
-/** A value converted to a number; NaN and infinities count as not a number, so the text stored stays the number kept. */
-function toNumber(value: unknown, fallback: number): number {
-  let n: number;
-  try {
-    n = Number(value);
-  } catch {
-    return fallback;
-  }
-  return Number.isFinite(n) ? n : fallback;
-}
-
 function toText(value: unknown): string {
   try {
     return String(value);
@@ -214,7 +204,6 @@ function toText(value: unknown): string {
 }
 
 const atLeast0 = (value: unknown) => Math.max(0, toNumber(value, 0));
-const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n));
 const copyJson = <T>(v: T): T => (v !== null && typeof v === 'object' ? JSON.parse(JSON.stringify(v)) : v);
 
 /** A stored map's entries, without the one key that would replace an object's prototype when assigned. */

@@ -1,6 +1,7 @@
 // The palette engine: turns the learner's theme, surfaces and one to five colours into the
 // style tokens the style sheets read, keeping accents, text on accents and every point of an
 // accent gradient readable. Pure apart from writing to the root element it is given.
+import { clamp, toNumber } from '../ui/numbers.ts';
 
 export type PaletteMode = 'gradient' | 'blend';
 
@@ -87,17 +88,6 @@ export function hex(value: unknown): string | null {
   return null;
 }
 
-function finiteOr(value: unknown, fallback: number): number {
-  let n: number;
-  try {
-    n = Number(value);
-  } catch {
-    return fallback;
-  }
-  return Number.isFinite(n) ? n : fallback;
-}
-
-const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n));
 
 export function normalize(value: unknown): Palette {
   const record = value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
@@ -107,8 +97,8 @@ export function normalize(value: unknown): Palette {
   return {
     colors: colors.length ? colors : [...DEFAULT_COLORS],
     mode: record.mode === 'blend' ? 'blend' : 'gradient',
-    angle: clamp(finiteOr(record.angle, 135), 0, 360),
-    balance: clamp(finiteOr(record.balance, 50), 0, 100),
+    angle: clamp(toNumber(record.angle, 135), 0, 360),
+    balance: clamp(toNumber(record.balance, 50), 0, 100),
   };
 }
 
