@@ -248,16 +248,6 @@ const FUTURE_SLACK = 300000;
 /** The largest profile a merge may leave: entries, and characters of its JSON text. */
 export const profileLimits = Object.freeze({ entries: MAX_ENTRIES, json: MAX_DOCUMENT_JSON });
 
-/**
- * The stamp below which a merge at `now` drops every entry but the reset itself: the
- * `pref/resetAt` value, no later than the accepted clock slack; 0 when there is no reset.
- */
-export function resetCutoff(entries: Record<string, unknown>, now: number): number {
-  const entry = own(entries, 'pref/resetAt') ? entries['pref/resetAt'] : undefined;
-  const reset = isRecord(entry) ? Number(entry.value) || 0 : 0;
-  return Math.min(reset, now + FUTURE_SLACK);
-}
-
 const FOCUSES = ['general', 'everyday', 'hospitality', 'travel', 'work'];
 
 function validPreference(key: string, value: unknown): boolean {
@@ -314,6 +304,7 @@ export function validOperation(op: unknown): boolean {
 }
 
 const INVALID = Symbol('invalid');
+const PREFERENCES = new Set(preferenceKeys);
 
 /**
  * Judges an operation. A valid record value comes back as its JSON text, which the check had to
@@ -326,16 +317,21 @@ function checkOperation(op: unknown): string | undefined | typeof INVALID {
   if (typeof path !== 'string' || path.length > MAX_PATH) return INVALID;
   if (!finite(stamp) || stamp < 0) return INVALID;
   if (typeof id !== 'string' || !OP_ID.test(id)) return INVALID;
-  const [type, key, ...rest] = path.split('/');
-  if (key === undefined || key === '') return INVALID;
-  const decoded = decode(key);
+  // type/key, and for daily seconds type/day/device.
+  const slash = path.indexOf('/');
+  if (slash < 0) return INVALID;
+  const next = path.indexOf('/', slash + 1);
+  const type = path.slice(0, slash);
+  const key = next < 0 ? path.slice(slash + 1) : path.slice(slash + 1, next);
+  if (key === '') return INVALID;
+  const decoded = key.includes('%') ? decode(key) : key;
   if (decoded === null || decoded === '__proto__') return INVALID;
-  if (!TYPES.has(type!)) return INVALID;
-  if (type === 'pref' && !preferenceKeys.includes(key)) return INVALID;
+  if (!TYPES.has(type)) return INVALID;
+  if (type === 'pref' && !PREFERENCES.has(key)) return INVALID;
   if (type === 'daily') {
-    return verdict(DAY_FORM.test(key) && rest.length === 1 && DEVICE.test(rest[0]!) && finite(value) && value >= 0 && value <= MAX_DAY_SECONDS);
+    return verdict(next >= 0 && DAY_FORM.test(key) && DEVICE.test(path.slice(next + 1)) && finite(value) && value >= 0 && value <= MAX_DAY_SECONDS);
   }
-  if (rest.length > 0) return INVALID;
+  if (next >= 0) return INVALID;
   if (type === 'favorite' || type === 'completed') return verdict(value === true || value === false);
   if (value === null) return undefined;
   if (type === 'pref') return verdict(validPreference(key, value));
@@ -348,48 +344,43 @@ export function emptyDocument(): SyncDocument {
   return { version: 1, entries: {} };
 }
 
-/** JSON length of one member of the entries map, without the separating comma. */
-function memberLength(path: string, entry: unknown): number {
-  return JSON.stringify(path).length + 1 + (JSON.stringify(entry)?.length ?? 4);
-}
-
 function isLegacyDaily(path: string): boolean {
   return path.startsWith('daily/') && path.endsWith('/legacy') && path.split('/').length === 3;
 }
 
-/**
- * Merges operations into a copy of the document, last writer wins by stamp and then id.
- * The batch is refused whole when one operation is invalid or the result is too large.
- */
-export function applyOperations(document: unknown, operations: readonly unknown[], now: number = Date.now()): SyncDocument {
-  return mergeOperations(document, operations, now).document;
-}
-
-export interface MergeResult {
-  document: SyncDocument;
-  /** The JSON text of each entry the merge wrote, by path, as `JSON.stringify` writes that entry. */
-  texts: ReadonlyMap<string, string>;
-}
-
-/** `applyOperations`, also handing back the text of every entry it wrote, so a caller need not write it again. */
-export function mergeOperations(document: unknown, operations: readonly unknown[], now: number = Date.now()): MergeResult {
-  const checked = checkOperations(operations);
-  // One JSON round trip gives the deep copy and the text length that later edits adjust.
-  const text = isDocument(document) ? JSON.stringify(document) : null;
-  return merge(text, checked, now, true);
+/** What the merge rules read of a held entry; `value` only for legacy daily totals and the reset. */
+export interface HeldEntry {
+  readonly stamp: unknown;
+  readonly id: unknown;
+  readonly value: unknown;
 }
 
 /**
- * `mergeOperations` into the document whose JSON text (as `JSON.stringify` writes it) is given,
- * for a caller that made the text and the operations only for this merge: the operations' values
- * go into the document as they are, without a copy. `lengths` may tell the JSON length of members
- * of the entries map (`"path":{…}`), which then need not be written again to be measured.
+ * The entries a merge works on: a whole document, or a store's entries of a batch's paths.
+ * The merge rules decide; the table keeps what they decide.
  */
-export function mergeDocumentText(text: string, operations: readonly unknown[], now: number = Date.now(), lengths?: ReadonlyMap<string, number>): MergeResult {
-  return merge(text, checkOperations(operations), now, false, lengths);
+export interface EntryTable {
+  /** The held entry of a path, or undefined when there is none (or none that is a record). */
+  get(path: string): HeldEntry | undefined;
+  /** Writes an entry; `text` is its JSON text, exactly as `JSON.stringify` writes the entry. */
+  put(path: string, entry: SyncEntry, text: string): void;
+  remove(path: string): void;
+  /** Every path held, as a list the caller may remove from while walking it. */
+  paths(): string[];
 }
 
-const isDocument = (document: unknown): document is SyncDocument => isRecord(document) && document.version === 1 && isRecord(document.entries);
+const RESET = 'pref/resetAt';
+
+/**
+ * Merges a batch into a table, last writer wins by stamp and then id, and then drops every
+ * entry stamped before the profile's reset. Refuses the batch whole ("invalid_operation") before
+ * touching the table when one operation is invalid. Returns the reset cutoff applied: the
+ * `pref/resetAt` value, no later than the accepted clock slack; 0 when there is no reset.
+ * The operations' values go into the table as they are.
+ */
+export function mergeInto(table: EntryTable, operations: readonly unknown[], now: number): number {
+  return mergeChecked(table, checkOperations(operations), now, false);
+}
 
 interface CheckedOperations {
   ops: readonly Operation[];
@@ -400,90 +391,113 @@ interface CheckedOperations {
 function checkOperations(operations: readonly unknown[]): CheckedOperations {
   const ops = Array.isArray(operations) ? operations : [];
   const valueTexts = new Array<string | undefined>(ops.length);
-  ops.forEach((op, i) => {
-    const checked = checkOperation(op);
+  for (let i = 0; i < ops.length; i++) {
+    const checked = checkOperation(ops[i]);
     if (checked === INVALID) throw new Error('invalid_operation');
     valueTexts[i] = checked;
-  });
+  }
   return { ops: ops as Operation[], valueTexts };
 }
 
-function merge(text: string | null, { ops, valueTexts }: CheckedOperations, now: number, copyValues: boolean, lengths?: ReadonlyMap<string, number>): MergeResult {
-  const parsed: unknown = text === null ? null : JSON.parse(text);
-  let doc: SyncDocument;
-  let length: number;
-  if (isDocument(parsed)) {
-    doc = parsed;
-    length = text!.length;
-  } else {
-    doc = emptyDocument();
-    length = JSON.stringify(doc).length;
+/** Whether an operation, its stamp clamped, replaces the held entry of its path. */
+function wins(op: Operation, stamp: number, current: HeldEntry | undefined): boolean {
+  if (current === undefined) return true;
+  if (isLegacyDaily(op.path) && current.stamp === 1 && stamp === 1) {
+    // Legacy totals of several devices meet by the larger value; equal totals by the greater id,
+    // so that every arrival order ends with the same entry.
+    const a = Number(op.value), b = Number(current.value);
+    return a > b || (a === b && op.id > String(current.id));
   }
-  const entries = doc.entries;
-  let count = Object.keys(entries).length;
+  const held = typeof current.stamp === 'number' ? current.stamp : -Infinity;
+  return stamp > held || (stamp === held && op.id > String(current.id));
+}
+
+function mergeChecked(table: EntryTable, { ops, valueTexts }: CheckedOperations, now: number, copyValues: boolean): number {
   const latest = now + FUTURE_SLACK;
-
-  // Entry texts written by this merge; their lengths stand in for writing those entries again.
-  const texts = new Map<string, string>();
-  const lengthOf = (path: string) => {
-    const text = texts.get(path);
-    if (text !== undefined) return JSON.stringify(path).length + 1 + text.length;
-    return lengths?.get(path) ?? memberLength(path, entries[path]);
-  };
-  const put = (path: string, entry: SyncEntry, text: string) => {
-    if (own(entries, path)) {
-      const previous = lengthOf(path);
-      texts.set(path, text);
-      length += lengthOf(path) - previous;
-    } else {
-      texts.set(path, text);
-      length += lengthOf(path) + (count > 0 ? 1 : 0);
-      count++;
-    }
-    entries[path] = entry;
-  };
-
-  ops.forEach((raw, i) => {
+  for (let i = 0; i < ops.length; i++) {
+    const raw = ops[i]!;
     const stamp = Math.min(raw.stamp, latest);
-    const current = own(entries, raw.path) ? entries[raw.path] : undefined;
-    // The document owns its values: a caller that edits an operation later cannot reach into it.
+    if (!wins(raw, stamp, table.get(raw.path))) continue;
     // A record value is read back from the text its check wrote, which is the same deep copy.
     const valueText = valueTexts[i];
     const value = !copyValues ? raw.value : valueText === undefined ? cloneJson(raw.value) : JSON.parse(valueText);
     const entry: SyncEntry = { value, stamp, id: raw.id };
-    const text = valueText === undefined ? JSON.stringify(entry) : `{"value":${valueText},"stamp":${JSON.stringify(stamp)},"id":${JSON.stringify(raw.id)}}`;
-    if (!isRecord(current)) {
-      put(raw.path, entry, text);
-      return;
-    }
-    if (isLegacyDaily(raw.path) && current.stamp === 1 && stamp === 1) {
-      // Legacy totals of several devices meet by the larger value; equal totals by the greater id,
-      // so that every arrival order ends with the same entry.
-      const a = Number(raw.value), b = Number(current.value);
-      if (a > b || (a === b && raw.id > String(current.id))) put(raw.path, entry, text);
-      return;
-    }
-    const stored = typeof current.stamp === 'number' ? current.stamp : -Infinity;
-    if (stamp > stored || (stamp === stored && raw.id > String(current.id))) put(raw.path, entry, text);
-  });
-
-  const resetAt = resetCutoff(entries, now);
-  if (resetAt > 0) {
-    for (const path of Object.keys(entries)) {
-      if (path === 'pref/resetAt') continue;
-      const entry = entries[path];
-      const stamp = isRecord(entry) && typeof entry.stamp === 'number' ? entry.stamp : -Infinity;
-      if (stamp < resetAt) {
-        length -= lengthOf(path) + (count > 1 ? 1 : 0);
-        count--;
-        delete entries[path];
-        texts.delete(path);
-      }
-    }
+    table.put(raw.path, entry, valueText === undefined ? JSON.stringify(entry) : `{"value":${valueText},"stamp":${JSON.stringify(stamp)},"id":${JSON.stringify(raw.id)}}`);
   }
 
-  if (count > MAX_ENTRIES || length > MAX_DOCUMENT_JSON) throw new Error('profile_too_large');
-  return { document: doc, texts };
+  const cutoff = Math.min(Number(table.get(RESET)?.value) || 0, latest);
+  if (cutoff > 0) {
+    for (const path of table.paths()) {
+      if (path === RESET) continue;
+      const stamp = table.get(path)?.stamp;
+      if ((typeof stamp === 'number' ? stamp : -Infinity) < cutoff) table.remove(path);
+    }
+  }
+  return cutoff;
+}
+
+/**
+ * Merges operations into a copy of the document, last writer wins by stamp and then id.
+ * The batch is refused whole when one operation is invalid or the result is too large.
+ */
+export function applyOperations(document: unknown, operations: readonly unknown[], now: number = Date.now()): SyncDocument {
+  const checked = checkOperations(operations);
+  // One JSON round trip gives the deep copy and the text length that later edits adjust.
+  const text = isDocument(document) ? JSON.stringify(document) : null;
+  const parsed: unknown = text === null ? null : JSON.parse(text);
+  const doc = isDocument(parsed) ? parsed : emptyDocument();
+  const table = new DocumentTable(doc, text !== null && isDocument(parsed) ? text.length : JSON.stringify(doc).length);
+  // The document owns its values: a caller that edits an operation later cannot reach into it.
+  mergeChecked(table, checked, now, true);
+  if (table.count > MAX_ENTRIES || table.length > MAX_DOCUMENT_JSON) throw new Error('profile_too_large');
+  return doc;
+}
+
+const isDocument = (document: unknown): document is SyncDocument => isRecord(document) && document.version === 1 && isRecord(document.entries);
+
+/** A whole document as a table, keeping count of its entries and of the length of its JSON text. */
+class DocumentTable implements EntryTable {
+  count: number;
+  private readonly entries: Record<string, SyncEntry>;
+  /** Lengths of members this merge wrote, which stand in for writing those entries again. */
+  private readonly written = new Map<string, number>();
+
+  constructor(doc: SyncDocument, public length: number) {
+    this.entries = doc.entries;
+    this.count = Object.keys(this.entries).length;
+  }
+
+  get(path: string): HeldEntry | undefined {
+    const entry: unknown = own(this.entries, path) ? this.entries[path] : undefined;
+    return isRecord(entry) ? (entry as HeldEntry) : undefined;
+  }
+
+  put(path: string, entry: SyncEntry, text: string): void {
+    const size = JSON.stringify(path).length + 1 + text.length;
+    if (own(this.entries, path)) this.length += size - this.memberLength(path);
+    else {
+      this.length += size + (this.count > 0 ? 1 : 0);
+      this.count++;
+    }
+    this.written.set(path, size);
+    this.entries[path] = entry;
+  }
+
+  remove(path: string): void {
+    this.length -= this.memberLength(path) + (this.count > 1 ? 1 : 0);
+    this.count--;
+    delete this.entries[path];
+    this.written.delete(path);
+  }
+
+  paths(): string[] {
+    return Object.keys(this.entries);
+  }
+
+  /** JSON length of one member of the entries map, without the separating comma. */
+  private memberLength(path: string): number {
+    return this.written.get(path) ?? JSON.stringify(path).length + 1 + (JSON.stringify(this.entries[path])?.length ?? 4);
+  }
 }
 
 /** The paths of a state, apart from daily seconds, with their values. */

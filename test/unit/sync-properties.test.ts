@@ -2,7 +2,8 @@
 // failure reproduces; counterexamples found along the way are kept as explicit examples).
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { applyOperations, diffOperations, emptyDocument, materialize, mergeDocumentText, mergeOperations, preferenceKeys, wordKey, type Operation, type SyncDocument } from '../../src/www/learning-core.ts';
+import { applyOperations, diffOperations, emptyDocument, materialize, preferenceKeys, wordKey, type Operation, type SyncDocument } from '../../src/www/learning-core.ts';
+import { documentText, memberText, planMerge } from '../../src/server/store/profile-merge.ts';
 import { INVALID_DATA, UNSUPPORTED_VERSION, defaults, validateState, type LearningState } from '../../src/www/app/state.ts';
 
 const NOW = 1_000_000;
@@ -98,23 +99,23 @@ describe('merging operations', () => {
   const mixedBatches = fc.array(fc.array(fc.tuple(fc.oneof(draft, oddRecord), fc.nat()), { maxLength: 12 }), { maxLength: 4 })
     .map((batches) => batches.map((batch) => batch.map(([op, i]) => ({ ...op, id: `dev-a:${String(i).padStart(4, '0')}` }) as Operation)));
 
-  it('hands back each written entry as the text JSON writes for it, and leaves every other entry as it was', () => {
+  it('changes stored member texts into the very text the whole-document merge gives', () => {
     fc.assert(
       fc.property(mixedBatches, (batches) => {
         let doc = emptyDocument();
         for (const batch of batches) {
-          const { document, texts } = mergeOperations(doc, batch, NOW);
-          expect(JSON.stringify(document)).toBe(JSON.stringify(applyOperations(doc, batch, NOW)));
-          for (const [path, entry] of Object.entries(document.entries)) {
-            if (texts.has(path)) expect(texts.get(path)).toBe(JSON.stringify(entry));
-            else expect(entry).toEqual(doc.entries[path]);
+          const expected = applyOperations(doc, batch, NOW);
+          const stored = Object.entries(doc.entries).map(([path, entry]) => ({ path, member: memberText(path, entry) }));
+          const plan = planMerge(stored, structuredClone(batch), NOW);
+          const removed = new Set(plan.removed);
+          // A replaced member keeps its place in the map; an added one goes to the end.
+          const members = new Map(stored.filter((e) => !removed.has(e.path)).map((e) => [e.path, e.member]));
+          for (const entry of plan.written) {
+            expect(entry.added).toBe(!stored.some((e) => e.path === entry.path));
+            members.set(entry.path, entry.member);
           }
-          for (const path of texts.keys()) expect(document.entries).toHaveProperty([path]);
-          const lengths = new Map(Object.entries(doc.entries).map(([path, entry]) => [path, `${JSON.stringify(path)}:${JSON.stringify(entry)}`.length]));
-          const fromText = mergeDocumentText(JSON.stringify(doc), structuredClone(batch), NOW, lengths);
-          expect(JSON.stringify(fromText.document)).toBe(JSON.stringify(document));
-          expect([...fromText.texts]).toEqual([...texts]);
-          doc = document;
+          expect(documentText([...members.values()])).toBe(JSON.stringify(expected));
+          doc = expected;
         }
       }),
       { seed: 8103, numRuns: 400 },

@@ -2,7 +2,7 @@
 // The decisions are those of the shared merge rules: the batch is applied to a small
 // document holding just the stored entries of its paths (and the reset entry), and the
 // outcome is turned into row changes plus one deletion for the reset.
-import { emptyDocument, mergeDocumentText, profileLimits, resetCutoff, type SyncEntry } from '../../www/learning-core.ts';
+import { emptyDocument, mergeInto, profileLimits, type EntryTable, type HeldEntry, type SyncEntry } from '../../www/learning-core.ts';
 
 /** A stored entry: its path and its member text `"path":{"value":…,"stamp":…,"id":…}`. */
 export interface StoredEntry {
@@ -78,9 +78,37 @@ export function pathsOfBatch(operations: readonly unknown[]): string[] {
 /** The value of the stored reset entry as a number, 0 when there is none. */
 export function storedReset(stored: readonly StoredEntry[]): number {
   const entry = stored.find((e) => e.path === RESET_PATH);
-  if (!entry) return 0;
-  const parsed = JSON.parse(`{${entry.member}}`) as Record<string, SyncEntry>;
-  return Number(parsed[RESET_PATH]?.value) || 0;
+  return entry ? Number(heldEntry(entry.path, entry.member)?.value) || 0 : 0;
+}
+
+// Stored member texts always end with the stamp and the id, which are all a merge compares:
+// they are read from there, and the value is parsed only when a rule asks for it.
+const TAIL = /"stamp":([^,]+),"id":"([A-Za-z0-9_:-]*)"\}$/y;
+
+function parseMember(path: string, member: string): unknown {
+  return (JSON.parse(`{${member}}`) as Record<string, unknown>)[path];
+}
+
+/** A stored entry as the merge rules see it: stamp and id read off its text, the value parsed when asked. */
+class HeldMember implements HeldEntry {
+  private parsed?: { value?: unknown };
+
+  constructor(private readonly path: string, private readonly member: string, readonly stamp: number, readonly id: string) {}
+
+  get value(): unknown {
+    this.parsed ??= parseMember(this.path, this.member) as { value?: unknown };
+    return this.parsed.value;
+  }
+}
+
+/** The entry of a stored member text as the merge rules see it. */
+export function heldEntry(path: string, member: string): HeldEntry | undefined {
+  const at = member.lastIndexOf('"stamp":');
+  TAIL.lastIndex = at;
+  const tail = at >= 0 ? TAIL.exec(member) : null;
+  if (tail) return new HeldMember(path, member, Number(tail[1]), tail[2]!);
+  const entry = parseMember(path, member);
+  return entry !== null && typeof entry === 'object' && !Array.isArray(entry) ? (entry as HeldEntry) : undefined;
 }
 
 /**
@@ -88,16 +116,39 @@ export function storedReset(stored: readonly StoredEntry[]): number {
  * Raises "invalid_operation" like the merge rules; size limits are the caller's, who holds the counters.
  */
 export function planMerge(stored: readonly StoredEntry[], operations: readonly unknown[], now: number): MergePlan {
-  const before = new Map(stored.map((e) => [e.path, e.member]));
-  const { document: partial, texts } = mergeDocumentText(documentText(stored.map((e) => e.member)), operations, now, new Map(stored.map((e) => [e.path, e.member.length])));
+  const members = new Map(stored.map((e) => [e.path, e.member]));
+  const puts = new Map<string, { entry: SyncEntry; text: string }>();
+  const gone = new Set<string>();
+  const table: EntryTable = {
+    get(path) {
+      const put = puts.get(path);
+      if (put) return put.entry;
+      const member = gone.has(path) ? undefined : members.get(path);
+      return member === undefined ? undefined : heldEntry(path, member);
+    },
+    put(path, entry, text) {
+      puts.set(path, { entry, text });
+      gone.delete(path);
+    },
+    remove(path) {
+      puts.delete(path);
+      if (members.has(path)) gone.add(path);
+    },
+    paths() {
+      return [...[...members.keys()].filter((path) => !gone.has(path)), ...[...puts.keys()].filter((path) => !members.has(path))];
+    },
+  };
+  const cutoff = mergeInto(table, operations, now);
+
+  // A replaced entry keeps its place; new paths follow in the order they were first written.
   const written: WrittenEntry[] = [];
-  for (const [path, entry] of Object.entries(partial.entries)) {
-    const text = texts.get(path);
-    const member = text === undefined ? memberText(path, entry) : `${JSON.stringify(path)}:${text}`;
-    const previous = before.get(path);
-    if (previous === member) continue;
-    written.push({ path, stamp: entry.stamp, member, size: member.length, added: previous === undefined });
-  }
-  const removed = stored.map((e) => e.path).filter((path) => !Object.prototype.hasOwnProperty.call(partial.entries, path));
-  return { removed, written, cutoff: resetCutoff(partial.entries, now) };
+  const write = (path: string, previous: string | undefined) => {
+    const put = puts.get(path);
+    if (!put) return;
+    const member = `${JSON.stringify(path)}:${put.text}`;
+    if (member !== previous) written.push({ path, stamp: put.entry.stamp, member, size: member.length, added: previous === undefined });
+  };
+  for (const [path, member] of members) write(path, member);
+  for (const path of puts.keys()) if (!members.has(path)) write(path, undefined);
+  return { removed: [...gone], written, cutoff };
 }
