@@ -5,7 +5,7 @@
 // BENCH_SECONDS and BENCH_CONNECTIONS change the runs, BENCH_ONLY picks runs by name, and
 // DATABASE_URL runs it on PostgreSQL.
 import autocannon from 'autocannon';
-import { fork } from 'node:child_process';
+import { fork, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -38,7 +38,11 @@ interface Ready {
 /** The child: a service holding the two seeded profiles, until the parent goes. */
 async function serve(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'lirno-bench-'));
-  const store: Store = process.env.DATABASE_URL ? await openPostgresStore(process.env.DATABASE_URL, undefined, 20) : openSqliteStore(join(dir, 'lirno.db'));
+  // Profiles on their thread, as the service runs them; the parent built the worker.
+  const profileWorker = new URL('../server/profile-worker.js', import.meta.url);
+  const store: Store = process.env.DATABASE_URL
+    ? await openPostgresStore(process.env.DATABASE_URL, undefined, 20)
+    : openSqliteStore(join(dir, 'lirno.db'), undefined, { profileWorker });
   const app = await buildServer({ store, wwwRoot: dir });
   const origin = await app.listen({ host: '127.0.0.1', port: 0 });
 
@@ -107,6 +111,8 @@ async function load(url: string, cookie: string, seconds: number, cpuClock: CpuC
 }
 
 async function measure(): Promise<void> {
+  const built = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: ['ignore', 'ignore', 'inherit'] });
+  if (built.status !== 0) throw new Error('build failed');
   const flags = (process.env.BENCH_SERVICE_FLAGS || '').split(' ').filter(Boolean);
   const child = fork(fileURLToPath(import.meta.url), ['serve'], { execArgv: flags, stdio: 'inherit' });
   const { origin, kind, small, large } = await new Promise<Ready>((resolve, reject) => {

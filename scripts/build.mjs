@@ -3,7 +3,8 @@
 //   src/www/NAME.ts one bundle per entry: dist/www/NAME.js (ES module; palette and the
 //                   caching worker are classic scripts). Imports of another entry stay
 //                   runtime imports of its served file, so each script is downloaded once.
-//   src/server      bundled into dist/server/main.js (npm packages stay external)
+//   src/server      bundled into dist/server/main.js, and the profile thread into
+//                   dist/server/profile-worker.js (npm packages stay external)
 //   pages           get modulepreload hints for the scripts their module scripts import
 //   text files      precompressed beside themselves (NAME.br, NAME.gz) for the service to send
 //   style sheets    minified
@@ -110,6 +111,27 @@ export async function minifyStyleSheets(dir) {
   }));
 }
 
+const serviceEntries = {
+  main: join(root, 'src/server/main.ts'),
+  'profile-worker': join(root, 'src/server/store/profile-worker.ts'),
+};
+
+/** Bundles the service (or only the named entries of it) into `outDir`; npm packages stay external. */
+export function bundleService(outDir, names = Object.keys(serviceEntries)) {
+  return build({
+    entryPoints: Object.fromEntries(names.map((name) => [name, serviceEntries[name]])),
+    outdir: outDir,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: 'linked',
+    logLevel: 'warning',
+    banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+  });
+}
+
 export async function buildAll({ quiet = false } = {}) {
   const started = performance.now();
   rmSync(out, { recursive: true, force: true });
@@ -119,18 +141,7 @@ export async function buildAll({ quiet = false } = {}) {
 
   const entries = entryNames();
   const builds = [bundleBrowser(srcWww, out)];
-  builds.push(build({
-    entryPoints: [join(root, 'src/server/main.ts')],
-    outfile: join(root, 'dist/server/main.js'),
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    sourcemap: 'linked',
-    logLevel: 'warning',
-    banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
-  }));
+  builds.push(bundleService(join(root, 'dist/server')));
   const [browserBuilds] = await Promise.all(builds);
 
   const graph = Object.assign({}, ...browserBuilds.map((result) => moduleGraph(result.metafile)));

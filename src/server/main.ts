@@ -8,7 +8,9 @@ import { openPostgresStore } from './store/postgres.ts';
 import { openSqliteStore } from './store/sqlite.ts';
 
 const settings = readSettings(process.env, { wwwRoot: fileURLToPath(new URL('../www', import.meta.url)) });
-const store = settings.databaseUrl ? await openPostgresStore(settings.databaseUrl) : openSqliteStore(join(settings.dataDir, 'lirno.db'));
+const store = settings.databaseUrl
+  ? await openPostgresStore(settings.databaseUrl)
+  : openSqliteStore(join(settings.dataDir, 'lirno.db'), undefined, { profileWorker: new URL('./profile-worker.js', import.meta.url) });
 const app = await buildServer({
   store,
   wwwRoot: settings.wwwRoot,

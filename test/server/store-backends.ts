@@ -1,13 +1,16 @@
 // The backends every store test runs against: SQLite always, PostgreSQL when
 // LIRNO_TEST_DATABASE_URL names a server (each opened store gets a database of its own).
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import pg from 'pg';
 import { openPostgresStore, type PostgresStore } from '../../src/server/store/postgres.ts';
 import { openSqliteStore, type SqliteStore } from '../../src/server/store/sqlite.ts';
 import type { Store } from '../../src/server/store/store.ts';
+// @ts-expect-error the build script is plain JavaScript
+import { bundleService } from '../../scripts/build.mjs';
 
 export const postgresUrl = process.env.LIRNO_TEST_DATABASE_URL || '';
 if (!postgresUrl) console.warn('PostgreSQL store tests skipped: set LIRNO_TEST_DATABASE_URL to run them (.ci/run does).');
@@ -23,20 +26,32 @@ export interface Backend {
   cleanUp(): Promise<void>;
 }
 
+let workerDir: string | undefined;
+let profileWorker: Promise<URL> | undefined;
+/** The profile worker, bundled once per test file inside the project, where it finds the npm packages. */
+function builtProfileWorker(): Promise<URL> {
+  if (profileWorker) return profileWorker;
+  mkdirSync(join('dist', 'test'), { recursive: true });
+  const dir = (workerDir = mkdtempSync(join('dist', 'test', 'profile-worker-')));
+  return (profileWorker = bundleService(dir, ['profile-worker']).then(() => pathToFileURL(join(dir, 'profile-worker.js'))));
+}
+
+/** SQLite as the service runs it: profiles on their own thread. */
 function sqliteBackend(): Backend {
   const dirs: string[] = [];
   const opened: Store[] = [];
+  const open = async (file: string) => openSqliteStore(file, undefined, { profileWorker: await builtProfileWorker() });
   return {
     name: 'sqlite',
     async open() {
       const dir = mkdtempSync(join(tmpdir(), 'lirno-store-'));
       dirs.push(dir);
-      const store = openSqliteStore(join(dir, 'lirno.db'));
+      const store = await open(join(dir, 'lirno.db'));
       opened.push(store);
       return store;
     },
     async twin(store) {
-      const twin = openSqliteStore((store as SqliteStore).db.name);
+      const twin = await open((store as SqliteStore).db.name);
       opened.push(twin);
       return twin;
     },
@@ -47,6 +62,8 @@ function sqliteBackend(): Backend {
     async cleanUp() {
       for (const s of opened.splice(0)) await s.close();
       for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+      if (workerDir) rmSync(workerDir, { recursive: true, force: true });
+      workerDir = profileWorker = undefined;
     },
   };
 }

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { checkMigrationOrder, type Migration, type Store } from './store.ts';
@@ -6,26 +6,33 @@ import { migrations as schema } from './migrations.ts';
 import { sqliteProfileStore } from './profiles-sqlite.ts';
 import { sqliteSupportStore } from './support-sqlite.ts';
 import { sqliteAccountStore } from './accounts-sqlite.ts';
+import { connectSqlite } from './sqlite-connection.ts';
+import { threadProfileStore } from './profiles-thread.ts';
 
 export interface SqliteStore extends Store {
   readonly db: Database.Database;
 }
 
+export interface SqliteOptions {
+  /**
+   * The built profile worker script. Given (and the database a file), cloud profiles are merged
+   * and read on a thread of their own, so their SQL and disk writes never hold up requests.
+   */
+  profileWorker?: URL;
+}
+
 /** Opens (creating when missing) the database file and brings its schema up to date. */
-export function openSqliteStore(file: string, migrations: readonly Migration[] = schema): SqliteStore {
+export function openSqliteStore(file: string, migrations: readonly Migration[] = schema, options: SqliteOptions = {}): SqliteStore {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('busy_timeout = 5000');
+  const db = connectSqlite(file);
   try {
     migrate(db, migrations);
   } catch (error) {
     db.close();
     throw error;
   }
-  const profiles = sqliteProfileStore(db);
+  const thread = options.profileWorker && file !== ':memory:' ? threadProfileStore(file, options.profileWorker) : null;
+  const profiles = thread ?? sqliteProfileStore(db);
   return {
     kind: 'sqlite',
     db,
@@ -37,6 +44,7 @@ export function openSqliteStore(file: string, migrations: readonly Migration[] =
       return appliedVersions(db);
     },
     async close() {
+      await thread?.close();
       if (db.open) db.close();
     },
   };

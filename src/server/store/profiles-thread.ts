@@ -1,0 +1,80 @@
+// Cloud profiles served by a worker thread (profile-worker.ts) with its own connection to the
+// database file. Merges, their SQL and the disk writes of their commits then run beside the
+// thread that answers requests instead of on it. Calls and answers travel as messages; the
+// worker takes them one at a time, so batches for a profile still never interleave.
+import { Worker } from 'node:worker_threads';
+import type { ErasureStore, ProfileStore } from './profiles.ts';
+
+type Methods = ProfileStore & ErasureStore;
+type Method = keyof Methods;
+
+export interface ProfileCall {
+  id: number;
+  method: Method;
+  args: unknown[];
+}
+
+export type ProfileAnswer = { id: number; result: unknown } | { id: number; error: string };
+
+interface Waiting {
+  resolve(result: unknown): void;
+  reject(error: Error): void;
+}
+
+export interface ThreadProfileStore extends Methods {
+  /** Lets the worker finish what it was sent, then ends it. */
+  close(): Promise<void>;
+}
+
+export function threadProfileStore(file: string, script: URL): ThreadProfileStore {
+  let closed = false;
+  let nextId = 0;
+  const waiting = new Map<number, Waiting>();
+
+  // A worker that stopped (a fault in it) fails the calls it held; the next call starts another.
+  function start(): Worker {
+    const started = new Worker(script, { workerData: { file } });
+    started.unref();
+    started.on('message', (answer: ProfileAnswer) => {
+      const call = waiting.get(answer.id);
+      if (!call) return;
+      waiting.delete(answer.id);
+      if ('error' in answer) call.reject(new Error(answer.error));
+      else call.resolve(answer.result);
+    });
+    started.on('error', (error) => console.error('profile worker failed:', error));
+    started.on('exit', () => {
+      if (worker === started) worker = null;
+      for (const call of waiting.values()) call.reject(new Error('profile_store_stopped'));
+      waiting.clear();
+    });
+    return started;
+  }
+  let worker: Worker | null = start();
+
+  function call<M extends Method>(method: M, ...args: Parameters<Methods[M]>): ReturnType<Methods[M]> {
+    return new Promise((resolve, reject) => {
+      if (closed) return reject(new Error('profile_store_closed'));
+      worker ??= start();
+      const id = nextId++;
+      waiting.set(id, { resolve, reject });
+      worker.postMessage({ id, method, args } satisfies ProfileCall);
+    }) as ReturnType<Methods[M]>;
+  }
+
+  return {
+    document: (userId) => call('document', userId),
+    merge: (userId, request) => call('merge', userId, request),
+    eraseLearningData: (userId, now, resetId) => call('eraseLearningData', userId, now, resetId),
+    erasedAt: (userId) => call('erasedAt', userId),
+    async close() {
+      closed = true;
+      const running = worker;
+      if (!running) return;
+      const exited = new Promise((resolve) => running.once('exit', resolve));
+      running.ref();
+      running.postMessage('close');
+      await exited;
+    },
+  };
+}
