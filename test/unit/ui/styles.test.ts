@@ -1,9 +1,17 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 const sheets = ['styles', 'home', 'learning', 'practice', 'release'];
 const css = Object.fromEntries(sheets.map((name) => [name, readFileSync(`web/${name}.css`, 'utf8')]));
 const index = readFileSync('web/index.html', 'utf8');
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? sourceFiles(path) : path.endsWith('.ts') ? [path] : [];
+  });
+}
 
 /** Declarations outside :root and the font rules, as [selector, property, value]. */
 function declarations(text: string): [string, string, string][] {
@@ -52,5 +60,35 @@ describe('style sheets', () => {
     const weights = new Set(faces.map((f) => /font-weight:\s*(\d+)/.exec(f)![1]));
     const used = new Set(Object.values(css).flatMap((t) => [...t.matchAll(/font-weight:\s*(\d+)/g)].map((m) => m[1]!)));
     expect([...used].filter((w) => !weights.has(w))).toEqual([]);
+  });
+
+  it('has the index page preload every font file, so no text waits for a late font', () => {
+    const files = [...css.styles!.matchAll(/url\((\/fonts\/[^)]+\.woff2)\)/g)].map((m) => m[1]!);
+    const preloaded = [...index.matchAll(/<link rel="preload" href="(\/fonts\/[^"]+)" as="font" type="font\/woff2" crossorigin>/g)].map((m) => m[1]!);
+    expect(preloaded.sort()).toEqual([...new Set(files)].sort());
+  });
+
+  it('covers with the shipped Arabic face every Arabic-script character of the pages, the screens and the lessons', () => {
+    const faces = [...css.styles!.matchAll(/@font-face\s*{([^}]*)}/g)].map((m) => m[1]!);
+    const ranges = faces.filter((f) => /arabic-core/.test(f)).flatMap((f) =>
+      /unicode-range:\s*([^;]+);/.exec(f)![1]!.split(',').map((part) => {
+        const [a, b = a] = part.trim().replace(/^U\+/, '').split('-');
+        return [parseInt(a!, 16), parseInt(b!, 16)] as const;
+      }));
+    expect(ranges.length).toBeGreaterThan(0);
+    const covered = (c: number) => ranges.some(([a, b]) => c >= a && c <= b);
+    const sources = [
+      index, ...Object.values(css),
+      ...readdirSync('web').filter((f) => f.endsWith('.json') || f.endsWith('.html')).map((f) => readFileSync(`web/${f}`, 'utf8')),
+      ...sourceFiles('src/www').map((f) => readFileSync(f, 'utf8')),
+    ];
+    const missing = new Set<string>();
+    for (const source of sources) {
+      for (const ch of source) {
+        const c = ch.codePointAt(0)!;
+        if (/\p{Script_Extensions=Arabic}/u.test(ch) && !covered(c)) missing.add(`U+${c.toString(16).toUpperCase()} ${ch}`);
+      }
+    }
+    expect([...missing]).toEqual([]);
   });
 });
