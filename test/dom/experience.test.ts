@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { LirnoApp } from '../../src/www/app/types.ts';
-import { CONTROLLER_ORDER, loadDataFiles, scheduleWhenIdle, startExperience, wire, type ControllerFactory, type ControllerName } from '../../src/www/experience/wiring.ts';
+import { CONTROLLER_ORDER, loadDataFiles, PAINT_WAIT_LIMIT_MS, scheduleWhenIdle, startExperience, whenPainted, wire, type ControllerFactory, type ControllerName } from '../../src/www/experience/wiring.ts';
 
 type Answer = { status: number; body: string } | 'down';
 
@@ -93,6 +93,81 @@ describe('controllers', () => {
     await started;
     expect(asked).toHaveLength(4);
     delete window.LirnoApp;
+  });
+});
+
+describe('waiting for the first page on screen', () => {
+  /** A host whose timers, frames and paint reports the test runs by hand. */
+  function paintHost(reports: boolean) {
+    const timers: { at: number; run: () => void }[] = [];
+    const frames: (() => void)[] = [];
+    let observer: { deliver(entries: { startTime: number }[]): void; disconnected: boolean } | null = null;
+    class FakeObserver {
+      static supportedEntryTypes = reports ? ['paint', 'largest-contentful-paint'] : ['paint'];
+      disconnected = false;
+      constructor(private callback: (list: { getEntries(): { startTime: number }[] }) => void) {
+        observer = this;
+      }
+      observe(options: { type: string; buffered: boolean }) {
+        expect(options).toEqual({ type: 'largest-contentful-paint', buffered: true });
+      }
+      disconnect() { this.disconnected = true; }
+      deliver(entries: { startTime: number }[]) { this.callback({ getEntries: () => entries }); }
+    }
+    const host = {
+      setTimeout: ((run: () => void, at: number) => { timers.push({ at, run }); return 0; }) as Window['setTimeout'],
+      requestAnimationFrame: ((run: () => void) => { frames.push(run); return 0; }) as Window['requestAnimationFrame'],
+      PerformanceObserver: FakeObserver as unknown as typeof PerformanceObserver,
+      performance: { now: () => 1000 },
+    };
+    return { host, timers, frames, observer: () => observer };
+  }
+
+  const settled = async (promise: Promise<void>) => {
+    let done = false;
+    void promise.then(() => { done = true; });
+    await Promise.resolve();
+    await Promise.resolve();
+    return done;
+  };
+
+  it('ends at the first paint report after it began, not at an earlier one', async () => {
+    const { host, observer } = paintHost(true);
+    const painted = whenPainted(host);
+    observer()!.deliver([{ startTime: 400 }]);
+    expect(await settled(painted)).toBe(false);
+    observer()!.deliver([{ startTime: 1016 }]);
+    expect(await settled(painted)).toBe(true);
+    expect(observer()!.disconnected).toBe(true);
+  });
+
+  it('ends two frames on in a browser without paint reports', async () => {
+    const { host, frames } = paintHost(false);
+    const painted = whenPainted(host);
+    frames.shift()!();
+    expect(await settled(painted)).toBe(false);
+    frames.shift()!();
+    expect(await settled(painted)).toBe(true);
+  });
+
+  it.each([['with paint reports', true], ['without them', false]])('ends at its time limit when nothing is painted, %s', async (_name, reports) => {
+    const { host, timers } = paintHost(reports);
+    const painted = whenPainted(host);
+    expect(timers.map((t) => t.at)).toEqual([PAINT_WAIT_LIMIT_MS]);
+    timers[0]!.run();
+    expect(await settled(painted)).toBe(true);
+  });
+
+  it('keeps the data files back until the first page is on screen', async () => {
+    const { fetch, asked } = server({});
+    let shown!: () => void;
+    const painted = new Promise<void>((resolve) => { shown = resolve; });
+    const wiring = wire({ ready: true, getActiveLesson: () => null } as unknown as LirnoApp, { fetch, factories: {}, painted: () => painted });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(asked).toEqual([]);
+    shown();
+    await wiring;
+    expect(asked).toHaveLength(4);
   });
 });
 

@@ -1,5 +1,6 @@
-// Turns the ready shell into the whole app: the four remaining data files, each with its fallback,
-// then the feature controllers in a fixed order, then the behaviours that span several features.
+// Turns the ready shell into the whole app: once the first page is on screen, the four remaining
+// data files, each with its fallback, then the feature controllers in a fixed order, then the
+// behaviours that span several features.
 import type { LirnoApp } from '../app/types.ts';
 import { fire, listen } from '../ui/events.ts';
 
@@ -77,6 +78,44 @@ export function scheduleWhenIdle(host: IdleHost, task: () => void): void {
   else host.setTimeout(task, 500);
 }
 
+type PaintHost = Pick<Window, 'setTimeout' | 'requestAnimationFrame'> & {
+  PerformanceObserver?: typeof PerformanceObserver;
+  performance?: Pick<Performance, 'now'>;
+};
+
+/** How long the wiring waits at most for the first page to reach the screen. */
+export const PAINT_WAIT_LIMIT_MS = 500;
+
+/**
+ * Resolves once the page drawn by now has reached the screen, so the wiring's downloads and work
+ * never delay the learner's first view: at the browser's next largest-contentful-paint report, or,
+ * in a browser without such reports, after two animation frames; and in any case after `limitMs`
+ * (a hidden page paints nothing, and no report follows the learner's first input).
+ */
+export function whenPainted(host: PaintHost, limitMs = PAINT_WAIT_LIMIT_MS): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    let observer: PerformanceObserver | null = null;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      observer?.disconnect();
+      resolve();
+    };
+    host.setTimeout(finish, limitMs);
+    const Observer = host.PerformanceObserver;
+    if (Observer?.supportedEntryTypes?.includes('largest-contentful-paint')) {
+      const since = host.performance?.now() ?? 0;
+      observer = new Observer((list) => {
+        if (list.getEntries().some((entry) => entry.startTime >= since)) finish();
+      });
+      observer.observe({ type: 'largest-contentful-paint', buffered: true });
+    } else {
+      host.requestAnimationFrame(() => host.requestAnimationFrame(() => finish()));
+    }
+  });
+}
+
 export interface WiringContext {
   app: LirnoApp;
   data: DataFiles;
@@ -92,6 +131,8 @@ export interface WiringOptions {
   win?: Window;
   fetch?: Fetcher;
   factories?: Partial<Record<ControllerName, ControllerFactory>>;
+  /** Resolves when the first page is on screen; `whenPainted` of the window by default. */
+  painted?: () => Promise<void>;
 }
 
 export interface Wiring extends WiringContext {
@@ -103,6 +144,9 @@ export async function wire(app: LirnoApp, options: WiringOptions = {}): Promise<
   const win = options.win ?? window;
   const request: Fetcher = options.fetch ?? ((input, init) => win.fetch(input, init));
   const factories = options.factories ?? controllerFactories;
+  // The first page goes to the screen before the data files compete with it for the network
+  // and the main thread.
+  await (options.painted ?? (() => whenPainted(win)))();
   const data = await loadDataFiles(request);
   const wiring: Wiring = { app, data, controllers: {}, initialised: false };
 
