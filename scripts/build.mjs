@@ -5,7 +5,8 @@
 //                   runtime imports of its served file, so each script is downloaded once.
 //   src/server      bundled into dist/server/main.js, and the profile thread into
 //                   dist/server/profile-worker.js (npm packages stay external)
-//   pages           get modulepreload hints for the scripts their module scripts import
+//   pages           get modulepreload hints for the scripts their module scripts import; the
+//                   index page also preloads the featured cover of a new learner's home page
 //   text files      precompressed beside themselves (NAME.br, NAME.gz) for the service to send
 //   style sheets    minified
 import { build, transform } from 'esbuild';
@@ -13,7 +14,7 @@ import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statS
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompress, sidecarFile } from './precompress.mjs';
-import { moduleGraph, withModulePreloads } from './preload-hints.mjs';
+import { moduleGraph, withImagePreload, withModulePreloads } from './preload-hints.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const srcWww = join(root, 'src/www');
@@ -132,6 +133,23 @@ export function bundleService(outDir, names = Object.keys(serviceEntries)) {
   });
 }
 
+/** The featured cover of a new learner's home page for the built catalog, by the app's own rule. */
+export async function newLearnerCover(dir) {
+  let catalog;
+  try {
+    catalog = JSON.parse(readFileSync(join(dir, 'lessons.json'), 'utf8'));
+  } catch {
+    return '';
+  }
+  if (!Array.isArray(catalog)) return '';
+  const { outputFiles } = await build({
+    entryPoints: [join(srcWww, 'app/screens/first-view.ts')],
+    bundle: true, write: false, format: 'esm', platform: 'neutral', logLevel: 'silent',
+  });
+  const rule = await import('data:text/javascript;base64,' + Buffer.from(outputFiles[0].contents).toString('base64'));
+  return rule.newLearnerCover(catalog.filter((lesson) => lesson && typeof lesson === 'object' && typeof lesson.id === 'string'));
+}
+
 export async function buildAll({ quiet = false } = {}) {
   const started = performance.now();
   rmSync(out, { recursive: true, force: true });
@@ -145,9 +163,10 @@ export async function buildAll({ quiet = false } = {}) {
   const [browserBuilds] = await Promise.all(builds);
 
   const graph = Object.assign({}, ...browserBuilds.map((result) => moduleGraph(result.metafile)));
+  const cover = await newLearnerCover(out);
   for (const page of readdirSync(out).filter((f) => f.endsWith('.html'))) {
     const html = readFileSync(join(out, page), 'utf8');
-    const hinted = withModulePreloads(html, graph);
+    const hinted = withModulePreloads(page === 'index.html' ? withImagePreload(html, cover) : html, graph);
     if (hinted !== html) writeFileSync(join(out, page), hinted);
   }
 

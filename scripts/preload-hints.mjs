@@ -41,3 +41,19 @@ export function withModulePreloads(html, graph) {
   const links = needed.map((name) => `<link rel="modulepreload" href="/${name}">\n`).join('');
   return html.slice(0, first) + links + html.slice(first);
 }
+
+const attribute = (value) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/**
+ * The page with a high-priority preload of a picture it will show first (the home page's featured
+ * cover), before its other preloads, so the picture arrives with the style sheets instead of after
+ * the shell has drawn the page. An empty address leaves the page as it is.
+ */
+export function withImagePreload(html, src) {
+  if (!src || html.includes(`<link rel="preload" href="${attribute(src)}" as="image"`)) return html;
+  const link = `<link rel="preload" href="${attribute(src)}" as="image" fetchpriority="high">\n`;
+  const at = html.search(/<link\b[^>]*\brel\s*=\s*["']?(?:preload|modulepreload)\b/i);
+  const before = at >= 0 ? at : html.search(/<\/head>/i);
+  if (before < 0) return html;
+  return html.slice(0, before) + link + html.slice(before);
+}

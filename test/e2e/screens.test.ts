@@ -27,6 +27,16 @@ describe('home', () => {
     const page = await ready();
     await expect(page.locator('.featured-label').textContent()).resolves.toContain('اختيار لجلستك اليوم');
     await expect(page.locator('.featured .button.primary').textContent()).resolves.toContain('ابدأ الاستماع');
+    // The index page starts the new learner's cover before the shell draws it: the same picture,
+    // eager and high priority, fetched once.
+    const cover = page.locator('.featured-cover img');
+    await expect(cover.getAttribute('fetchpriority')).resolves.toBe('high');
+    await expect(cover.getAttribute('loading')).resolves.toBeNull();
+    const preloaded = await page.locator('link[rel="preload"][as="image"]').evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href));
+    const shown = await cover.evaluate((img) => (img as HTMLImageElement).currentSrc);
+    expect(preloaded).toEqual([shown]);
+    const fetched = await page.evaluate((src) => performance.getEntriesByType('resource').filter((e) => e.name === src).length, shown);
+    expect(fetched).toBe(1);
     const later = catalog[5]!;
     await update(page, `s.progress[${JSON.stringify(later.id)}] = { position: 30, seconds: 30, audioPosition: 0, updated: Date.now() };`);
     await expect(page.locator('.featured-label').textContent()).resolves.toContain('نواصل رحلتك');

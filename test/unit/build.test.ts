@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 // @ts-expect-error the build script is plain JavaScript
-import { bundleBrowser, minifyStyleSheets, servedPaths } from '../../scripts/build.mjs';
+import { bundleBrowser, minifyStyleSheets, newLearnerCover, servedPaths } from '../../scripts/build.mjs';
 // @ts-expect-error the build scripts are plain JavaScript
 import { precompress } from '../../scripts/precompress.mjs';
 // @ts-expect-error the build scripts are plain JavaScript
-import { moduleGraph, withModulePreloads } from '../../scripts/preload-hints.mjs';
+import { moduleGraph, withImagePreload, withModulePreloads } from '../../scripts/preload-hints.mjs';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 const dirs: string[] = [];
@@ -128,5 +128,36 @@ describe('served style sheets', () => {
     expect(out).toMatch(/font-display:\s*swap/);
     expect(out).toContain('url(/fonts/x.woff2)');
     expect(readFileSync(join(dir, 'index.html'), 'utf8')).toBe('<!-- keep -->');
+  });
+});
+
+describe('featured cover preload', () => {
+  const page = '<head><link rel="stylesheet" href="/styles.css">\n<link rel="preload" href="/lessons.json" as="fetch" crossorigin>\n</head>';
+
+  it('starts the picture before the page\'s other preloads, once, with its address escaped', () => {
+    const hinted = withImagePreload(page, './assets/a "b".webp');
+    expect(hinted).toContain('<link rel="preload" href="./assets/a &quot;b&quot;.webp" as="image" fetchpriority="high">');
+    expect(hinted.indexOf('as="image"')).toBeGreaterThan(hinted.indexOf('styles.css'));
+    expect(hinted.indexOf('as="image"')).toBeLessThan(hinted.indexOf('lessons.json'));
+    expect(withImagePreload(hinted, './assets/a "b".webp')).toBe(hinted);
+    expect(withImagePreload(page, '')).toBe(page);
+  });
+
+  it.each([
+    ['the first complete lesson at the new learner\'s level', [
+      { id: 'a', level: 'A1', thumbnail: './assets/a.webp' },
+      { id: 'b', level: 'A2', thumbnail: './assets/b.webp' },
+      { id: 'c', level: 'A2', ready: true, thumbnail: './assets/c.webp' },
+    ], './assets/c.webp'],
+    ['the video host\'s still for a lesson without a picture', [{ id: 'v', level: 'A2', youtubeId: 'abcdefghijk' }], 'https://i.ytimg.com/vi/abcdefghijk/hqdefault.jpg'],
+    ['nothing for an empty catalog', [], ''],
+  ])('names %s', async (_name, catalog, cover) => {
+    const www = tree({ 'lessons.json': JSON.stringify(catalog) });
+    expect(await newLearnerCover(www)).toBe(cover);
+  });
+
+  it('names nothing without a readable catalog', async () => {
+    expect(await newLearnerCover(tree({ 'lessons.json': '{broken' }))).toBe('');
+    expect(await newLearnerCover(tree({}))).toBe('');
   });
 });

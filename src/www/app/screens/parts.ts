@@ -29,12 +29,15 @@ export function thumbnailSource(lesson: Lesson): string {
   return '';
 }
 
-/** A picture that hides itself when it fails (see images.ts); lazy unless it is the cover. */
+/**
+ * A picture that hides itself when it fails (see images.ts); lazy unless it is the cover. The cover
+ * is decoded in step with its page, so it appears in the same frame as the text around it.
+ */
 export function thumbnail(lesson: Lesson, options: { eager?: boolean; source?: string } = {}): SafeHtml {
   const src = options.source ?? thumbnailSource(lesson);
   if (!src) return html``;
   return options.eager
-    ? html`<img class="thumb" src="${src}" alt="" width="480" height="270" fetchpriority="high" decoding="async" data-fallback="hide">`
+    ? html`<img class="thumb" src="${src}" alt="" width="480" height="270" fetchpriority="high" data-fallback="hide">`
     : html`<img class="thumb" src="${src}" alt="" width="480" height="270" loading="lazy" decoding="async" data-fallback="hide">`;
 }
 
