@@ -14,6 +14,8 @@ import { median } from './first-load/floor.ts';
 
 const runs = Math.max(1, Number(process.env.LIRNO_LIGHTHOUSE_RUNS) || 3);
 const categories = ['performance', 'accessibility', 'best-practices'] as const;
+// The simulated timings behind the performance score, printed per run in milliseconds.
+const metrics = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'speed-index'] as const;
 const goals: Record<(typeof categories)[number], number> = { performance: 95, accessibility: 100, 'best-practices': 95 };
 
 interface Audit {
@@ -22,6 +24,7 @@ interface Audit {
   score: number | null;
   scoreDisplayMode: string;
   displayValue?: string;
+  numericValue?: number;
 }
 interface Report {
   categories: Record<string, { score: number | null; auditRefs: { id: string; weight: number }[] }>;
@@ -36,6 +39,7 @@ async function main(): Promise<void> {
   if (built.status !== 0) throw new Error('build failed');
   const server = await startServer();
   const scores: Record<string, number[]> = Object.fromEntries(categories.map((c) => [c, []]));
+  const timings: Record<string, number[]> = Object.fromEntries(metrics.map((m) => [m, []]));
   let last: { lhr: Report; report: string | string[] } | undefined;
   try {
     for (let run = 0; run < runs; run++) {
@@ -58,6 +62,7 @@ async function main(): Promise<void> {
         if (!result) throw new Error('lighthouse gave no result');
         last = { lhr: result.lhr as unknown as Report, report: result.report };
         for (const c of categories) scores[c]!.push(Math.round((last.lhr.categories[c]?.score ?? 0) * 100));
+        for (const m of metrics) timings[m]!.push(last.lhr.audits[m]?.numericValue ?? NaN);
       } finally {
         await chrome.kill();
       }
@@ -78,6 +83,9 @@ async function main(): Promise<void> {
     const ok = score >= goals[c];
     met &&= ok;
     console.log(`${c.padEnd(15)} ${String(score).padStart(3)}  (runs ${scores[c]!.join(' ')})  goal >= ${goals[c]}  ${ok ? 'ok' : 'MISSED'}`);
+  }
+  for (const m of metrics) {
+    console.log(`${m.padEnd(25)} ${String(Math.round(median(timings[m]!))).padStart(5)} ms  (runs ${timings[m]!.map(Math.round).join(' ')})`);
   }
   const lhr = last!.lhr;
   for (const c of categories) {
