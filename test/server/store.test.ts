@@ -1,8 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openSqliteStore } from '../../src/server/store/sqlite.ts';
+import { checkpointInBackground, LONG_LOG_PAGES } from '../../src/server/store/sqlite-checkpoints.ts';
+import { connectSqlite } from '../../src/server/store/sqlite-connection.ts';
 import type { Migration } from '../../src/server/store/store.ts';
 
 const step = (version: number, sql: string): Migration => ({ version, name: `step ${version}`, sqlite: sql, postgres: sql });
@@ -53,4 +55,41 @@ describe('sqlite store migrations', () => {
   ])('refuses a list out of order (%#)', (list, message) => {
     expect(() => openSqliteStore(':memory:', list)).toThrow(message);
   });
+});
+
+describe('sqlite write-ahead log', () => {
+  it('is copied into the database file by background checkpoints, never by the writing connection', async () => {
+    const file = tempFile();
+    const store = openSqliteStore(file, [first]);
+    const before = statSync(file).size;
+    const insert = store.db.prepare('INSERT INTO notes (text) VALUES (?)');
+    // About 500 kB: far below the log size at which a connection checkpoints by itself.
+    store.db.transaction(() => {
+      for (let i = 0; i < 500; i++) insert.run('x'.repeat(1000));
+    })();
+    expect(store.db.pragma('wal_autocheckpoint', { simple: true })).toBe(LONG_LOG_PAGES);
+    await expect.poll(() => statSync(file).size, { timeout: 10_000 }).toBeGreaterThan(before + 500_000);
+    await store.close();
+  });
+
+  it('starts over under writing that never pauses, instead of growing without end', async () => {
+    const file = tempFile();
+    openSqliteStore(file, [first]).close();
+    const db = connectSqlite(file, { checkpointedElsewhere: true });
+    const checkpoints = checkpointInBackground(file, 5);
+    const insert = db.prepare('INSERT INTO notes (text) VALUES (?)');
+    const remove = db.prepare('DELETE FROM notes');
+    // About 40 MB of log in all, written back to back.
+    let largest = 0;
+    for (let i = 0; i < 2000; i++) {
+      db.transaction(() => {
+        remove.run();
+        for (let k = 0; k < 5; k++) insert.run('x'.repeat(3000));
+      })();
+      if (i % 50 === 0) largest = Math.max(largest, statSync(`${file}-wal`).size);
+    }
+    await checkpoints.stop();
+    db.close();
+    expect(largest).toBeLessThan(2 * LONG_LOG_PAGES * 4096);
+  }, 60_000);
 });

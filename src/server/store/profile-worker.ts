@@ -2,12 +2,20 @@
 // `threadProfileStore` one at a time, in the order they were sent.
 import { parentPort, workerData } from 'node:worker_threads';
 import { sqliteProfileStore } from './profiles-sqlite.ts';
-import type { ProfileCall, ProfileAnswer } from './profiles-thread.ts';
+import type { ProfileAnswer, ProfileCall, ProfileCalls, ProfileWorkerData } from './profiles-thread.ts';
 import { connectSqlite } from './sqlite-connection.ts';
 
 const port = parentPort!;
-const db = connectSqlite((workerData as { file: string }).file);
+const { file, connection } = workerData as ProfileWorkerData;
+const db = connectSqlite(file, connection);
 const store = sqliteProfileStore(db);
+
+const calls: { [M in keyof ProfileCalls]: (...args: ProfileCalls[M]) => Promise<unknown> } = {
+  document: (userId) => store.document(userId),
+  merge: (userId, operations, knownReset, now) => store.merge(userId, { operations: JSON.parse(operations) as unknown[], knownReset, now }),
+  eraseLearningData: (userId, now, resetId) => store.eraseLearningData(userId, now, resetId),
+  erasedAt: (userId) => store.erasedAt(userId),
+};
 
 port.on('message', (call: ProfileCall | 'close') => {
   if (call === 'close') {
@@ -16,7 +24,7 @@ port.on('message', (call: ProfileCall | 'close') => {
     return;
   }
   const answer = (message: ProfileAnswer) => port.postMessage(message);
-  (store[call.method] as (...args: unknown[]) => Promise<unknown>)(...call.args).then(
+  (async () => (calls[call.method] as (...args: unknown[]) => Promise<unknown>)(...call.args))().then(
     (result) => answer({ id: call.id, result }),
     (error: unknown) => answer({ id: call.id, error: error instanceof Error ? error.message : String(error) }),
   );

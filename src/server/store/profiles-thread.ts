@@ -4,14 +4,31 @@
 // worker takes them one at a time, so batches for a profile still never interleave.
 import { Worker } from 'node:worker_threads';
 import type { ErasureStore, ProfileStore } from './profiles.ts';
+import type { ConnectionOptions } from './sqlite-connection.ts';
 
 type Methods = ProfileStore & ErasureStore;
-type Method = keyof Methods;
 
-export interface ProfileCall {
+/**
+ * The calls as they travel. A batch goes as its JSON text, which the worker reads back much faster
+ * than a structured clone of the same operations (they arrived as JSON, so nothing is lost).
+ */
+export interface ProfileCalls {
+  document: [userId: string];
+  merge: [userId: string, operations: string, knownReset: number, now: number];
+  eraseLearningData: [userId: string, now: number, resetId: string];
+  erasedAt: [userId: string];
+}
+type Method = keyof ProfileCalls;
+
+export interface ProfileCall<M extends Method = Method> {
   id: number;
-  method: Method;
-  args: unknown[];
+  method: M;
+  args: ProfileCalls[M];
+}
+
+export interface ProfileWorkerData {
+  file: string;
+  connection: ConnectionOptions;
 }
 
 export type ProfileAnswer = { id: number; result: unknown } | { id: number; error: string };
@@ -26,14 +43,14 @@ export interface ThreadProfileStore extends Methods {
   close(): Promise<void>;
 }
 
-export function threadProfileStore(file: string, script: URL): ThreadProfileStore {
+export function threadProfileStore(file: string, script: URL, connection: ConnectionOptions = {}): ThreadProfileStore {
   let closed = false;
   let nextId = 0;
   const waiting = new Map<number, Waiting>();
 
   // A worker that stopped (a fault in it) fails the calls it held; the next call starts another.
   function start(): Worker {
-    const started = new Worker(script, { workerData: { file } });
+    const started = new Worker(script, { workerData: { file, connection } satisfies ProfileWorkerData });
     started.unref();
     started.on('message', (answer: ProfileAnswer) => {
       const call = waiting.get(answer.id);
@@ -52,19 +69,19 @@ export function threadProfileStore(file: string, script: URL): ThreadProfileStor
   }
   let worker: Worker | null = start();
 
-  function call<M extends Method>(method: M, ...args: Parameters<Methods[M]>): ReturnType<Methods[M]> {
+  function call<M extends Method>(method: M, ...args: ProfileCalls[M]): ReturnType<Methods[M]> {
     return new Promise((resolve, reject) => {
       if (closed) return reject(new Error('profile_store_closed'));
       worker ??= start();
       const id = nextId++;
       waiting.set(id, { resolve, reject });
-      worker.postMessage({ id, method, args } satisfies ProfileCall);
+      worker.postMessage({ id, method, args } satisfies ProfileCall<M>);
     }) as ReturnType<Methods[M]>;
   }
 
   return {
     document: (userId) => call('document', userId),
-    merge: (userId, request) => call('merge', userId, request),
+    merge: (userId, request) => call('merge', userId, JSON.stringify(request.operations), request.knownReset, request.now),
     eraseLearningData: (userId, now, resetId) => call('eraseLearningData', userId, now, resetId),
     erasedAt: (userId) => call('erasedAt', userId),
     async close() {

@@ -6,6 +6,7 @@ import { migrations as schema } from './migrations.ts';
 import { sqliteProfileStore } from './profiles-sqlite.ts';
 import { sqliteSupportStore } from './support-sqlite.ts';
 import { sqliteAccountStore } from './accounts-sqlite.ts';
+import { checkpointInBackground } from './sqlite-checkpoints.ts';
 import { connectSqlite } from './sqlite-connection.ts';
 import { threadProfileStore } from './profiles-thread.ts';
 
@@ -24,14 +25,16 @@ export interface SqliteOptions {
 /** Opens (creating when missing) the database file and brings its schema up to date. */
 export function openSqliteStore(file: string, migrations: readonly Migration[] = schema, options: SqliteOptions = {}): SqliteStore {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = connectSqlite(file);
+  const onDisk = file !== ':memory:';
+  const db = connectSqlite(file, { checkpointedElsewhere: onDisk });
   try {
     migrate(db, migrations);
   } catch (error) {
     db.close();
     throw error;
   }
-  const thread = options.profileWorker && file !== ':memory:' ? threadProfileStore(file, options.profileWorker) : null;
+  const checkpoints = onDisk ? checkpointInBackground(file) : null;
+  const thread = options.profileWorker && onDisk ? threadProfileStore(file, options.profileWorker, { checkpointedElsewhere: true }) : null;
   const profiles = thread ?? sqliteProfileStore(db);
   return {
     kind: 'sqlite',
@@ -45,6 +48,7 @@ export function openSqliteStore(file: string, migrations: readonly Migration[] =
     },
     async close() {
       await thread?.close();
+      await checkpoints?.stop();
       if (db.open) db.close();
     },
   };
