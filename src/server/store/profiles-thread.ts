@@ -3,6 +3,7 @@
 // thread that answers requests instead of on it. Calls and answers travel as messages; the
 // worker takes them one at a time, so batches for a profile still never interleave.
 import { Worker } from 'node:worker_threads';
+import { endWorker } from './worker-end.ts';
 import type { ErasureStore, ProfileStore } from './profiles.ts';
 import type { ConnectionOptions } from './sqlite-connection.ts';
 
@@ -86,12 +87,7 @@ export function threadProfileStore(file: string, script: URL, connection: Connec
     erasedAt: (userId) => call('erasedAt', userId),
     async close() {
       closed = true;
-      const running = worker;
-      if (!running) return;
-      const exited = new Promise((resolve) => running.once('exit', resolve));
-      running.ref();
-      running.postMessage('close');
-      await exited;
+      if (worker) await endWorker(worker, 'close');
     },
   };
 }

@@ -7,6 +7,7 @@
 // (`LONG_LOG_PAGES`), which finds nearly all of its work already done.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
+import { endWorker } from './worker-end.ts';
 
 /** Log pages past which a writing connection checkpoints by itself, so the log starts over. */
 export const LONG_LOG_PAGES = 4096;
@@ -58,13 +59,7 @@ export function checkpointInBackground(file: string, interval = 200): Checkpoint
     async stop() {
       if (stopped) return;
       stopped = true;
-      const worker = running;
-      if (!worker) return;
-      const exited = new Promise((resolve) => worker.once('exit', resolve));
-      // Waiting for the thread must keep the service alive until it is gone.
-      worker.ref();
-      worker.postMessage('stop');
-      await exited;
+      if (running) await endWorker(running, 'stop');
     },
   };
 }
