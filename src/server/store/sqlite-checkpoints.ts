@@ -38,8 +38,6 @@ export interface Checkpointer {
 export function checkpointInBackground(file: string, interval = 200): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   let stopped = false;
-  let running: Worker | null = null;
-  running = start();
 
   function start(): Worker {
     const started = new Worker(SOURCE, { eval: true, workerData: { driver, file, interval } });
@@ -54,6 +52,7 @@ export function checkpointInBackground(file: string, interval = 200): Checkpoint
     });
     return started;
   }
+  let running: Worker | null = start();
 
   return {
     async stop() {
