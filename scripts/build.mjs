@@ -8,11 +8,12 @@
 //   pages           get modulepreload hints for the scripts their module scripts import; the
 //                   index page also preloads the featured cover of a new learner's home page
 //   text files      precompressed beside themselves (NAME.br, NAME.gz) for the service to send
-//   style sheets    minified
+//   style sheets    minified; a page's consecutive sheets also joined into one file (join-sheets.mjs)
 import { build, transform } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { joinPageSheets } from './join-sheets.mjs';
 import { precompress, sidecarFile } from './precompress.mjs';
 import { moduleGraph, withImagePreload, withModulePreloads } from './preload-hints.mjs';
 
@@ -156,6 +157,7 @@ export async function buildAll({ quiet = false } = {}) {
   mkdirSync(out, { recursive: true });
   if (existsSync(join(root, 'web'))) cpSync(join(root, 'web'), out, { recursive: true });
   await minifyStyleSheets(out);
+  for (const page of readdirSync(out).filter((f) => f.endsWith('.html'))) joinPageSheets(out, page);
 
   const entries = entryNames();
   const builds = [bundleBrowser(srcWww, out)];

@@ -5,6 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 // @ts-expect-error the build script is plain JavaScript
 import { bundleBrowser, minifyStyleSheets, newLearnerCover, servedPaths } from '../../scripts/build.mjs';
 // @ts-expect-error the build scripts are plain JavaScript
+import { joinPageSheets } from '../../scripts/join-sheets.mjs';
+// @ts-expect-error the build scripts are plain JavaScript
 import { precompress } from '../../scripts/precompress.mjs';
 // @ts-expect-error the build scripts are plain JavaScript
 import { moduleGraph, withImagePreload, withModulePreloads } from '../../scripts/preload-hints.mjs';
@@ -159,5 +161,29 @@ describe('featured cover preload', () => {
   it('names nothing without a readable catalog', async () => {
     expect(await newLearnerCover(tree({ 'lessons.json': '{broken' }))).toBe('');
     expect(await newLearnerCover(tree({}))).toBe('');
+  });
+});
+
+describe('joined style sheets', () => {
+  it('links one file holding a run of sheets in their order, and keeps the sheets', () => {
+    const page = '<head>\n<script src="/palette.js"></script>\n<link rel="stylesheet" href="/a.css">\n<link rel="stylesheet" href="/b.css">\n'
+      + '<link rel="stylesheet" href="/c.css">\n<link rel="preload" href="/x.json" as="fetch" crossorigin>\n</head>';
+    const dir = tree({ 'index.html': page, 'a.css': '.a{color:red}\n', 'b.css': '.b{color:blue}', 'c.css': '@media (min-width:800px){.a{color:green}}\n' });
+    expect(joinPageSheets(dir, 'index.html')).toBe('index-styles.css');
+    expect(readFileSync(join(dir, 'index-styles.css'), 'utf8')).toBe('.a{color:red}\n.b{color:blue}\n@media (min-width:800px){.a{color:green}}\n');
+    expect(readFileSync(join(dir, 'index.html'), 'utf8')).toBe('<head>\n<script src="/palette.js"></script>\n<link rel="stylesheet" href="/index-styles.css">\n'
+      + '<link rel="preload" href="/x.json" as="fetch" crossorigin>\n</head>');
+    expect(existsSync(join(dir, 'b.css'))).toBe(true);
+  });
+
+  it.each([
+    ['one sheet', '<link rel="stylesheet" href="/a.css">\n<script src="/x.js"></script>'],
+    ['sheets apart', '<link rel="stylesheet" href="/a.css">\n<script src="/x.js"></script>\n<link rel="stylesheet" href="/b.css">\n'],
+    ['no sheet', '<p>hello</p>'],
+  ])('leaves a page with %s as it is', (_name, page) => {
+    const dir = tree({ 'help.html': page, 'a.css': '.a{}', 'b.css': '.b{}' });
+    expect(joinPageSheets(dir, 'help.html')).toBeNull();
+    expect(readFileSync(join(dir, 'help.html'), 'utf8')).toBe(page);
+    expect(existsSync(join(dir, 'help-styles.css'))).toBe(false);
   });
 });
