@@ -7,7 +7,7 @@ import { guestAccount } from '../account-scope/resolve.ts';
 import { platformStore } from '../account-scope/store.ts';
 import type { KeyValueStore, StorageScope } from '../account-scope/types.ts';
 import { fire } from '../ui/events.ts';
-import { dateKey, esc, num } from '../ui/format.ts';
+import { dateKey, esc, num, warmArabicFormats } from '../ui/format.ts';
 import { html } from '../ui/html.ts';
 import { icon } from '../ui/icons.ts';
 import { applyAppearance } from './appearance.ts';
@@ -87,10 +87,13 @@ export async function startShell(platform: ShellPlatform): Promise<LirnoApp> {
     // the signal completes in every case
   }
 
-  // 2. The account, and with it the keys of its data.
+  // 2. The account, and with it the keys of its data. While its answer travels, a task of its own
+  // loads the Arabic number and date data the first page is drawn with.
   let scope: StorageScope;
+  const scoping = new Promise<StorageScope>((resolve) => resolve(platform.resolveScope()));
+  win.setTimeout(warmArabicFormats, 0);
   try {
-    scope = await platform.resolveScope();
+    scope = await scoping;
   } catch {
     scope = guestScope();
   }

@@ -18,6 +18,15 @@ export function num(value: number): string {
   return arabicNumbers.format(value);
 }
 
+/**
+ * Loads the Arabic locale's number and date data, which the first Arabic formatter of a page
+ * otherwise loads on its first use (tens of milliseconds on a phone), so a caller can do it at a
+ * moment when the page waits anyway.
+ */
+export function warmArabicFormats(): void {
+  num(0);
+}
+
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** The local calendar day of a date, written YYYY-MM-DD. */

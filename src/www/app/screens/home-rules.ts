@@ -185,7 +185,10 @@ export interface WeekBar {
   today: boolean;
 }
 
-const weekdayName = new Intl.DateTimeFormat('ar', { weekday: 'short' });
+// Made on first use: the first Arabic formatter loads the locale's data, which the shell does
+// while it waits for the account (see warmArabicFormats), not while the app's script starts.
+let weekdayFormat: Intl.DateTimeFormat | undefined;
+const weekdayName = (date: Date) => (weekdayFormat ??= new Intl.DateTimeFormat('ar', { weekday: 'short' })).format(date);
 
 /** Seven bars from six days ago to today, scaled to the larger of the goal and the busiest day. */
 export function weekChart(state: Pick<LearningState, 'daily' | 'goal'>, now: number | Date): WeekBar[] {
@@ -200,7 +203,7 @@ export function weekChart(state: Pick<LearningState, 'daily' | 'goal'>, now: num
   return days.map((d, i) => {
     const value = values[i]!;
     const height = value > 0 ? Math.max(5, (value / scale) * 100) : 2;
-    return { day: dateKey(d), weekday: weekdayName.format(d), minutes: Math.floor(value), height, today: i === 6 };
+    return { day: dateKey(d), weekday: weekdayName(d), minutes: Math.floor(value), height, today: i === 6 };
   });
 }
 

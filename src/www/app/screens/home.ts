@@ -15,7 +15,10 @@ export interface HomeData extends ScreenData {
   homeTab: HomeTab;
 }
 
-const longDate = new Intl.DateTimeFormat('ar-u-nu-arab', { weekday: 'long', day: 'numeric', month: 'long' });
+// Made on first use, like every Arabic formatter (see warmArabicFormats).
+let longDateFormat: Intl.DateTimeFormat | undefined;
+const longDate = (at: number) =>
+  (longDateFormat ??= new Intl.DateTimeFormat('ar-u-nu-arab', { weekday: 'long', day: 'numeric', month: 'long' })).format(at);
 
 function titleOf(lesson: Lesson): string {
   return text(lesson.titleAr) || text(lesson.title);
@@ -31,7 +34,7 @@ function welcome(data: HomeData): SafeHtml {
     <p class="welcome-greeting">${greeting}</p>
   </div>
   <div class="date-box">
-    <span class="date-text">${longDate.format(data.now)}</span>
+    <span class="date-text">${longDate(data.now)}</span>
     <span class="badge">مستواك ${data.state.level}</span>
   </div>
 </section>`;
