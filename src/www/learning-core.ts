@@ -371,24 +371,15 @@ export interface EntryTable {
 
 const RESET = 'pref/resetAt';
 
-/**
- * Merges a batch into a table, last writer wins by stamp and then id, and then drops every
- * entry stamped before the profile's reset. Refuses the batch whole ("invalid_operation") before
- * touching the table when one operation is invalid. Returns the reset cutoff applied: the
- * `pref/resetAt` value, no later than the accepted clock slack; 0 when there is no reset.
- * The operations' values go into the table as they are.
- */
-export function mergeInto(table: EntryTable, operations: readonly unknown[], now: number): number {
-  return mergeChecked(table, checkOperations(operations), now, false);
+/** A batch whose every operation is valid, as `checkBatch` judged it. */
+export interface CheckedBatch {
+  readonly ops: readonly Operation[];
+  /** Per operation, the JSON text of its value when it is a record (the check had to write it). */
+  readonly valueTexts: readonly (string | undefined)[];
 }
 
-interface CheckedOperations {
-  ops: readonly Operation[];
-  /** Per operation, the JSON text of its value when the check wrote it. */
-  valueTexts: (string | undefined)[];
-}
-
-function checkOperations(operations: readonly unknown[]): CheckedOperations {
+/** Judges a batch whole: raises "invalid_operation" when one operation is invalid. */
+export function checkBatch(operations: readonly unknown[]): CheckedBatch {
   const ops = Array.isArray(operations) ? operations : [];
   const valueTexts = new Array<string | undefined>(ops.length);
   for (let i = 0; i < ops.length; i++) {
@@ -397,6 +388,16 @@ function checkOperations(operations: readonly unknown[]): CheckedOperations {
     valueTexts[i] = checked;
   }
   return { ops: ops as Operation[], valueTexts };
+}
+
+/**
+ * Merges a checked batch into a table, last writer wins by stamp and then id, and then drops
+ * every entry stamped before the profile's reset. Returns the reset cutoff applied: the
+ * `pref/resetAt` value, no later than the accepted clock slack; 0 when there is no reset.
+ * The operations' values go into the table as they are.
+ */
+export function mergeBatch(table: EntryTable, batch: CheckedBatch, now: number): number {
+  return mergeChecked(table, batch, now, false);
 }
 
 /** Whether an operation, its stamp clamped, replaces the held entry of its path. */
@@ -412,7 +413,7 @@ function wins(op: Operation, stamp: number, current: HeldEntry | undefined): boo
   return stamp > held || (stamp === held && op.id > String(current.id));
 }
 
-function mergeChecked(table: EntryTable, { ops, valueTexts }: CheckedOperations, now: number, copyValues: boolean): number {
+function mergeChecked(table: EntryTable, { ops, valueTexts }: CheckedBatch, now: number, copyValues: boolean): number {
   const latest = now + FUTURE_SLACK;
   for (let i = 0; i < ops.length; i++) {
     const raw = ops[i]!;
@@ -441,7 +442,7 @@ function mergeChecked(table: EntryTable, { ops, valueTexts }: CheckedOperations,
  * The batch is refused whole when one operation is invalid or the result is too large.
  */
 export function applyOperations(document: unknown, operations: readonly unknown[], now: number = Date.now()): SyncDocument {
-  const checked = checkOperations(operations);
+  const checked = checkBatch(operations);
   // One JSON round trip gives the deep copy and the text length that later edits adjust.
   const text = isDocument(document) ? JSON.stringify(document) : null;
   const parsed: unknown = text === null ? null : JSON.parse(text);

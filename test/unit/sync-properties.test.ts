@@ -2,7 +2,7 @@
 // failure reproduces; counterexamples found along the way are kept as explicit examples).
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { applyOperations, diffOperations, emptyDocument, materialize, preferenceKeys, wordKey, type Operation, type SyncDocument } from '../../src/www/learning-core.ts';
+import { applyOperations, checkBatch, diffOperations, emptyDocument, materialize, preferenceKeys, wordKey, type Operation, type SyncDocument } from '../../src/www/learning-core.ts';
 import { documentText, memberText, planMerge } from '../../src/server/store/profile-merge.ts';
 import { INVALID_DATA, UNSUPPORTED_VERSION, defaults, validateState, type LearningState } from '../../src/www/app/state.ts';
 
@@ -106,7 +106,7 @@ describe('merging operations', () => {
         for (const batch of batches) {
           const expected = applyOperations(doc, batch, NOW);
           const stored = Object.entries(doc.entries).map(([path, entry]) => ({ path, member: memberText(path, entry) }));
-          const plan = planMerge(stored, structuredClone(batch), NOW);
+          const plan = planMerge(stored, checkBatch(structuredClone(batch)), NOW);
           const removed = new Set(plan.removed);
           // A replaced member keeps its place in the map; an added one goes to the end.
           const members = new Map(stored.filter((e) => !removed.has(e.path)).map((e) => [e.path, e.member]));

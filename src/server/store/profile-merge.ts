@@ -2,7 +2,7 @@
 // The decisions are those of the shared merge rules: the batch is applied to a small
 // document holding just the stored entries of its paths (and the reset entry), and the
 // outcome is turned into row changes plus one deletion for the reset.
-import { emptyDocument, mergeInto, profileLimits, type EntryTable, type HeldEntry, type SyncEntry } from '../../www/learning-core.ts';
+import { emptyDocument, mergeBatch, profileLimits, type CheckedBatch, type EntryTable, type HeldEntry, type SyncEntry } from '../../www/learning-core.ts';
 
 /** A stored entry: its path and its member text `"path":{"value":…,"stamp":…,"id":…}`. */
 export interface StoredEntry {
@@ -61,17 +61,10 @@ export function exceedsLimits(count: number, size: number): boolean {
   return count > profileLimits.entries || documentLength(count, size) > profileLimits.json;
 }
 
-/**
- * The paths whose stored entries a batch needs. Only the shape is checked here, to spare the
- * database a batch that cannot be one; the merge rules judge every operation in full.
- */
-export function pathsOfBatch(operations: readonly unknown[]): string[] {
+/** The paths whose stored entries a batch needs: its own and the reset's. */
+export function pathsOfBatch(batch: CheckedBatch): string[] {
   const paths = new Set<string>([RESET_PATH]);
-  for (const op of operations) {
-    const path = op !== null && typeof op === 'object' ? (op as { path?: unknown }).path : undefined;
-    if (typeof path !== 'string') throw new Error('invalid_operation');
-    paths.add(path);
-  }
+  for (const op of batch.ops) paths.add(op.path);
   return [...paths];
 }
 
@@ -112,10 +105,10 @@ export function heldEntry(path: string, member: string): HeldEntry | undefined {
 }
 
 /**
- * What a batch changes, given the stored entries of its paths in document order.
- * Raises "invalid_operation" like the merge rules; size limits are the caller's, who holds the counters.
+ * What a checked batch changes, given the stored entries of its paths in document order.
+ * Size limits are the caller's, who holds the counters.
  */
-export function planMerge(stored: readonly StoredEntry[], operations: readonly unknown[], now: number): MergePlan {
+export function planMerge(stored: readonly StoredEntry[], batch: CheckedBatch, now: number): MergePlan {
   const members = new Map(stored.map((e) => [e.path, e.member]));
   const puts = new Map<string, { entry: SyncEntry; text: string }>();
   const gone = new Set<string>();
@@ -138,7 +131,7 @@ export function planMerge(stored: readonly StoredEntry[], operations: readonly u
       return [...[...members.keys()].filter((path) => !gone.has(path)), ...[...puts.keys()].filter((path) => !members.has(path))];
     },
   };
-  const cutoff = mergeInto(table, operations, now);
+  const cutoff = mergeBatch(table, batch, now);
 
   // A replaced entry keeps its place; new paths follow in the order they were first written.
   const written: WrittenEntry[] = [];

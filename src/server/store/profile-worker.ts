@@ -2,7 +2,7 @@
 // `threadProfileStore` one at a time, in the order they were sent.
 import { parentPort, workerData } from 'node:worker_threads';
 import { sqliteProfileStore } from './profiles-sqlite.ts';
-import type { ProfileAnswer, ProfileCall, ProfileCalls, ProfileWorkerData } from './profiles-thread.ts';
+import { fromWire, type ProfileAnswer, type ProfileCall, type ProfileCalls, type ProfileWorkerData } from './profiles-thread.ts';
 import { connectSqlite } from './sqlite-connection.ts';
 
 const port = parentPort!;
@@ -12,7 +12,7 @@ const store = sqliteProfileStore(db);
 
 const calls: { [M in keyof ProfileCalls]: (...args: ProfileCalls[M]) => Promise<unknown> } = {
   document: (userId) => store.document(userId),
-  merge: (userId, operations, knownReset, now) => store.merge(userId, { operations: JSON.parse(operations) as unknown[], knownReset, now }),
+  merge: (userId, batch, knownReset, now) => store.mergeBatch(userId, fromWire(batch), knownReset, now),
   eraseLearningData: (userId, now, resetId) => store.eraseLearningData(userId, now, resetId),
   erasedAt: (userId) => store.erasedAt(userId),
 };

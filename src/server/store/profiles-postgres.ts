@@ -2,6 +2,7 @@ import { DocumentCache } from './document-cache.ts';
 import { exceedsLimits, memberText, pathsOfBatch, planMerge, RESET_PATH, storageKey, storedReset, type MergePlan } from './profile-merge.ts';
 import { inTransaction, type Client, type Pool } from './postgres-pool.ts';
 import type { ErasureStore, MergeOutcome, MergeRequest, ProfileStore } from './profiles.ts';
+import { checkBatch, type CheckedBatch } from '../../www/learning-core.ts';
 
 interface StoredRow {
   /** BIGSERIAL, as pg hands it over: text. */
@@ -63,10 +64,10 @@ export function postgresProfileStore(pool: Pool, cache = new DocumentCache()): P
   }
 
   async function mergeNow(userId: string, request: MergeRequest): Promise<MergeOutcome> {
-    const paths = pathsOfBatch(request.operations);
+    const batch = checkBatch(request.operations);
     let outcome: Merged;
     try {
-      outcome = await inTransaction(pool, (client) => mergeIn(client, userId, paths, request));
+      outcome = await inTransaction(pool, (client) => mergeIn(client, userId, batch, request));
     } catch (error) {
       cache.forget(userId);
       throw error;
@@ -106,10 +107,10 @@ export function postgresProfileStore(pool: Pool, cache = new DocumentCache()): P
   };
 }
 
-async function mergeIn(client: Client, userId: string, paths: string[], request: MergeRequest): Promise<Merged> {
+async function mergeIn(client: Client, userId: string, batch: CheckedBatch, request: MergeRequest): Promise<Merged> {
   const locked = await lockProfile(client, userId, request.now);
   let { count, size } = locked;
-  const byKey = new Map(paths.map((path) => [storageKey(path), path]));
+  const byKey = new Map(pathsOfBatch(batch).map((path) => [storageKey(path), path]));
   const { rows } = await client.query<StoredRow>(
     'SELECT seq, path, stamp, size, member FROM profile_entries WHERE user_id = $1 AND path = ANY($2::text[]) ORDER BY seq', [userId, [...byKey.keys()]]);
   const before = rows.map((row) => ({ ...row, path: byKey.get(row.path)! }));
@@ -117,7 +118,7 @@ async function mergeIn(client: Client, userId: string, paths: string[], request:
   // whole profile, while the primary key gives one lookup per entry.
   const stored = new Map(before.map((e) => [e.path, e]));
   if (storedReset(before) > request.knownReset) return { status: 'reset' };
-  const plan = planMerge(before, request.operations, request.now);
+  const plan = planMerge(before, batch, request.now);
 
   const removed = plan.removed.map((path) => stored.get(path)!);
   const replaced = plan.written.filter((e) => !e.added);

@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3';
 import { DocumentCache } from './document-cache.ts';
 import { exceedsLimits, memberText, pathsOfBatch, planMerge, RESET_PATH, storageKey, storedReset, type MergePlan, type StoredEntry } from './profile-merge.ts';
-import type { ErasureStore, ProfileStore } from './profiles.ts';
+import type { ErasureStore, MergeOutcome, ProfileStore } from './profiles.ts';
+import { checkBatch, type CheckedBatch } from '../../www/learning-core.ts';
 import { lazyStatements } from './sqlite-lazy.ts';
 
 interface Counters {
@@ -16,7 +17,12 @@ const NO_PROFILE: Counters = { entry_count: 0, entry_size: 0, version: 0, swept_
 type Merged = { status: 'reset' } | { status: 'merged'; from: number; to: number; plan: MergePlan; removedAny: boolean; seqs: Map<string, number> };
 
 /** Profiles on SQLite. Each merge is one IMMEDIATE transaction, so writers queue on the database lock. */
-export function sqliteProfileStore(db: Database.Database, cache = new DocumentCache()): ProfileStore & ErasureStore {
+/** The store, and the merge of a batch the caller has already checked. */
+export interface SqliteProfileStore extends ProfileStore, ErasureStore {
+  mergeBatch(userId: string, batch: CheckedBatch, knownReset: number, now: number): Promise<MergeOutcome>;
+}
+
+export function sqliteProfileStore(db: Database.Database, cache = new DocumentCache()): SqliteProfileStore {
   const q = lazyStatements(() => ({
     rows: db.prepare('SELECT path, member, seq FROM profile_entries WHERE user_id = ? ORDER BY seq').raw(),
     // CROSS JOIN keeps the batch's paths as the outer loop, so each is one lookup in the
@@ -48,8 +54,8 @@ export function sqliteProfileStore(db: Database.Database, cache = new DocumentCa
     return cache.text(userId, version) ?? cache.keep(userId, version, q().rows.all(userId) as [string, string, number][]);
   };
 
-  const merge = db.transaction((userId: string, operations: readonly unknown[], knownReset: number, now: number): Merged => {
-    const byKey = new Map(pathsOfBatch(operations).map((path) => [storageKey(path), path]));
+  const merge = db.transaction((userId: string, batch: CheckedBatch, knownReset: number, now: number): Merged => {
+    const byKey = new Map(pathsOfBatch(batch).map((path) => [storageKey(path), path]));
     const start = (q().counters.get(userId) as Counters | undefined) ?? NO_PROFILE;
     // A kept copy of the version just read holds the same rows, without asking the database.
     const kept = cache.entries(userId, start.version, [...byKey.keys()]);
@@ -58,7 +64,7 @@ export function sqliteProfileStore(db: Database.Database, cache = new DocumentCa
       : (q().stored.all(JSON.stringify([...byKey.keys()]), userId) as (StoredEntry & { seq: number; size: number })[])
         .map((row) => ({ seq: row.seq, path: byKey.get(row.path)!, size: row.size, member: row.member }));
     if (storedReset(before) > knownReset) return { status: 'reset' };
-    const plan = planMerge(before, operations, now);
+    const plan = planMerge(before, batch, now);
     const rows = new Map(before.map((e) => [e.path, e]));
     const seqs = new Map<string, number>();
     let count = start.entry_count;
@@ -109,22 +115,28 @@ export function sqliteProfileStore(db: Database.Database, cache = new DocumentCa
     q().markErasure.run(userId, now);
   });
 
+  // Batches come checked, so an invalid one never opens a transaction.
+  async function mergeBatch(userId: string, batch: CheckedBatch, knownReset: number, now: number): Promise<MergeOutcome> {
+    let outcome: Merged;
+    try {
+      outcome = merge.immediate(userId, batch, knownReset, now);
+    } catch (error) {
+      cache.forget(userId);
+      throw error;
+    }
+    if (outcome.status === 'reset') return { status: 'reset', document: read(userId) };
+    const document = cache.apply(userId, outcome.from, outcome.to, outcome.plan, outcome.removedAny, outcome.seqs) ?? read(userId);
+    return { status: 'merged', document };
+  }
+
   return {
     async document(userId) {
       return read(userId);
     },
     async merge(userId, request) {
-      let outcome: Merged;
-      try {
-        outcome = merge.immediate(userId, request.operations, request.knownReset, request.now);
-      } catch (error) {
-        cache.forget(userId);
-        throw error;
-      }
-      if (outcome.status === 'reset') return { status: 'reset', document: read(userId) };
-      const document = cache.apply(userId, outcome.from, outcome.to, outcome.plan, outcome.removedAny, outcome.seqs) ?? read(userId);
-      return { status: 'merged', document };
+      return mergeBatch(userId, checkBatch(request.operations), request.knownReset, request.now);
     },
+    mergeBatch,
     async eraseLearningData(userId, now, resetId) {
       cache.forget(userId);
       erase.immediate(userId, now, resetId);

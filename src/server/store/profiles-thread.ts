@@ -6,16 +6,27 @@ import { Worker } from 'node:worker_threads';
 import { endWorker } from './worker-end.ts';
 import type { ErasureStore, ProfileStore } from './profiles.ts';
 import type { ConnectionOptions } from './sqlite-connection.ts';
+import { checkBatch, type CheckedBatch, type Operation } from '../../www/learning-core.ts';
 
 type Methods = ProfileStore & ErasureStore;
 
 /**
- * The calls as they travel. A batch goes as its JSON text, which the worker reads back much faster
- * than a structured clone of the same operations (they arrived as JSON, so nothing is lost).
+ * A checked batch as it travels: flat lists, cheap to copy between threads, each value as its JSON
+ * text (for records the text the check wrote). The requesting thread judges the batch, so an
+ * invalid one is refused without a call, and the worker only merges.
  */
+export interface BatchOnTheWire {
+  paths: string[];
+  stamps: number[];
+  ids: string[];
+  values: string[];
+  /** Whether each value is a record kept as its text. */
+  records: boolean[];
+}
+
 export interface ProfileCalls {
   document: [userId: string];
-  merge: [userId: string, operations: string, knownReset: number, now: number];
+  merge: [userId: string, batch: BatchOnTheWire, knownReset: number, now: number];
   eraseLearningData: [userId: string, now: number, resetId: string];
   erasedAt: [userId: string];
 }
@@ -82,7 +93,7 @@ export function threadProfileStore(file: string, script: URL, connection: Connec
 
   return {
     document: (userId) => call('document', userId),
-    merge: (userId, request) => call('merge', userId, JSON.stringify(request.operations), request.knownReset, request.now),
+    merge: async (userId, request) => call('merge', userId, toWire(checkBatch(request.operations)), request.knownReset, request.now),
     eraseLearningData: (userId, now, resetId) => call('eraseLearningData', userId, now, resetId),
     erasedAt: (userId) => call('erasedAt', userId),
     async close() {
@@ -90,4 +101,35 @@ export function threadProfileStore(file: string, script: URL, connection: Connec
       if (worker) await endWorker(worker, 'close');
     },
   };
+}
+
+function toWire({ ops, valueTexts }: CheckedBatch): BatchOnTheWire {
+  const wire: BatchOnTheWire = { paths: [], stamps: [], ids: [], values: [], records: [] };
+  ops.forEach((op, i) => {
+    const text = valueTexts[i];
+    wire.paths.push(op.path);
+    wire.stamps.push(op.stamp);
+    wire.ids.push(op.id);
+    // A value JSON cannot write (undefined) travels as null, which is what the document keeps.
+    wire.values.push(text ?? JSON.stringify(op.value) ?? 'null');
+    wire.records.push(text !== undefined);
+  });
+  return wire;
+}
+
+/** An operation that read its value from JSON text, when it is asked for. */
+class WireOperation implements Operation {
+  private parsed?: { value: unknown };
+
+  constructor(readonly path: string, readonly stamp: number, readonly id: string, private readonly text: string) {}
+
+  get value(): unknown {
+    this.parsed ??= { value: JSON.parse(this.text) };
+    return this.parsed.value;
+  }
+}
+
+export function fromWire(wire: BatchOnTheWire): CheckedBatch {
+  const ops = wire.paths.map((path, i) => new WireOperation(path, wire.stamps[i]!, wire.ids[i]!, wire.values[i]!));
+  return { ops, valueTexts: wire.values.map((text, i) => (wire.records[i] ? text : undefined)) };
 }
