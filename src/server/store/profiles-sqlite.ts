@@ -16,12 +16,12 @@ const NO_PROFILE: Counters = { entry_count: 0, entry_size: 0, version: 0, swept_
 
 type Merged = { status: 'reset' } | { status: 'merged'; from: number; to: number; plan: MergePlan; removedAny: boolean; seqs: Map<string, number> };
 
-/** Profiles on SQLite. Each merge is one IMMEDIATE transaction, so writers queue on the database lock. */
 /** The store, and the merge of a batch the caller has already checked. */
 export interface SqliteProfileStore extends ProfileStore, ErasureStore {
   mergeBatch(userId: string, batch: CheckedBatch, knownReset: number, now: number): Promise<MergeOutcome>;
 }
 
+/** Profiles on SQLite. Each merge is one IMMEDIATE transaction, so writers queue on the database lock. */
 export function sqliteProfileStore(db: Database.Database, cache = new DocumentCache()): SqliteProfileStore {
   const q = lazyStatements(() => ({
     rows: db.prepare('SELECT path, member, seq FROM profile_entries WHERE user_id = ? ORDER BY seq').raw(),
