@@ -73,6 +73,9 @@ async function throttle(context: BrowserContext, page: Page): Promise<void> {
 }
 
 async function timings(page: Page): Promise<{ document: Entry; entries: Entry[]; fcp: number | null }> {
+  // A page whose files have all arrived may fire its load event before its first frame is drawn.
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 10_000, polling: 50 })
+    .catch(() => undefined);
   return page.evaluate(() => {
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
     const toEntry = (e: PerformanceResourceTiming, type: string) => ({
