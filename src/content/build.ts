@@ -19,7 +19,7 @@ import { narrateAll, type Manifest, type NarrationItem } from './narration.ts';
 import { Outputs } from './outputs.ts';
 import { drawingProblem, renderPicture } from './pictures.ts';
 import { ContentError, Problems } from './problems.ts';
-import type { CatalogLesson, LearningContent, LessonContent, ReadingAudio } from './types.ts';
+import { PICTURE_TYPE, type CatalogLesson, type LearningContent, type LessonContent, type ReadingAudio } from './types.ts';
 import { validateSource } from './validate.ts';
 import { lessonJob, placementJob } from './voices.ts';
 import { buildWordPack, WORD_PACK_SRC, type WordManifest } from './word-pack.ts';
@@ -134,12 +134,12 @@ export async function buildContent(options: BuildOptions): Promise<BuildReport> 
   const content: LearningContent = { version: 1, attribution: CONTENT_ATTRIBUTION, rightsUrl: RIGHTS_URL, dictionary, lessons: records };
 
   const pictures = new Map<string, string>();
-  for (const track of tracks) pictures.set(`assets/tracks/${track.id}.png`, track.id);
+  for (const track of tracks) pictures.set(`assets/tracks/${track.id}.${PICTURE_TYPE}`, track.id);
   for (const lesson of order.local) pictures.set(picturePath(lesson, names), pictureName(lesson, names));
   for (const [path, name] of pictures) {
     const svg = drawings.get(name);
     if (!svg) problems.add(`content/pictures/${name}.svg`, 'missing (a lesson without a picture of its own uses it)');
-    else outputs.set(web(path), renderPicture(svg));
+    else outputs.set(web(path), await renderPicture(svg));
   }
   problems.throwIfAny();
 

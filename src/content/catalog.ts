@@ -3,6 +3,7 @@ import { byCodePoint } from './validate.ts';
 import {
   LEVELS,
   LOCAL_CHANNEL,
+  PICTURE_TYPE,
   type AuthoredLesson,
   type AuthoredVideo,
   type CatalogLesson,
@@ -43,7 +44,7 @@ const vocabulary = (v: VocabularyItem[]): VocabularyItem[] => v.map((w) => ({ wo
 
 /** Where a lesson's picture is served: its track's, else its own drawing. */
 export function picturePath(lesson: AuthoredLesson, drawings: ReadonlySet<string>): string {
-  return lesson.track ? `assets/tracks/${lesson.track}.png` : `assets/lessons/${pictureName(lesson, drawings)}.png`;
+  return lesson.track ? `assets/tracks/${lesson.track}.${PICTURE_TYPE}` : `assets/lessons/${pictureName(lesson, drawings)}.${PICTURE_TYPE}`;
 }
 
 /**

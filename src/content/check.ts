@@ -4,7 +4,7 @@ import { defaults, validateState } from '../www/app/state.ts';
 import { createHash } from 'node:crypto';
 import { readMp3 } from './audio.ts';
 import { Problems } from './problems.ts';
-import { LEVELS, LOCAL_CHANNEL, TOPICS, type ReadingAudio } from './types.ts';
+import { LEVELS, LOCAL_CHANNEL, PICTURE_TYPE, TOPICS, type ReadingAudio } from './types.ts';
 import { wordKey } from './words.ts';
 
 type Read = (path: string) => Uint8Array | undefined;
@@ -166,7 +166,7 @@ export function checkBuilt(read: Read, problems = new Problems()): void {
       for (const id of isRecord(track) && Array.isArray(track.lessonIds) ? track.lessonIds : []) {
         if (!lessons.has(id)) problems.add('web/tracks.json', `${String(track.id)}: lesson ${id} is not in the catalog`);
       }
-      if (isRecord(track) && !read(`assets/tracks/${String(track.id)}.png`)) problems.add('web/tracks.json', `${String(track.id)}: picture web/assets/tracks/${String(track.id)}.png is missing`);
+      if (isRecord(track) && !read(`assets/tracks/${String(track.id)}.${PICTURE_TYPE}`)) problems.add('web/tracks.json', `${String(track.id)}: picture web/assets/tracks/${String(track.id)}.${PICTURE_TYPE} is missing`);
     }
   } else if (tracks !== undefined) problems.add('web/tracks.json', 'must be a list');
 

@@ -1,6 +1,10 @@
-// Our own vector drawings rendered to PNG. Drawings stay self-contained: no text (no fonts
-// to vary between machines) and no outside references.
+// Our own vector drawings rendered to lossless WebP (about a quarter of the same picture as PNG,
+// pixel for pixel the same). Drawings stay self-contained: no text (no fonts to vary between
+// machines) and no outside references.
 import { Resvg } from '@resvg/resvg-js';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import webpCodec, { type EncodeOptions, type WebPModule } from '@jsquash/webp/codec/enc/webp_enc.js';
 
 export const PICTURE_WIDTH = 640;
 
@@ -13,12 +17,46 @@ export function drawingProblem(svg: string): string | undefined {
   return undefined;
 }
 
-export function renderPicture(svg: string): Uint8Array {
+// libwebp's settings (struct WebPConfig): lossless, at the slowest and smallest method; the rest
+// are its defaults, which lossless encoding does not read.
+const LOSSLESS: EncodeOptions = {
+  quality: 100, target_size: 0, target_PSNR: 0, method: 6, sns_strength: 50, filter_strength: 60,
+  filter_sharpness: 0, filter_type: 1, partitions: 0, segments: 4, pass: 1, show_compressed: 0,
+  preprocessing: 0, autofilter: 0, partition_limit: 0, alpha_compression: 1, alpha_filtering: 1,
+  alpha_quality: 100, lossless: 1, exact: 0, image_hint: 0, emulate_jpeg_size: 0, thread_level: 0,
+  low_memory: 0, near_lossless: 100, use_delta_palette: 0, use_sharp_yuv: 0,
+};
+
+let codec: Promise<WebPModule> | undefined;
+
+/**
+ * The WebP encoder: the codec's plain build (not the SIMD one, so every machine writes the same
+ * bytes), instantiated from the module file shipped in its package; nothing is fetched.
+ */
+function encoder(): Promise<WebPModule> {
+  codec ??= (async () => {
+    const file = createRequire(import.meta.url).resolve('@jsquash/webp/codec/enc/webp_enc.wasm');
+    const compiled = await WebAssembly.compile(readFileSync(file));
+    return webpCodec({
+      noInitialRun: true,
+      instantiateWasm: (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) => {
+        const instance = new WebAssembly.Instance(compiled, imports);
+        done(instance);
+        return instance.exports;
+      },
+    } as never);
+  })();
+  return codec;
+}
+
+export async function renderPicture(svg: string): Promise<Uint8Array> {
   const image = new Resvg(svg, {
     fitTo: { mode: 'width', value: PICTURE_WIDTH },
     font: { loadSystemFonts: false },
     shapeRendering: 2,
     logLevel: 'off',
   }).render();
-  return new Uint8Array(image.asPng());
+  const webp = (await encoder()).encode(new Uint8Array(image.pixels), image.width, image.height, LOSSLESS);
+  if (!webp) throw new Error('picture_encoding');
+  return new Uint8Array(webp);
 }

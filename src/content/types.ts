@@ -134,3 +134,6 @@ export interface LearningContent {
 
 /** A catalog entry as lessons.json stores it; key order is the stored order. */
 export type CatalogLesson = Record<string, unknown> & { id: string };
+
+/** The file type of the pictures the pipeline draws (see pictures.ts). */
+export const PICTURE_TYPE = 'webp';

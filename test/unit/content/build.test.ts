@@ -49,8 +49,8 @@ describe('content build', () => {
     expect(catalog.map((l: { id: string }) => l.id)).toEqual(['lirno-bus-stop', 'lirno-new-job', 'sample-talk']);
     const [local, , video] = catalog;
     expect(Object.keys(local)).toEqual(['id', 'title', 'titleAr', 'channel', 'level', 'topic', 'duration', 'description', 'questions', 'accent', 'vocabulary', 'thumbnail', 'learningGoal', 'ready', 'local', 'audioSrc']);
-    expect(local).toMatchObject({ channel: 'ليرنو · مواقف من يومك', thumbnail: './assets/lessons/street.png', audioSrc: '/assets/reading/lirno-bus-stop.mp3', ready: true, local: true });
-    expect(catalog[1].thumbnail).toBe('./assets/lessons/study.png');
+    expect(local).toMatchObject({ channel: 'ليرنو · مواقف من يومك', thumbnail: './assets/lessons/street.webp', audioSrc: '/assets/reading/lirno-bus-stop.mp3', ready: true, local: true });
+    expect(catalog[1].thumbnail).toBe('./assets/lessons/study.webp');
     expect(Object.keys(video)).toEqual(['id', 'youtubeId', 'title', 'titleAr', 'channel', 'level', 'topic', 'duration', 'description', 'sourceUrl', 'questions', 'guided', 'accent', 'vocabulary', 'learningGoal']);
     expect(video).toMatchObject({ guided: true, questions: [] });
 
@@ -110,8 +110,8 @@ describe('content build', () => {
     const root = freshCopy();
     writeFileSync(join(root, 'content/pictures/new-job.svg'), readFileSync(join(root, 'content/pictures/street.svg')));
     await buildContent(options(root, countingNarrator().narrate));
-    expect(readJson(root, 'web/lessons.json')[1].thumbnail).toBe('./assets/lessons/new-job.png');
-    expect(Object.keys(snapshot(join(root, 'web/assets/lessons')))).toEqual(['new-job.png', 'street.png']);
+    expect(readJson(root, 'web/lessons.json')[1].thumbnail).toBe('./assets/lessons/new-job.webp');
+    expect(Object.keys(snapshot(join(root, 'web/assets/lessons')))).toEqual(['new-job.webp', 'street.webp']);
   });
 
   it('refuses a drawing that holds text', async () => {

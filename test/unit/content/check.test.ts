@@ -62,7 +62,7 @@ describe('checks of the written data files', () => {
     ['an id used twice', (f) => f.get('lessons.json').push({ ...f.get('lessons.json')[2] }), 'web/lessons.json: sample-talk: id is used twice'],
     ['a video id the app would drop', (f) => (f.get('lessons.json')[2].youtubeId = 'abc'), 'web/lessons.json: sample-talk: youtubeId must be 11 letters'],
     ['a video with a thumbnail', (f) => (f.get('lessons.json')[2].thumbnail = './assets/catalog/x.webp'), 'web/lessons.json: sample-talk: a video lesson carries no packaged thumbnail'],
-    ['a missing picture', (_f, raw) => raw.set('assets/lessons/street.png', null), 'web/lessons.json: lirno-bus-stop: thumbnail "./assets/lessons/street.png" names no picture'],
+    ['a missing picture', (_f, raw) => raw.set('assets/lessons/street.webp', null), 'web/lessons.json: lirno-bus-stop: thumbnail "./assets/lessons/street.webp" names no picture'],
     ['a track of unknown lessons', (f) => f.get('tracks.json').push({ id: 'hotel', lessonIds: ['lirno-hotel-01'] }), 'web/tracks.json: hotel: lesson lirno-hotel-01 is not in the catalog'],
     ['a dictionary key with capitals', (f) => (f.get('learning-content.json').dictionary['Park'] = 'حديقة'), 'web/learning-content.json: dictionary key "Park" is not a word key'],
     ['a placement clip of two cues', (f) => f.get('assessment-audio.json')['placement-1'].cues.push({ paragraph: 1, start: 9, end: 9.5 }), 'web/assessment-audio.json: placement-1: narration has 2 cues for 1 lines'],
