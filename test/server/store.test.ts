@@ -76,7 +76,7 @@ describe('sqlite write-ahead log', () => {
     const file = tempFile();
     openSqliteStore(file, [first]).close();
     const db = connectSqlite(file, { checkpointedElsewhere: true });
-    const checkpoints = checkpointInBackground(file, 5);
+    const checkpoints = checkpointInBackground(file);
     const insert = db.prepare('INSERT INTO notes (text) VALUES (?)');
     const remove = db.prepare('DELETE FROM notes');
     // About 40 MB of log in all, written back to back.
