@@ -101,18 +101,18 @@ describe('waiting for the first page on screen', () => {
   function paintHost(reports: boolean) {
     const timers: { at: number; run: () => void }[] = [];
     const frames: (() => void)[] = [];
-    let observer: { deliver(entries: { startTime: number }[]): void; disconnected: boolean } | null = null;
+    let observer: { deliver(entries: { startTime: number; element?: Element }[]): void; disconnected: boolean } | null = null;
     class FakeObserver {
       static supportedEntryTypes = reports ? ['paint', 'largest-contentful-paint'] : ['paint'];
       disconnected = false;
-      constructor(private callback: (list: { getEntries(): { startTime: number }[] }) => void) {
+      constructor(private callback: (list: { getEntries(): { startTime: number; element?: Element }[] }) => void) {
         observer = this;
       }
       observe(options: { type: string; buffered: boolean }) {
         expect(options).toEqual({ type: 'largest-contentful-paint', buffered: true });
       }
       disconnect() { this.disconnected = true; }
-      deliver(entries: { startTime: number }[]) { this.callback({ getEntries: () => entries }); }
+      deliver(entries: { startTime: number; element?: Element }[]) { this.callback({ getEntries: () => entries }); }
     }
     const host = {
       setTimeout: ((run: () => void, at: number) => { timers.push({ at, run }); return 0; }) as Window['setTimeout'],
@@ -126,8 +126,7 @@ describe('waiting for the first page on screen', () => {
   const settled = async (promise: Promise<void>) => {
     let done = false;
     void promise.then(() => { done = true; });
-    await Promise.resolve();
-    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     return done;
   };
 
@@ -139,6 +138,26 @@ describe('waiting for the first page on screen', () => {
     observer()!.deliver([{ startTime: 1016 }]);
     expect(await settled(painted)).toBe(true);
     expect(observer()!.disconnected).toBe(true);
+  });
+
+  it('passes over a late report of a frame drawn before it began', async () => {
+    const { host, observer } = paintHost(true);
+    const placeholder = document.createElement('main');
+    const painted = whenPainted(host, PAINT_WAIT_LIMIT_MS, (element) => element === placeholder);
+    observer()!.deliver([{ startTime: 1004, element: placeholder }]);
+    expect(await settled(painted)).toBe(false);
+    observer()!.deliver([{ startTime: 1020, element: document.createElement('img') }]);
+    expect(await settled(painted)).toBe(true);
+  });
+
+  it('waits for the page\'s fonts as well as its paint', async () => {
+    const { host, observer } = paintHost(true);
+    let loaded!: () => void;
+    const painted = whenPainted({ ...host, document: { fonts: { ready: new Promise<void>((resolve) => { loaded = resolve; }) } } });
+    observer()!.deliver([{ startTime: 1016 }]);
+    expect(await settled(painted)).toBe(false);
+    loaded();
+    expect(await settled(painted)).toBe(true);
   });
 
   it('ends two frames on in a browser without paint reports', async () => {

@@ -81,18 +81,21 @@ export function scheduleWhenIdle(host: IdleHost, task: () => void): void {
 type PaintHost = Pick<Window, 'setTimeout' | 'requestAnimationFrame'> & {
   PerformanceObserver?: typeof PerformanceObserver;
   performance?: Pick<Performance, 'now'>;
+  document?: { fonts?: { ready: Promise<unknown> } };
 };
 
 /** How long the wiring waits at most for the first page to reach the screen. */
 export const PAINT_WAIT_LIMIT_MS = 500;
 
 /**
- * Resolves once the page drawn by now has reached the screen, so the wiring's downloads and work
- * never delay the learner's first view: at the browser's next largest-contentful-paint report, or,
- * in a browser without such reports, after two animation frames; and in any case after `limitMs`
- * (a hidden page paints nothing, and no report follows the learner's first input).
+ * Resolves once the page drawn by now has reached the screen in its own typeface, so the wiring's
+ * downloads and work never delay the learner's first view: at the browser's next
+ * largest-contentful-paint report (in a browser without such reports, two animation frames on)
+ * once the page's fonts have loaded; and in any case after `limitMs` (a hidden page paints
+ * nothing, and no report follows the learner's first input). A report can come late for a frame
+ * drawn before now; `drawnBefore` names the elements whose reports are of such a frame.
  */
-export function whenPainted(host: PaintHost, limitMs = PAINT_WAIT_LIMIT_MS): Promise<void> {
+export function whenPainted(host: PaintHost, limitMs = PAINT_WAIT_LIMIT_MS, drawnBefore: (element: Element | null) => boolean = () => false): Promise<void> {
   return new Promise((resolve) => {
     let done = false;
     let observer: PerformanceObserver | null = null;
@@ -103,16 +106,21 @@ export function whenPainted(host: PaintHost, limitMs = PAINT_WAIT_LIMIT_MS): Pro
       resolve();
     };
     host.setTimeout(finish, limitMs);
-    const Observer = host.PerformanceObserver;
-    if (Observer?.supportedEntryTypes?.includes('largest-contentful-paint')) {
-      const since = host.performance?.now() ?? 0;
-      observer = new Observer((list) => {
-        if (list.getEntries().some((entry) => entry.startTime >= since)) finish();
-      });
-      observer.observe({ type: 'largest-contentful-paint', buffered: true });
-    } else {
-      host.requestAnimationFrame(() => host.requestAnimationFrame(() => finish()));
-    }
+    const painted = new Promise<void>((shown) => {
+      const Observer = host.PerformanceObserver;
+      if (Observer?.supportedEntryTypes?.includes('largest-contentful-paint')) {
+        const since = host.performance?.now() ?? 0;
+        observer = new Observer((list) => {
+          const reports = list.getEntries() as (PerformanceEntry & { element?: Element | null })[];
+          if (reports.some((entry) => entry.startTime >= since && !drawnBefore(entry.element ?? null))) shown();
+        });
+        observer.observe({ type: 'largest-contentful-paint', buffered: true });
+      } else {
+        host.requestAnimationFrame(() => host.requestAnimationFrame(() => shown()));
+      }
+    });
+    const fonts = Promise.resolve(host.document?.fonts?.ready).catch(() => undefined);
+    void Promise.all([painted, fonts]).then(finish);
   });
 }
 
@@ -146,7 +154,10 @@ export async function wire(app: LirnoApp, options: WiringOptions = {}): Promise<
   const factories = options.factories ?? controllerFactories;
   // The first page goes to the screen before the data files compete with it for the network
   // and the main thread.
-  await (options.painted ?? (() => whenPainted(win)))();
+  // The index page's placeholder is reported as painted by the content area itself, which the
+  // first render fills; only a report of the page drawn in it counts.
+  const content = win.document.getElementById('main');
+  await (options.painted ?? (() => whenPainted(win, PAINT_WAIT_LIMIT_MS, (element) => !!content && element === content)))();
   const data = await loadDataFiles(request);
   const wiring: Wiring = { app, data, controllers: {}, initialised: false };
 

@@ -64,7 +64,7 @@ describe('style sheets', () => {
 
   it('has the index page preload every font file, so no text waits for a late font', () => {
     const files = [...css.styles!.matchAll(/url\((\/fonts\/[^)]+\.woff2)\)/g)].map((m) => m[1]!);
-    const preloaded = [...index.matchAll(/<link rel="preload" href="(\/fonts\/[^"]+)" as="font" type="font\/woff2" crossorigin>/g)].map((m) => m[1]!);
+    const preloaded = [...index.matchAll(/<link rel="preload" href="(\/fonts\/[^"]+)" as="font" type="font\/woff2" crossorigin[^>]*>/g)].map((m) => m[1]!);
     expect(preloaded.sort()).toEqual([...new Set(files)].sort());
   });
 
