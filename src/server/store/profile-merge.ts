@@ -1,7 +1,7 @@
 // Merging a batch into a stored profile while touching only the entries the batch names.
-// The decisions are those of the shared merge rules: the batch is applied to a small
-// document holding just the stored entries of its paths (and the reset entry), and the
-// outcome is turned into row changes plus one deletion for the reset.
+// The decisions are those of the shared merge rules: the batch is merged into a table of
+// just the stored entries of its paths (and the reset entry), and what the rules wrote and
+// removed there becomes row changes plus one deletion for the reset.
 import { emptyDocument, mergeBatch, profileLimits, type CheckedBatch, type EntryTable, type HeldEntry, type SyncEntry } from '../../www/learning-core.ts';
 
 /** A stored entry: its path and its member text `"path":{"value":…,"stamp":…,"id":…}`. */
