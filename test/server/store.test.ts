@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openSqliteStore } from '../../src/server/store/sqlite.ts';
-import { checkpointInBackground, LONG_LOG_PAGES } from '../../src/server/store/sqlite-checkpoints.ts';
+import { LONG_LOG_PAGES } from '../../src/server/store/sqlite-checkpoints.ts';
 import { connectSqlite } from '../../src/server/store/sqlite-connection.ts';
 import type { Migration } from '../../src/server/store/store.ts';
 
@@ -72,11 +72,11 @@ describe('sqlite write-ahead log', () => {
     await store.close();
   });
 
-  it('starts over under writing that never pauses, instead of growing without end', async () => {
+  it('lets the log start over by itself once it grows long, whatever the checkpoint thread manages', async () => {
     const file = tempFile();
-    openSqliteStore(file, [first]).close();
+    await openSqliteStore(file, [first]).close();
+    // A connection left to background checkpoints, with no such thread: the worst case.
     const db = connectSqlite(file, { checkpointedElsewhere: true });
-    const checkpoints = checkpointInBackground(file);
     const insert = db.prepare('INSERT INTO notes (text) VALUES (?)');
     const remove = db.prepare('DELETE FROM notes');
     // About 40 MB of log in all, written back to back.
@@ -88,8 +88,8 @@ describe('sqlite write-ahead log', () => {
       })();
       if (i % 50 === 0) largest = Math.max(largest, statSync(`${file}-wal`).size);
     }
-    await checkpoints.stop();
     db.close();
+    expect(largest).toBeGreaterThan(LONG_LOG_PAGES * 4096);
     expect(largest).toBeLessThan(2 * LONG_LOG_PAGES * 4096);
   }, 60_000);
 });

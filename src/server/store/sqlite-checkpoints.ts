@@ -20,9 +20,18 @@ const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 5000');
 const checkpoint = () => db.pragma('wal_checkpoint(PASSIVE)');
-const timer = setInterval(checkpoint, workerData.interval);
+// A pause after each checkpoint rather than a fixed beat: a checkpoint slowed by a busy disk
+// must still leave the writers time for one of their own.
+let timer;
+const later = () => {
+  timer = setTimeout(() => {
+    checkpoint();
+    later();
+  }, workerData.interval);
+};
+later();
 parentPort.on('message', () => {
-  clearInterval(timer);
+  clearTimeout(timer);
   checkpoint();
   db.close();
   parentPort.close();
@@ -34,7 +43,7 @@ export interface Checkpointer {
   stop(): Promise<void>;
 }
 
-/** Checkpoints the database file every `interval` ms on a worker thread until stopped; a thread that fails is replaced. */
+/** Checkpoints the database file on a worker thread, `interval` ms after each checkpoint, until stopped; a thread that fails is replaced. */
 export function checkpointInBackground(file: string, interval = 200): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   let stopped = false;
