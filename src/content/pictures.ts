@@ -27,25 +27,29 @@ const LOSSLESS: EncodeOptions = {
   low_memory: 0, near_lossless: 100, use_delta_palette: 0, use_sharp_yuv: 0,
 };
 
-let codec: Promise<WebPModule> | undefined;
+type CodecFactory<M> = (options: never) => Promise<M>;
 
 /**
- * The WebP encoder: the codec's plain build (not the SIMD one, so every machine writes the same
- * bytes), instantiated from the module file shipped in its package; nothing is fetched.
+ * A codec of the WebP package, instantiated from the module file shipped beside it (`wasm`, a
+ * path inside the package), so nothing is fetched.
  */
+export async function packagedCodec<M>(factory: CodecFactory<M>, wasm: string): Promise<M> {
+  const compiled = await WebAssembly.compile(readFileSync(createRequire(import.meta.url).resolve(wasm)));
+  return factory({
+    noInitialRun: true,
+    instantiateWasm: (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) => {
+      const instance = new WebAssembly.Instance(compiled, imports);
+      done(instance);
+      return instance.exports;
+    },
+  } as never);
+}
+
+let codec: Promise<WebPModule> | undefined;
+
+/** The WebP encoder: the codec's plain build (not the SIMD one, so every machine writes the same bytes). */
 function encoder(): Promise<WebPModule> {
-  codec ??= (async () => {
-    const file = createRequire(import.meta.url).resolve('@jsquash/webp/codec/enc/webp_enc.wasm');
-    const compiled = await WebAssembly.compile(readFileSync(file));
-    return webpCodec({
-      noInitialRun: true,
-      instantiateWasm: (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) => {
-        const instance = new WebAssembly.Instance(compiled, imports);
-        done(instance);
-        return instance.exports;
-      },
-    } as never);
-  })();
+  codec ??= packagedCodec(webpCodec as CodecFactory<WebPModule>, '@jsquash/webp/codec/enc/webp_enc.wasm');
   return codec;
 }
 

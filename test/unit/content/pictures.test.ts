@@ -1,24 +1,13 @@
 import { Resvg } from '@resvg/resvg-js';
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import webpDecoder from '@jsquash/webp/codec/dec/webp_dec.js';
-import { PICTURE_WIDTH, renderPicture } from '../../../src/content/pictures.ts';
+import { packagedCodec, PICTURE_WIDTH, renderPicture } from '../../../src/content/pictures.ts';
 
 const drawing = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 160 90"><rect width="160" height="90" fill="#e8efe9"/>'
   + '<circle cx="40" cy="45" r="22" fill="#30604e"/><path d="M80 70 L120 20 L150 70 Z" fill="#f2c14e" opacity=".8"/></svg>';
 
 async function decode(bytes: Uint8Array): Promise<{ width: number; height: number; data: Uint8ClampedArray }> {
-  const file = createRequire(import.meta.url).resolve('@jsquash/webp/codec/dec/webp_dec.wasm');
-  const compiled = await WebAssembly.compile(readFileSync(file));
-  const codec = await webpDecoder({
-    noInitialRun: true,
-    instantiateWasm: (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) => {
-      const instance = new WebAssembly.Instance(compiled, imports);
-      done(instance);
-      return instance.exports;
-    },
-  } as never);
+  const codec = await packagedCodec(webpDecoder as never as (options: never) => Promise<{ decode(bytes: Uint8Array): unknown }>, '@jsquash/webp/codec/dec/webp_dec.wasm');
   const image = codec.decode(bytes);
   if (!image) throw new Error('not a WebP picture');
   return image as unknown as { width: number; height: number; data: Uint8ClampedArray };
