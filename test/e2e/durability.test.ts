@@ -1,7 +1,6 @@
 // Kills the built service with SIGKILL while several devices send batches, restarts it, and
 // checks that no acknowledged batch was lost, no batch was half applied, and that the profile
 // is exactly the merge of the batches in the order the service committed them.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +11,7 @@ import { openSqliteStore } from '../../src/server/store/sqlite.ts';
 import type { Store } from '../../src/server/store/store.ts';
 import { applyOperations, emptyDocument, type Operation, type SyncDocument } from '../../src/www/learning-core.ts';
 import { backends } from '../server/store-backends.ts';
+import { spawnServer } from './launch.ts';
 
 const USER = 'local:durable';
 
@@ -37,35 +37,7 @@ function deviceBatches(device: string, count: number, seed: number, base: number
   });
 }
 
-interface Service {
-  origin: string;
-  child: ChildProcess;
-}
-
-function start(env: Record<string, string>): Promise<Service> {
-  const child = spawn(process.execPath, ['dist/server/main.js'], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 15_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (found) {
-        clearTimeout(timer);
-        resolve({ origin: found[1]!, child });
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`service exited with ${code}:\n${output}`));
-    });
-  });
-}
+type Service = Awaited<ReturnType<typeof spawnServer>>;
 
 function kill(service: Service): Promise<void> {
   if (service.child.exitCode !== null || service.child.signalCode !== null) return Promise.resolve();
@@ -128,7 +100,7 @@ describe.each(backends.filter((b) => b.backend).map((b) => b.backend!))('a kille
     // Six kills at least; more on a slow machine, until enough batches went through.
     const ackedSoFar = () => devices.reduce((n, d) => n + d.acked.length, 0);
     for (let round = 0; (round < 6 || ackedSoFar() <= 20) && round < 30 && devices.some((d) => d.queue.length); round++) {
-      const service = await start(env);
+      const service = await spawnServer(env);
       let alive = true;
       const killer = new Promise<void>((resolve) => setTimeout(() => {
         alive = false;
@@ -149,7 +121,7 @@ describe.each(backends.filter((b) => b.backend).map((b) => b.backend!))('a kille
       await killer;
     }
 
-    const service = await start(env);
+    const service = await spawnServer(env);
     cleanups.push(() => kill(service));
     const res = await fetch(`${service.origin}/api/sync`, { headers: { cookie } });
     const text = JSON.stringify((await res.json()).document);

@@ -13,22 +13,21 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** Starts dist/server/main.js on 127.0.0.1 with a port chosen by the system. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'lirno-e2e-'));
+/** Spawns dist/server/main.js on 127.0.0.1 with a port chosen by the system; resolves once it listens. */
+export function spawnServer(env: Record<string, string> = {}): Promise<{ origin: string; child: ChildProcess }> {
   const child: ChildProcess = spawn(process.execPath, ['dist/server/main.js'], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LIRNO_DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  const origin = await new Promise<string>((resolve, reject) => {
+  return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 15_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const found = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
       if (found) {
         clearTimeout(timer);
-        resolve(found[1]!);
+        resolve({ origin: found[1]!, child });
       }
     };
     child.stdout!.on('data', onData);
@@ -38,6 +37,12 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       reject(new Error(`server exited with ${code}:\n${output}`));
     });
   });
+}
+
+/** Starts the built server with a fresh data folder, removed again when it stops. */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lirno-e2e-'));
+  const { origin, child } = await spawnServer({ LIRNO_DATA_DIR: dataDir, ...env });
   return {
     origin,
     dataDir,
