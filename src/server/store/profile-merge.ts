@@ -95,7 +95,7 @@ class HeldMember implements HeldEntry {
 }
 
 /** The entry of a stored member text as the merge rules see it. */
-export function heldEntry(path: string, member: string): HeldEntry | undefined {
+function heldEntry(path: string, member: string): HeldEntry | undefined {
   const at = member.lastIndexOf('"stamp":');
   TAIL.lastIndex = at;
   const tail = at >= 0 ? TAIL.exec(member) : null;
