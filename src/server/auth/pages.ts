@@ -1,7 +1,6 @@
 // The sign-in pages the service renders itself: Arabic, right to left, every value escaped.
 
-const entities: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-export const escapeHtml = (value: string): string => value.replace(/[&<>"']/g, (c) => entities[c]!);
+import { esc } from '../../www/ui/format.ts';
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -10,7 +9,7 @@ function page(title: string, body: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
-<title>${escapeHtml(title)} | ليرنو</title>
+<title>${esc(title)} | ليرنو</title>
 <link rel="stylesheet" href="/signin.css">
 </head>
 <body>
@@ -38,18 +37,18 @@ function form(kind: 'signin' | 'signup', options: LocalPageOptions): string {
   const id = (name: string) => `${kind}-${name}`;
   const invalid = (field: 'email' | 'password') => (error && (error.field === field || error.field === null) ? ' aria-invalid="true"' : '');
   const described = error ? ` aria-describedby="${id('error')}"` : '';
-  const email = error && options.email ? ` value="${escapeHtml(options.email)}"` : '';
+  const email = error && options.email ? ` value="${esc(options.email)}"` : '';
   return `<section class="card" aria-labelledby="${id('title')}">
 <h2 id="${id('title')}">${signUp ? 'إنشاء حساب جديد' : 'تسجيل الدخول'}</h2>
 <form method="post" action="/signin-with-chatgpt" novalidate>
 <input type="hidden" name="intent" value="${kind}">
-<input type="hidden" name="csrf" value="${escapeHtml(options.csrf)}">
-<input type="hidden" name="return_to" value="${escapeHtml(options.returnTo)}">
+<input type="hidden" name="csrf" value="${esc(options.csrf)}">
+<input type="hidden" name="return_to" value="${esc(options.returnTo)}">
 <label for="${id('email')}">البريد الإلكتروني</label>
 <input id="${id('email')}" name="email" type="email" dir="ltr" autocomplete="email" required maxlength="254"${email}${invalid('email')}${described}>
 <label for="${id('password')}">كلمة المرور</label>
 <input id="${id('password')}" name="password" type="password" dir="ltr" autocomplete="${signUp ? 'new-password' : 'current-password'}" required minlength="8"${invalid('password')}${described}>
-${signUp ? '<p class="hint">٨ أحرف على الأقل.</p>\n' : ''}${error ? `<p class="error" id="${id('error')}" role="alert">${escapeHtml(error.message)}</p>\n` : ''}<button type="submit">${signUp ? 'إنشاء الحساب' : 'دخول'}</button>
+${signUp ? '<p class="hint">٨ أحرف على الأقل.</p>\n' : ''}${error ? `<p class="error" id="${id('error')}" role="alert">${esc(error.message)}</p>\n` : ''}<button type="submit">${signUp ? 'إنشاء الحساب' : 'دخول'}</button>
 </form>
 </section>`;
 }
@@ -62,13 +61,13 @@ export function localSignInPage(options: LocalPageOptions): string {
 ${form('signin', options)}
 ${form('signup', options)}
 </div>
-<p class="back"><a href="${escapeHtml(options.returnTo)}">العودة إلى ليرنو دون تسجيل الدخول</a></p>`);
+<p class="back"><a href="${esc(options.returnTo)}">العودة إلى ليرنو دون تسجيل الدخول</a></p>`);
 }
 
 /** A sign-in that could not be completed, with a way to start again. */
 export function signInProblemPage(message: string, returnTo: string): string {
   const again = `/signin-with-chatgpt?return_to=${encodeURIComponent(returnTo)}`;
   return page('تعذّر تسجيل الدخول', `<h1>تعذّر تسجيل الدخول</h1>
-<p class="error" role="alert">${escapeHtml(message)}</p>
-<p class="actions"><a class="button" href="${escapeHtml(again)}">أعد المحاولة</a> <a href="${escapeHtml(returnTo)}">العودة إلى ليرنو</a></p>`);
+<p class="error" role="alert">${esc(message)}</p>
+<p class="actions"><a class="button" href="${esc(again)}">أعد المحاولة</a> <a href="${esc(returnTo)}">العودة إلى ليرنو</a></p>`);
 }
