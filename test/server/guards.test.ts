@@ -95,4 +95,22 @@ describe('account guards', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual(status === 200 ? { userId: 'local:a1' } : { error: 'account_changed' });
   });
+
+  it('looks the session up for the API only, not for the files every page loads', async () => {
+    const cookie = await signedInCookie();
+    const findSession = t.store.accounts.findSession.bind(t.store.accounts);
+    const asked: string[] = [];
+    t.store.accounts.findSession = async (hash, at) => {
+      asked.push(hash);
+      return findSession(hash, at);
+    };
+    try {
+      for (const url of ['/styles.css', '/', '/manifest.webmanifest']) await t.app.inject({ url, headers: { cookie } });
+      expect(asked).toHaveLength(0);
+      expect((await t.app.inject({ url: '/api/mine', headers: { cookie } })).statusCode).toBe(200);
+      expect(asked).toHaveLength(1);
+    } finally {
+      t.store.accounts.findSession = findSession;
+    }
+  });
 });

@@ -59,6 +59,11 @@ export function adminCheck(admins: readonly string[]): (id: string, email: strin
 }
 
 const resolved = Symbol('account resolved');
+
+/** The routes that read `request.account`: the API and the sign-in page (which sends the signed-in back). */
+function asksForAccount(url: string): boolean {
+  return url.startsWith('/api/') || url.split('?')[0] === '/signin-with-chatgpt';
+}
 type Resolvable = FastifyRequest & { [resolved]?: true };
 
 /**
@@ -99,6 +104,9 @@ export const accountPlugin = fp<AccountPluginOptions>(async (app: FastifyInstanc
   async function resolve(request: Resolvable, reply: FastifyReply): Promise<void> {
     if (request[resolved]) return;
     request[resolved] = true;
+    // Pages, scripts, styles and pictures are the same for everybody: their requests need no
+    // session lookup (nor, on Android, a token check).
+    if (!asksForAccount(request.url)) return;
     if (request.headers[NATIVE_AUTH_HEADER] === 'google') {
       request.account = await fromFirebase(request);
       return;
