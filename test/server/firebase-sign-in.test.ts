@@ -26,6 +26,24 @@ describe('Android sign-in with a Firebase ID token', () => {
     expect(await t.store.accounts.getAccount('firebase:uid-42')).toMatchObject({ provider: 'google', email: 'layla@example.com' });
   });
 
+  it('writes the account when it first comes or changes, not on every request', async () => {
+    const saveAccount = t.store.accounts.saveAccount.bind(t.store.accounts);
+    const written: string[] = [];
+    t.store.accounts.saveAccount = async (record, at) => {
+      written.push(record.displayName);
+      return saveAccount(record, at);
+    };
+    try {
+      const token = await keys.sign({ sub: 'uid-9', nowMs: t.clock.now });
+      for (let i = 0; i < 3; i++) expect((await account(token)).statusCode).toBe(200);
+      await account(await keys.sign({ sub: 'uid-9', nowMs: t.clock.now, claims: { name: 'Layla H.' } }));
+      expect(written).toEqual(['Layla Hassan', 'Layla H.']);
+      expect(await t.store.accounts.getAccount('firebase:uid-9')).toMatchObject({ displayName: 'Layla H.' });
+    } finally {
+      t.store.accounts.saveAccount = saveAccount;
+    }
+  });
+
   it.each([
     ['an operator listed by id', { sub: 'operator', claims: { email: 'other@example.com' } }, true],
     ['an operator listed by a verified e-mail', { sub: 'uid-7', claims: { email: 'Layla@Example.com' } }, true],

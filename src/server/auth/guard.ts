@@ -59,6 +59,8 @@ export function adminCheck(admins: readonly string[]): (id: string, email: strin
 }
 
 const resolved = Symbol('account resolved');
+/** Android accounts remembered as written, so an unchanged one is not written again. */
+const SAVED_ACCOUNTS = 10_000;
 
 /** The routes that read `request.account`: the API and the sign-in page (which sends the signed-in back). */
 function asksForAccount(url: string): boolean {
@@ -82,6 +84,7 @@ export const accountPlugin = fp<AccountPluginOptions>(async (app: FastifyInstanc
     isAdmin: isAdmin(record.id, record.email, record.emailVerified),
   });
 
+  const saved = new Map<string, string>();
   const fromFirebase = async (request: FastifyRequest): Promise<Account | null> => {
     const token = request.headers[FIREBASE_TOKEN_HEADER];
     if (typeof token !== 'string' || !token || !verifyFirebase) return null;
@@ -97,7 +100,14 @@ export const accountPlugin = fp<AccountPluginOptions>(async (app: FastifyInstanc
       throw error;
     }
     const record: AccountRecord = { id: identity.userId, provider: 'google', email: identity.email, emailVerified: identity.emailVerified, displayName: identity.displayName };
-    await store.saveAccount(record, now());
+    // Every request of the Android app carries the token: the account is written when it first
+    // comes or changes, not on each request (a write waits for the database's writer).
+    const text = JSON.stringify(record);
+    if (saved.get(record.id) !== text) {
+      await store.saveAccount(record, now());
+      if (saved.size >= SAVED_ACCOUNTS) saved.clear();
+      saved.set(record.id, text);
+    }
     return fromRecord(record);
   };
 
