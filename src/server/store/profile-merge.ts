@@ -61,6 +61,31 @@ export function exceedsLimits(count: number, size: number): boolean {
   return count > profileLimits.entries || documentLength(count, size) > profileLimits.json;
 }
 
+/** A profile's entry count and the summed size of its member texts. */
+export interface ProfileCounts {
+  count: number;
+  size: number;
+}
+
+/** The counts after a plan, given those before and the stored size of each entry of the batch. */
+export function countsAfter(before: ProfileCounts, plan: MergePlan, storedSize: (path: string) => number): ProfileCounts {
+  let { count, size } = before;
+  for (const path of plan.removed) {
+    count--;
+    size -= storedSize(path);
+  }
+  for (const entry of plan.written) {
+    if (entry.added) count++;
+    size += entry.size - (entry.added ? 0 : storedSize(entry.path));
+  }
+  return { count, size };
+}
+
+/** The counts after a sweep took out entries of these sizes. */
+export function countsAfterSweep(before: ProfileCounts, swept: readonly number[]): ProfileCounts {
+  return { count: before.count - swept.length, size: swept.reduce((size, s) => size - s, before.size) };
+}
+
 /** The paths whose stored entries a batch needs: its own and the reset's. */
 export function pathsOfBatch(batch: CheckedBatch): string[] {
   const paths = new Set<string>([RESET_PATH]);

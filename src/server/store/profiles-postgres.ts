@@ -1,5 +1,5 @@
 import { DocumentCache } from './document-cache.ts';
-import { exceedsLimits, memberText, pathsOfBatch, planMerge, RESET_PATH, storageKey, storedReset, type MergePlan } from './profile-merge.ts';
+import { countsAfter, countsAfterSweep, exceedsLimits, memberText, pathsOfBatch, planMerge, RESET_PATH, storageKey, storedReset, type MergePlan } from './profile-merge.ts';
 import { inTransaction, type Client, type Pool } from './postgres-pool.ts';
 import type { ErasureStore, MergeOutcome, MergeRequest, ProfileStore } from './profiles.ts';
 import { checkBatch, type CheckedBatch } from '../../www/learning-core.ts';
@@ -109,7 +109,6 @@ export function postgresProfileStore(pool: Pool, cache = new DocumentCache()): P
 
 async function mergeIn(client: Client, userId: string, batch: CheckedBatch, request: MergeRequest): Promise<Merged> {
   const locked = await lockProfile(client, userId, request.now);
-  let { count, size } = locked;
   const byKey = new Map(pathsOfBatch(batch).map((path) => [storageKey(path), path]));
   const { rows } = await client.query<StoredRow>(
     'SELECT seq, path, stamp, size, member FROM profile_entries WHERE user_id = $1 AND path = ANY($2::text[]) ORDER BY seq', [userId, [...byKey.keys()]]);
@@ -123,10 +122,7 @@ async function mergeIn(client: Client, userId: string, batch: CheckedBatch, requ
   const removed = plan.removed.map((path) => stored.get(path)!);
   const replaced = plan.written.filter((e) => !e.added);
   const added = plan.written.filter((e) => e.added);
-  for (const e of removed) size -= e.size;
-  for (const e of replaced) size += e.size - stored.get(e.path)!.size;
-  for (const e of added) size += e.size;
-  count += added.length - removed.length;
+  let { count, size } = countsAfter(locked, plan, (path) => stored.get(path)!.size);
   // After a sweep nothing older than its cutoff is stored, and the merge rules keep it so;
   // only a later cutoff needs another.
   const sweep = plan.cutoff > locked.sweptUntil;
@@ -156,8 +152,7 @@ async function mergeIn(client: Client, userId: string, batch: CheckedBatch, requ
     const { rows: dropped } = await client.query<{ size: number }>(
       `DELETE FROM profile_entries WHERE user_id = $1 AND stamp < $2 AND path <> '${RESET_PATH}' RETURNING size`, [userId, plan.cutoff]);
     swept = dropped.length;
-    count -= dropped.length;
-    for (const r of dropped) size -= r.size;
+    ({ count, size } = countsAfterSweep({ count, size }, dropped.map((r) => r.size)));
     if (exceedsLimits(count, size)) throw new Error('profile_too_large');
     await client.query('UPDATE profiles SET entry_count = $2, entry_size = $3, updated_at = $4, version = version + 1, swept_until = $5 WHERE user_id = $1',
       [userId, count, size, request.now, plan.cutoff]);

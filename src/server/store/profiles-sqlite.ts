@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { DocumentCache } from './document-cache.ts';
-import { exceedsLimits, memberText, pathsOfBatch, planMerge, RESET_PATH, storageKey, storedReset, type MergePlan, type StoredEntry } from './profile-merge.ts';
+import { countsAfter, countsAfterSweep, exceedsLimits, memberText, pathsOfBatch, planMerge, RESET_PATH, storageKey, storedReset, type MergePlan, type StoredEntry } from './profile-merge.ts';
 import type { ErasureStore, MergeOutcome, ProfileStore } from './profiles.ts';
 import { checkBatch, type CheckedBatch } from '../../www/learning-core.ts';
 import { lazyStatements } from './sqlite-lazy.ts';
@@ -67,26 +67,16 @@ export function sqliteProfileStore(db: Database.Database, cache = new DocumentCa
     const plan = planMerge(before, batch, now);
     const rows = new Map(before.map((e) => [e.path, e]));
     const seqs = new Map<string, number>();
-    let count = start.entry_count;
-    let size = start.entry_size;
-    for (const path of plan.removed) {
-      const row = rows.get(path)!;
-      q().removeOne.run(row.seq);
-      size -= row.size;
-      count--;
-    }
+    for (const path of plan.removed) q().removeOne.run(rows.get(path)!.seq);
     for (const entry of plan.written) {
       if (entry.added) {
         const key = storageKey(entry.path);
         seqs.set(key, Number(q().add.run(userId, key, entry.stamp, entry.size, entry.member).lastInsertRowid));
-        count++;
-        size += entry.size;
       } else {
-        const row = rows.get(entry.path)!;
-        size += entry.size - row.size;
-        q().replace.run(entry.stamp, entry.size, entry.member, row.seq);
+        q().replace.run(entry.stamp, entry.size, entry.member, rows.get(entry.path)!.seq);
       }
     }
+    let { count, size } = countsAfter({ count: start.entry_count, size: start.entry_size }, plan, (path) => rows.get(path)!.size);
     // After a sweep nothing older than its cutoff is stored, and the merge rules keep it so;
     // only a later cutoff needs another.
     let swept = 0;
@@ -94,8 +84,7 @@ export function sqliteProfileStore(db: Database.Database, cache = new DocumentCa
     if (plan.cutoff > sweptUntil) {
       const dropped = q().cut.all(userId, plan.cutoff) as number[];
       swept = dropped.length;
-      count -= dropped.length;
-      for (const s of dropped) size -= s;
+      ({ count, size } = countsAfterSweep({ count, size }, dropped));
       sweptUntil = plan.cutoff;
     }
     // Throwing rolls the whole batch back.
