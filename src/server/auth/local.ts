@@ -20,6 +20,14 @@ export const LIMITS: SignInLimits = {
   providerStart: { attempts: 30, windowMs: 10 * MINUTE },
 };
 
+/**
+ * Removes the attempt counts every limit has forgotten. Counts of all limits share one table, so
+ * only the longest window may decide, or a shorter one would wipe counts still in force.
+ */
+export function forgetOldAttempts(store: AccountStore, now: number, limits: SignInLimits): Promise<void> {
+  return store.deleteAttemptsBefore(now - Math.max(...Object.values(limits).map((limit) => limit.windowMs)));
+}
+
 export const MESSAGES = {
   email: 'اكتب عنوان بريد إلكتروني صحيحًا.',
   passwordShort: 'كلمة المرور قصيرة: اكتب ٨ أحرف على الأقل.',
@@ -83,7 +91,7 @@ export function localAccounts(store: AccountStore, now: () => number, limits: Si
       const matches = await verifyPassword(password, credential?.passwordHash ?? (await decoyHash()));
       if (!credential || !matches) return { ok: false, status: 401, message: MESSAGES.wrong, field: null };
       await store.clearAttempts(`account:${email}`);
-      await store.deleteAttemptsBefore(now() - Math.max(limits.account.windowMs, limits.address.windowMs, limits.signUp.windowMs));
+      await forgetOldAttempts(store, now(), limits);
       return { ok: true, accountId: credential.accountId };
     },
 

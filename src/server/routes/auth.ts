@@ -3,7 +3,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AuthSettings } from '../config.ts';
-import { LIMITS, localAccounts, MESSAGES, minutesText, overLimit, type SignInLimits } from '../auth/local.ts';
+import { forgetOldAttempts, LIMITS, localAccounts, MESSAGES, minutesText, overLimit, type SignInLimits } from '../auth/local.ts';
 import type { OidcClient } from '../auth/oidc.ts';
 import { localSignInPage, signInProblemPage } from '../auth/pages.ts';
 import { safeReturnTo } from '../auth/return-to.ts';
@@ -61,7 +61,8 @@ function sameText(a: string, b: string): boolean {
 }
 
 export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions): Promise<void> {
-  const { store, auth, now, oidc, limits } = options;
+  const { store, auth, now, oidc } = options;
+  const limits = options.limits ?? LIMITS;
   const sessions = { store, publicOrigin: auth.publicOrigin, now };
   const accounts = localAccounts(store, now, limits);
 
@@ -94,7 +95,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
     if (request.account) return go(reply, returnTo);
     if (!oidc) return html(reply, 200, localSignInPage({ csrf: formToken(request, reply), returnTo }));
 
-    const wait = await overLimit(store, now(), `provider-start:${request.ip}`, (limits ?? LIMITS).providerStart);
+    const wait = await overLimit(store, now(), `provider-start:${request.ip}`, limits.providerStart);
     if (wait !== null) return html(reply, 429, signInProblemPage(MESSAGES.startLimit(minutesText(wait)), returnTo));
     let start;
     try {
@@ -152,7 +153,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
       const accountId = `oidc:${identity.subject}`;
       await store.saveAccount({ id: accountId, provider: 'oidc', email: identity.email, emailVerified: identity.emailVerified, displayName: identity.displayName }, now());
       await startSession(request, reply, accountId, sessions);
-      await store.deleteAttemptsBefore(now() - (limits ?? LIMITS).providerStart.windowMs);
+      await forgetOldAttempts(store, now(), limits);
       return go(reply, flow.returnTo);
     };
     app.get('/callback', callback);
