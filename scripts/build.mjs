@@ -10,11 +10,11 @@
 //   text files      precompressed beside themselves (NAME.br, NAME.gz) for the service to send
 //   style sheets    minified; a page's consecutive sheets also joined into one file (join-sheets.mjs)
 import { build, transform } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { joinPageSheets } from './join-sheets.mjs';
-import { precompress, sidecarFile } from './precompress.mjs';
+import { filesUnder, precompress, sidecarFile } from './precompress.mjs';
 import { moduleGraph, withImagePreload, withModulePreloads } from './preload-hints.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -49,15 +49,8 @@ function entryImports(srcDir, entries) {
   };
 }
 
-function listFiles(dir, base = dir) {
-  const found = [];
-  for (const name of readdirSync(dir)) {
-    const full = join(dir, name);
-    if (statSync(full).isDirectory()) found.push(...listFiles(full, base));
-    else found.push(relative(base, full).split(sep).join('/'));
-  }
-  return found;
-}
+/** Every file under `dir`, as paths relative to it with forward slashes. */
+const listFiles = (dir) => filesUnder(dir).map((file) => relative(dir, file).split(sep).join('/'));
 
 const byCodePoint = (a, b) => {
   const x = [...a], y = [...b];

@@ -15,10 +15,11 @@ export const compressibleFile = (name) => /\.(?:html|js|mjs|css|json|svg|webmani
 /** The encoded sidecar files of a served file. */
 export const sidecarFile = (name) => /\.(?:br|gz)$/.test(name);
 
-function walk(dir) {
+/** Every file under `dir`, as full paths. */
+export function filesUnder(dir) {
   return readdirSync(dir).flatMap((name) => {
     const full = join(dir, name);
-    return statSync(full).isDirectory() ? walk(full) : [full];
+    return statSync(full).isDirectory() ? filesUnder(full) : [full];
   });
 }
 
@@ -41,7 +42,7 @@ export async function precompressFile(file) {
 
 /** Writes FILE.br and FILE.gz beside every compressible file of at least `threshold` bytes. */
 export async function precompress(dir, { threshold = 1024 } = {}) {
-  const files = walk(dir).filter((file) => compressibleFile(file) && !sidecarFile(file) && statSync(file).size >= threshold);
+  const files = filesUnder(dir).filter((file) => compressibleFile(file) && !sidecarFile(file) && statSync(file).size >= threshold);
   const counts = await Promise.all(files.map(precompressFile));
   return counts.reduce((a, b) => a + b, 0);
 }
