@@ -4,7 +4,7 @@ import type { AccountStore } from './accounts.ts';
 
 /**
  * The service's persistent store. One interface with an embedded SQLite implementation
- * (the default) and, later, a PostgreSQL one; every method is asynchronous so both fit.
+ * (the default) and PostgreSQL; every method is asynchronous so both fit.
  * Areas of the service add their methods here as they arrive.
  */
 export interface Store {
