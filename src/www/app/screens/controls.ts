@@ -6,7 +6,7 @@ import type { SafeHtml } from '../../ui/html.ts';
 import type { LearningState, Lesson } from '../state.ts';
 import type { CollectionQueue } from '../types.ts';
 import {
-  addColor, CODE_ERROR, colorStudio, markAppearance, markPresets, removeColor, resetPalette, setChoice, setColor, setMode, usePreset,
+  addColor, CODE_ERROR, colorStudio, markPresets, removeColor, resetPalette, setChoice, setColor, setMode, usePreset,
 } from './appearance.ts';
 import { collectionDialog, levelShelfMarkup } from './home.ts';
 import { findMood, isHomeTab, moodCollection, type HomeTab } from './home-rules.ts';
@@ -289,7 +289,6 @@ export function installScreenControls(registry: ControlRegistry, host: ScreenHos
   const appearanceChanged = () => {
     changed();
     host.applyAppearance();
-    markAppearance(doc, host.live.state);
   };
   on('set-theme', (params) => setChoice(host.live.state, 'theme', params.theme) && appearanceChanged());
   on('set-surface', (params) => setChoice(host.live.state, 'surface', params.surface) && appearanceChanged());
@@ -299,7 +298,6 @@ export function installScreenControls(registry: ControlRegistry, host: ScreenHos
     changed();
     replaceRegion(doc, 'color-studio', colorStudio(host.live.state.palette));
     host.applyAppearance();
-    markAppearance(doc, host.live.state);
   };
   on('palette-preset', (params) => usePreset(host.live.state.palette, params.index) && refreshStudio());
   on('add-color', () => addColor(host.live.state.palette) && refreshStudio());
