@@ -155,6 +155,27 @@ describe('colour studio', () => {
     expect(document.querySelector('[data-action="palette-preset"][aria-pressed="true"]')).toBeNull();
   });
 
+  it.each([
+    ['palette-angle', '[data-control="palette-angle"]', ['40', '80', '90'], (s: LearningState) => s.palette.angle, 90],
+    ['palette-code', '[data-control="palette-code"][data-index="1"]', ['#a', '#ab', '#abc'], (s: LearningState) => s.palette.colors[1], '#AABBCC'],
+    ['palette-picker', '[data-control="palette-picker"][data-index="0"]', ['#101010', '#202020'], (s: LearningState) => s.palette.colors[0], '#202020'],
+  ] as const)('previews every %s input and saves once when the value is committed', (name, selector, values, read, expected) => {
+    const state = learner();
+    const { handlers, host } = setup(state, 'settings');
+    const control = studio(state)(selector);
+    for (const value of values) {
+      control.value = value;
+      handlers.input.get(name)!(control, new Event('input'));
+    }
+    expect(read(state)).toBe(expected);
+    expect(host.applyAppearance).toHaveBeenCalled();
+    expect(host.live.save).not.toHaveBeenCalled();
+    handlers.change.get(name)!(control, new Event('change'));
+    expect(host.live.save).toHaveBeenCalledOnce();
+    handlers.change.get(name)!(control, new Event('change'));
+    expect(host.live.save).toHaveBeenCalledOnce();
+  });
+
   it('redraws the studio with the preset and its sliders', () => {
     const state = learner();
     const { click, host } = setup(state, 'settings');

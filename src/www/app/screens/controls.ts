@@ -317,11 +317,23 @@ export function installScreenControls(registry: ControlRegistry, host: ScreenHos
     const line = doc.getElementById(field.getAttribute('aria-describedby') ?? '');
     if (line) line.textContent = message;
   };
+  // Pickers, code fields and sliders preview on every input and save once the value is committed.
+  let unsavedColors = false;
+  const previewColors = () => {
+    unsavedColors = true;
+    host.applyAppearance();
+  };
+  const commitColors = () => {
+    if (!unsavedColors) return;
+    unsavedColors = false;
+    changed();
+  };
+  for (const name of ['palette-picker', 'palette-code', 'palette-angle', 'palette-balance']) registry.change(name, commitColors);
+
   const storeColor = (index: string | undefined, text: string): string | null => {
     const code = setColor(host.live.state.palette, index, text);
     if (!code) return null;
-    changed();
-    host.applyAppearance();
+    previewColors();
     const r = row(index);
     const picker = r?.querySelector<HTMLInputElement>('[data-control="palette-picker"]');
     if (picker) picker.value = code.toLowerCase();
@@ -348,8 +360,7 @@ export function installScreenControls(registry: ControlRegistry, host: ScreenHos
     const value = Number((control as HTMLInputElement).value);
     if (!Number.isFinite(value)) return;
     host.live.state.palette[name] = Math.min(max, Math.max(0, value));
-    changed();
-    host.applyAppearance();
+    previewColors();
     const output = doc.querySelector(`[data-value="${name}"]`);
     if (output) output.textContent = `${num(Math.round(value))}${suffix}`;
   };
