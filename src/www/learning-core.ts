@@ -3,6 +3,7 @@
 // so both reach the same document from the same operations.
 import type { LearningState, Lesson, ReviewRecord, DailyPlan, AssessmentRecord, SavedWord } from './app/state.ts';
 import { percentEncode } from './ui/format.ts';
+import { LEVELS } from './ui/levels.ts';
 import { WORD_RATES } from './ui/word-rate.ts';
 
 export type { LearningState, Lesson, ReviewRecord, DailyPlan, AssessmentRecord, SavedWord };
@@ -134,8 +135,6 @@ export interface PlacementQuestion {
   answer: number;
   [field: string]: unknown;
 }
-
-const LEVELS = ['A1', 'A2', 'B1', 'B2'] as const;
 
 /** The level earned by a placement run: bands climb only while each passes two thirds. */
 export function placementResult(answers: Record<string, unknown> | null | undefined, questions: readonly PlacementQuestion[] | null | undefined, now: number = Date.now()): AssessmentRecord {

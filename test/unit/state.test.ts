@@ -5,7 +5,9 @@ import {
   accuracy,
   defaults,
   durationText,
+  LEVELS,
   levelLabel,
+  levelTag,
   listeningMinutes,
   recommendedLesson,
   streak,
@@ -353,6 +355,11 @@ describe('derived values', () => {
     ['C1', 'متوسط'],
     ['toString', 'متوسط'],
   ])('level label of %s is %s', (level, label) => expect(levelLabel(level)).toBe(label));
+
+  it('tags each level with its code and name', () => {
+    expect(LEVELS.map(levelTag)).toEqual(['A1 · مبتدئ', 'A2 · أساسي', 'B1 · متوسط', 'B2 · فوق المتوسط']);
+    expect(levelTag(undefined)).toBe(' · متوسط');
+  });
 
   describe('recommended lesson', () => {
     const lessons: Lesson[] = [

@@ -1,5 +1,4 @@
 // The shell's own parts of every render: the navigation list, the breadcrumb, the profile and the title.
-import { levelLabel } from './state.ts';
 import { html, type SafeHtml } from '../ui/html.ts';
 import { icon } from '../ui/icons.ts';
 import { num } from '../ui/format.ts';
@@ -17,8 +16,4 @@ export function navigationMarkup(current: string, lessonCount: number): SafeHtml
 
 export function documentTitle(page: string): string {
   return `${pageLabel(page)} | ليرنو`;
-}
-
-export function profileLine(level: string): string {
-  return `${level} · ${levelLabel(level)}`;
 }

@@ -28,8 +28,8 @@ import { renderPath } from './pages/path.ts';
 import { renderProgress } from './pages/progress.ts';
 import { renderSettings } from './pages/settings.ts';
 import type { PageName, PageView } from './pages/view.ts';
-import { documentTitle, navigationMarkup, profileLine } from './render.ts';
-import { defaults, type Lesson } from './state.ts';
+import { documentTitle, navigationMarkup } from './render.ts';
+import { defaults, levelTag, type Lesson } from './state.ts';
 import type { LirnoApp } from './types.ts';
 
 export const STORAGE_UNAVAILABLE_TEXT = 'الحفظ المحلي غير متاح. استخدم التصدير للاحتفاظ بتقدّمك.';
@@ -143,7 +143,7 @@ export async function startShell(platform: ShellPlatform): Promise<LirnoApp> {
     const crumb = doc.getElementById('crumb-current');
     if (crumb) crumb.textContent = pageLabel(current);
     doc.querySelectorAll('[data-profile-name]').forEach((el) => { el.textContent = live.state.name; });
-    doc.querySelectorAll('[data-profile-level]').forEach((el) => { el.textContent = profileLine(live.state.level); });
+    doc.querySelectorAll('[data-profile-level]').forEach((el) => { el.textContent = levelTag(live.state.level); });
     content.innerHTML = renderers[current](view());
     doc.title = documentTitle(current);
     fire('lirno:render');

@@ -5,8 +5,9 @@ import { normalizeWordRate } from '../ui/word-rate.ts';
 import { watchUrl } from '../ui/services.ts';
 import { dateKey } from '../ui/format.ts';
 import { clamp, toNumber } from '../ui/numbers.ts';
+import { LEVELS, type Level } from '../ui/levels.ts';
 
-export type Level = 'A1' | 'A2' | 'B1' | 'B2';
+export { LEVELS, type Level };
 export type Focus = 'general' | 'everyday' | 'hospitality' | 'travel' | 'work';
 
 export interface SavedWord {
@@ -148,7 +149,6 @@ export const DEFAULT_NAME = 'متعلّم طموح';
 export const UNSUPPORTED_VERSION = 'نسخة ملف غير مدعومة';
 export const INVALID_DATA = 'ملف بيانات غير صالح';
 
-const LEVELS: readonly string[] = ['A1', 'A2', 'B1', 'B2'];
 const GOALS = [5, 10, 15, 20, 30];
 const TEXT_SIZES = [16, 18, 20, 22];
 const FOCUSES: readonly string[] = ['general', 'everyday', 'hospitality', 'travel', 'work'];
@@ -227,7 +227,7 @@ function customLesson(v: Rec): Lesson {
     title,
     titleAr: toText(storedAr).slice(0, 120),
     channel: 'مكتبتي الخاصة',
-    level: LEVELS.includes(v.level as string) ? v.level : 'A2',
+    level: LEVELS.includes(v.level as Level) ? v.level : 'A2',
     topic: 'الحياة اليومية',
     duration: null,
     custom: true,
@@ -324,7 +324,7 @@ export function validateState(input: unknown): LearningState {
 
   const name = s.name === undefined || s.name === null || s.name === false || s.name === 0 ? '' : toText(s.name);
   if (name) state.name = name.slice(0, 35);
-  if (LEVELS.includes(s.level as string)) state.level = s.level as Level;
+  if (LEVELS.includes(s.level as Level)) state.level = s.level as Level;
   const goal = typeof s.goal === 'string' && /^\d+$/.test(s.goal) ? Number(s.goal) : s.goal;
   if (GOALS.includes(goal as number)) state.goal = goal as number;
   if (s.theme === 'dark' || s.theme === 'light') state.theme = s.theme;
@@ -363,7 +363,7 @@ export function validateState(input: unknown): LearningState {
       if (isRecord(value) && finite(value.dueAt) && finite(value.lastReviewedAt)) state.reviews[key] = reviewRecord(value);
     }
   }
-  if (isRecord(s.assessment) && LEVELS.includes(s.assessment.level as string)) state.assessment = copyJson(s.assessment) as unknown as AssessmentRecord;
+  if (isRecord(s.assessment) && LEVELS.includes(s.assessment.level as Level)) state.assessment = copyJson(s.assessment) as unknown as AssessmentRecord;
   if (isRecord(s.plan) && typeof s.plan.date === 'string' && DAY_FORM.test(s.plan.date) && typeof s.plan.lessonId === 'string') {
     state.plan = { date: s.plan.date, level: copyJson(s.plan.level) as Level, lessonId: s.plan.lessonId };
   }
@@ -467,4 +467,10 @@ const LEVEL_LABELS: Record<string, string> = { A1: 'مبتدئ', A2: 'أساسي
 
 export function levelLabel(level: unknown): string {
   return typeof level === 'string' && Object.prototype.hasOwnProperty.call(LEVEL_LABELS, level) ? LEVEL_LABELS[level]! : 'متوسط';
+}
+
+/** The level as the pages show it: its code and its name, "B1 · متوسط". */
+export function levelTag(level: unknown): string {
+  const code = typeof level === 'string' ? level : level === null || level === undefined ? '' : String(level);
+  return `${code} · ${levelLabel(level)}`;
 }

@@ -4,7 +4,7 @@ import { html, trustedHtml, type SafeHtml } from '../../ui/html.ts';
 import { icon } from '../../ui/icons.ts';
 import { watchUrl } from '../../ui/services.ts';
 import type { CatalogLesson as Lesson } from '../catalog.ts';
-import { durationText, levelLabel } from '../state.ts';
+import { durationText, levelTag } from '../state.ts';
 import type { CollectionQueue } from './types.ts';
 
 export const REPEAT_HINT = 'أعد الجزء الذي تريد سماعه بين النقطتين A وB.';
@@ -58,7 +58,7 @@ export function dialogMarkup({ lesson, queue, room, completed, position }: Dialo
     <section class="player-video" data-player-region="video">
       ${queue ? queueBar(lesson, queue) : ''}
       <p class="player-info" data-player-region="info">
-        <span>${lesson.level} · ${levelLabel(lesson.level)}</span><span class="player-info-sep" aria-hidden="true">·</span>
+        <span>${levelTag(lesson.level)}</span><span class="player-info-sep" aria-hidden="true">·</span>
         <span dir="auto">${lesson.channel}</span><span class="player-info-sep" aria-hidden="true">·</span>
         <span dir="ltr">${durationText(lesson)}</span>
       </p>

@@ -4,12 +4,12 @@ import { num } from '../../ui/format.ts';
 import { html, type SafeHtml } from '../../ui/html.ts';
 import { icon } from '../../ui/icons.ts';
 import type { Lesson } from '../state.ts';
-import { DEFAULT_NAME, durationText } from '../state.ts';
+import { DEFAULT_NAME, durationText, levelTag } from '../state.ts';
 import {
   beginnerCards, featuredLesson, firstSentence, homeTabs, levelShelf, moodCollection, moods, nextSuggestion, topicTiles,
   type HomeTab, type Mood,
 } from './home-rules.ts';
-import { goalPanel, lessonGrid, levelTag, ownThumbnail, text, thumbnail, totals, type ScreenData } from './parts.ts';
+import { goalPanel, lessonGrid, ownThumbnail, text, thumbnail, totals, type ScreenData } from './parts.ts';
 
 export interface HomeData extends ScreenData {
   homeTab: HomeTab;

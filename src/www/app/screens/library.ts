@@ -2,7 +2,7 @@
 import { num } from '../../ui/format.ts';
 import { html, type SafeHtml } from '../../ui/html.ts';
 import { icon } from '../../ui/icons.ts';
-import { levelLabel } from '../state.ts';
+import { LEVELS, levelTag } from '../state.ts';
 import {
   distinct, hasQuiz, pageButtons, pageOf, practiceOptions, results, sortOptions, type LibraryFilters,
 } from './library-rules.ts';
@@ -13,8 +13,6 @@ export interface LibraryData extends ScreenData {
   filters: LibraryFilters;
   page: number;
 }
-
-const LEVELS = ['A1', 'A2', 'B1', 'B2'];
 
 function select(name: string, label: string, current: string, options: readonly { value: string; label: string }[]): SafeHtml {
   return html`<label class="field select-field"><span class="field-label">${label}</span>
@@ -55,7 +53,7 @@ ${pageHeading('مكتبة الاستماع', `${num(lessons.length)} مقطعً�
   <label class="field search-field"><span class="visually-hidden">بحث الدروس</span>${icon('search', 'search-icon')}
     <input type="search" class="input" id="library-search" data-control="library-search" value="${filters.query}" placeholder="ابحث بعنوان أو موضوع أو قناة" aria-label="بحث الدروس" autocomplete="off">
   </label>
-  ${select('level', 'المستوى', filters.level, [{ value: 'all', label: 'كل المستويات' }, ...LEVELS.map((l) => ({ value: l, label: `${l} · ${levelLabel(l)}` }))])}
+  ${select('level', 'المستوى', filters.level, [{ value: 'all', label: 'كل المستويات' }, ...LEVELS.map((l) => ({ value: l, label: levelTag(l) }))])}
   ${select('topic', 'الموضوع', filters.topic, [{ value: 'all', label: 'كل المواضيع' }, ...distinct(lessons, 'topic').map((t) => ({ value: t, label: t }))])}
   ${select('channel', 'المصدر', filters.channel, [{ value: 'all', label: 'كل المصادر' }, ...channels.map((c) => ({ value: c, label: c }))])}
   ${select('practice', 'نوع التمرين', filters.practice, practiceOptions)}

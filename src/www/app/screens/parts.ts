@@ -5,7 +5,7 @@ import { html, type SafeHtml } from '../../ui/html.ts';
 import { icon } from '../../ui/icons.ts';
 import { videoStill } from '../../ui/services.ts';
 import type { LearningState, Lesson } from '../state.ts';
-import { accuracy, durationText, levelLabel, listeningMinutes, streak } from '../state.ts';
+import { accuracy, durationText, levelTag, listeningMinutes, streak } from '../state.ts';
 import { goalNumbers, weekChart } from './home-rules.ts';
 import { hasQuiz } from './library-rules.ts';
 
@@ -17,10 +17,6 @@ export interface ScreenData {
 }
 
 export const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
-
-export function levelTag(level: unknown): string {
-  return `${text(level)} · ${levelLabel(level)}`;
-}
 
 /** The lesson's own picture, or the video host's still for its video id, or nothing. */
 export function thumbnailSource(lesson: Lesson): string {

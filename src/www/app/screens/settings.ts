@@ -5,11 +5,10 @@ import { html, type SafeHtml } from '../../ui/html.ts';
 import { icon } from '../../ui/icons.ts';
 import { watchUrl } from '../../ui/services.ts';
 import type { LearningState, Level, Lesson } from '../state.ts';
-import { DEFAULT_NAME, levelLabel, validateState } from '../state.ts';
+import { DEFAULT_NAME, LEVELS, levelTag, validateState } from '../state.ts';
 import { appearancePanel, colorStudio } from './appearance.ts';
 import { pageHeading } from '../elements.ts';
 
-const LEVELS: readonly Level[] = ['A1', 'A2', 'B1', 'B2'];
 const GOALS = [5, 10, 15, 20, 30];
 
 export const MAX_IMPORT_BYTES = 2 * 1024 * 1024;
@@ -24,7 +23,7 @@ export interface SettingsData {
 }
 
 function levelOptions(current: string): SafeHtml {
-  return html`${LEVELS.map((l) => html`<option value="${l}"${l === current ? html` selected` : ''}>${`${l} · ${levelLabel(l)}`}</option>`)}`;
+  return html`${LEVELS.map((l) => html`<option value="${l}"${l === current ? html` selected` : ''}>${levelTag(l)}</option>`)}`;
 }
 
 export function settingsPage(data: SettingsData): SafeHtml {
