@@ -1,18 +1,19 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildContent } from '../../../src/content/build.ts';
 import { checkBuilt } from '../../../src/content/check.ts';
 import { ContentError } from '../../../src/content/problems.ts';
-import { countingNarrator, freshCopy } from './fixture.ts';
+import { copyFixture, countingNarrator, removeCopy } from './fixture.ts';
 
 type Json = any; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 let root = '';
 beforeAll(async () => {
-  root = freshCopy();
+  root = copyFixture();
   await buildContent({ root, mode: 'write', espeak: countingNarrator().narrate, concurrency: 2, log: () => {} });
 });
+afterAll(() => removeCopy(root));
 
 /** Runs the check over the built files with some of them replaced or removed. */
 function problemsWith(change: (files: Map<string, Json>, raw: Map<string, Uint8Array | null>) => void): string[] {

@@ -1,15 +1,28 @@
 // The small content fixture, copied to a fresh folder per test, and a quick stand-in narrator.
-import { cpSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
+import { onTestFinished } from 'vitest';
 import { encodeMp3 } from '../../../src/content/audio.ts';
 import type { Narration, NarrationJob } from '../../../src/content/espeak.ts';
 
 export const FIXTURE = new URL('../../fixtures/content', import.meta.url).pathname;
 
-export function freshCopy(): string {
+/** A copy of the fixture the caller removes with `removeCopy`, for copies shared by a whole file. */
+export function copyFixture(): string {
   const dir = mkdtempSync(join(tmpdir(), 'lirno-content-'));
   cpSync(FIXTURE, dir, { recursive: true });
+  return dir;
+}
+
+export function removeCopy(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+/** A copy of the fixture for the running test, removed when that test finishes. */
+export function freshCopy(): string {
+  const dir = copyFixture();
+  onTestFinished(() => removeCopy(dir));
   return dir;
 }
 
