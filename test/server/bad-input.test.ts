@@ -46,16 +46,13 @@ function refused(res: LightMyRequestResponse, label: string): void {
 
 describe('malformed requests', () => {
   it('get a 4xx JSON error on every route, from a learner, the operator or a guest', async () => {
-    let sent = 0;
     for (const [method, url] of ROUTES) {
       for (const who of [sara, operator, t.guest]) {
         for (const body of BODIES) {
           refused(await who.send(method, url, body), `${method} ${url} ${JSON.stringify(body).slice(0, 80)}`);
-          sent++;
         }
       }
     }
-    expect(sent).toBe(ROUTES.length * 3 * BODIES.length);
   });
 
   it('get a 4xx JSON error when the body is not JSON, not sent as JSON, too big, or from another site', async () => {
