@@ -1,10 +1,11 @@
 // Checks the served data files as written: every reference resolves, every narration file
 // decodes and its cues fit inside it. Reads through `read` so it can judge files before they land.
 import { defaults, validateState } from '../www/app/state.ts';
-import { createHash } from 'node:crypto';
 import { readMp3 } from './audio.ts';
+import { sha256 } from './digest.ts';
 import { Problems } from './problems.ts';
 import { LEVELS, LOCAL_CHANNEL, PICTURE_TYPE, TOPICS, type ReadingAudio } from './types.ts';
+import { WORD_PACK_SRC } from './word-pack.ts';
 import { wordKey } from './words.ts';
 
 type Read = (path: string) => Uint8Array | undefined;
@@ -184,17 +185,15 @@ export function checkBuilt(read: Read, problems = new Problems()): void {
   problems.throwIfAny();
 }
 
-const WORD_PACK = '/assets/words/common-elevenlabs-v4.pack';
-
 /** The word pack: its digest, clips back to back in ascending key order, each a playable MP3. */
 function checkWordPack(read: Read, manifest: unknown, problems: Problems): void {
   const fail = (m: string) => problems.add('web/word-audio.json', m);
   if (manifest === undefined) return;
   if (!isRecord(manifest) || !isRecord(manifest.words)) return fail('must be an object with words');
-  if (manifest.src !== WORD_PACK) fail(`src must be ${WORD_PACK}`);
-  const pack = read(WORD_PACK.slice(1));
-  if (!pack) return fail(`pack web${WORD_PACK} is missing`);
-  if (createHash('sha256').update(pack).digest('hex') !== manifest.sha256) fail(`sha256 does not match web${WORD_PACK}`);
+  if (manifest.src !== WORD_PACK_SRC) fail(`src must be ${WORD_PACK_SRC}`);
+  const pack = read(WORD_PACK_SRC.slice(1));
+  if (!pack) return fail(`pack web${WORD_PACK_SRC} is missing`);
+  if (sha256(pack) !== manifest.sha256) fail(`sha256 does not match web${WORD_PACK_SRC}`);
   const entries = Object.entries(manifest.words);
   if (!entries.length) {
     if (manifest.provider === 'ElevenLabs') fail('an ElevenLabs pack must hold words');

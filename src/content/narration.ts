@@ -1,7 +1,7 @@
 // Narration of lessons and placement clips, with a digest cache: a file is synthesised again
 // only when its text or voice settings change, or when the file on disk is not the one recorded.
-import { createHash } from 'node:crypto';
 import { MP3_KBPS } from './audio.ts';
+import { sha256 } from './digest.ts';
 import { ELEVENLABS_MODEL, narrateWithElevenLabs, type ElevenLabsSettings } from './elevenlabs.ts';
 import { ESPEAK_PACKAGE, type Narration, type NarrationJob } from './espeak.ts';
 import type { ReadingAudio, ReadingCue } from './types.ts';
@@ -60,7 +60,6 @@ export interface NarrationResult {
   synthesized: number;
 }
 
-const sha256 = (data: string | Uint8Array) => createHash('sha256').update(data).digest('hex');
 
 export function espeakPath(item: Pick<NarrationItem, 'kind' | 'id'>): string {
   return `assets/${item.kind}/${item.id}.mp3`;

@@ -2,8 +2,8 @@
 // joined in ascending key order into one file, indexed by word-audio.json. Without ElevenLabs
 // the manifest lists no words (the app then asks the service or uses the device's voice), and
 // the pack file is empty, so the app's offline file list still resolves.
-import { createHash } from 'node:crypto';
 import { readMp3 } from './audio.ts';
+import { sha256 } from './digest.ts';
 import { OUTPUT_FORMAT, postToElevenLabs, type ElevenLabsSettings } from './elevenlabs.ts';
 import type { Manifest } from './narration.ts';
 import { byCodePoint } from './validate.ts';
@@ -41,7 +41,6 @@ export interface WordPackOptions {
   log: (line: string) => void;
 }
 
-const sha256 = (data: string | Uint8Array) => createHash('sha256').update(data).digest('hex');
 const digestKey = (word: string) => `word:${word}`;
 
 async function speakWord(settings: ElevenLabsSettings, word: string): Promise<Uint8Array> {
