@@ -25,8 +25,8 @@ import { lessonJob, placementJob } from './voices.ts';
 import { buildWordPack, WORD_PACK_SRC, type WordManifest } from './word-pack.ts';
 import { wordKey } from './words.ts';
 
-export const MANIFEST = 'content/narration-digests.json';
-export const PLACEMENT_MODULE = 'src/www/placement-content.ts';
+const MANIFEST = 'content/narration-digests.json';
+const PLACEMENT_MODULE = 'src/www/placement-content.ts';
 const OWNED = ['web/assets/reading', 'web/assets/assessment', 'web/assets/tracks', 'web/assets/lessons', 'web/assets/words'];
 
 export interface BuildOptions {

@@ -16,17 +16,17 @@ import {
 } from './types.ts';
 
 /** The order in which lessons.json stores a lesson's fields. */
-export const LESSON_FIELD_ORDER = [
+const LESSON_FIELD_ORDER = [
   'id', 'youtubeId', 'title', 'titleAr', 'channel', 'level', 'topic', 'duration', 'description', 'sourceUrl',
   'courseUrl', 'series', 'seriesOrder', 'questions', 'guided', 'accent', 'vocabulary', 'thumbnail',
   'thumbnailSource', 'learningGoal', 'ready', 'local', 'audioSrc', 'track', 'custom',
 ] as const;
 
 export const CONTENT_ATTRIBUTION = 'Dialogues, Arabic translations, questions and dictionary: original writing by the Lirno team.';
-export const TRANSCRIPT_ATTRIBUTION = 'حوار وترجمة من إعداد فريق ليرنو.';
+const TRANSCRIPT_ATTRIBUTION = 'حوار وترجمة من إعداد فريق ليرنو.';
 export const RIGHTS_URL = '/terms';
 /** The drawing of a lesson that names none, by its topic. */
-export const TOPIC_PICTURES: Readonly<Record<string, string>> = {
+const TOPIC_PICTURES: Readonly<Record<string, string>> = {
   'الحياة اليومية': 'dialogue',
   'العلوم والأفكار': 'ideas',
   'تطوير الذات': 'growth',

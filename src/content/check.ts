@@ -44,7 +44,7 @@ function checkQuestions(fail: (m: string) => void, questions: unknown, exactly?:
 }
 
 /** A narration record: its file exists and decodes, cues are one per paragraph, ordered, inside it. */
-export function checkReading(read: Read, reading: unknown, paragraphs: number, fail: (m: string) => void, expectedSrc?: string[]): void {
+function checkReading(read: Read, reading: unknown, paragraphs: number, fail: (m: string) => void, expectedSrc?: string[]): void {
   if (!isRecord(reading)) return fail('has no narration');
   const r = reading as unknown as ReadingAudio;
   for (const key of ['src', 'provider', 'voice', 'model', 'timing', 'title', 'attributionUrl'] as const) {

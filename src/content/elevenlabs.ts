@@ -4,7 +4,7 @@ import { readMp3 } from './audio.ts';
 import type { Narration } from './espeak.ts';
 import type { ReadingCue } from './types.ts';
 
-export const ELEVENLABS_API = 'https://api.elevenlabs.io';
+const ELEVENLABS_API = 'https://api.elevenlabs.io';
 export const ELEVENLABS_MODEL = 'eleven_multilingual_v2';
 // Speech needs no more; it keeps offline packs small.
 export const OUTPUT_FORMAT = 'mp3_44100_64';

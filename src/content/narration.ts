@@ -6,7 +6,7 @@ import { ELEVENLABS_MODEL, narrateWithElevenLabs, type ElevenLabsSettings } from
 import { ESPEAK_PACKAGE, type Narration, type NarrationJob } from './espeak.ts';
 import type { ReadingAudio, ReadingCue } from './types.ts';
 
-export const PRODUCT = 'ليرنو';
+const PRODUCT = 'ليرنو';
 const ESPEAK_SITE = 'github.com/espeak-ng/espeak-ng';
 const ESPEAK_VERSION = '1.52-dev';
 const ELEVENLABS_SITE = 'elevenlabs.io';
@@ -25,7 +25,7 @@ export interface ManifestEntry {
 }
 export type Manifest = Record<string, ManifestEntry>;
 
-export type NarrationKind = 'reading' | 'assessment';
+type NarrationKind = 'reading' | 'assessment';
 
 export interface NarrationItem {
   kind: NarrationKind;
@@ -61,10 +61,10 @@ export interface NarrationResult {
 }
 
 
-export function espeakPath(item: Pick<NarrationItem, 'kind' | 'id'>): string {
+function espeakPath(item: Pick<NarrationItem, 'kind' | 'id'>): string {
   return `assets/${item.kind}/${item.id}.mp3`;
 }
-export function elevenLabsPath(item: Pick<NarrationItem, 'kind' | 'id'>): string {
+function elevenLabsPath(item: Pick<NarrationItem, 'kind' | 'id'>): string {
   return `assets/${item.kind}/${item.id}-elevenlabs.mp3`;
 }
 

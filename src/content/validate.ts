@@ -250,7 +250,7 @@ function checkTracks(problems: Problems, source: ContentSource, lessons: Map<str
 }
 
 /** Merges the dictionary files; keys must be word keys, repeated keys must agree. */
-export function mergeDictionary(problems: Problems, source: ContentSource): Record<string, string> {
+function mergeDictionary(problems: Problems, source: ContentSource): Record<string, string> {
   const merged = new Map<string, { meaning: string; file: string }>();
   for (const { file, value } of source.dictionaries) {
     if (!isRecord(value)) {

@@ -9,7 +9,7 @@ import type { Manifest } from './narration.ts';
 import { byCodePoint } from './validate.ts';
 
 export const WORD_PACK_SRC = '/assets/words/common-elevenlabs-v4.pack';
-export const WORD_MANIFEST_VERSION = 4;
+const WORD_MANIFEST_VERSION = 4;
 /** The app refuses a larger pack. */
 const MAX_PACK_BYTES = 33_554_432;
 
