@@ -8,15 +8,16 @@ import { buildContent } from '../src/content/build.ts';
 import { narrateWithEspeak, speak } from '../src/content/espeak.ts';
 import type { AuthoredLesson } from '../src/content/types.ts';
 import { lessonJob } from '../src/content/voices.ts';
+import { median } from './first-load/floor.ts';
 
-async function median(runs: number, work: () => Promise<unknown>): Promise<number> {
+async function medianTime(runs: number, work: () => Promise<unknown>): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const started = performance.now();
     await work();
     times.push(performance.now() - started);
   }
-  return times.sort((a, b) => a - b)[Math.floor(runs / 2)]!;
+  return median(times);
 }
 
 function files(dir: string): string[] {
@@ -24,10 +25,10 @@ function files(dir: string): string[] {
 }
 
 const root = process.cwd();
-const cached = await median(5, () =>
+const cached = await medianTime(5, () =>
   buildContent({ root, mode: 'check', espeak: () => Promise.reject(new Error('stale')), concurrency: 1, log: () => {} }),
 );
-const hashing = await median(5, async () => {
+const hashing = await medianTime(5, async () => {
   for (const file of [...files(join(root, 'web')), ...files(join(root, 'content'))]) createHash('sha256').update(readFileSync(file)).digest();
 });
 console.log(`cached content run (check): ${cached.toFixed(0)} ms, ${(cached / hashing).toFixed(1)}× reading and hashing every file (${hashing.toFixed(0)} ms)`);
@@ -35,10 +36,10 @@ console.log(`cached content run (check): ${cached.toFixed(0)} ms, ${(cached / ha
 const lesson = JSON.parse(readFileSync(join(root, 'content/lessons/lirno-hotel-01.json'), 'utf8')) as AuthoredLesson;
 const job = lessonJob(lesson);
 await speak('warm up', job.lines[0]!.voice);
-const engine = await median(3, async () => {
+const engine = await medianTime(3, async () => {
   for (const line of job.lines) await speak(line.text, line.voice);
 });
-const narration = await median(3, () => narrateWithEspeak(job));
+const narration = await medianTime(3, () => narrateWithEspeak(job));
 console.log(
   `narrate one lesson (${job.lines.length} lines, one thread): ${narration.toFixed(0)} ms, ${(narration / engine).toFixed(2)}× the bare engine runs (${engine.toFixed(0)} ms)`,
 );

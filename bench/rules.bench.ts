@@ -3,6 +3,7 @@
 import { applyOperations, diffOperations, emptyDocument, type Operation, type SyncDocument } from '../src/www/learning-core.ts';
 import { defaults, validateState, type LearningState } from '../src/www/app/state.ts';
 import { apply } from '../src/www/palette/engine.ts';
+import { median } from './first-load/floor.ts';
 
 const NOW = 1_750_000_000_000;
 const roundTrip = (value: unknown) => JSON.parse(JSON.stringify(value));
@@ -12,11 +13,6 @@ function time(work: () => unknown): number {
   work();
   return performance.now() - start;
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
 
 /** Median time of the work and of its floor, measured in alternation so that both see the same machine. */
 function compare(work: () => unknown, floor: () => unknown, rounds: number) {
