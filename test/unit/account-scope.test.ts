@@ -1,19 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { cloudPrefixOf, guestLearning, mergeGuestLearning, removeGuestLearning, scopeOf, stateKeyOf, type KeyValueStore } from '../../src/www/account-scope.ts';
+import { cloudPrefixOf, guestLearning, mergeGuestLearning, removeGuestLearning, scopeOf, stateKeyOf } from '../../src/www/account-scope.ts';
 import { defaults } from '../../src/www/app/state.ts';
+import { MemoryStore } from '../fakes/local-store.ts';
 
-/** A local store over a map; `broken` makes every call throw. */
-function memoryStore(entries: Record<string, string> = {}, broken = false): KeyValueStore & { map: Map<string, string> } {
-  const map = new Map(Object.entries(entries));
-  const guard = () => {
-    if (broken) throw new Error('SecurityError');
-  };
-  return {
-    map,
-    getItem: (k) => (guard(), map.get(k) ?? null),
-    setItem: (k, v) => (guard(), void map.set(k, v)),
-    removeItem: (k) => (guard(), void map.delete(k)),
-  };
+/** A local store where every read and write throws, as when the browser blocks storage. */
+function brokenStore(entries: Record<string, string> = {}): MemoryStore {
+  return Object.assign(new MemoryStore(entries), { failReads: true, failWrites: true });
 }
 
 describe('scope keys', () => {
@@ -38,22 +30,22 @@ describe('guestLearning', () => {
     ['a list', '[1]', false],
     ['broken text', '{"version":1', false],
   ])('%s counts: %s', (_name, text, counts) => {
-    const found = guestLearning(memoryStore({ [key]: text }));
+    const found = guestLearning(new MemoryStore({ [key]: text }));
     expect(found !== null).toBe(counts);
     if (counts) expect(found).toEqual(JSON.parse(text));
   });
 
   it('finds none without a store, without the key, or when the store fails', () => {
     expect(guestLearning(undefined)).toBeNull();
-    expect(guestLearning(memoryStore())).toBeNull();
-    expect(guestLearning(memoryStore({ [key]: '{"version":1,"words":[],"completed":[]}' }, true))).toBeNull();
+    expect(guestLearning(new MemoryStore())).toBeNull();
+    expect(guestLearning(brokenStore({ [key]: '{"version":1,"words":[],"completed":[]}' }))).toBeNull();
   });
 
   it('removes only the guest state, and tolerates a failing store', () => {
-    const store = memoryStore({ [key]: '{}', 'lirno-listen-v1:user%3Au1': '{}' });
+    const store = new MemoryStore({ [key]: '{}', 'lirno-listen-v1:user%3Au1': '{}' });
     removeGuestLearning(store);
-    expect([...store.map.keys()]).toEqual(['lirno-listen-v1:user%3Au1']);
-    expect(() => removeGuestLearning(memoryStore({}, true))).not.toThrow();
+    expect(Object.keys(store.snapshot())).toEqual(['lirno-listen-v1:user%3Au1']);
+    expect(() => removeGuestLearning(brokenStore())).not.toThrow();
   });
 });
 
