@@ -19,6 +19,7 @@ import { LiveDocument } from './document.ts';
 import { emptyState } from './elements.ts';
 import { animate } from './motion.ts';
 import { installLessonPlayer } from './player/feature.ts';
+import { SEEK_NOT_READY_TEXT } from './player/markup.ts';
 import { createNotices } from './notices.ts';
 import { fragmentName, isPage, pageLabel, pageOrHome } from './pages.ts';
 import { renderFavorites } from './pages/favorites.ts';
@@ -33,7 +34,6 @@ import { defaults, levelTag, type Lesson } from './state.ts';
 import type { LirnoApp } from './types.ts';
 
 export const STORAGE_UNAVAILABLE_TEXT = 'الحفظ المحلي غير متاح. استخدم التصدير للاحتفاظ بتقدّمك.';
-export const SEEK_NOT_READY_TEXT = 'شغّل الفيديو أولًا لتنتقل إلى السطر.';
 export const CATALOG_FAILED_TITLE = 'تعذّر تحميل مكتبة الدروس';
 export const CATALOG_FAILED_TEXT = 'تحقّق من اتصالك وأعد تحميل الصفحة.';
 export const RETRY_LABEL = 'إعادة المحاولة';

@@ -5,7 +5,7 @@ import { dateKey, formatClock } from '../../ui/format.ts';
 import type { SafeHtml } from '../../ui/html.ts';
 import type { CatalogLesson as Lesson, ReadingAudio } from '../catalog.ts';
 import type { LearningState } from '../state.ts';
-import { completeLabel, dialogMarkup, narrationFrame, roomToggle } from './markup.ts';
+import { completeLabel, dialogMarkup, narrationFrame, roomToggle, SEEK_NOT_READY_TEXT } from './markup.ts';
 import { audioPlayer, earlierVoiceTexts, naturalTexts, resumePoint } from './narration.ts';
 import { freshQuiz, quizView, vocabView, type QuizState } from './quiz.ts';
 import { ENDED, PLAYING, type CollectionQueue, type LessonPlayer } from './types.ts';
@@ -523,7 +523,7 @@ export function createLessonPlayer(host: PlayerHost) {
     },
     seek(seconds: number) {
       if (!ready || !player) {
-        host.toast('شغّل الفيديو أولًا لتنتقل إلى السطر.');
+        host.toast(SEEK_NOT_READY_TEXT);
         return;
       }
       whenReady((p) => p.seekTo(Math.max(0, seconds), true));

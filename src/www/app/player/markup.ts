@@ -9,6 +9,7 @@ import type { CollectionQueue } from './types.ts';
 
 export const REPEAT_HINT = 'أعد الجزء الذي تريد سماعه بين النقطتين A وB.';
 export const LOADING_STATUS = 'جارٍ تحميل مشغّل YouTube…';
+export const SEEK_NOT_READY_TEXT = 'شغّل الفيديو أولًا لتنتقل إلى السطر.';
 
 export function roomToggle(on: boolean): SafeHtml {
   return html`${icon(on ? 'shrink' : 'expand')}<span>${on ? 'العرض العادي' : 'وضع التركيز'}</span>`;
