@@ -12,12 +12,13 @@ import {
   videoLesson,
 } from './catalog.ts';
 import { checkBuilt } from './check.ts';
+import { sha256 } from './digest.ts';
 import type { ElevenLabsSettings } from './elevenlabs.ts';
 import type { Narration, NarrationJob } from './espeak.ts';
 import { loadContent } from './load.ts';
 import { narrateAll, type Manifest, type NarrationItem } from './narration.ts';
 import { Outputs } from './outputs.ts';
-import { drawingProblem, renderPicture } from './pictures.ts';
+import { drawingProblem, pictureDigest, renderPicture } from './pictures.ts';
 import { ContentError, Problems } from './problems.ts';
 import { PICTURE_TYPE, type CatalogLesson, type LearningContent, type LessonContent, type ReadingAudio } from './types.ts';
 import { validateSource } from './validate.ts';
@@ -26,6 +27,7 @@ import { buildWordPack, WORD_PACK_SRC, type WordManifest } from './word-pack.ts'
 import { wordKey } from './words.ts';
 
 const MANIFEST = 'content/narration-digests.json';
+const PICTURE_DIGESTS = 'content/picture-digests.json';
 const PLACEMENT_MODULE = 'src/www/placement-content.ts';
 const OWNED = ['web/assets/reading', 'web/assets/assessment', 'web/assets/tracks', 'web/assets/lessons', 'web/assets/words'];
 
@@ -49,6 +51,13 @@ export interface BuildReport {
 }
 
 const json = (value: unknown) => JSON.stringify(value, null, 2) + '\n';
+const sortedJson = (record: Record<string, unknown>) => json(Object.fromEntries(Object.keys(record).sort().map((k) => [k, record[k]])));
+
+/** A picture as last rendered: the digest of what shaped it and of the file it produced. */
+interface PictureDigest {
+  input: string;
+  sha256: string;
+}
 
 function tally(values: string[]): Record<string, number> {
   const out: Record<string, number> = {};
@@ -136,10 +145,31 @@ export async function buildContent(options: BuildOptions): Promise<BuildReport> 
   const pictures = new Map<string, string>();
   for (const track of tracks) pictures.set(`assets/tracks/${track.id}.${PICTURE_TYPE}`, track.id);
   for (const lesson of order.local) pictures.set(picturePath(lesson, names), pictureName(lesson, names));
+  let pictureRecord: Record<string, PictureDigest> = {};
+  try {
+    const bytes = outputs.read(PICTURE_DIGESTS);
+    if (bytes) pictureRecord = JSON.parse(new TextDecoder().decode(bytes)) as Record<string, PictureDigest>;
+  } catch {
+    options.log(`${PICTURE_DIGESTS}: unreadable; drawing every picture again`);
+  }
+  const pictureDigests: Record<string, PictureDigest> = {};
   for (const [path, name] of pictures) {
     const svg = drawings.get(name);
-    if (!svg) problems.add(`content/pictures/${name}.svg`, 'missing (a lesson without a picture of its own uses it)');
-    else outputs.set(web(path), await renderPicture(svg));
+    if (!svg) {
+      problems.add(`content/pictures/${name}.svg`, 'missing (a lesson without a picture of its own uses it)');
+      continue;
+    }
+    const input = pictureDigest(svg);
+    const earlier = pictureRecord[path];
+    const now = outputs.read(web(path));
+    if (earlier?.input === input && now && sha256(now) === earlier.sha256) {
+      outputs.keep(web(path));
+      pictureDigests[path] = earlier;
+    } else {
+      const webp = await renderPicture(svg);
+      outputs.set(web(path), webp);
+      pictureDigests[path] = { input, sha256: sha256(webp) };
+    }
   }
   problems.throwIfAny();
 
@@ -148,7 +178,8 @@ export async function buildContent(options: BuildOptions): Promise<BuildReport> 
   outputs.set(web('tracks.json'), json(trackRecords(tracks)));
   outputs.set(web('assessment-audio.json'), json(assessment));
   outputs.set(PLACEMENT_MODULE, placementModule(placement));
-  outputs.set(MANIFEST, json(Object.fromEntries(Object.keys(digests).sort().map((k) => [k, digests[k]]))));
+  outputs.set(MANIFEST, sortedJson(digests));
+  outputs.set(PICTURE_DIGESTS, sortedJson(pictureDigests));
 
   checkBuilt((path) => outputs.read(web(path)));
 

@@ -5,6 +5,7 @@ import { Resvg } from '@resvg/resvg-js';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import webpCodec, { type EncodeOptions, type WebPModule } from '@jsquash/webp/codec/enc/webp_enc.js';
+import { sha256 } from './digest.ts';
 
 export const PICTURE_WIDTH = 640;
 
@@ -53,13 +54,26 @@ function encoder(): Promise<WebPModule> {
   return codec;
 }
 
+const RENDER = {
+  fitTo: { mode: 'width', value: PICTURE_WIDTH },
+  font: { loadSystemFonts: false },
+  shapeRendering: 2,
+  logLevel: 'off',
+} as const;
+
+const versionOf = (pkg: string): string => (createRequire(import.meta.url)(`${pkg}/package.json`) as { version: string }).version;
+
+/**
+ * Digest of everything that shapes a picture's bytes: the drawing, the renderer's and encoder's
+ * settings and the versions of both packages. A picture whose digest is unchanged is not redrawn.
+ */
+export function pictureDigest(svg: string): string {
+  const tools = ['@resvg/resvg-js', '@jsquash/webp'].map((pkg) => `${pkg}@${versionOf(pkg)}`);
+  return sha256(JSON.stringify({ svg, render: RENDER, encode: LOSSLESS, tools }));
+}
+
 export async function renderPicture(svg: string): Promise<Uint8Array> {
-  const image = new Resvg(svg, {
-    fitTo: { mode: 'width', value: PICTURE_WIDTH },
-    font: { loadSystemFonts: false },
-    shapeRendering: 2,
-    logLevel: 'off',
-  }).render();
+  const image = new Resvg(svg, RENDER).render();
   const webp = (await encoder()).encode(new Uint8Array(image.pixels), image.width, image.height, LOSSLESS);
   if (!webp) throw new Error('picture_encoding');
   return new Uint8Array(webp);

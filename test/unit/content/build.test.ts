@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readMp3 } from '../../../src/content/audio.ts';
 import { buildContent, type BuildOptions } from '../../../src/content/build.ts';
+import { sha256 } from '../../../src/content/digest.ts';
 import { narrateWithEspeak } from '../../../src/content/espeak.ts';
 import { countingNarrator, freshCopy, snapshot } from './fixture.ts';
 
@@ -112,6 +113,45 @@ describe('content build', () => {
     await buildContent(options(root, countingNarrator().narrate));
     expect(readJson(root, 'web/lessons.json')[1].thumbnail).toBe('./assets/lessons/new-job.webp');
     expect(Object.keys(snapshot(join(root, 'web/assets/lessons')))).toEqual(['new-job.webp', 'street.webp']);
+  });
+
+  it('draws a picture again only when its drawing changed or its file is not the one recorded', async () => {
+    const root = freshCopy();
+    await buildContent(options(root, countingNarrator().narrate));
+    const street = 'web/assets/lessons/street.webp';
+    const study = 'web/assets/lessons/study.webp';
+    const drawn = readFileSync(join(root, street));
+    const record = 'content/picture-digests.json';
+
+    // Bytes that match their record are trusted: another picture standing in is kept, not redrawn.
+    const standIn = readFileSync(join(root, study));
+    writeFileSync(join(root, street), standIn);
+    const digests = readJson(root, record);
+    digests['assets/lessons/street.webp'].sha256 = sha256(standIn);
+    writeFileSync(join(root, record), JSON.stringify(digests, null, 2) + '\n');
+    let report = await buildContent(options(root, countingNarrator().narrate));
+    expect(report.changed).toEqual([]);
+    expect(readFileSync(join(root, street)).equals(standIn)).toBe(true);
+
+    // A file that is not the recorded one is drawn again.
+    writeFileSync(join(root, street), 'not a picture');
+    report = await buildContent(options(root, countingNarrator().narrate));
+    expect(report.changed).toEqual([record, street]);
+    expect(readFileSync(join(root, street)).equals(drawn)).toBe(true);
+
+    // A changed drawing is drawn again, and the others are left alone.
+    const svg = join(root, 'content/pictures/study.svg');
+    writeFileSync(svg, readFileSync(svg, 'utf8').replace('#e9eef3', '#e9eef4'));
+    report = await buildContent(options(root, countingNarrator().narrate));
+    expect(report.changed).toEqual([record, study]);
+    expect(readFileSync(join(root, study)).equals(standIn)).toBe(false);
+
+    // An unreadable record is written afresh; the pictures it would have vouched for come out the same.
+    const written = readFileSync(join(root, record), 'utf8');
+    writeFileSync(join(root, record), '{ "assets/');
+    report = await buildContent(options(root, countingNarrator().narrate));
+    expect(report.changed).toEqual([record]);
+    expect(readFileSync(join(root, record), 'utf8')).toBe(written);
   });
 
   it('refuses a drawing that holds text', async () => {
