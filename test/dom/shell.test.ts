@@ -137,12 +137,14 @@ describe('Back', () => {
 
 describe('the live document', () => {
   const KEY = 'lirno-listen-v1:guest';
+  const KEPT = 'lirno-cloud-v2:guest-refused-states';
+  const LEGACY_KEPT = 'lirno-cloud-v2:guest-refused-state';
 
-  function live(store: MemoryStore | null) {
+  function live(store: MemoryStore | null, now = 1000) {
     const notices: string[] = [];
     const saves: { serialized: string; remote: boolean }[] = [];
     const doc = new LiveDocument({
-      store, key: KEY, refusedKey: 'lirno-cloud-v2:guest-refused-state',
+      store, key: KEY, refusedKey: KEPT, legacyRefusedKey: LEGACY_KEPT, now: () => now,
       notify: (message) => notices.push(message),
       announce: (serialized, remote) => saves.push({ serialized, remote }),
     });
@@ -160,9 +162,42 @@ describe('the live document', () => {
     expect(doc.state).toEqual(defaults());
     expect(doc.storageAvailable).toBe(false);
     doc.save();
-    expect(store.snapshot()['lirno-cloud-v2:guest-refused-state']).toBe(stored);
+    expect(JSON.parse(store.snapshot()[KEPT]!)).toEqual([{ keptAt: 1000, text: stored }]);
     expect(JSON.parse(store.snapshot()[KEY]!)).toEqual(defaults());
     expect(notices).toEqual([]);
+  });
+
+  it('keeps the last three refused documents across starts, the earlier single copy among them', () => {
+    const store = new MemoryStore({ [LEGACY_KEPT]: 'first' });
+    for (const [at, text] of [[2, 'second'], [3, 'third'], [4, 'fourth']] as const) {
+      store.setItem(KEY, text);
+      const { doc } = live(store, at);
+      expect(doc.refusedCopies().at(-1)).toEqual({ keptAt: at, text });
+      doc.save();
+    }
+    expect(JSON.parse(store.snapshot()[KEPT]!)).toEqual([
+      { keptAt: 2, text: 'second' }, { keptAt: 3, text: 'third' }, { keptAt: 4, text: 'fourth' },
+    ]);
+    expect(store.snapshot()[LEGACY_KEPT]).toBeUndefined();
+  });
+
+  it('drops the oldest kept copies when the store is full, and keeps saving when even one does not fit', () => {
+    const store = new MemoryStore({ [KEPT]: JSON.stringify([{ keptAt: 1, text: 'x'.repeat(50) }]), [KEY]: 'broken' });
+    const original = store.setItem.bind(store);
+    let room = 80;
+    store.setItem = (key: string, value: string) => {
+      if (key === KEPT && value.length > room) throw new Error('QuotaExceededError');
+      original(key, value);
+    };
+    const first = live(store, 2);
+    first.doc.save();
+    expect(JSON.parse(store.snapshot()[KEPT]!)).toEqual([{ keptAt: 2, text: 'broken' }]);
+    store.setItem(KEY, 'broken again');
+    room = 10;
+    const second = live(store, 3);
+    second.doc.update((state) => { state.name = 'ليلى'; });
+    expect(JSON.parse(store.snapshot()[KEY]!).name).toBe('ليلى');
+    expect(second.doc.refusedCopies().map((copy) => copy.text)).toEqual(['broken', 'broken again']);
   });
 
   it('loads a valid stored document through validation', () => {
@@ -188,16 +223,20 @@ describe('the live document', () => {
     expect(JSON.parse(saves[0]!.serialized)).toEqual(defaults());
   });
 
-  it('validates updates, and leaves a refused change in the live document unsaved', () => {
+  it('validates updates, and a refused or failing change leaves the live document as it was', () => {
     const store = new MemoryStore();
     const { doc, saves } = live(store);
     doc.update((state) => { state.goal = 12; state.name = 'ليلى'; });
     expect([doc.state.goal, doc.state.name]).toEqual([10, 'ليلى']);
     expect(saves).toHaveLength(1);
-    expect(() => doc.update((state) => { (state as { favorites: unknown }).favorites = 'x'; })).toThrow('ملف بيانات غير صالح');
-    expect((doc.state as { favorites: unknown }).favorites).toBe('x');
-    expect(saves).toHaveLength(1);
-    expect(JSON.parse(store.snapshot()[KEY]!).name).toBe('ليلى');
+    const before = JSON.stringify(doc.state);
+    expect(() => doc.update((state) => { state.name = 'سارة'; (state as { quizzes: unknown }).quizzes = null; })).toThrow('ملف بيانات غير صالح');
+    expect(() => doc.update((state) => { state.favorites.push('a'); throw new Error('midway'); })).toThrow('midway');
+    expect(JSON.stringify(doc.state)).toBe(before);
+    // The next save of any kind writes the document as it was, which the next start accepts.
+    doc.save();
+    expect(store.snapshot()[KEY]).toBe(before);
+    expect(live(store).doc.storageAvailable).toBe(true);
   });
 
   it('applies a cloud document as a remote save, and refuses a bad one', () => {

@@ -16,7 +16,7 @@ export type ShellAction =
   | 'home-level' | 'favorite'
   | 'browse-topic' | 'browse-level' | 'library-page' | 'clear-filters'
   | 'saved-tab' | 'reveal-word' | 'remove-word'
-  | 'add-video' | 'export' | 'import' | 'confirm-import'
+  | 'add-video' | 'export' | 'export-refused' | 'import' | 'confirm-import'
   | 'close-form'
   | 'toggle-theme' | 'toggle-surface' | 'set-theme' | 'set-surface' | 'set-nav-surface'
   | 'palette-preset' | 'add-color' | 'remove-color' | 'palette-mode' | 'reset-palette'

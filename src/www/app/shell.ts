@@ -108,7 +108,9 @@ export async function startShell(platform: ShellPlatform): Promise<LirnoApp> {
   const live = new LiveDocument({
     store: platform.store,
     key: scope.stateKey,
-    refusedKey: `${scope.cloudPrefix}-refused-state`,
+    refusedKey: `${scope.cloudPrefix}-refused-states`,
+    legacyRefusedKey: `${scope.cloudPrefix}-refused-state`,
+    now: platform.now,
     notify: toast,
     announce: (serialized, remote) => fire('lirno:save', { serialized, remote }),
   });
@@ -129,6 +131,7 @@ export async function startShell(platform: ShellPlatform): Promise<LirnoApp> {
     catalogSize: catalog.length,
     now: platform.now(),
     storageAvailable: live.storageAvailable,
+    refusedCopies: current === 'settings' ? live.refusedCopies() : [],
     account: scope.account,
     screen,
     getLesson,

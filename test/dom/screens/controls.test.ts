@@ -25,7 +25,7 @@ function setup(state: LearningState = learner(), page = 'home') {
   const host = {
     doc: document,
     win: window,
-    live: { state, save: vi.fn() },
+    live: { state, save: vi.fn(), refusedCopies: () => [{ text: '{"version":2}' }] },
     screen: { homeLevel: 'for-you', savedTab: 'lessons', libraryFilters: defaultFilters(), libraryPage: 1 },
     lessons: () => lessons,
     now: () => new Date(2024, 2, 9, 12).getTime(),
@@ -222,5 +222,24 @@ describe('import', () => {
     handlers.change.get('import-file')!(chooser, new Event('change'));
     await vi.waitFor(() => expect(host.toast).toHaveBeenCalledWith(message));
     expect(host.openForm).not.toHaveBeenCalled();
+  });
+});
+
+describe('documents kept aside', () => {
+  it('downloads the kept text as it was, under a name of its own', async () => {
+    const { click } = setup();
+    const offered: { name: string; href: string }[] = [];
+    document.addEventListener('click', (event) => {
+      const link = event.target as HTMLAnchorElement;
+      if (link.download) offered.push({ name: link.download, href: link.href });
+      event.preventDefault();
+    }, { once: true });
+    const blobs: Blob[] = [];
+    const create = vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => { blobs.push(blob as Blob); return 'blob:kept'; });
+    click('export-refused', { index: '0' });
+    click('export-refused', { index: '5' });
+    create.mockRestore();
+    expect(offered).toEqual([{ name: 'lirno-kept-2024-03-09-1.json', href: 'blob:kept' }]);
+    expect(await blobs[0]!.text()).toBe('{"version":2}');
   });
 });

@@ -163,10 +163,19 @@ describe('pages', () => {
     [true, 'الحفظ المحلي متاح على هذا الجهاز'],
     [false, 'الحفظ غير متاح؛ احتفظ بنسخة احتياطية'],
   ])('settings with local saving %s', (storageAvailable, line) => {
-    const el = draw(settingsPage({ state: learner({ goal: 20, level: 'B1', name: 'ليلى' }), storageAvailable }));
+    const el = draw(settingsPage({ state: learner({ goal: 20, level: 'B1', name: 'ليلى' }), storageAvailable, refusedCopies: [] }));
     expect(text(el.querySelector('.status-line'))).toBe(line);
     expect([...el.querySelectorAll('option[selected]')].map((o) => o.getAttribute('value'))).toEqual(['B1', '20']);
     expect(el.querySelector<HTMLInputElement>('[name="name"]')!.value).toBe('ليلى');
     expect(el.querySelector('#import-file')!.getAttribute('accept')).toBe('application/json,.json');
+    expect(el.querySelector('[data-action="export-refused"]')).toBeNull();
+  });
+
+  it('offers every document kept aside for download, in the order they were kept', () => {
+    const el = draw(settingsPage({ state: learner(), storageAvailable: false, refusedCopies: [{ keptAt: 0 }, { keptAt: Date.UTC(2024, 2, 9, 12) }] }));
+    const buttons = [...el.querySelectorAll<HTMLElement>('[data-action="export-refused"]')];
+    expect(buttons.map((b) => b.dataset.index)).toEqual(['0', '1']);
+    expect(text(buttons[0]!)).toBe('تنزيل نسخة سابقة محفوظة جانبًا');
+    expect(text(buttons[1]!)).toMatch(/^تنزيل النسخة المحفوظة جانبًا \(.*٢٠٢٤.*\)$/);
   });
 });

@@ -29,6 +29,8 @@ export interface PageView {
   now: number;
   /** False once reading or writing the local store has failed during this page's life. */
   storageAvailable: boolean;
+  /** Stored documents that could not be opened and are kept aside for export, oldest first. */
+  refusedCopies: readonly { keptAt: number }[];
   account: Account;
   screen: ScreenValues;
   /** The first lesson of `lessons` with that id. */

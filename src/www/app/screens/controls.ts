@@ -15,7 +15,7 @@ import { toggleWord, type SavedTab } from './journey.ts';
 import { updateFavoriteButtons } from './parts.ts';
 import {
   ADD_VIDEO_TITLE, addVideo, addVideoForm, exportFileName, exportText, IMPORT_TITLE, IMPORT_UNREADABLE, importConfirmation,
-  readImport, readPreferences,
+  readImport, readPreferences, refusedFileName,
 } from './settings.ts';
 
 export const LIBRARY_SEARCH_MS = 180;
@@ -44,7 +44,7 @@ export interface ScreenMemory {
 export interface ScreenHost {
   doc: Document;
   win: Window;
-  live: { state: LearningState; save(): void };
+  live: { state: LearningState; save(): void; refusedCopies(): readonly { text: string }[] };
   screen: ScreenMemory;
   lessons(): Lesson[];
   now(): number;
@@ -238,19 +238,31 @@ export function installScreenControls(registry: ControlRegistry, host: ScreenHos
     host.toast('أُضيف المقطع إلى مكتبتك.');
   });
 
-  on('export', () => {
-    changed();
-    const blob = new Blob([exportText(host.live.state)], { type: 'application/json' });
+  // A generated file offered as a download; on the Android host the bridge hands it to the host.
+  function offerFile(text: string, fileName: string): void {
+    const blob = new Blob([text], { type: 'application/json' });
     const address = URL.createObjectURL(blob);
     const link = doc.createElement('a');
     link.href = address;
-    link.download = exportFileName(host.now());
+    link.download = fileName;
     link.hidden = true;
     doc.body.append(link);
     link.click();
     link.remove();
     win.setTimeout(() => URL.revokeObjectURL(address), EXPORT_RELEASE_MS);
+  }
+
+  on('export', () => {
+    changed();
+    offerFile(exportText(host.live.state), exportFileName(host.now()));
     host.toast('تم تجهيز نسختك الاحتياطية.');
+  });
+
+  on('export-refused', (params) => {
+    const index = Number(params.index);
+    const copy = host.live.refusedCopies()[index];
+    if (!copy) return;
+    offerFile(copy.text, refusedFileName(host.now(), index));
   });
 
   on('import', () => (doc.getElementById('import-file') as HTMLInputElement | null)?.click());

@@ -20,6 +20,26 @@ export const NO_TITLE = 'أدخل عنوانًا للمقطع.';
 export interface SettingsData {
   state: LearningState;
   storageAvailable: boolean;
+  /** Stored documents that could not be opened, kept aside (oldest first); `keptAt` 0 when unknown. */
+  refusedCopies: readonly { keptAt: number }[];
+}
+
+export const REFUSED_COPIES_TEXT = 'لم نتمكّن من فتح نسخة سابقة من بياناتك على هذا الجهاز، فاحتفظنا بها كما هي. نزّلها لتحتفظ بها.';
+
+let keptAtFormat: Intl.DateTimeFormat | undefined;
+
+function refusedCopyLabel(keptAt: number): string {
+  if (keptAt <= 0) return 'تنزيل نسخة سابقة محفوظة جانبًا';
+  keptAtFormat ??= new Intl.DateTimeFormat('ar-u-nu-arab', { dateStyle: 'medium', timeStyle: 'short' });
+  return `تنزيل النسخة المحفوظة جانبًا (${keptAtFormat.format(keptAt)})`;
+}
+
+function refusedCopies(copies: SettingsData['refusedCopies']): SafeHtml | '' {
+  if (copies.length === 0) return '';
+  return html`<div class="refused-copies">
+    <p class="panel-note">${REFUSED_COPIES_TEXT}</p>
+    <div class="button-row">${copies.map((copy, index) => html`<button type="button" class="button ghost" data-action="export-refused" data-index="${index}">${icon('download')}${refusedCopyLabel(copy.keptAt)}</button>`)}</div>
+  </div>`;
 }
 
 function levelOptions(current: string): SafeHtml {
@@ -55,6 +75,7 @@ ${appearancePanel(state)}
     <input type="file" id="import-file" class="visually-hidden" data-control="import-file" accept="application/json,.json" tabindex="-1" aria-hidden="true">
   </div>
   <p class="${`status-line${data.storageAvailable ? '' : ' is-warning'}`}">${icon('check')}${data.storageAvailable ? 'الحفظ المحلي متاح على هذا الجهاز' : 'الحفظ غير متاح؛ احتفظ بنسخة احتياطية'}</p>
+  ${refusedCopies(data.refusedCopies)}
   <button type="button" class="text-button danger" data-release="erase">حذف بيانات التعلّم</button>
 </section>
 <section class="panel about-panel" aria-labelledby="about-title">
@@ -107,6 +128,11 @@ export function readPreferences(values: { name?: unknown; level?: unknown; goal?
 
 export function exportFileName(now: number | Date): string {
   return `lirno-backup-${dateKey(now)}.json`;
+}
+
+/** The file name of a refused document kept aside, numbered as the settings page lists them. */
+export function refusedFileName(now: number | Date, index: number): string {
+  return `lirno-kept-${dateKey(now)}-${index + 1}.json`;
 }
 
 export function exportText(state: LearningState): string {
