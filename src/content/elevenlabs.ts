@@ -1,16 +1,11 @@
 // ElevenLabs text-to-speech with character timestamps: one request per narration, cue times
 // from the alignment of each line's characters. The key travels only in its header.
-import { readMp3 } from './audio.ts';
+import { ELEVENLABS_API, ELEVENLABS_MODEL, joinLines, narrationOfAnswer, OUTPUT_FORMAT } from './elevenlabs-protocol.ts';
 import type { Narration } from './espeak.ts';
-import type { ReadingCue } from './types.ts';
 
-const ELEVENLABS_API = 'https://api.elevenlabs.io';
-export const ELEVENLABS_MODEL = 'eleven_multilingual_v2';
-// Speech needs no more; it keeps offline packs small.
-export const OUTPUT_FORMAT = 'mp3_44100_64';
+export { cuesFromAlignment, ELEVENLABS_MODEL, OUTPUT_FORMAT } from './elevenlabs-protocol.ts';
+
 const TIMEOUT_MS = 120_000;
-/** Lines are sent as paragraphs so the voice pauses between them. */
-const SEPARATOR = '\n\n';
 
 export interface ElevenLabsSettings {
   apiKey: string;
@@ -65,79 +60,23 @@ export function elevenLabsFromEnv(env: NodeJS.ProcessEnv): ElevenLabsSettings | 
   return { apiKey, voiceId, baseUrl: env.ELEVENLABS_BASE_URL?.trim() || ELEVENLABS_API, modelId: ELEVENLABS_MODEL };
 }
 
-interface Alignment {
-  characters: string[];
-  character_start_times_seconds: number[];
-  character_end_times_seconds: number[];
-}
-
-function isAlignment(v: unknown): v is Alignment {
-  const a = v as Alignment;
-  return (
-    !!a &&
-    Array.isArray(a.characters) &&
-    Array.isArray(a.character_start_times_seconds) &&
-    Array.isArray(a.character_end_times_seconds) &&
-    a.characters.length === a.character_start_times_seconds.length &&
-    a.characters.length === a.character_end_times_seconds.length &&
-    [...a.character_start_times_seconds, ...a.character_end_times_seconds].every((t) => typeof t === 'number' && Number.isFinite(t) && t >= 0)
-  );
-}
-
-const round = (x: number, places: number) => Number(x.toFixed(places));
-
-/**
- * Turns the alignment into one cue per line: from the first to the last non-blank character of
- * the line, kept in order, without overlap and inside the audio's playing time.
- */
-export function cuesFromAlignment(lines: { paragraph: number; text: string }[], alignment: Alignment, duration: number): ReadingCue[] {
-  const expected = Array.from(lines.map((l) => l.text).join(SEPARATOR));
-  if (alignment.characters.length !== expected.length || alignment.characters.some((c, i) => c !== expected[i])) {
-    throw new Error('elevenlabs: the alignment does not follow the text that was sent');
-  }
-  const cues: ReadingCue[] = [];
-  let offset = 0;
-  let floor = 0;
-  for (const line of lines) {
-    const chars = Array.from(line.text);
-    let first = -1;
-    let last = -1;
-    chars.forEach((c, i) => {
-      if (!/\s/u.test(c)) {
-        if (first < 0) first = i;
-        last = i;
-      }
-    });
-    if (first < 0) throw new Error('elevenlabs: a line has no words');
-    const start = Math.max(floor, Math.min(alignment.character_start_times_seconds[offset + first]!, duration));
-    const end = Math.min(duration, Math.max(alignment.character_end_times_seconds[offset + last]!, start));
-    const cue = { paragraph: line.paragraph, start: round(start, 3), end: round(end, 3) };
-    if (cue.end <= cue.start) throw new Error(`elevenlabs: line ${line.paragraph} has no playing time in the alignment`);
-    cues.push(cue);
-    floor = end;
-    offset += chars.length + Array.from(SEPARATOR).length;
-  }
-  return cues;
-}
-
 export async function narrateWithElevenLabs(settings: ElevenLabsSettings, lines: { paragraph: number; text: string }[], label: string): Promise<Narration> {
   const reply = await postToElevenLabs(
     settings,
     `/v1/text-to-speech/${encodeURIComponent(settings.voiceId)}/with-timestamps`,
-    { text: lines.map((l) => l.text).join(SEPARATOR), model_id: settings.modelId },
+    { text: joinLines(lines), model_id: settings.modelId },
     'application/json',
     label,
   );
-  let body: { audio_base64?: unknown; alignment?: unknown };
+  let body: unknown;
   try {
-    body = (await reply.json()) as typeof body;
+    body = await reply.json();
   } catch {
     throw new Error(`elevenlabs: answer for ${label} is not JSON`);
   }
-  if (typeof body.audio_base64 !== 'string' || !isAlignment(body.alignment)) {
-    throw new Error(`elevenlabs: answer for ${label} lacks audio_base64 or alignment`);
+  try {
+    return narrationOfAnswer(body, lines);
+  } catch (error) {
+    throw new Error(`elevenlabs: answer for ${label}: ${(error as Error).message}`);
   }
-  const mp3 = new Uint8Array(Buffer.from(body.audio_base64, 'base64'));
-  const duration = round(readMp3(mp3).duration, 4);
-  return { mp3, cues: cuesFromAlignment(lines, body.alignment, duration), duration };
 }

@@ -1,4 +1,6 @@
 import { resolve } from 'node:path';
+import { ELEVENLABS_API, ELEVENLABS_MODEL } from '../content/elevenlabs-protocol.ts';
+import type { ElevenLabsService } from './speech/elevenlabs.ts';
 
 /** Google's published keys for Firebase ID tokens, as a JSON Web Key Set. */
 export const FIREBASE_JWKS_URL = 'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
@@ -36,6 +38,17 @@ export interface Settings {
    */
   trustProxy: false | string;
   auth: AuthSettings;
+  speech: SpeechEnvironment;
+}
+
+/** New words one account may have spoken in any 24 hours, unless the operator says otherwise. */
+export const DEFAULT_SPEECH_DAILY_LIMIT = 100;
+
+/** Speech generation: ElevenLabs when a key is set (never logged or shown), and the daily limit. */
+export interface SpeechEnvironment {
+  elevenLabs: ElevenLabsService | null;
+  /** New words one account may have spoken in any 24 hours. */
+  dailyLimit: number;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv, defaults: { wwwRoot: string }, cwd = process.cwd()): Settings {
@@ -49,7 +62,23 @@ export function readSettings(env: NodeJS.ProcessEnv, defaults: { wwwRoot: string
     databaseUrl: env.DATABASE_URL || '',
     trustProxy: readTrustProxy(env.LIRNO_TRUST_PROXY),
     auth: readAuthSettings(env),
+    speech: readSpeechSettings(env),
   };
+}
+
+function readSpeechSettings(env: NodeJS.ProcessEnv): SpeechEnvironment {
+  const limitText = env.LIRNO_SPEECH_DAILY_LIMIT?.trim();
+  const dailyLimit = limitText ? Number(limitText) : DEFAULT_SPEECH_DAILY_LIMIT;
+  if (!Number.isInteger(dailyLimit) || dailyLimit < 0) throw new Error(`LIRNO_SPEECH_DAILY_LIMIT must be a whole number, not "${limitText}"`);
+  const apiKey = env.ELEVENLABS_API_KEY?.trim();
+  if (!apiKey) return { elevenLabs: null, dailyLimit };
+  const voiceId = env.ELEVENLABS_VOICE_ID?.trim();
+  if (!voiceId) throw new Error('ELEVENLABS_VOICE_ID is needed with ELEVENLABS_API_KEY');
+  const baseUrl = env.ELEVENLABS_BASE_URL?.trim() || ELEVENLABS_API;
+  const url = urlOf('ELEVENLABS_BASE_URL', baseUrl);
+  // The key travels in a header: never in the clear beyond this machine.
+  if (url.protocol !== 'https:' && !isLoopback(url.hostname)) throw new Error('ELEVENLABS_BASE_URL must be an https address');
+  return { elevenLabs: { apiKey, voiceId, modelId: env.ELEVENLABS_MODEL_ID?.trim() || ELEVENLABS_MODEL, baseUrl }, dailyLimit };
 }
 
 function readAuthSettings(env: NodeJS.ProcessEnv): AuthSettings {

@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { readSettings } from './config.ts';
 import { serviceLogger } from './logging.ts';
 import { buildServer } from './server.ts';
+import { elevenLabsProvider } from './speech/elevenlabs.ts';
+import { folderSpeechFiles } from './speech/files.ts';
 import { openPostgresStore } from './store/postgres.ts';
 import { openSqliteStore } from './store/sqlite.ts';
 
@@ -17,6 +19,11 @@ const app = await buildServer({
   auth: settings.auth,
   trustProxy: settings.trustProxy,
   logger: serviceLogger(process.env.LOG_LEVEL || 'info'),
+  speech: {
+    provider: settings.speech.elevenLabs ? elevenLabsProvider(settings.speech.elevenLabs) : null,
+    files: folderSpeechFiles(join(settings.dataDir, 'natural')),
+    dailyLimit: settings.speech.dailyLimit,
+  },
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

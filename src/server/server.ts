@@ -1,7 +1,7 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { noAuthSettings, type AuthSettings } from './config.ts';
+import { DEFAULT_SPEECH_DAILY_LIMIT, noAuthSettings, type AuthSettings } from './config.ts';
 import { firebaseVerifier, type FirebaseVerifier } from './auth/firebase.ts';
 import { accountPlugin, requestGuards } from './auth/guard.ts';
 import type { SignInLimits } from './auth/local.ts';
@@ -11,6 +11,8 @@ import { accountRoutes } from './routes/account.ts';
 import { accountErasureRoutes } from './routes/account-erasure.ts';
 import { authRoutes } from './routes/auth.ts';
 import { reminderRoutes } from './routes/reminders.ts';
+import { speechRoutes, type SpeechSettings } from './routes/speech.ts';
+import { appSubjects } from './speech/subjects.ts';
 import { staticRoutes } from './routes/static.ts';
 import { supportRoutes } from './routes/support.ts';
 import { syncRoutes } from './routes/sync.ts';
@@ -29,6 +31,8 @@ export interface ServerDeps {
   signInLimits?: SignInLimits;
   /** Proxies whose forwarded address and scheme are believed; none by default. */
   trustProxy?: false | string;
+  /** Speech generation; by default none is configured and no files are kept. */
+  speech?: Partial<SpeechSettings>;
   /** Epoch milliseconds; injected so tests control time. */
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
@@ -83,6 +87,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   await app.register(syncRoutes);
   await app.register(supportRoutes);
   await app.register(reminderRoutes);
+  await app.register(speechRoutes, {
+    provider: null, files: null, subjects: appSubjects(deps.wwwRoot), dailyLimit: DEFAULT_SPEECH_DAILY_LIMIT, ...deps.speech,
+  });
   await app.register(staticRoutes, { wwwRoot: deps.wwwRoot });
   return app;
 }

@@ -1,4 +1,5 @@
-// An ElevenLabs-compatible text-to-speech server on 127.0.0.1: checks the xi-api-key header,
+// An ElevenLabs-compatible text-to-speech server on 127.0.0.1: checks the xi-api-key header
+// (a wrong key is refused as the real service refuses it),
 // answers POST /v1/text-to-speech/{voice_id} with MP3 bytes and
 // POST /v1/text-to-speech/{voice_id}/with-timestamps with JSON { audio_base64, alignment,
 // normalized_alignment }, characters timed evenly at `secondsPerCharacter`.
@@ -20,6 +21,10 @@ export interface ElevenLabsFake {
   /** Status to answer requests with instead (e.g. 429 when busy), for `failCount` requests or all. */
   failWith: number | undefined;
   failCount: number | undefined;
+  /** The `detail.status` of such a refusal, as ElevenLabs words it (e.g. "quota_exceeded"). */
+  failDetail: string | undefined;
+  /** How long each answer takes, in milliseconds. */
+  delayMs: number;
   close(): Promise<void>;
 }
 
@@ -37,7 +42,7 @@ async function readBody(req: IncomingMessage): Promise<string> {
 
 export async function startElevenLabsFake(options: { apiKey: string; secondsPerCharacter?: number }): Promise<ElevenLabsFake> {
   const perChar = options.secondsPerCharacter ?? 0.05;
-  const fake: ElevenLabsFake = { baseUrl: '', requests: [], failWith: undefined, failCount: undefined, close: async () => {} };
+  const fake: ElevenLabsFake = { baseUrl: '', requests: [], failWith: undefined, failCount: undefined, failDetail: undefined, delayMs: 0, close: async () => {} };
   const server = createServer(async (req, res) => {
     // One request per connection: a reused socket that the server closes while idle on a busy
     // machine resets the next request.
@@ -57,9 +62,11 @@ export async function startElevenLabsFake(options: { apiKey: string; secondsPerC
     }
     const apiKey = req.headers['xi-api-key'] as string | undefined;
     fake.requests.push({ path: url.pathname, voiceId: decodeURIComponent(match[1]!), query: Object.fromEntries(url.searchParams), apiKey, body });
+    if (fake.delayMs) await new Promise((resolve) => setTimeout(resolve, fake.delayMs));
     if (apiKey !== options.apiKey) return send(401, { detail: { status: 'invalid_api_key', message: 'Invalid API key' } });
     if (fake.failWith && (fake.failCount === undefined || fake.failCount-- > 0)) {
-      return send(fake.failWith, { detail: { status: fake.failWith === 429 ? 'too_many_concurrent_requests' : 'server_error' } });
+      const status = fake.failDetail ?? (fake.failWith === 429 ? 'too_many_concurrent_requests' : 'server_error');
+      return send(fake.failWith, { detail: { status, message: `refused: ${status}` } });
     }
     if (typeof body.text !== 'string' || !body.text || typeof body.model_id !== 'string') {
       return send(422, { detail: [{ loc: ['body', 'text'], msg: 'field required' }] });

@@ -1,12 +1,12 @@
 // The whole service in-process for route tests: a fresh SQLite store, an empty app folder,
 // a clock the test moves, and signed-in browsers made by planting sessions in the store.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { dirname, join } from 'node:path';
+import type { FastifyInstance, FastifyServerOptions, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { randomToken, sha256 } from '../../src/server/auth/sessions.ts';
 import { noAuthSettings } from '../../src/server/config.ts';
-import { buildServer } from '../../src/server/server.ts';
+import { buildServer, type ServerDeps } from '../../src/server/server.ts';
 import { openSqliteStore, type SqliteStore } from '../../src/server/store/sqlite.ts';
 
 export const ORIGIN = 'http://localhost';
@@ -41,11 +41,26 @@ function browser(app: FastifyInstance, userId: string, cookie: string | null): B
   };
 }
 
-export async function serviceApp(options: { admins?: string[] } = {}): Promise<ServiceApp> {
+export interface ServiceOptions {
+  admins?: string[];
+  /** Files of the built app, by path under its folder. */
+  www?: Record<string, string>;
+  speech?: ServerDeps['speech'];
+  logger?: FastifyServerOptions['logger'];
+}
+
+export async function serviceApp(options: ServiceOptions = {}): Promise<ServiceApp> {
   const www = mkdtempSync(join(tmpdir(), 'lirno-service-'));
+  for (const [path, text] of Object.entries(options.www ?? {})) {
+    mkdirSync(dirname(join(www, path)), { recursive: true });
+    writeFileSync(join(www, path), text);
+  }
   const store = openSqliteStore(':memory:');
   const clock = { now: Date.UTC(2026, 0, 10, 9, 0, 0) };
-  const app = await buildServer({ store, wwwRoot: www, auth: { ...noAuthSettings, admins: options.admins ?? [] }, now: () => clock.now });
+  const app = await buildServer({
+    store, wwwRoot: www, auth: { ...noAuthSettings, admins: options.admins ?? [] }, now: () => clock.now,
+    speech: options.speech, logger: options.logger,
+  });
   return {
     app,
     store,

@@ -62,9 +62,12 @@ const resolved = Symbol('account resolved');
 /** Android accounts remembered as written, so an unchanged one is not written again. */
 const SAVED_ACCOUNTS = 10_000;
 
-/** The routes that read `request.account`: the API and the sign-in page (which sends the signed-in back). */
+/**
+ * The routes that read `request.account`: the API, the sign-in page (which sends the signed-in
+ * back) and the generated speech files (served only to the accounts that asked for them).
+ */
 function asksForAccount(url: string): boolean {
-  return url.startsWith('/api/') || url.split('?')[0] === '/signin-with-chatgpt';
+  return url.startsWith('/api/') || url.startsWith('/assets/natural/') || url.split('?')[0] === '/signin-with-chatgpt';
 }
 type Resolvable = FastifyRequest & { [resolved]?: true };
 

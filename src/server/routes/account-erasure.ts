@@ -18,7 +18,7 @@ const erasureBody = {
   },
 } as const;
 
-/** Erasing a learner's data on the service: profile, support requests, reminder subscriptions. */
+/** Erasing a learner's data on the service: profile, support requests, reminder subscriptions, speech grants. */
 export async function accountErasureRoutes(app: FastifyInstance): Promise<void> {
   app.delete<{ Body: ErasureBody }>('/api/account', { bodyLimit: 4096, schema: { body: erasureBody } }, async (request, reply) => {
     const account = requireAccount(request);

@@ -1,8 +1,8 @@
 import { portable, type Migration, type PortableStep } from './store.ts';
 
 /**
- * Schema steps of the learning services: cloud profiles, support requests, erasure marks
- * and reminder subscriptions. Member texts and stamps are kept as JSON text and doubles, so a
+ * Schema steps of the learning services: cloud profiles, support requests, erasure marks,
+ * reminder subscriptions and speech grants. Member texts and stamps are kept as JSON text and doubles, so a
  * document is rebuilt to the byte; sizes count UTF-16 code units like the merge rules do.
  */
 export const learningMigrations: Migration[] = ([
@@ -72,5 +72,18 @@ export const learningMigrations: Migration[] = ([
       ALTER TABLE profiles ADD COLUMN version BIGINT NOT NULL DEFAULT 0;
       ALTER TABLE profiles ADD COLUMN swept_until DOUBLE PRECISION NOT NULL DEFAULT 0;
       DROP INDEX profile_entries_by_stamp;`,
+  },
+  {
+    version: 14,
+    name: 'speech grants: which account may fetch which generated file',
+    sql: `
+      CREATE TABLE speech_grants (
+        user_id TEXT NOT NULL,
+        address TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        created_at BIGINT NOT NULL,
+        PRIMARY KEY (user_id, address)
+      );
+      CREATE INDEX speech_grants_by_time ON speech_grants (user_id, created_at);`,
   },
 ] satisfies PortableStep[]).map(portable);

@@ -4,6 +4,7 @@ import { migrations as schema } from './migrations.ts';
 import { appliedPostgresVersions, migratePostgres, type Pool } from './postgres-pool.ts';
 import { postgresProfileStore } from './profiles-postgres.ts';
 import type { Migration, Store } from './store.ts';
+import { postgresSpeechGrants } from './speech-postgres.ts';
 import { postgresSupportStore } from './support-postgres.ts';
 
 export interface PostgresStore extends Store {
@@ -29,6 +30,7 @@ export async function openPostgresStore(url: string, migrations: readonly Migrat
     profiles,
     erasure: profiles,
     support: postgresSupportStore(pool),
+    speech: postgresSpeechGrants(pool),
     appliedMigrations: () => appliedPostgresVersions(pool),
     async close() {
       await pool.end();

@@ -45,6 +45,7 @@ export function sqliteProfileStore(db: Database.Database, cache = new DocumentCa
     erasure: db.prepare('SELECT erased_at FROM account_erasures WHERE user_id = ?').pluck(),
     removeTickets: db.prepare('DELETE FROM support_tickets WHERE user_id = ?'),
     removeSubscriptions: db.prepare('DELETE FROM reminder_subscriptions WHERE user_id = ?'),
+    removeSpeechGrants: db.prepare('DELETE FROM speech_grants WHERE user_id = ?'),
   }));
 
   // Statements run synchronously on this thread, so the version and the rows read one after
@@ -98,6 +99,7 @@ export function sqliteProfileStore(db: Database.Database, cache = new DocumentCa
     q().removeAll.run(userId);
     q().removeTickets.run(userId);
     q().removeSubscriptions.run(userId);
+    q().removeSpeechGrants.run(userId);
     const member = memberText(RESET_PATH, { value: now, stamp: now, id: resetId });
     q().add.run(userId, RESET_PATH, now, member.length, member);
     q().saveCounters.run(userId, 1, member.length, now, start.version + 1, now);

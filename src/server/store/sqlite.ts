@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import { checkMigrationOrder, type Migration, type Store } from './store.ts';
 import { migrations as schema } from './migrations.ts';
 import { sqliteProfileStore } from './profiles-sqlite.ts';
+import { sqliteSpeechGrants } from './speech-sqlite.ts';
 import { sqliteSupportStore } from './support-sqlite.ts';
 import { sqliteAccountStore } from './accounts-sqlite.ts';
 import { checkpointInBackground } from './sqlite-checkpoints.ts';
@@ -43,6 +44,7 @@ export function openSqliteStore(file: string, migrations: readonly Migration[] =
     erasure: profiles,
     support: sqliteSupportStore(db),
     accounts: sqliteAccountStore(db),
+    speech: sqliteSpeechGrants(db),
     async appliedMigrations() {
       return appliedVersions(db);
     },

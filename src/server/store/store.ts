@@ -1,6 +1,7 @@
 import type { ErasureStore, ProfileStore } from './profiles.ts';
 import type { SupportStore } from './support.ts';
 import type { AccountStore } from './accounts.ts';
+import type { SpeechGrantStore } from './speech.ts';
 
 /**
  * The service's persistent store. One interface with an embedded SQLite implementation
@@ -13,6 +14,7 @@ export interface Store {
   readonly support: SupportStore;
   readonly erasure: ErasureStore;
   readonly accounts: AccountStore;
+  readonly speech: SpeechGrantStore;
   /** Versions of the migrations applied to this database, ascending. */
   appliedMigrations(): Promise<number[]>;
   close(): Promise<void>;
