@@ -1,7 +1,8 @@
 // Kills the built service with SIGKILL while several devices send batches, restarts it, and
 // checks that no acknowledged batch was lost, no batch was half applied, and that the profile
 // is exactly the merge of the batches in the order the service committed them.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -139,5 +140,25 @@ describe.each(backends.filter((b) => b.backend).map((b) => b.backend!))('a kille
     let replay: SyncDocument = emptyDocument();
     for (const key of committed) replay = applyOperations(replay, byKey.get(key)!.operations, Date.now());
     expect(text).toBe(JSON.stringify(replay));
+  });
+});
+
+// A power cut loses whatever the disk was not told to keep. The log is where a commit lands first,
+// so every acknowledged batch must have been followed by a sync of the log before its reply.
+const tracer = spawnSync('strace', ['-V']).status === 0;
+describe.skipIf(!tracer)('the embedded store under a power cut', () => {
+  it('syncs the log to the disk for every acknowledged batch', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lirno-synced-'));
+    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    const cookie = await plantSession(openSqliteStore(join(dataDir, 'lirno.db')));
+    const trace = join(dataDir, 'syncs.txt');
+    const service = await spawnServer({ LIRNO_DATA_DIR: dataDir }, ['strace', '-f', '-y', '-e', 'trace=fsync,fdatasync', '-o', trace]);
+    cleanups.push(() => kill(service));
+    const logSyncs = () => readFileSync(trace, 'utf8').split('\n').filter((line) => /f(data)?sync\(\d+<[^>]*lirno\.db-wal>\)/.test(line)).length;
+    const before = logSyncs();
+    const batches = deviceBatches('laptop', 25, 5, Date.now() - 3_600_000);
+    for (const batch of batches) expect(await send(service.origin, cookie, batch)).toBe(true);
+    // Checkpoints sync the log too, but at most a few times while 25 batches go through one by one.
+    expect(logSyncs() - before).toBeGreaterThanOrEqual(batches.length);
   });
 });

@@ -13,9 +13,13 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** Spawns dist/server/main.js on 127.0.0.1 with a port chosen by the system; resolves once it listens. */
-export function spawnServer(env: Record<string, string> = {}): Promise<{ origin: string; child: ChildProcess }> {
-  const child: ChildProcess = spawn(process.execPath, ['dist/server/main.js'], {
+/**
+ * Spawns dist/server/main.js on 127.0.0.1 with a port chosen by the system; resolves once it
+ * listens. `under` runs it under another program (a tracer), given as its command and arguments.
+ */
+export function spawnServer(env: Record<string, string> = {}, under: string[] = []): Promise<{ origin: string; child: ChildProcess }> {
+  const [command, ...args] = [...under, process.execPath, 'dist/server/main.js'];
+  const child: ChildProcess = spawn(command!, args, {
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

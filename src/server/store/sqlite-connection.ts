@@ -11,7 +11,8 @@ export function connectSqlite(file: string, { checkpointedElsewhere = false }: C
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('synchronous = NORMAL');
+  // Every acknowledged commit is on the disk before the reply leaves, also across a power cut.
+  db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
   if (checkpointedElsewhere) db.pragma(`wal_autocheckpoint = ${LONG_LOG_PAGES}`);
   return db;
