@@ -279,15 +279,69 @@ function smallRecord(value: unknown): boolean {
   return recordText(value) !== null;
 }
 
-/** The JSON text of a record small enough to keep, else null. */
+/** How deeply a record value may nest lists and records; a learner's records need a few levels. */
+export const MAX_VALUE_DEPTH = 20;
+
+/** The deepest nesting of lists and records in a JSON text (0 for a plain value), read without parsing it. */
+export function jsonDepth(text: string): number {
+  let depth = 0, deepest = 0, inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i++; // a backslash: the next character is escaped
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 123 || c === 91) {
+      if (++depth > deepest) deepest = depth;
+    } else if (c === 125 || c === 93) depth--;
+  }
+  return deepest;
+}
+
+/** The JSON text of a record small and shallow enough to keep, else null. */
 function recordText(value: unknown): string | null {
   if (!isRecord(value)) return null;
   try {
     const text = JSON.stringify(value);
-    return text.length < MAX_RECORD_JSON ? text : null;
+    return text.length < MAX_RECORD_JSON && jsonDepth(text) <= MAX_VALUE_DEPTH ? text : null;
   } catch {
     return null;
   }
+}
+
+/** A key a JSON reader would turn into the object's prototype: `__proto__`, or a `constructor` holding `prototype`. */
+function prototypeKey(node: Record<string, unknown>, key: string): boolean {
+  if (key === '__proto__') return true;
+  if (key !== 'constructor') return false;
+  const held = node[key];
+  return held !== null && typeof held === 'object' && own(held, 'prototype');
+}
+
+function holdsPrototypeKeys(value: unknown): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  const node = value as Record<string, unknown>;
+  for (const key of Object.keys(node)) if (prototypeKey(node, key) || holdsPrototypeKeys(node[key])) return true;
+  return false;
+}
+
+/**
+ * The value without the keys the service's JSON reader removes (`__proto__`, and `constructor`
+ * holding `prototype`), so that what a device sends is what the service keeps. The value itself
+ * is returned when it holds none, else a copy.
+ */
+export function withoutPrototypeKeys<T>(value: T): T {
+  if (!holdsPrototypeKeys(value)) return value;
+  const strip = (v: unknown): unknown => {
+    if (v === null || typeof v !== 'object') return v;
+    if (Array.isArray(v)) return v.map(strip);
+    const node = v as Record<string, unknown>;
+    const out: Record<string, unknown> = {};
+    for (const key of Object.keys(node)) {
+      if (!prototypeKey(node, key)) Object.defineProperty(out, key, { value: strip(node[key]), enumerable: true, writable: true, configurable: true });
+    }
+    return out;
+  };
+  return strip(value) as T;
 }
 
 function decode(key: string): string | null {
@@ -599,7 +653,7 @@ export function diffOperations(
       stamp = finite(updated) && updated > 0 ? updated : 1;
     } else stamp = 1;
     const list = path.startsWith('favorite/') || path.startsWith('completed/');
-    ops.push({ path, value: gone ? (list ? false : null) : value === undefined ? null : value, stamp, id: opId() });
+    ops.push({ path, value: gone ? (list ? false : null) : value === undefined ? null : withoutPrototypeKeys(value), stamp, id: opId() });
   };
   for (const path of Object.keys(before)) visit(path);
   for (const path of Object.keys(after)) if (!own(before, path)) visit(path);
@@ -610,8 +664,9 @@ export function diffOperations(
   const entries = isRecord(document) && isRecord(document.entries) ? document.entries : {};
   for (const day of days) {
     if (!DAY_FORM.test(day)) continue;
+    // Both totals capped alike: growth on a day already past the cap is no change, not a fall.
     const total = Math.min(MAX_DAY_SECONDS, dayTotal(newDaily, day));
-    const was = dayTotal(oldDaily, day);
+    const was = Math.min(MAX_DAY_SECONDS, dayTotal(oldDaily, day));
     if (legacy) {
       if (total > 0) ops.push({ path: `daily/${day}/legacy`, value: total, stamp: 1, id: opId() });
     } else if (total > was) {

@@ -142,7 +142,8 @@ const storedState = fc.record({
   words: fc.array(fc.record({ word: fc.constantFrom('Hello', 'hello ', 'it’s', "it's", 'bye'), meaning: fc.constantFrom('١', '٢') }), { maxLength: 4 }),
   custom: fc.array(fc.record({ youtubeId: fc.constantFrom('aaaaaaaaaaa', 'bbbbbbbbbbb'), title: fc.constantFrom('x', 'y') }), { maxLength: 3 }),
   progress: fc.dictionary(id, record, { maxKeys: 3 }),
-  daily: fc.dictionary(dayKey, fc.integer({ min: 0, max: 86400 }), { maxKeys: 3 }),
+  // The player adds listening time without looking at the day's cap, so totals pass it too.
+  daily: fc.dictionary(dayKey, fc.oneof(fc.integer({ min: 0, max: 86400 }), fc.integer({ min: 86390, max: 86420 })), { maxKeys: 3 }),
   quizzes: fc.dictionary(id, fc.constantFrom({ correct: 1, total: 3 }, { correct: 3, total: 3 }), { maxKeys: 2 }),
   drills: fc.dictionary(fc.constantFrom('a:1', 'b:2'), fc.record({ score: fc.integer({ min: 0, max: 100 }) }), { maxKeys: 2 }),
   plan: fc.option(fc.record({ date: dayKey, level: fc.constant('A2'), lessonId: id }), { nil: null }),
@@ -171,8 +172,11 @@ function expectHolds(moved: LearningState, next: LearningState, before: Record<s
   expect(wordsByKey(moved.words)).toEqual(wordsByKey(next.words));
   expect(Object.fromEntries(moved.custom.map((l) => [l.id, l]))).toEqual(Object.fromEntries(next.custom.map((l) => [l.id, l])));
   for (const map of ['progress', 'quizzes', 'reviews', 'transcripts', 'mistakes', 'drills'] as const) expect(moved[map]).toEqual(next[map]);
+  const capped = (seconds: number | undefined) => Math.min(86400, seconds ?? 0);
   for (const [d, total] of Object.entries(next.daily)) {
-    if (total > (before[d] ?? 0)) expect(moved.daily[d]).toBe(total);
+    if (capped(total) > capped(before[d])) expect(moved.daily[d]).toBe(capped(total));
+    // A day whose total did not fall never loses what it had.
+    if (capped(total) >= capped(before[d])) expect(moved.daily[d] ?? 0).toBeGreaterThanOrEqual(capped(before[d]));
   }
 }
 
@@ -180,8 +184,9 @@ describe('turning changes into operations', () => {
   it('brings a document of the previous state to what the next one holds', () => {
     fc.assert(
       fc.property(storedState, storedState, (a, b) => {
-        const prev = validateState(a);
-        const next = validateState(b);
+        // The live document between saves: validated, but with the day totals the player wrote.
+        const prev = { ...validateState(a), daily: a.daily };
+        const next = { ...validateState(b), daily: b.daily };
         const tick = clock(10_000);
         const now = 10_000_000;
         const start = materialize(emptyDocument(), defaults());
@@ -212,7 +217,11 @@ const nearState = fc.record(
     favorites: fc.oneof(fc.array(anyField), anyField),
     words: fc.oneof(fc.array(fc.oneof(fc.record({ word: fc.string(), meaning: fc.string() }), anyField)), anyField),
     completed: fc.oneof(fc.array(anyField), anyField),
-    custom: fc.oneof(fc.array(fc.oneof(fc.record({ youtubeId: fc.constantFrom('aaaaaaaaaaa', 'short'), title: anyField, titleAr: anyField, level: anyField }), anyField)), anyField),
+    custom: fc.oneof(fc.array(fc.oneof(fc.record({
+      youtubeId: fc.constantFrom('aaaaaaaaaaa', 'short'), title: fc.oneof(fc.string({ minLength: 1 }), anyField),
+      // Values that read as no text at all: [] and [''] convert to the empty text.
+      titleAr: fc.oneof(anyField, fc.constantFrom([], [''], [[]], [null], '')), level: anyField,
+    }), anyField)), anyField),
     progress: fc.oneof(fc.dictionary(fc.string(), anyField), anyField),
     daily: fc.oneof(fc.dictionary(fc.constantFrom('2024-05-01', '2024-5-1', 'x'), anyField), anyField),
     quizzes: fc.oneof(fc.dictionary(fc.string(), fc.record({ correct: anyField, total: anyField })), anyField),

@@ -220,12 +220,14 @@ function progressEntry(v: Rec): ProgressEntry {
 function customLesson(v: Rec): Lesson {
   const youtubeId = v.youtubeId as string;
   const title = (v.title as string).slice(0, 120);
-  const storedAr = v.titleAr === undefined || v.titleAr === null || v.titleAr === '' ? v.title : v.titleAr;
+  // A stored title that converts to no text at all ([] does) falls back to the title in the same
+  // pass, so that validating the result again changes nothing.
+  const ownAr = v.titleAr === undefined || v.titleAr === null ? '' : toText(v.titleAr).slice(0, 120);
   const lesson: Rec = copyJson(v);
   Object.assign(lesson, {
     id: `custom-${youtubeId}`,
     title,
-    titleAr: toText(storedAr).slice(0, 120),
+    titleAr: ownAr || title,
     channel: 'مكتبتي الخاصة',
     level: LEVELS.includes(v.level as Level) ? v.level : 'A2',
     topic: 'الحياة اليومية',
