@@ -110,9 +110,12 @@ for (const { name, backend } of backends) {
       expect(paths(await other.profiles.document('u'))).toEqual(['pref/resetAt']);
     });
 
-    it('keeps apart paths that differ only in unpaired surrogates, which UTF-8 cannot hold', async () => {
+    it('keeps apart paths that differ only in unpaired surrogates or NUL, which the databases cannot hold as text', async () => {
       const store = await backend.open();
-      const batch = [op('word/\ud800', { w: 1 }, 5), op('word/\udbff', { w: 2 }, 5), op('word/\ud800', { w: 3 }, 6), op('word/ok', { w: 4 }, 5)];
+      const batch = [
+        op('word/\ud800', { w: 1 }, 5), op('word/\udbff', { w: 2 }, 5), op('word/\ud800', { w: 3 }, 6), op('word/ok', { w: 4 }, 5),
+        op('word/a\u0000b', { w: 5 }, 5), op('word/a\u0000', { w: 6 }, 5), op('word/\u0000b\ud800', { w: 7 }, 5),
+      ];
       const expected = applyOperations(emptyDocument(), batch, NOW);
       expect((await store.profiles.merge('u', { operations: batch, knownReset: 0, now: NOW })).document).toBe(JSON.stringify(expected));
       const again = [op('word/\udbff', null, 9)];

@@ -31,13 +31,14 @@ export const RESET_PATH = 'pref/resetAt';
 
 /**
  * The text a path is stored and looked up under. A path may hold unpaired surrogates, which the
- * databases' UTF-8 cannot keep (two such paths would turn into one); those are stored as their
- * JSON text, which starts with a quote and so never equals a valid path.
+ * databases' UTF-8 cannot keep (two such paths would turn into one), or a NUL character, which
+ * PostgreSQL's text refuses; those are stored as their JSON text, which starts with a quote and so
+ * never equals a valid path.
  */
-const UNPAIRED = /\p{Cs}/u;
+const UNSTORABLE = /[\p{Cs}\u0000]/u;
 
 export function storageKey(path: string): string {
-  return UNPAIRED.test(path) ? JSON.stringify(path) : path;
+  return UNSTORABLE.test(path) ? JSON.stringify(path) : path;
 }
 
 const EMPTY_LENGTH = JSON.stringify(emptyDocument()).length;
