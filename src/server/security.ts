@@ -47,17 +47,33 @@ export function contentSecurityPolicy(scriptHashes: readonly string[]): string {
   return Object.entries(directives).map(([name, values]) => `${name} ${values.join(' ')}`).join('; ');
 }
 
-export function registerSecurityHeaders(app: FastifyInstance, wwwRoot: string): void {
-  const policy = contentSecurityPolicy(inlineScriptHashes(wwwRoot));
-  app.addHook('onSend', async (request, reply) => {
-    reply.header('Content-Security-Policy', policy);
-    reply.header('X-Content-Type-Options', 'nosniff');
+const STRICT_TRANSPORT = 'max-age=31536000; includeSubDomains';
+
+/**
+ * The headers every answer carries, error answers of the framework and of the HTTP parser
+ * included. `https` asks for Strict-Transport-Security: the service is reached over https.
+ */
+export type SecurityHeaders = (https: boolean) => Record<string, string>;
+
+export function securityHeaders(wwwRoot: string, publicOrigin: string | null): SecurityHeaders {
+  const always: Record<string, string> = {
+    'Content-Security-Policy': contentSecurityPolicy(inlineScriptHashes(wwwRoot)),
+    'X-Content-Type-Options': 'nosniff',
     // The embedded player checks the embedding origin, so cross-origin requests keep it.
-    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    reply.header('X-Frame-Options', 'DENY');
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-    reply.header('Cross-Origin-Resource-Policy', 'same-origin');
-    reply.header('Permissions-Policy', 'camera=(), geolocation=(), payment=(), usb=(), microphone=(self)');
-    if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    'X-Frame-Options': 'DENY',
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    'Cross-Origin-Resource-Policy': 'same-origin',
+    'Permissions-Policy': 'camera=(), geolocation=(), payment=(), usb=(), microphone=(self)',
+  };
+  const secure = { ...always, 'Strict-Transport-Security': STRICT_TRANSPORT };
+  // Behind a proxy that ends TLS the request itself may look like plain http; the public origin says how learners come.
+  const httpsOrigin = publicOrigin?.startsWith('https:') === true;
+  return (https) => (https || httpsOrigin ? secure : always);
+}
+
+export function registerSecurityHeaders(app: FastifyInstance, headers: SecurityHeaders): void {
+  app.addHook('onSend', async (request, reply) => {
+    reply.headers(headers(request.protocol === 'https'));
   });
 }

@@ -6,7 +6,9 @@ import { firebaseVerifier, type FirebaseVerifier } from './auth/firebase.ts';
 import { accountPlugin, requestGuards } from './auth/guard.ts';
 import type { SignInLimits } from './auth/local.ts';
 import { oidcClient, type OidcClient } from './auth/oidc.ts';
-import { registerSecurityHeaders } from './security.ts';
+import { clientErrorHandler, frameworkErrors, registerErrors } from './errors.ts';
+import { registerJsonBodies } from './json-bodies.ts';
+import { registerSecurityHeaders, securityHeaders } from './security.ts';
 import { accountRoutes } from './routes/account.ts';
 import { accountErasureRoutes } from './routes/account-erasure.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -29,6 +31,8 @@ export interface ServerDeps {
   oidc?: OidcClient | null;
   /** Limits on password guessing and sign-ups; the defaults suit a public service. */
   signInLimits?: SignInLimits;
+  /** Holds a wrong password's answer under a wide guessing attack; a timer by default. */
+  pause?: (ms: number) => Promise<void>;
   /** Proxies whose forwarded address and scheme are believed; none by default. */
   trustProxy?: false | string;
   /** Speech generation; by default none is configured and no files are kept. */
@@ -45,43 +49,30 @@ declare module 'fastify' {
   }
 }
 
-/** Every error leaves as JSON `{error}`; a server fault never shows its internals. */
-function registerErrors(app: FastifyInstance): void {
-  app.setErrorHandler((error: { statusCode?: number; validation?: unknown; code?: string; message: string }, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    if (status >= 500 && status !== 503) {
-      request.log.error({ err: error }, 'request failed');
-      return reply.status(500).send({ error: 'server_error' });
-    }
-    if (error.validation) return reply.status(400).send({ error: 'invalid_request' });
-    const code = status === 413 ? 'body_too_large' : status === 415 ? 'unsupported_media_type' : /^[a-z_]+$/.test(error.message) ? error.message : 'bad_request';
-    return reply.status(status).send({ error: code });
-  });
-  app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api/')) return reply.status(404).send({ error: 'not_found' });
-    return reply
-      .status(404)
-      .type('text/html; charset=utf-8')
-      .send('<!doctype html><html lang="ar" dir="rtl"><meta charset="utf-8"><title>غير موجود | ليرنو</title>'
-        + '<p>لم نجد هذه الصفحة. <a href="/">العودة إلى ليرنو</a></p></html>');
-  });
-}
-
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
-  const app = Fastify({ logger: deps.logger ?? false, trustProxy: deps.trustProxy ?? false, bodyLimit: 64 * 1024 });
-  const now = deps.now ?? Date.now;
   const auth = deps.auth ?? noAuthSettings;
+  const headers = securityHeaders(deps.wwwRoot, auth.publicOrigin);
+  const app = Fastify({
+    logger: deps.logger ?? false,
+    trustProxy: deps.trustProxy ?? false,
+    bodyLimit: 64 * 1024,
+    frameworkErrors: frameworkErrors(headers),
+    clientErrorHandler: clientErrorHandler(headers),
+  });
+  const now = deps.now ?? Date.now;
   app.decorate('store', deps.store);
   app.decorate('now', now);
   registerErrors(app);
-  registerSecurityHeaders(app, deps.wwwRoot);
-  await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
+  registerSecurityHeaders(app, headers);
+  registerJsonBodies(app);
+  // Answers are compressed; request bodies never are (the guards refuse them).
+  await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
   await app.register(fastifyCookie);
   await app.register(requestGuards, { publicOrigin: auth.publicOrigin });
   const verifyFirebase = deps.verifyFirebase ?? (auth.firebase ? firebaseVerifier({ ...auth.firebase, now }) : undefined);
   await app.register(accountPlugin, { store: deps.store.accounts, auth, now, verifyFirebase });
   const oidc = deps.oidc !== undefined ? deps.oidc : auth.oidc && auth.publicOrigin ? oidcClient(auth.oidc, `${auth.publicOrigin}/callback`) : null;
-  await app.register(authRoutes, { store: deps.store.accounts, auth, now, oidc, limits: deps.signInLimits });
+  await app.register(authRoutes, { store: deps.store.accounts, auth, now, oidc, limits: deps.signInLimits, pause: deps.pause });
   await app.register(accountRoutes);
   await app.register(accountErasureRoutes);
   await app.register(syncRoutes);

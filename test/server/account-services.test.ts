@@ -1,6 +1,7 @@
 import ICAL from 'ical.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emptyDocument } from '../../src/www/learning-core.ts';
+import { CALENDAR_LIMIT } from '../../src/server/routes/reminders.ts';
 import { SUPPORT_DAILY_LIMIT } from '../../src/server/routes/support.ts';
 import { serviceApp, type Browser, type ServiceApp } from './service-app.ts';
 
@@ -121,6 +122,21 @@ describe('erasing learning data', () => {
     expect((await sara.send('GET', '/api/support')).json().tickets.length).toBe(1);
     expect(await t.store.erasure.erasedAt('local:sara')).toBeNull();
   });
+
+  it.each([
+    ['no body', undefined, undefined],
+    ['an empty JSON body', '', 'application/json'],
+    ['a body that is not JSON', 'DELETE_MY_LEARNING_DATA', 'application/json'],
+    ['a text body', 'confirmation=DELETE_MY_LEARNING_DATA', 'text/plain'],
+    ['a JSON list', '["DELETE_MY_LEARNING_DATA"]', 'application/json'],
+  ])('asks for the confirmation when there is %s', async (_name, payload, type) => {
+    const res = await t.app.inject({
+      method: 'DELETE', url: '/api/account', payload,
+      headers: { origin: 'http://localhost', cookie: sara.cookie, ...(type ? { 'content-type': type } : {}) },
+    });
+    expect([res.statusCode, res.json()]).toEqual([400, { error: 'confirmation_required' }]);
+    expect(await t.store.erasure.erasedAt('local:sara')).toBeNull();
+  });
 });
 
 describe('the reminder calendar file', () => {
@@ -142,6 +158,16 @@ describe('the reminder calendar file', () => {
     expect(event.summary).toBe('وقت ليرنو اليومي');
   });
 
+  it('is served to guests too, a limited number of times per address', async () => {
+    const fetchFrom = (remoteAddress: string) => t.app.inject({ url: '/api/reminders/calendar?hour=20', remoteAddress });
+    for (let i = 0; i < CALENDAR_LIMIT.attempts; i++) expect((await fetchFrom('203.0.113.7')).statusCode).toBe(200);
+    const refused = await fetchFrom('203.0.113.7');
+    expect([refused.statusCode, refused.json()]).toEqual([429, { error: 'too_many_requests' }]);
+    expect((await fetchFrom('203.0.113.8')).statusCode).toBe(200);
+    t.clock.now += CALENDAR_LIMIT.windowMs;
+    expect((await fetchFrom('203.0.113.7')).statusCode).toBe(200);
+  });
+
   it.each(['24', '-1', '7.5', 'seven', '', '007'])('refuses the hour %j', async (hour) => {
     const res = await sara.send('GET', `/api/reminders/calendar?hour=${encodeURIComponent(hour)}`);
     expect([res.statusCode, res.json()]).toEqual([400, { error: 'invalid_hour' }]);
@@ -156,7 +182,6 @@ describe('without a signed-in account', () => {
     ['GET', '/api/support', undefined],
     ['POST', '/api/support', request()],
     ['PATCH', '/api/support', { id: 'x', response: 'ok', status: 'open' }],
-    ['GET', '/api/reminders/calendar?hour=8', undefined],
   ] as const)('%s %s answers 401', async (method, url, body) => {
     const res = await t.guest.send(method, url, body);
     expect([res.statusCode, res.json()]).toEqual([401, { error: 'sign_in_required' }]);

@@ -10,7 +10,7 @@ beforeAll(async () => {
   guarded = await authApp({ publicOrigin: 'https://lirno.example' });
   for (const { app } of [t, guarded]) {
     for (const method of ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const) {
-      app.route({ method, url: '/api/echo', handler: async () => ({ ok: true }) });
+      app.route({ method, url: '/api/echo', config: { guests: true }, handler: async () => ({ ok: true }) });
     }
     app.get('/api/mine', async (request) => {
       const account = requireAccount(request);

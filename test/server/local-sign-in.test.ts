@@ -88,6 +88,35 @@ describe('sign-in attempt limits', () => {
     expect((await signIn('sara@example.com')).res.statusCode).toBe(303);
   });
 
+  it('locks out only the address that guessed: the owner signs in from elsewhere, and no wave of guesses stops them', async () => {
+    const pauses: number[] = [];
+    const limits = { ...LIMITS, accountEverywhere: { attempts: 8, windowMs: 15 * 60_000, slowAfter: 2, baseDelayMs: 100, maxDelayMs: 400 } };
+    const proxied = await authApp({}, { trustProxy: '127.0.0.1', signInLimits: limits, pause: async (ms) => { pauses.push(ms); } });
+    try {
+      const from = (address: string, password: string) =>
+        submitLocalForm(proxied.app, { intent: 'signin', email: 'sara@example.com', password }, {}, { 'x-forwarded-for': address });
+      await submitLocalForm(proxied.app, { intent: 'signup', email: 'sara@example.com', password: 'correct horse' });
+      // The attacker at one address: five guesses, then that address waits, even with the right password.
+      for (let i = 0; i < LIMITS.account.attempts; i++) expect((await from('198.51.100.1', `guess ${i}`)).res.statusCode).toBe(401);
+      expect((await from('198.51.100.1', 'correct horse')).res.statusCode).toBe(429);
+      // The owner, elsewhere, is not locked out.
+      expect((await from('203.0.113.5', 'correct horse')).res.statusCode).toBe(303);
+      // A wave from many addresses: answers come later and later, then guessing addresses are refused.
+      for (let i = 2; i <= 4; i++) expect((await from(`198.51.100.${i}`, 'guess')).res.statusCode).toBe(401);
+      // Wrong passwords 3 to 8 at this account, doubling every two, at most 400 ms.
+      expect(pauses).toEqual([100, 100, 200, 200, 400, 400]);
+      const refused = await from('198.51.100.2', 'correct horse');
+      expect([refused.res.statusCode, refused.res.body.includes(MESSAGES.accountLimit('١٥ دقيقة'))]).toEqual([429, true]);
+      // An address that has not guessed still may, the owner's new one with the right password at once.
+      pauses.length = 0;
+      expect((await from('198.51.100.9', 'guess')).res.statusCode).toBe(401);
+      expect((await from('192.0.2.77', 'correct horse')).res.statusCode).toBe(303);
+      expect(pauses).toEqual([400]);
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it('a right password clears the count of an account', async () => {
     await signUp('sara@example.com');
     for (let round = 0; round < 2; round++) {
@@ -237,12 +266,58 @@ describe('return_to', () => {
     ['javascript%3Aalert(1)', '/'],
     ['help', '/'],
     ['', '/'],
+    // Characters beyond ASCII travel percent-encoded, as the address parser writes them.
+    ['/%D9%84', '/%D9%84'],
+    ['/%23%D8%A7%D9%84%D8%A5%D8%B9%D8%AF%D8%A7%D8%AF%D8%A7%D8%AA', '/#%D8%A7%D9%84%D8%A5%D8%B9%D8%AF%D8%A7%D8%AF%D8%A7%D8%AA'],
+    ['/%C3%A9?q=%C3%A9', '/%C3%A9?q=%C3%A9'],
+    ['/a&return_to=/b', '/'],
   ])('%s leads to %s after sign-out', async (given, location) => {
     const res = await t.app.inject({ url: `/signout-with-chatgpt?return_to=${given}` });
-    expect(res.headers.location).toBe(location);
+    expect([res.statusCode, res.headers.location]).toEqual([302, location]);
+    expect(res.headers['content-security-policy']).toBeDefined();
   });
 
-  it('leads to / when it is missing', async () => {
+  it('sets the session cookie and leads on when the return path is Arabic', async () => {
+    const { res, jar } = await submitLocalForm(t.app, { intent: 'signup', email: 'sara@example.com', password: 'correct horse', return_to: '/#الإعدادات' });
+    expect([res.statusCode, res.headers.location]).toEqual([303, '/#%D8%A7%D9%84%D8%A5%D8%B9%D8%AF%D8%A7%D8%AF%D8%A7%D8%AA']);
+    expect(jar['lirno-session']).toBeDefined();
+  });
+
+  it('leads to / when it is missing, and a malformed query still gets the sign-in page', async () => {
     expect((await t.app.inject({ url: '/signout-with-chatgpt' })).headers.location).toBe('/');
+    for (const query of ['return_to[]=/a', 'return_to=/a&return_to=/b', 'return_to[x]=1']) {
+      const page = await t.app.inject({ url: `/signin-with-chatgpt?${query}` });
+      expect([page.statusCode, page.headers['content-type']], query).toEqual([200, 'text/html; charset=utf-8']);
+      expect(page.body).toContain('name="return_to" value="/"');
+    }
+  });
+});
+
+describe('sign-out from another site', () => {
+  it('asks first, and signs out only from this site', async () => {
+    const { jar } = await signUp('sara@example.com');
+    const cookie = cookieHeader(jar);
+    const asked = await t.app.inject({ url: '/signout-with-chatgpt?return_to=%2F%23settings', headers: { cookie, 'sec-fetch-site': 'cross-site' } });
+    expect([asked.statusCode, asked.headers['set-cookie']]).toEqual([200, undefined]);
+    expect(asked.body).toContain('<form method="post" action="/signout-with-chatgpt">');
+    expect(asked.body).toContain('name="return_to" value="/#settings"');
+    expect((await me(jar)).statusCode).toBe(200);
+
+    const post = (headers: Record<string, string>) => t.app.inject({
+      method: 'POST', url: '/signout-with-chatgpt', payload: 'return_to=%2F%23settings',
+      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    });
+    expect((await post({ origin: 'https://elsewhere.example' })).statusCode).toBe(403);
+    expect((await me(jar)).statusCode).toBe(200);
+    const out = await post({ origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin' });
+    expect([out.statusCode, out.headers.location]).toEqual([303, '/#settings']);
+    expect((await me(jar)).statusCode).toBe(401);
+  });
+
+  it.each(['same-origin', 'none'])('signs out at once on a navigation that is %s', async (site) => {
+    const { jar } = await signUp('sara@example.com');
+    const out = await t.app.inject({ url: '/signout-with-chatgpt', headers: { cookie: cookieHeader(jar), 'sec-fetch-site': site } });
+    expect(out.statusCode).toBe(302);
+    expect((await me(jar)).statusCode).toBe(401);
   });
 });

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error the build scripts are plain JavaScript
 import { precompress } from '../../scripts/precompress.mjs';
+import { noAuthSettings } from '../../src/server/config.ts';
 import { buildServer } from '../../src/server/server.ts';
 import { openSqliteStore } from '../../src/server/store/sqlite.ts';
 
@@ -28,7 +29,7 @@ beforeAll(async () => {
   writeFileSync(join(www, 'lessons.json'), JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ id: `lesson-${i}`, titleAr: 'درس' }))));
   await precompress(www);
   app = await buildServer({ store: openSqliteStore(':memory:'), wwwRoot: www });
-  app.get('/api/boom', async () => {
+  app.get('/api/boom', { config: { guests: true } }, async () => {
     throw new Error('secret internal detail');
   });
 });
@@ -123,6 +124,23 @@ describe('security headers', () => {
     expect(directive('frame-ancestors')).toEqual(["'none'"]);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+  });
+
+  it.each([
+    [null, {}, false],
+    [null, { 'x-forwarded-proto': 'https' }, false],
+    ['http://localhost:8080', {}, false],
+    ['https://lirno.example', {}, true],
+  ] as const)('ask browsers to keep to https when the service is reached at %s', async (publicOrigin, headers, strict) => {
+    const server = await buildServer({ store: openSqliteStore(':memory:'), wwwRoot: www, auth: { ...noAuthSettings, publicOrigin } });
+    try {
+      for (const url of ['/', '/api/account', '/%zz']) {
+        const res = await server.inject({ url, headers });
+        expect(res.headers['strict-transport-security'], url).toBe(strict ? 'max-age=31536000; includeSubDomains' : undefined);
+      }
+    } finally {
+      await server.close();
+    }
   });
 });
 

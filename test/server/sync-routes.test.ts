@@ -58,8 +58,8 @@ describe('GET and POST /api/sync', () => {
     expect(Object.keys(res.json().document.entries).length).toBe(250);
   });
 
-  it('refuses a batch for another account than the signed-in one', async () => {
-    const res = await post(sara, [op('favorite/a', true, 5)], { userId: 'local:omar' });
+  it.each(['local:omar', `local:${'s'.repeat(600)}`])('refuses a batch for another account than the signed-in one (%s)', async (userId) => {
+    const res = await post(sara, [op('favorite/a', true, 5)], { userId });
     expect([res.statusCode, res.json()]).toEqual([403, { error: 'account_changed' }]);
   });
 

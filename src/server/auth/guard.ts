@@ -62,12 +62,35 @@ const resolved = Symbol('account resolved');
 /** Android accounts remembered as written, so an unchanged one is not written again. */
 const SAVED_ACCOUNTS = 10_000;
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route answers guests too; every other /api/ route answers them 401 before reading a body. */
+    guests?: boolean;
+  }
+}
+
+/**
+ * Whether a request is for the API. Decided on the route the router matched (which decoded the
+ * address, so /%61pi/sync is /api/sync), or for an address no route matched, on its decoded path.
+ */
+export function isApiRequest(request: FastifyRequest): boolean {
+  const pattern = request.routeOptions.url;
+  if (pattern !== undefined) return pattern.startsWith('/api/');
+  const path = request.url.split('?')[0]!;
+  try {
+    return decodeURIComponent(path).startsWith('/api/');
+  } catch {
+    return path.startsWith('/api/');
+  }
+}
+
 /**
  * The routes that read `request.account`: the API, the sign-in page (which sends the signed-in
  * back) and the generated speech files (served only to the accounts that asked for them).
  */
-function asksForAccount(url: string): boolean {
-  return url.startsWith('/api/') || url.startsWith('/assets/natural/') || url.split('?')[0] === '/signin-with-chatgpt';
+function asksForAccount(request: FastifyRequest): boolean {
+  const route = request.routeOptions.url;
+  return isApiRequest(request) || route === '/assets/natural/:file' || route === '/signin-with-chatgpt';
 }
 type Resolvable = FastifyRequest & { [resolved]?: true };
 
@@ -119,7 +142,7 @@ export const accountPlugin = fp<AccountPluginOptions>(async (app: FastifyInstanc
     request[resolved] = true;
     // Pages, scripts, styles and pictures are the same for everybody: their requests need no
     // session lookup (nor, on Android, a token check).
-    if (!asksForAccount(request.url)) return;
+    if (!asksForAccount(request)) return;
     if (request.headers[NATIVE_AUTH_HEADER] === 'google') {
       request.account = await fromFirebase(request);
       return;
@@ -129,7 +152,14 @@ export const accountPlugin = fp<AccountPluginOptions>(async (app: FastifyInstanc
   }
 
   app.decorateRequest('account', null);
-  app.addHook('preHandler', resolve);
+  // Before the body is read: a guest's request to the API is answered without reading, let alone
+  // parsing, what it sent.
+  app.addHook('onRequest', async (request: Resolvable, reply) => {
+    await resolve(request, reply);
+    if (!request.account && isApiRequest(request) && request.routeOptions.url !== undefined && request.routeOptions.config.guests !== true) {
+      throw httpError(401, 'sign_in_required');
+    }
+  });
 }, { name: 'lirno-account', dependencies: ['@fastify/cookie'] });
 
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
@@ -138,15 +168,25 @@ function isJson(contentType: string | undefined): boolean {
   return (contentType ?? '').split(';')[0]!.trim().toLowerCase() === 'application/json';
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route reads any body type itself (its own parser answers what it cannot read). */
+    anyBodyType?: boolean;
+  }
+}
+
 /**
- * Refuses state-changing /api/ requests from other sites (403 `cross_site_request`) and
- * without a JSON body type (415). The Android web view's requests may carry neither Origin
- * nor Sec-Fetch-Site; those pass only with the native sign-in header, which no other site can set
- * on a request to this origin without the preflight that the service never grants.
+ * Refuses compressed request bodies (415: inflating them would let a tiny request cost the
+ * service a large one), state-changing /api/ requests from other sites (403
+ * `cross_site_request`) and without a JSON body type (415). The Android web view's requests may
+ * carry neither Origin nor Sec-Fetch-Site; those pass only with the native sign-in header, which no
+ * other site can set on a request to this origin without the preflight that the service never grants.
  */
 export const requestGuards = fp<{ publicOrigin: string | null }>(async (app, options) => {
   app.addHook('onRequest', async (request) => {
-    if (!STATE_CHANGING.has(request.method) || !request.url.startsWith('/api/')) return;
+    const encoding = request.headers['content-encoding'];
+    if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity') throw httpError(415, 'compressed_body_refused');
+    if (!STATE_CHANGING.has(request.method) || !isApiRequest(request)) return;
     const origin = request.headers.origin;
     const site = request.headers['sec-fetch-site'];
     let allowed: boolean;
@@ -154,6 +194,6 @@ export const requestGuards = fp<{ publicOrigin: string | null }>(async (app, opt
     else if (site !== undefined) allowed = site === 'same-origin';
     else allowed = request.headers[NATIVE_AUTH_HEADER] !== undefined;
     if (!allowed) throw httpError(403, 'cross_site_request');
-    if (!isJson(request.headers['content-type'])) throw httpError(415, 'unsupported_media_type');
+    if (request.routeOptions.config.anyBodyType !== true && !isJson(request.headers['content-type'])) throw httpError(415, 'unsupported_media_type');
   });
 }, { name: 'lirno-request-guards' });

@@ -5,9 +5,19 @@ import { num } from '../../www/ui/format.ts';
 import { decoyHash, hashPassword, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, verifyPassword } from './passwords.ts';
 
 const MINUTE = 60_000;
-/** Guesses at one account, and sign-in attempts from one address, per window. */
+/**
+ * Guesses at one account, and sign-in attempts from one address, per window. A lock is kept per
+ * account and address, so that nobody can lock the owner out of an account from elsewhere.
+ */
 export interface SignInLimits {
+  /** Sign-in attempts at one account from one address: past them, that address waits for the window. */
   account: { attempts: number; windowMs: number };
+  /**
+   * Wrong passwords at one account from everywhere. Past `slowAfter` each further wrong password is
+   * answered later (`baseDelayMs`, doubling every `slowAfter` more, at most `maxDelayMs`); past
+   * `attempts` only an address without a wrong password of its own may still try.
+   */
+  accountEverywhere: { attempts: number; windowMs: number; slowAfter: number; baseDelayMs: number; maxDelayMs: number };
   address: { attempts: number; windowMs: number };
   signUp: { attempts: number; windowMs: number };
   /** Sign-ins started at the provider from one address: each keeps a pending record for a while. */
@@ -15,10 +25,18 @@ export interface SignInLimits {
 }
 export const LIMITS: SignInLimits = {
   account: { attempts: 5, windowMs: 15 * MINUTE },
+  accountEverywhere: { attempts: 100, windowMs: 15 * MINUTE, slowAfter: 10, baseDelayMs: 500, maxDelayMs: 8000 },
   address: { attempts: 30, windowMs: 15 * MINUTE },
   signUp: { attempts: 5, windowMs: 60 * MINUTE },
   providerStart: { attempts: 30, windowMs: 10 * MINUTE },
 };
+
+/** How long a wrong password is held before its answer, once an account has had `failures` of them. */
+export function failureDelay(failures: number, limit: SignInLimits['accountEverywhere']): number {
+  if (failures <= limit.slowAfter) return 0;
+  const doublings = Math.floor((failures - limit.slowAfter - 1) / limit.slowAfter);
+  return Math.min(limit.maxDelayMs, limit.baseDelayMs * 2 ** doublings);
+}
 
 /**
  * Removes the attempt counts every limit has forgotten. Counts of all limits share one table, so
@@ -73,8 +91,11 @@ export async function overLimit(store: AccountStore, now: number, key: string, l
   return window.attempts > limit.attempts ? window.windowStart + limit.windowMs - now : null;
 }
 
-export function localAccounts(store: AccountStore, now: () => number, limits: SignInLimits = LIMITS) {
+const realPause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export function localAccounts(store: AccountStore, now: () => number, limits: SignInLimits = LIMITS, pause: (ms: number) => Promise<void> = realPause) {
   const over = (key: string, limit: { attempts: number; windowMs: number }) => overLimit(store, now(), key, limit);
+  const accountLimit = (wait: number): LocalResult => ({ ok: false, status: 429, message: MESSAGES.accountLimit(minutesText(wait)), field: null });
 
   return {
     async signIn(emailText: string, password: string, address: string): Promise<LocalResult> {
@@ -84,13 +105,25 @@ export function localAccounts(store: AccountStore, now: () => number, limits: Si
       // Attempts are counted before the password is checked, so parallel guesses cannot slip past the limit.
       const addressWait = await over(`address:${address}`, limits.address);
       if (addressWait !== null) return { ok: false, status: 429, message: MESSAGES.addressLimit(minutesText(addressWait)), field: null };
-      const accountWait = await over(`account:${email}`, limits.account);
-      if (accountWait !== null) return { ok: false, status: 429, message: MESSAGES.accountLimit(minutesText(accountWait)), field: null };
+      const pairKey = `account:${email} from:${address}`;
+      const at = now();
+      const pair = await store.recordAttempt(pairKey, at, at - limits.account.windowMs);
+      if (pair.attempts > limits.account.attempts) return accountLimit(pair.windowStart + limits.account.windowMs - at);
+      const everywhere = limits.accountEverywhere;
+      const accountKey = `account:${email}`;
+      const failures = await store.attempts(accountKey, at - everywhere.windowMs);
+      // Under a wide attack only addresses that have not guessed wrong may go on: the owner's among them.
+      if (failures && failures.attempts >= everywhere.attempts && pair.attempts > 1) return accountLimit(failures.windowStart + everywhere.windowMs - at);
 
       const credential = await store.findLocalCredential(email);
       const matches = await verifyPassword(password, credential?.passwordHash ?? (await decoyHash()));
-      if (!credential || !matches) return { ok: false, status: 401, message: MESSAGES.wrong, field: null };
-      await store.clearAttempts(`account:${email}`);
+      if (!credential || !matches) {
+        const counted = await store.recordAttempt(accountKey, now(), now() - everywhere.windowMs);
+        const delay = failureDelay(counted.attempts, everywhere);
+        if (delay > 0) await pause(delay);
+        return { ok: false, status: 401, message: MESSAGES.wrong, field: null };
+      }
+      await store.clearAttempts(pairKey);
       await forgetOldAttempts(store, now(), limits);
       return { ok: true, accountId: credential.accountId };
     },

@@ -71,3 +71,17 @@ export function signInProblemPage(message: string, returnTo: string): string {
 <p class="error" role="alert">${esc(message)}</p>
 <p class="actions"><a class="button" href="${esc(again)}">أعد المحاولة</a> <a href="${esc(returnTo)}">العودة إلى ليرنو</a></p>`);
 }
+
+/**
+ * Asked when a sign-out navigation came from another site: signing out takes one press of a
+ * button on this page, so no other site can sign the learner out on their behalf.
+ */
+export function signOutPage(returnTo: string): string {
+  return page('تسجيل الخروج', `<h1>تسجيل الخروج</h1>
+<p class="lead">هل تريد تسجيل الخروج من حسابك في ليرنو على هذا المتصفح؟</p>
+<form method="post" action="/signout-with-chatgpt">
+<input type="hidden" name="return_to" value="${esc(returnTo)}">
+<button type="submit">تسجيل الخروج</button>
+</form>
+<p class="back"><a href="${esc(returnTo)}">البقاء مسجّلًا والعودة إلى ليرنو</a></p>`);
+}

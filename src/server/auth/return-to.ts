@@ -2,6 +2,8 @@
  * Where a sign-in or sign-out navigation goes afterwards: a path on this origin, or "/".
  * Refused: anything not starting with one "/" (so no scheme, no "//host"), backslashes,
  * which browsers read as slashes, and control characters, which browsers drop from URLs.
+ * The path comes back as the address parser writes it, every character beyond ASCII
+ * percent-encoded, so it can stand in a Location header as it is.
  */
 export function safeReturnTo(value: unknown): string {
   if (typeof value !== 'string' || value.length > 2048) return '/';
@@ -11,8 +13,8 @@ export function safeReturnTo(value: unknown): string {
   try {
     const url = new URL(value, base);
     if (url.origin !== base) return '/';
+    return `${url.pathname}${url.search}${url.hash}`;
   } catch {
     return '/';
   }
-  return value;
 }

@@ -80,7 +80,7 @@ export async function sessionAccount(request: FastifyRequest, reply: FastifyRepl
   const at = options.now();
   const session = await options.store.findSession(hash, at);
   if (!session) return null;
-  if (request.url.startsWith('/api/') && session.expiresAt - at < SESSION_TTL_MS - EXTEND_AFTER_MS) {
+  if (request.routeOptions.url?.startsWith('/api/') === true && session.expiresAt - at < SESSION_TTL_MS - EXTEND_AFTER_MS) {
     await options.store.extendSession(hash, at + SESSION_TTL_MS);
     reply.setCookie(cookie.name, token, { ...cookie.options, maxAge: SESSION_TTL_MS / 1000 });
   }

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AuthSettings } from '../config.ts';
 import { forgetOldAttempts, LIMITS, localAccounts, MESSAGES, minutesText, overLimit, type SignInLimits } from '../auth/local.ts';
 import type { OidcClient } from '../auth/oidc.ts';
-import { localSignInPage, signInProblemPage } from '../auth/pages.ts';
+import { localSignInPage, signInProblemPage, signOutPage } from '../auth/pages.ts';
 import { safeReturnTo } from '../auth/return-to.ts';
 import { endSession, isSecure, isServiceOrigin, randomToken, serviceOrigin, sha256, startSession } from '../auth/sessions.ts';
 import type { AccountStore } from '../store/accounts.ts';
@@ -17,6 +17,8 @@ export interface AuthRouteOptions {
   /** The provider's client; null keeps accounts on this server. */
   oidc: OidcClient | null;
   limits?: SignInLimits;
+  /** Waits before a wrong password's answer; a timer unless a test passes its own. */
+  pause?: (ms: number) => Promise<void>;
 }
 
 const FORM_COOKIE = 'lirno-form';
@@ -30,9 +32,16 @@ export const PROBLEMS = {
   unavailable: 'خدمة تسجيل الدخول غير متاحة الآن. أعد المحاولة بعد قليل.',
 };
 
+// Any value is taken: one that is not a single path sends the learner to "/", so these pages
+// never answer a malformed address with an error of the API's kind.
 const returnToQuery = {
   type: 'object',
-  properties: { return_to: { type: 'string' } },
+  properties: { return_to: {} },
+} as const;
+
+const signOutForm = {
+  type: 'object',
+  properties: { return_to: { type: 'string', maxLength: 4096 } },
 } as const;
 
 const signInForm = {
@@ -64,7 +73,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
   const { store, auth, now, oidc } = options;
   const limits = options.limits ?? LIMITS;
   const sessions = { store, publicOrigin: auth.publicOrigin, now };
-  const accounts = localAccounts(store, now, limits);
+  const accounts = localAccounts(store, now, limits, options.pause);
 
   // The sign-in form posts as a plain HTML form; only these routes read that body type.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) => {
@@ -90,7 +99,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
     return site === undefined || site === 'same-origin';
   }
 
-  app.get<{ Querystring: { return_to?: string } }>('/signin-with-chatgpt', { schema: { querystring: returnToQuery } }, async (request, reply) => {
+  app.get<{ Querystring: { return_to?: unknown } }>('/signin-with-chatgpt', { schema: { querystring: returnToQuery } }, async (request, reply) => {
     const returnTo = safeReturnTo(request.query.return_to);
     if (request.account) return go(reply, returnTo);
     if (!oidc) return html(reply, 200, localSignInPage({ csrf: formToken(request, reply), returnTo }));
@@ -132,9 +141,21 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
     });
   }
 
-  app.get<{ Querystring: { return_to?: string } }>('/signout-with-chatgpt', { schema: { querystring: returnToQuery } }, async (request, reply) => {
+  // A navigation from this site, or one the learner typed or bookmarked, signs out at once; one
+  // that another site started asks first.
+  app.get<{ Querystring: { return_to?: unknown } }>('/signout-with-chatgpt', { schema: { querystring: returnToQuery } }, async (request, reply) => {
+    const returnTo = safeReturnTo(request.query.return_to);
+    const site = request.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin' && site !== 'none') return html(reply, 200, signOutPage(returnTo));
     await endSession(request, reply, sessions);
-    return go(reply, safeReturnTo(request.query.return_to));
+    return go(reply, returnTo);
+  });
+
+  app.post<{ Body: { return_to?: string } }>('/signout-with-chatgpt', { schema: { body: signOutForm } }, async (request, reply) => {
+    const returnTo = safeReturnTo(request.body.return_to);
+    if (!fromThisSite(request)) return html(reply, 403, signOutPage(returnTo));
+    await endSession(request, reply, sessions);
+    return go(reply, returnTo, 303);
   });
 
   if (oidc) {

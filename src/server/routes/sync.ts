@@ -18,7 +18,8 @@ const syncBody = {
   properties: {
     operations: { type: 'array', maxItems: MAX_BATCH },
     resetAt: { type: 'number', minimum: 0 },
-    userId: { type: ['string', 'null'], maxLength: 512 },
+    // No length limit: a longer id than any account's is simply another account.
+    userId: { type: ['string', 'null'] },
   },
 } as const;
 
