@@ -136,6 +136,11 @@ describe('colour studio', () => {
     return (selector: string) => document.querySelector<HTMLInputElement>(selector)!;
   }
 
+  it('counts the colours in Arabic digits against a fixed Latin five', () => {
+    const $ = studio(learner());
+    expect($('.count').textContent).toBe('٢ / 5');
+  });
+
   it('marks a bad code and clears the mark with the next good one', () => {
     const state = learner();
     const { handlers } = setup(state, 'settings');
@@ -159,21 +164,21 @@ describe('colour studio', () => {
     ['palette-angle', '[data-control="palette-angle"]', ['40', '80', '90'], (s: LearningState) => s.palette.angle, 90],
     ['palette-code', '[data-control="palette-code"][data-index="1"]', ['#a', '#ab', '#abc'], (s: LearningState) => s.palette.colors[1], '#AABBCC'],
     ['palette-picker', '[data-control="palette-picker"][data-index="0"]', ['#101010', '#202020'], (s: LearningState) => s.palette.colors[0], '#202020'],
-  ] as const)('previews every %s input and saves once when the value is committed', (name, selector, values, read, expected) => {
+  ] as const)('stores, saves and applies every %s input, so no later document can throw an edit away', (name, selector, values, read, expected) => {
     const state = learner();
     const { handlers, host } = setup(state, 'settings');
     const control = studio(state)(selector);
+    const saved: unknown[] = [];
+    host.live.save.mockImplementation(() => saved.push(read(state)));
     for (const value of values) {
       control.value = value;
       handlers.input.get(name)!(control, new Event('input'));
     }
     expect(read(state)).toBe(expected);
-    expect(host.applyAppearance).toHaveBeenCalled();
-    expect(host.live.save).not.toHaveBeenCalled();
-    handlers.change.get(name)!(control, new Event('change'));
-    expect(host.live.save).toHaveBeenCalledOnce();
-    handlers.change.get(name)!(control, new Event('change'));
-    expect(host.live.save).toHaveBeenCalledOnce();
+    // One save per input that made a colour or a value (the unfinished "#a" and "#ab" make none).
+    expect(saved.at(-1)).toBe(expected);
+    expect(saved.length).toBe(name === 'palette-code' ? 1 : values.length);
+    expect(host.applyAppearance).toHaveBeenCalledTimes(saved.length);
   });
 
   it('redraws the studio with the preset and its sliders', () => {

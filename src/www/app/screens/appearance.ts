@@ -104,7 +104,7 @@ export function colorStudio(palette: Palette): SafeHtml {
   <span class="preset-dots">${p.colors.map((c) => html`<span class="dot" style="${`background:${c}`}"></span>`)}</span><span class="preset-name">${p.name}</span>
 </button>`;
     })}</div>
-    <div class="group-row"><h3 class="group-title">أضف ألوانك الخاصة <span class="count">${`${num(count)} / ${num(MAX_COLORS)}`}</span></h3>
+    <div class="group-row"><h3 class="group-title">أضف ألوانك الخاصة <span class="count">${`${num(count)} / 5`}</span></h3>
       <button type="button" class="button ghost" data-action="add-color"${count >= MAX_COLORS ? html` disabled` : ''}>${icon('plus')}أضف لونًا</button></div>
     <ol class="color-rows">${palette.colors.map((c, i) => colorRow(c, i, count))}</ol>
     <h3 class="group-title">طريقة الجمع</h3>

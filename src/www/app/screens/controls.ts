@@ -329,23 +329,11 @@ export function installScreenControls(registry: ControlRegistry, host: ScreenHos
     const line = doc.getElementById(field.getAttribute('aria-describedby') ?? '');
     if (line) line.textContent = message;
   };
-  // Pickers, code fields and sliders preview on every input and save once the value is committed.
-  let unsavedColors = false;
-  const previewColors = () => {
-    unsavedColors = true;
-    host.applyAppearance();
-  };
-  const commitColors = () => {
-    if (!unsavedColors) return;
-    unsavedColors = false;
-    changed();
-  };
-  for (const name of ['palette-picker', 'palette-code', 'palette-angle', 'palette-balance']) registry.change(name, commitColors);
-
   const storeColor = (index: string | undefined, text: string): string | null => {
     const code = setColor(host.live.state.palette, index, text);
     if (!code) return null;
-    previewColors();
+    changed();
+    host.applyAppearance();
     const r = row(index);
     const picker = r?.querySelector<HTMLInputElement>('[data-control="palette-picker"]');
     if (picker) picker.value = code.toLowerCase();
@@ -372,7 +360,8 @@ export function installScreenControls(registry: ControlRegistry, host: ScreenHos
     const value = Number((control as HTMLInputElement).value);
     if (!Number.isFinite(value)) return;
     host.live.state.palette[name] = Math.min(max, Math.max(0, value));
-    previewColors();
+    changed();
+    host.applyAppearance();
     const output = doc.querySelector(`[data-value="${name}"]`);
     if (output) output.textContent = `${num(Math.round(value))}${suffix}`;
   };
