@@ -149,7 +149,7 @@ describe('settings', () => {
     await update(page, `s.completed = []; s.favorites = []; s.theme = 'light'; s.name = 'آخر';`);
     await page.setInputFiles('#import-file', { name: 'backup.json', mimeType: 'application/json', buffer: Buffer.from(text) });
     await page.waitForSelector('#form-dialog[open] [data-action="confirm-import"]');
-    await expect(page.locator('#form-dialog .dialog-text').textContent()).resolves.toContain('تحتوي النسخة على ٢ دروس مكتملة و١ مقاطع محفوظة.');
+    await expect(page.locator('#form-dialog .dialog-text').textContent()).resolves.toContain('تحتوي النسخة على درسين مكتملين ومقطع واحد محفوظ.');
     await page.click('[data-action="confirm-import"]');
     expect(await page.evaluate(() => (window as any).LirnoApp.getState())).toEqual(exported);
     expect(await page.getAttribute('html', 'data-theme')).toBe('dark');

@@ -1,7 +1,7 @@
 // Accounts kept on this server: e-mail and password, with limits on guessing and on sign-ups.
 import { randomBytes } from 'node:crypto';
 import type { AccountStore } from '../store/accounts.ts';
-import { num } from '../../www/ui/format.ts';
+import { nouns, plural } from '../../www/ui/plural.ts';
 import { decoyHash, hashPassword, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, verifyPassword } from './passwords.ts';
 
 const MINUTE = 60_000;
@@ -62,13 +62,12 @@ export type LocalResult =
   | { ok: true; accountId: string }
   | { ok: false; status: number; message: string; field: 'email' | 'password' | null };
 
-/** "دقيقة واحدة", "دقيقتين", "٣ دقائق" … "١٠ دقائق", "١١ دقيقة" … */
+// Written after "بعد", so the dual is "دقيقتين".
+const minutesAfter = { ...nouns.minute, two: 'دقيقتين' };
+
+/** The wait in whole minutes, rounded up: "دقيقة واحدة", "دقيقتين", "٣ دقائق" … "١١ دقيقة" … */
 export function minutesText(ms: number): string {
-  const n = Math.max(1, Math.ceil(ms / MINUTE));
-  if (n === 1) return 'دقيقة واحدة';
-  if (n === 2) return 'دقيقتين';
-  if (n <= 10) return `${num(n)} دقائق`;
-  return `${num(n)} دقيقة`;
+  return plural(Math.max(1, Math.ceil(ms / MINUTE)), minutesAfter);
 }
 
 /** Trimmed, composed, lower-case; null when it is not an address. */

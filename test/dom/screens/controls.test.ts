@@ -210,7 +210,7 @@ describe('import', () => {
     const incoming = { ...defaults(), completed: ['a', 'b'], favorites: ['c'], theme: 'dark' as const };
     handlers.change.get('import-file')!(choose(exportText(incoming)), new Event('change'));
     await vi.waitFor(() => expect(host.openForm).toHaveBeenCalled());
-    expect(String(host.openForm.mock.calls[0]![1])).toContain('تحتوي النسخة على ٢ دروس مكتملة و١ مقاطع محفوظة.');
+    expect(String(host.openForm.mock.calls[0]![1])).toContain('تحتوي النسخة على درسين مكتملين ومقطع واحد محفوظ.');
     click('confirm-import');
     expect(host.live.state).toEqual(incoming);
     expect(host.live.save).toHaveBeenCalledOnce();

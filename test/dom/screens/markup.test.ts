@@ -94,7 +94,7 @@ describe('progress panels', () => {
     const days = [...el.querySelectorAll('.week-day')];
     expect(days).toHaveLength(7);
     expect(days.map((d) => d.getAttribute('aria-current'))).toEqual([null, null, null, null, null, null, 'date']);
-    expect(days[6]!.getAttribute('title')).toMatch(/: ١ دقيقة$/);
+    expect(days[6]!.getAttribute('title')).toMatch(/: دقيقة واحدة$/);
   });
 });
 
@@ -155,8 +155,26 @@ describe('pages', () => {
   it('lists completed lessons in completion order with their count', () => {
     const el = draw(progressPage({ state: learner({ completed: ['b', 'gone', 'c'] }), lessons, now }));
     expect([...el.querySelectorAll('.completed-section .lesson-card')].map((c) => c.getAttribute('data-lesson'))).toEqual(['b', 'c']);
-    expect(text(el.querySelector('.completed-section .tag'))).toBe('٢ درس');
+    expect(text(el.querySelector('.completed-section .tag'))).toBe('درسان');
     expect([...el.querySelectorAll('.achievement-state')].map(text)).toEqual(['في انتظارك', 'تم الإنجاز ✓', 'في انتظارك', 'في انتظارك']);
+  });
+
+  it('counts in Arabic wherever a number meets a noun', () => {
+    const l = (id: string, fields: Partial<Lesson> = {}) => lesson(id, { level: 'A1', ...fields });
+    const list = [l('q1', { duration: 41, questions: [{ question: 'q', options: ['a'], answer: 0 }] }), l('q2'), l('q3'), l('q4')];
+    const fresh = learner({ goal: 15, completed: ['q1'], level: 'A1' });
+    const home = draw(homePage({ state: fresh, lessons: list, now, homeTab: 'for-you' }));
+    expect(text(home.querySelector('.goal-text p'))).toBe('تبقّى ١٥ دقيقة لتصل إلى هدفك اليوم.');
+    expect([...home.querySelectorAll('.totals-strip li')].map(text)).toEqual(['٠دقيقة استماع', '١درس مكتمل', '٠أيام متتالية']);
+    expect(text(home.querySelector('.goal-ring-inner span'))).toBe('دقيقة اليوم');
+    const library = draw(libraryPage({ state: fresh, lessons: list, now, filters: defaultFilters(), page: 1 }).markup);
+    expect(text(library.querySelector('.results-line p'))).toBe('٤ نتائج · عرض ١–٤');
+    expect([...library.querySelectorAll('.library-summary li')].map(text)).toEqual(['٤ مقاطع', 'مصدر واحد', 'درس واحد باختبارات']);
+    const stage = draw(pathPage({ state: fresh, lessons: list, now })).querySelector('.stage-A1')!;
+    expect(text(stage.querySelector('.stage-count'))).toBe('١ من ٤ دروس مكتملة');
+    expect(text(stage.querySelector('.stage-lesson-time'))).toBe('٤١ ثانية');
+    const settings = draw(settingsPage({ state: fresh, storageAvailable: true, refusedCopies: [] }));
+    expect([...settings.querySelectorAll('[name="goal"] option')].map(text)).toEqual(['٥ دقائق', '١٠ دقائق', '١٥ دقيقة', '٢٠ دقيقة', '٣٠ دقيقة']);
   });
 
   it.each([

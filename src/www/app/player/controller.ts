@@ -5,7 +5,7 @@ import { dateKey, formatClock } from '../../ui/format.ts';
 import type { SafeHtml } from '../../ui/html.ts';
 import type { CatalogLesson as Lesson, ReadingAudio } from '../catalog.ts';
 import type { LearningState } from '../state.ts';
-import { completeLabel, dialogMarkup, narrationFrame, roomToggle, SEEK_NOT_READY_TEXT } from './markup.ts';
+import { completeLabel, dialogMarkup, narrationFrame, repeatLoopLine, repeatStartLine, roomToggle, SEEK_NOT_READY_TEXT } from './markup.ts';
 import { audioPlayer, earlierVoiceTexts, naturalTexts, resumePoint } from './narration.ts';
 import { freshQuiz, quizView, vocabView, type QuizState } from './quiz.ts';
 import { ENDED, PLAYING, type CollectionQueue, type LessonPlayer } from './types.ts';
@@ -435,7 +435,7 @@ export function createLessonPlayer(host: PlayerHost) {
     'repeat-a': () => whenReady((p) => {
       repeatA = p.getCurrentTime() || 0;
       repeatB = null;
-      setRepeatLine(`بداية التكرار A: ${Math.floor(repeatA)} ثانية. حدّد النهاية بعد الاستماع للجزء.`);
+      setRepeatLine(repeatStartLine(repeatA));
     }),
     'repeat-b': () => whenReady((p) => {
       if (repeatA === null) {
@@ -448,7 +448,7 @@ export function createLessonPlayer(host: PlayerHost) {
         return;
       }
       repeatB = end;
-      setRepeatLine(`التكرار مفعّل من ${Math.floor(repeatA)} إلى ${Math.floor(repeatB)} ثانية.`);
+      setRepeatLine(repeatLoopLine(repeatA, repeatB));
       p.seekTo(repeatA, true);
     }),
     'clear-repeat': () => {

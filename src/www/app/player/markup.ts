@@ -2,6 +2,7 @@
 import { formatClock, num } from '../../ui/format.ts';
 import { html, trustedHtml, type SafeHtml } from '../../ui/html.ts';
 import { icon } from '../../ui/icons.ts';
+import { nouns, plural } from '../../ui/plural.ts';
 import { watchUrl } from '../../ui/services.ts';
 import type { CatalogLesson as Lesson } from '../catalog.ts';
 import { durationText, levelTag } from '../state.ts';
@@ -10,6 +11,19 @@ import type { CollectionQueue } from './types.ts';
 export const REPEAT_HINT = 'أعد الجزء الذي تريد سماعه بين النقطتين A وB.';
 export const LOADING_STATUS = 'جارٍ تحميل مشغّل YouTube…';
 export const SEEK_NOT_READY_TEXT = 'شغّل الفيديو أولًا لتنتقل إلى السطر.';
+
+// The repeat points are whole seconds in Western digits, like the clock beside them.
+const western = (n: number) => String(n);
+// After "إلى" the dual is "ثانيتين".
+const secondsAfter = { ...nouns.second, two: 'ثانيتين' };
+
+export function repeatStartLine(a: number): string {
+  return `بداية التكرار A: ${plural(Math.floor(a), nouns.second, western)}. حدّد النهاية بعد الاستماع للجزء.`;
+}
+
+export function repeatLoopLine(a: number, b: number): string {
+  return `التكرار مفعّل من ${Math.floor(a)} إلى ${plural(Math.floor(b), secondsAfter, western)}.`;
+}
 
 export function roomToggle(on: boolean): SafeHtml {
   return html`${icon(on ? 'shrink' : 'expand')}<span>${on ? 'العرض العادي' : 'وضع التركيز'}</span>`;

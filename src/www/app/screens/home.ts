@@ -3,8 +3,10 @@
 import { num } from '../../ui/format.ts';
 import { html, type SafeHtml } from '../../ui/html.ts';
 import { icon } from '../../ui/icons.ts';
+import { plural } from '../../ui/plural.ts';
 import type { Lesson } from '../state.ts';
 import { DEFAULT_NAME, durationText, levelTag } from '../state.ts';
+import { chosenClips, clipsToExplore, collectionClips, completedCaption, listeningMinutesCaption, streakCaption } from './counts.ts';
 import {
   beginnerCards, featuredLesson, firstSentence, homeTabs, levelShelf, moodCollection, moods, nextSuggestion, topicTiles,
   type HomeTab, type Mood,
@@ -64,9 +66,9 @@ function featuredBlock(data: HomeData, lesson: Lesson, continuing: boolean): Saf
 function totalsStrip(data: HomeData): SafeHtml {
   const t = totals(data);
   return html`<ul class="totals-strip">
-  <li><strong>${num(t.minutes)}</strong><span>دقيقة استماع</span></li>
-  <li><strong>${num(t.completed)}</strong><span>دروس مكتملة</span></li>
-  <li><strong>${num(t.streak)}</strong><span>أيام متتالية</span></li>
+  <li><strong>${num(t.minutes)}</strong><span>${plural(t.minutes, listeningMinutesCaption)}</span></li>
+  <li><strong>${num(t.completed)}</strong><span>${plural(t.completed, completedCaption)}</span></li>
+  <li><strong>${num(t.streak)}</strong><span>${plural(t.streak, streakCaption)}</span></li>
 </ul>`;
 }
 
@@ -97,7 +99,7 @@ function beginnerShelf(data: HomeData): SafeHtml {
     return html`<button type="button" class="beginner-card" data-action="browse-level" data-level="${card.level}" aria-label="${`استكشف مقاطع ${card.level}`}">
   <span class="beginner-icon">${icon(card.icon)}</span>
   <span class="beginner-level">${card.level}</span>
-  <span class="beginner-count">${`${num(count)} مقطعًا`}</span>
+  <span class="beginner-count">${plural(count, clipsToExplore)}</span>
   <span class="beginner-title">${card.title}</span>
   <span class="beginner-text">${card.text}</span>
   <span class="beginner-action">${card.action}${icon('arrow')}</span>
@@ -132,7 +134,7 @@ function moodShelf(data: HomeData): SafeHtml {
   ${moodArt(mood)}
   <span class="mood-eyebrow">${mood.eyebrow}</span>
   <span class="mood-title">${mood.title}</span>
-  <span class="mood-count">${`${num(size)} مقاطع مختارة`}</span>
+  <span class="mood-count">${plural(size, chosenClips)}</span>
   ${icon('arrow', 'mood-arrow')}
 </button>`;
   })}</div>
@@ -141,14 +143,14 @@ function moodShelf(data: HomeData): SafeHtml {
 
 function topicSection(data: HomeData): SafeHtml {
   return html`<section class="shelf topic-shelf">
-  ${sectionHead('اتبع فضولك', 'شيء تحبّه، بإنجليزيتك', html`<span class="tag">${`${num(data.lessons.length)} مقطعًا للاستكشاف`}</span>`)}
+  ${sectionHead('اتبع فضولك', 'شيء تحبّه، بإنجليزيتك', html`<span class="tag">${`${plural(data.lessons.length, clipsToExplore)} للاستكشاف`}</span>`)}
   <div class="topic-tiles">${topicTiles.map((tile, i) => {
     const count = data.lessons.filter((l) => l.topic === tile.topic).length;
     return html`<button type="button" class="topic-tile" data-action="browse-topic" data-topic="${tile.topic}">
   <span class="topic-number latin">${String(i + 1).padStart(2, '0')}</span>
   <span class="topic-icon">${icon(tile.icon)}</span>
   <span class="topic-title">${tile.title}</span>
-  <span class="topic-count">${`${num(count)} مقطعًا`}${icon('arrow')}</span>
+  <span class="topic-count">${plural(count, clipsToExplore)}${icon('arrow')}</span>
 </button>`;
   })}</div>
 </section>`;
@@ -188,7 +190,7 @@ export function collectionDialog(mood: Mood, data: ScreenData): SafeHtml {
       <p class="mood-eyebrow">${mood.eyebrow}</p>
       <h2 class="collection-title" id="collection-title">${mood.title}</h2>
       <p class="collection-text">${mood.description}</p>
-      <p class="collection-count">${`${num(list.length)} مقاطع · المستويات موضّحة لكل مقطع`}</p>
+      <p class="collection-count">${`${plural(list.length, collectionClips)} · المستويات موضّحة لكل مقطع`}</p>
     </div>
   </div>
   <button type="button" class="button primary" data-action="play-collection" data-mood="${mood.id}" data-id="${first?.id ?? ''}"${first ? '' : html` disabled`}>${icon('play')}ابدأ بالمقطع الأول</button>

@@ -2,7 +2,9 @@
 import { num } from '../../ui/format.ts';
 import { html, type SafeHtml } from '../../ui/html.ts';
 import { icon } from '../../ui/icons.ts';
+import { durationWords, nouns, plural } from '../../ui/plural.ts';
 import { durationText } from '../state.ts';
+import { completedLessonsAfter } from './counts.ts';
 import { achievements, completedLessons, pathStages, savedLessons, stageProgress } from './journey-rules.ts';
 import { emptyState, pageHeading } from '../elements.ts';
 import { goalPanel, lessonGrid, progressBar, statCards, text, weekChartMarkup, type ScreenData } from './parts.ts';
@@ -26,13 +28,13 @@ ${pageHeading('كل رحلة تبدأ بالاستماع', 'مسار مرن من
   <h2 class="stage-title" id="${`stage-${stage.level}`}">${stage.title}</h2>
   <p class="stage-text">${stage.text}</p>
   ${progressBar(`تقدّم مرحلة ${stage.level}`, p.percent, 'stage-bar')}
-  <p class="stage-count">${`${num(p.done)} من ${num(p.total)} دروس مكتملة`}</p>
+  <p class="stage-count">${`${num(p.done)} من ${plural(p.total, completedLessonsAfter)}`}</p>
   ${p.total
       ? html`<ul class="stage-lessons">${p.shown.map(
           (l) => html`<li><button type="button" class="stage-lesson" data-action="play" data-id="${l.id}">
   ${done.has(l.id) ? icon('check', 'stage-state is-done') : icon('play', 'stage-state')}
   <span class="stage-lesson-title">${text(l.titleAr) || text(l.title)}</span>
-  <span class="stage-lesson-time">${typeof l.duration === 'number' && l.duration > 0 ? html`<span dir="ltr">${durationText(l)}</span> دقيقة` : durationText(l)}</span>
+  <span class="stage-lesson-time">${typeof l.duration === 'number' && l.duration > 0 ? durationWords(l.duration) : durationText(l)}</span>
   ${icon('arrow', 'row-arrow')}
 </button></li>`,
         )}</ul>`
@@ -110,7 +112,7 @@ ${statCards(data)}
   )}</ul>
 </section>
 <section class="completed-section" aria-labelledby="completed-title">
-  <div class="section-head"><h2 class="section-title" id="completed-title">دروس أنجزتها</h2><span class="tag">${`${num(finished.length)} درس`}</span></div>
+  <div class="section-head"><h2 class="section-title" id="completed-title">دروس أنجزتها</h2><span class="tag">${plural(finished.length, nouns.lesson)}</span></div>
   ${finished.length ? lessonGrid(finished, data) : emptyState('بداية رحلتك قريبة', 'بعد الاستماع، سجّل الدرس كمكتمل ليظهر هنا.')}
 </section>
 <p class="closing-note">تُحسب الدقائق أثناء التشغيل داخل التطبيق، ويُسجَّل إكمال الدروس باختيارك. يُحفظ تقدمك على الجهاز، ويتزامن مع حسابك عند تسجيل الدخول والاتصال.</p>

@@ -2,11 +2,13 @@
 import { num } from '../../ui/format.ts';
 import { html, type SafeHtml } from '../../ui/html.ts';
 import { icon } from '../../ui/icons.ts';
+import { nouns, plural } from '../../ui/plural.ts';
 import { LEVELS, levelTag } from '../state.ts';
 import {
   distinct, hasQuiz, pageButtons, pageOf, practiceOptions, results, sortOptions, type LibraryFilters,
 } from './library-rules.ts';
 import { emptyState, pageHeading } from '../elements.ts';
+import { clipsToExplore, quizLessons, sources } from './counts.ts';
 import { lessonGrid, type ScreenData } from './parts.ts';
 
 export interface LibraryData extends ScreenData {
@@ -42,12 +44,12 @@ export function libraryPage(data: LibraryData): { markup: SafeHtml; page: number
   const shown = pageOf(found, data.page);
   const channels = distinct(lessons, 'channel');
   const markup = html`<div class="library">
-${pageHeading('مكتبة الاستماع', `${num(lessons.length)} مقطعًا لتستمع إلى العالم. اختر الموضوع والمستوى الذي يناسبك.`,
+${pageHeading('مكتبة الاستماع', `${plural(lessons.length, clipsToExplore)} لتستمع إلى العالم. اختر الموضوع والمستوى الذي يناسبك.`,
     html`<button type="button" class="button primary" data-action="add-video">${icon('plus')}أضف مقطع يوتيوب</button>`)}
 <ul class="library-summary">
-  <li>${icon('headphones')}${`${num(lessons.length)} مقطع`}</li>
-  <li>${icon('external')}${`${num(channels.length)} مصادر`}</li>
-  <li>${icon('book')}${`${num(lessons.filter(hasQuiz).length)} دروس باختبارات`}</li>
+  <li>${icon('headphones')}${plural(lessons.length, nouns.clip)}</li>
+  <li>${icon('external')}${plural(channels.length, sources)}</li>
+  <li>${icon('book')}${`${plural(lessons.filter(hasQuiz).length, quizLessons)} باختبارات`}</li>
 </ul>
 <div class="library-toolbar">
   <label class="field search-field"><span class="visually-hidden">بحث الدروس</span>${icon('search', 'search-icon')}
@@ -60,7 +62,7 @@ ${pageHeading('مكتبة الاستماع', `${num(lessons.length)} مقطعً�
   ${select('sort', 'ترتيب المقاطع', filters.sort, sortOptions)}
 </div>
 <div class="results-line">
-  <p>${`${num(found.length)} نتيجة`}${found.length ? ` · عرض ${num(shown.first)}–${num(shown.last)}` : ''}</p>
+  <p>${plural(found.length, nouns.result)}${found.length ? ` · عرض ${num(shown.first)}–${num(shown.last)}` : ''}</p>
   <button type="button" class="text-button" data-action="clear-filters">مسح الفلاتر</button>
 </div>
 ${found.length

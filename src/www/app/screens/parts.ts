@@ -3,9 +3,11 @@
 import { num } from '../../ui/format.ts';
 import { html, type SafeHtml } from '../../ui/html.ts';
 import { icon } from '../../ui/icons.ts';
+import { nouns, plural } from '../../ui/plural.ts';
 import { videoStill } from '../../ui/services.ts';
 import type { LearningState, Lesson } from '../state.ts';
 import { accuracy, durationText, levelTag, listeningMinutes, streak } from '../state.ts';
+import { completedCaption, goalRingCaption, listeningMinutesCaption, minutes, streakCaption } from './counts.ts';
 import { goalNumbers, weekChart } from './home-rules.ts';
 import { hasQuiz } from './library-rules.ts';
 
@@ -103,16 +105,17 @@ export function lessonGrid(lessons: readonly Lesson[], data: ScreenData): SafeHt
 export function goalPanel(data: ScreenData): SafeHtml {
   const goal = goalNumbers(data.state, data.now);
   const angle = Math.round(goal.percent * 3.6 * 100) / 100;
+  const ringCaption = plural(data.state.goal, goalRingCaption);
   return html`<section class="panel goal-panel" aria-labelledby="goal-title">
   <div class="panel-head"><h2 id="goal-title" class="panel-title">هدفك اليومي</h2><span class="tag">خطوة بخطوة</span></div>
   <div class="goal-body">
-    <div class="goal-ring${goal.reached ? ' is-full' : ''}" style="${`--ring:${angle}deg`}" role="img" aria-label="${`${num(goal.minutesToday)} / ${num(data.state.goal)} دقيقة اليوم`}">
-      <div class="goal-ring-inner"><strong>${num(goal.minutesToday)} / ${num(data.state.goal)}</strong><span>دقيقة اليوم</span></div>
+    <div class="goal-ring${goal.reached ? ' is-full' : ''}" style="${`--ring:${angle}deg`}" role="img" aria-label="${`${num(goal.minutesToday)} / ${num(data.state.goal)} ${ringCaption}`}">
+      <div class="goal-ring-inner"><strong>${num(goal.minutesToday)} / ${num(data.state.goal)}</strong><span>${ringCaption}</span></div>
     </div>
     <div class="goal-text">
       ${goal.reached
         ? html`<h3>أحسنت، حققت هدفك!</h3><p>كل دقيقة إضافية تقرّبك من الطلاقة.</p>`
-        : html`<h3>وقتك القليل يصنع الفرق</h3><p>${`تبقّى ${num(goal.minutesLeft)} دقائق لتصل إلى هدفك اليوم.`}</p>`}
+        : html`<h3>وقتك القليل يصنع الفرق</h3><p>${`تبقّى ${plural(goal.minutesLeft, minutes)} لتصل إلى هدفك اليوم.`}</p>`}
       <button type="button" class="text-button" data-action="navigate" data-page="settings">تعديل الهدف${icon('arrow')}</button>
     </div>
   </div>
@@ -131,9 +134,9 @@ export function totals(data: ScreenData): { minutes: number; completed: number; 
 export function statCards(data: ScreenData): SafeHtml {
   const t = totals(data);
   const cards = [
-    ['clock', num(t.minutes), 'دقيقة استماع', 'من مقاطعك المسموعة'],
-    ['check', num(t.completed), 'دروس مكتملة', 'كل درس خطوة للأمام'],
-    ['flame', num(t.streak), 'أيام متتالية', 'حافظ على عادتك'],
+    ['clock', num(t.minutes), plural(t.minutes, listeningMinutesCaption), 'من مقاطعك المسموعة'],
+    ['check', num(t.completed), plural(t.completed, completedCaption), 'كل درس خطوة للأمام'],
+    ['flame', num(t.streak), plural(t.streak, streakCaption), 'حافظ على عادتك'],
     ['trophy', t.accuracy === null ? '—' : `${num(t.accuracy)}٪`, 'دقة الفهم', 'من آخر نتيجة لكل اختبار'],
   ] as const;
   return html`<div class="stat-cards">${cards.map(
@@ -144,7 +147,7 @@ export function statCards(data: ScreenData): SafeHtml {
 export function weekChartMarkup(data: ScreenData): SafeHtml {
   const bars = weekChart(data.state, data.now);
   return html`<ol class="week-chart">${bars.map(
-    (b) => html`<li class="week-day${b.today ? ' is-today' : ''}" title="${`${b.weekday}: ${num(b.minutes)} دقيقة`}"${b.today ? html` aria-current="date"` : ''}>
+    (b) => html`<li class="week-day${b.today ? ' is-today' : ''}" title="${`${b.weekday}: ${plural(b.minutes, nouns.minute)}`}"${b.today ? html` aria-current="date"` : ''}>
   <span class="week-value">${num(b.minutes)}</span>
   <span class="week-track"><span class="week-bar" style="${`height:${Math.round(b.height * 10) / 10}%`}"></span></span>
   <span class="week-name">${b.weekday}</span>

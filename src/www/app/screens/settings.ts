@@ -1,12 +1,14 @@
 // The settings page (preferences, appearance, data, about), the add-video form and the import
 // confirmation, and the rules behind them: the export file, reading an import, custom lessons.
-import { dateKey, num, videoIdFromUrl } from '../../ui/format.ts';
+import { dateKey, videoIdFromUrl } from '../../ui/format.ts';
 import { html, type SafeHtml } from '../../ui/html.ts';
 import { icon } from '../../ui/icons.ts';
+import { plural } from '../../ui/plural.ts';
 import { watchUrl } from '../../ui/services.ts';
 import type { LearningState, Level, Lesson } from '../state.ts';
 import { DEFAULT_NAME, LEVELS, levelTag, validateState } from '../state.ts';
 import { appearancePanel, colorStudio } from './appearance.ts';
+import { completedLessonsAfter, minutes, savedClipsAfter } from './counts.ts';
 import { pageHeading } from '../elements.ts';
 
 const GOALS = [5, 10, 15, 20, 30];
@@ -60,7 +62,7 @@ ${appearancePanel(state)}
     <label class="field"><span class="field-label">مستواك التقريبي</span>
       <select class="select" name="level">${levelOptions(state.level)}</select></label>
     <label class="field"><span class="field-label">هدف الاستماع اليومي</span>
-      <select class="select" name="goal">${GOALS.map((g) => html`<option value="${g}"${g === state.goal ? html` selected` : ''}>${`${num(g)} دقائق`}</option>`)}</select></label>
+      <select class="select" name="goal">${GOALS.map((g) => html`<option value="${g}"${g === state.goal ? html` selected` : ''}>${plural(g, minutes)}</option>`)}</select></label>
   </div>
   <div class="word-slot" data-word-slot="settings-word-rate"></div>
   <p class="form-note word-note">سرعة واحدة للكلمات في النص والمراجعة. تُحفظ تلقائيًا.</p>
@@ -108,7 +110,7 @@ export const IMPORT_TITLE = 'استعادة رحلتك';
 
 export function importConfirmation(pending: LearningState): SafeHtml {
   return html`<div class="import-confirm">
-  <p class="dialog-text">${`تحتوي النسخة على ${num(pending.completed.length)} دروس مكتملة و${num(pending.favorites.length)} مقاطع محفوظة. سيحلّ محتواها محلّ بيانات هذا المتصفح.`}</p>
+  <p class="dialog-text">${`تحتوي النسخة على ${plural(pending.completed.length, completedLessonsAfter)} و${plural(pending.favorites.length, savedClipsAfter)}. سيحلّ محتواها محلّ بيانات هذا المتصفح.`}</p>
   <div class="button-row">
     <button type="button" class="button ghost" data-action="close-form">إلغاء</button>
     <button type="button" class="button primary" data-action="confirm-import">استعادة النسخة</button>
