@@ -219,6 +219,22 @@ describe('quiz and vocabulary', () => {
     expect(state.quizzes.l1).toEqual({ correct: 0, total: 3 });
   });
 
+  it('marks a wrong choice with ✗ and the right answer with ✓ once checked, and marks English as English', async () => {
+    lessons[0] = lesson('l1', { questions: [{ question: 'ماذا قال؟ Is it free?', options: ['for two nights', 'ثلاث'], answer: 1, explanation: 'قال: Yes, it is، أي نعم.' }] });
+    const host = makeHost();
+    const player = await openReady(host);
+    const option = (i: number) => host.dialog.querySelector<HTMLElement>(`[data-action="quiz-option"][data-index="${i}"]`)!;
+    click(host, player, 'quiz-option', '[data-index="0"]');
+    expect([option(0).className, option(0).querySelector('.quiz-letter')!.textContent]).toEqual(['quiz-option is-selected', 'A']);
+    click(host, player, 'check-answer');
+    expect([option(0).className, option(0).querySelector('.quiz-letter')!.textContent, option(0).textContent!.trim().endsWith('، إجابة غير صحيحة')])
+      .toEqual(['quiz-option is-selected is-wrong', '✗', true]);
+    expect([option(1).className, option(1).querySelector('.quiz-letter')!.textContent]).toEqual(['quiz-option is-correct', '✓']);
+    const feedback = host.dialog.querySelector('.quiz-feedback')!;
+    expect(feedback.className).toBe('quiz-feedback is-negative');
+    expect([...host.dialog.querySelectorAll('[lang="en"]')].map((el) => el.textContent)).toEqual(['Is it free?', 'for two nights', 'Yes, it is']);
+  });
+
   it('keeps the question across tabs and saves words by exact text', async () => {
     state.words.push({ word: 'Brain', meaning: 'دماغ' });
     const host = makeHost();

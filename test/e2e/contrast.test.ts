@@ -10,8 +10,8 @@ const app = useApp();
  * gradient fills (covers, accent buttons) are left to the palette engine's own guarantees.
  * Disabled controls and decoration hidden from assistive technology are exempt.
  */
-function lowContrast(page: Page) {
-  return page.evaluate(() => {
+function lowContrast(page: Page, root = '#main') {
+  return page.evaluate((rootSelector) => {
     const parse = (c: string) => {
       const m = /rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)/.exec(c);
       if (m) return [Number(m[1]), Number(m[2]), Number(m[3]), m[4] === undefined ? 1 : Number(m[4])];
@@ -26,7 +26,7 @@ function lowContrast(page: Page) {
     const over = (top: number[], under: number[]) => top.slice(0, 3).map((v, i) => v * top[3]! + under[i]! * (1 - top[3]!));
     const page = parse(getComputedStyle(document.body).backgroundColor)!;
     const failures: string[] = [];
-    const walker = document.createTreeWalker(document.getElementById('main')!, NodeFilter.SHOW_TEXT);
+    const walker = document.createTreeWalker(document.querySelector(rootSelector)!, NodeFilter.SHOW_TEXT);
     const seen = new Set<Element>();
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const el = node.parentElement!;
@@ -57,7 +57,7 @@ function lowContrast(page: Page) {
       if (ratio < (large ? 3 : 4.5)) failures.push(`${el.className || el.tagName} "${node.textContent!.trim().slice(0, 20)}" ${ratio.toFixed(2)}`);
     }
     return failures;
-  });
+  }, root);
 }
 
 const looks = [
@@ -83,6 +83,13 @@ describe('readable text', () => {
       await page.evaluate((n) => (window as any).LirnoApp.navigate(n), name);
       found.push(...(await lowContrast(page)).map((f) => `${name}: ${f}`));
     }
+    // The player with a question answered wrongly: the wrong and the right answer in their tones.
+    await page.evaluate(() => (window as any).LirnoApp.openPlayer('lirno-hotel-01'));
+    const answer = await page.evaluate(() => (window as any).LirnoApp.getLessons().find((l: any) => l.id === 'lirno-hotel-01').questions[0].answer);
+    await page.locator(`#player-dialog [data-action="quiz-option"][data-index="${answer === 0 ? 1 : 0}"]`).click();
+    await page.locator('#player-dialog [data-action="check-answer"]').click();
+    await page.locator('#player-dialog .quiz-option.is-wrong').waitFor();
+    found.push(...(await lowContrast(page, '#player-dialog')).map((f) => `player: ${f}`));
     expect(found).toEqual([]);
   });
 });

@@ -188,7 +188,7 @@ describe('readability of any palette', () => {
     theme: fc.constantFrom('light', 'dark'),
   });
 
-  it('keeps the accent readable on cards and every gradient sample readable with the accent text', () => {
+  it('keeps the accent and the answer tones readable on cards and every gradient sample readable with the accent text', () => {
     fc.assert(
       fc.property(settings, (s) => {
         const d = derive(s);
@@ -199,6 +199,10 @@ describe('readability of any palette', () => {
           }
         }
         expect(contrast(d.tokens['--accent-solid']!, d.onAccent)).toBeGreaterThanOrEqual(4.5);
+        for (const tone of ['--danger', '--success']) {
+          expect(contrast(d.tokens[tone]!, d.tokens[`${tone}-soft`]!)).toBeGreaterThanOrEqual(4.5);
+          expect(contrast(d.tokens[tone]!, d.tokens['--surface']!)).toBeGreaterThanOrEqual(4.5);
+        }
       }),
       { seed: 20241, numRuns: 400 },
     );

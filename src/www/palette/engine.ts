@@ -215,6 +215,12 @@ export function derive(settings: AppearanceSettings = {}): Derived {
   }
 
   const soft = mix(surface, merged, dark ? 0.21 : 0.11);
+  // Wrong and right answers keep red and green whatever the palette; each tone is readable on
+  // its soft fill (and so on the card, which lies further from it in either theme).
+  const dangerSoft = mix(surface, dark ? '#FF8A80' : '#C62828', dark ? 0.16 : 0.09);
+  const successSoft = mix(surface, dark ? '#81C784' : '#2E7D32', dark ? 0.16 : 0.09);
+  const danger = readable(dark ? '#FF8A80' : '#C62828', dangerSoft);
+  const success = readable(dark ? '#81C784' : '#2E7D32', successSoft);
   const line = mix(surface, ink, dark ? 0.12 : 0.1);
   const solid = readable(merged, onAccent);
   const gradient = palette.mode === 'gradient' && colors.length >= 2;
@@ -234,6 +240,10 @@ export function derive(settings: AppearanceSettings = {}): Derived {
   set(['--accent-ink'], onAccent);
   set(['--accent-soft', '--green-light', '--lime', '--surface-soft', '--nav-active'], soft);
   set(['--accent-muted'], mix(surface, accent, 0.58));
+  set(['--danger'], danger);
+  set(['--danger-soft'], dangerSoft);
+  set(['--success'], success);
+  set(['--success-soft'], successSoft);
   set(['--accent-fill'], gradient ? `linear-gradient(${angle}deg,${safeColors.join(',')})` : solid);
   set(['--accent-solid'], solid);
   set(['--app-gradient'], gradient ? `linear-gradient(${angle}deg,${colors.join(',')})` : merged);

@@ -3,6 +3,7 @@
 import { num } from '../../ui/format.ts';
 import { html, trustedHtml, type SafeHtml } from '../../ui/html.ts';
 import { icon } from '../../ui/icons.ts';
+import { markEnglish } from '../../ui/lang.ts';
 import type { CatalogLesson as Lesson } from '../catalog.ts';
 import type { SavedWord } from '../state.ts';
 
@@ -50,23 +51,27 @@ function questionView(lesson: Lesson, quiz: QuizState): SafeHtml {
   const isLast = quiz.index >= total - 1;
   const right = quiz.selected === question.answer;
   const options = question.options.map((option, i) => {
+    const correct = quiz.checked && i === question.answer;
+    const wrong = quiz.checked && quiz.selected === i && !correct;
     const classes = ['quiz-option'];
     if (quiz.selected === i) classes.push('is-selected');
-    if (quiz.checked && i === question.answer) classes.push('is-correct');
-    if (quiz.checked && quiz.selected === i && i !== question.answer) classes.push('is-wrong');
-    const mark = quiz.checked && i === question.answer ? '✓' : letter(i);
+    if (correct) classes.push('is-correct');
+    if (wrong) classes.push('is-wrong');
+    // The mark says it to the eye; the hidden words say it to a screen reader.
+    const mark = correct ? '✓' : wrong ? '✗' : letter(i);
+    const verdict = correct ? 'الإجابة الصحيحة' : wrong ? 'إجابة غير صحيحة' : '';
     return html`<button type="button" class="${classes.join(' ')}" data-action="quiz-option" data-index="${i}"
       aria-pressed="${quiz.selected === i ? 'true' : 'false'}" ${trustedHtml(quiz.checked ? 'disabled' : '')}>
-      <span class="quiz-letter" aria-hidden="true">${mark}</span><span>${option}</span></button>`;
+      <span class="quiz-letter" aria-hidden="true">${mark}</span><span>${markEnglish(option)}</span>${verdict ? html`<span class="visually-hidden">${`، ${verdict}`}</span>` : ''}</button>`;
   });
   return html`<div class="quiz-question">
     <p class="quiz-step"><span>السؤال ${num(quiz.index + 1)} من ${num(total)}</span><span class="quiz-label">فهم المسموع</span></p>
     <div class="quiz-bar" aria-hidden="true"><span style="width: ${filled.toFixed(2)}%"></span></div>
-    <h3 class="quiz-text">${question.question}</h3>
+    <h3 class="quiz-text">${markEnglish(question.question)}</h3>
     <p class="quiz-hint">استمع إلى المقطع أولًا، ثم اختر إجابتك.</p>
     <div class="quiz-options">${options}</div>
     ${quiz.checked
-      ? html`<p class="quiz-feedback ${right ? 'is-positive' : 'is-negative'}" role="status"><strong>${right ? 'صحيح، أحسنت!' : 'فرصة لتستمع مرة أخرى'}</strong> ${question.explanation}</p>`
+      ? html`<p class="quiz-feedback ${right ? 'is-positive' : 'is-negative'}" role="status"><strong>${right ? 'صحيح، أحسنت!' : 'فرصة لتستمع مرة أخرى'}</strong> ${markEnglish(question.explanation)}</p>`
       : ''}
     ${quiz.checked
       ? html`<button type="button" class="button primary" data-action="next-question">${isLast ? 'عرض نتيجتي' : 'السؤال التالي'}</button>`
