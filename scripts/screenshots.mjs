@@ -1,11 +1,13 @@
 // `npm run screenshots`: a tour of the six pages and the open dialogs, narrow (390×844) and
-// wide (1440×900), light and dark, plus the glass surfaces, saved to test-results/screenshots/.
+// wide (1440×900), light and dark, plus the glass surfaces and, on the phone, the browser's text
+// size at 200 %, saved to test-results/screenshots/. At 200 % it also lists every element that is
+// wider than the screen, which would make the page scroll sideways.
 // Runs the built app (`npm run build` first) on a free loopback port with a fresh data folder,
 // gives the learner a little history so the panels have something to show, and drives
 // Chromium through playwright-core. Nothing is fetched from outside: video stills are answered
 // with a local picture.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -22,6 +24,11 @@ const looks = [
   { name: 'glass', theme: 'light', surface: 'glass', navSurface: 'glass', pages: ['home', 'settings'] },
   { name: 'glass-dark', theme: 'dark', surface: 'glass', navSurface: 'solid', pages: ['home', 'settings'] },
 ];
+
+// The lessons the player is shown with: a narrated lesson with questions, and a video lesson
+// whose host cannot be reached (its loader answers 503).
+const narrated = 'lirno-hotel-01';
+const video = 'eight-secrets';
 
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -92,17 +99,51 @@ mkdirSync(out, { recursive: true });
 const server = await startServer();
 const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
 let count = 0;
+
+async function prepare(context) {
+  // Video stills come from outside; answer them with nothing (the cards hide a failed picture).
+  await context.route(/^https:\/\/i\.ytimg\.com\//, (route) => route.fulfill({ status: 404, body: '' }));
+  // The video host is unreachable, so the player shows how it fails.
+  await context.route(/^https:\/\/www\.youtube\.com\//, (route) => route.fulfill({ status: 503, contentType: 'text/javascript', body: '' }));
+}
+
+async function openApp(context, look) {
+  const page = await context.newPage();
+  await page.goto(`${server.origin}/#home`);
+  await page.waitForFunction(() => window.LirnoApp?.ready === true);
+  await page.evaluate(seed, look);
+  return page;
+}
+
+async function shot(page, name) {
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: join(out, `${name}.png`) });
+  count++;
+}
+
+/** The player on a narrated lesson, its first question answered wrongly, and on a video lesson. */
+async function playerTour(page, suffix) {
+  await page.evaluate((id) => window.LirnoApp.openPlayer(id), narrated);
+  await page.waitForTimeout(300);
+  await shot(page, `player-narration-${suffix}`);
+  const practice = page.locator('#player-dialog [data-player-region="practice"]');
+  const answer = await page.evaluate((id) => window.LirnoApp.getLesson(id).questions[0].answer, narrated);
+  await practice.locator('[data-action="quiz-option"]').nth(answer === 0 ? 1 : 0).click();
+  await practice.locator('[data-action="check-answer"]').click();
+  await practice.scrollIntoViewIfNeeded();
+  await shot(page, `player-wrong-answer-${suffix}`);
+  await page.evaluate((id) => window.LirnoApp.openPlayer(id), video);
+  await page.waitForTimeout(400);
+  await shot(page, `player-video-unreachable-${suffix}`);
+  await page.evaluate(() => window.LirnoApp.closePlayer());
+}
+
 try {
   for (const viewport of viewports) {
     for (const look of looks) {
       const context = await browser.newContext({ viewport: { width: viewport.width, height: viewport.height }, deviceScaleFactor: viewport.deviceScaleFactor, isMobile: viewport.isMobile, hasTouch: viewport.hasTouch, locale: 'ar', reducedMotion: 'reduce' });
-      // Video stills come from outside; answer them with one of the app's own pictures.
-      await context.route(/^https:\/\/i\.ytimg\.com\//, (route) => route.fulfill({ status: 404, body: '' }));
-      await context.route(/^https:\/\/www\.youtube\.com\//, (route) => route.fulfill({ status: 200, contentType: 'text/javascript', body: '' }));
-      const page = await context.newPage();
-      await page.goto(`${server.origin}/#home`);
-      await page.waitForFunction(() => window.LirnoApp?.ready === true);
-      await page.evaluate(seed, look);
+      await prepare(context);
+      const page = await openApp(context, look);
       for (const name of look.pages ?? pages) {
         await page.evaluate((n) => window.LirnoApp.navigate(n), name);
         await page.waitForTimeout(150);
@@ -115,16 +156,57 @@ try {
         await page.evaluate(() => window.LirnoApp.navigate('home'));
         await page.click('[data-action="open-mood"]');
         await page.waitForTimeout(100);
-        await page.screenshot({ path: join(out, `collection-${viewport.name}-${look.name}.png`) });
+        await shot(page, `collection-${viewport.name}-${look.name}`);
         await page.keyboard.press('Escape');
         await page.evaluate(() => window.LirnoApp.navigate('library'));
         await page.click('[data-action="add-video"]');
         await page.waitForTimeout(100);
-        await page.screenshot({ path: join(out, `add-video-${viewport.name}-${look.name}.png`) });
-        count += 2;
+        await shot(page, `add-video-${viewport.name}-${look.name}`);
+        await page.keyboard.press('Escape');
+        await playerTour(page, `${viewport.name}-${look.name}`);
       }
       await context.close();
     }
+  }
+  // The browser's own text size at 200 % (32 px instead of 16 px), as a learner sets it in the
+  // browser's settings; only a fresh profile carries that preference.
+  const overflow = {};
+  for (const look of looks.slice(0, 2)) {
+    const profile = mkdtempSync(join(tmpdir(), 'lirno-shots-profile-'));
+    mkdirSync(join(profile, 'Default'), { recursive: true });
+    writeFileSync(join(profile, 'Default', 'Preferences'), JSON.stringify({ webkit: { webprefs: { default_font_size: 32 } } }));
+    const narrow = viewports[0];
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'],
+      viewport: { width: narrow.width, height: narrow.height }, deviceScaleFactor: narrow.deviceScaleFactor,
+      isMobile: narrow.isMobile, hasTouch: narrow.hasTouch, locale: 'ar', reducedMotion: 'reduce',
+    });
+    try {
+      await prepare(context);
+      const page = await openApp(context, look);
+      const wide = () => page.evaluate(() => {
+        const limit = document.documentElement.clientWidth;
+        return [...document.querySelectorAll('body *')]
+          .filter((el) => el.getClientRects().length && el.getBoundingClientRect().width > limit + 1)
+          .map((el) => `${el.tagName.toLowerCase()}${el.id ? '#' + el.id : ''}${el.classList.length ? '.' + [...el.classList].join('.') : ''} ${Math.round(el.getBoundingClientRect().width)}px`);
+      });
+      for (const name of ['home', 'library', 'settings']) {
+        await page.evaluate((n) => window.LirnoApp.navigate(n), name);
+        await page.waitForTimeout(150);
+        await shot(page, `${name}-narrow-${look.name}-text-200`);
+        overflow[`${name}-${look.name}`] = await wide();
+      }
+      await page.evaluate((id) => window.LirnoApp.openPlayer(id), narrated);
+      await page.waitForTimeout(300);
+      await shot(page, `player-narrow-${look.name}-text-200`);
+      overflow[`player-${look.name}`] = await wide();
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  }
+  for (const [name, list] of Object.entries(overflow)) {
+    console.log(`200 % text, ${name}: ${list.length ? `${list.length} elements wider than the screen: ${list.slice(0, 8).join(', ')}` : 'nothing wider than the screen'}`);
   }
 } finally {
   await browser.close();
