@@ -200,6 +200,21 @@ for (const { name, backend } of backends) {
       expect(26 + c.size + 239).toBe(text.length);
     });
 
+    it('lets batches sent at once succeed or fail each on its own, a refused one taking nothing with it', async () => {
+      const store = await backend.open();
+      const big = 'x'.repeat(590_000);
+      const batches = Array.from({ length: 9 }, (_, b) => b === 4
+        ? Array.from({ length: 5 }, (_, i) => op(`custom/big${i}`, { text: big }, NOW, `devB:big0${i}`))
+        : [op(`progress/b${b}`, { b }, NOW, `devA:op00${b}`)]);
+      const outcomes = await Promise.allSettled(batches.map((operations) => store.profiles.merge('u', { operations, knownReset: 0, now: NOW + 100 })));
+      expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled', 'fulfilled', 'fulfilled']);
+      expect(String((outcomes[4] as PromiseRejectedResult).reason)).toContain('profile_too_large');
+      const text = await store.profiles.document('u');
+      expect(paths(text)).toEqual([0, 1, 2, 3, 5, 6, 7, 8].map((b) => `progress/b${b}`));
+      expect(await (await backend.twin(store)).profiles.document('u')).toBe(text);
+      expect((await counters(store, 'u'))!.count).toBe(8);
+    });
+
     it('erases a profile, its support requests and reminder subscriptions, leaving only the reset', async () => {
       const store = await backend.open();
       await store.profiles.merge('u', { operations: [op('favorite/a', true, NOW + 900_000), op('word/w', { word: 'w' }, NOW)], knownReset: 0, now: NOW + 900_000 });

@@ -16,9 +16,24 @@ const NO_PROFILE: Counters = { entry_count: 0, entry_size: 0, version: 0, swept_
 
 type Merged = { status: 'reset' } | { status: 'merged'; from: number; to: number; plan: MergePlan; removedAny: boolean; seqs: Map<string, number> };
 
+/** The calls of the store, answered at once on the calling thread. */
+export interface ProfileCallsNow {
+  document(userId: string): string;
+  mergeBatch(userId: string, batch: CheckedBatch, knownReset: number, now: number): MergeOutcome;
+  eraseLearningData(userId: string, now: number, resetId: string): string;
+  erasedAt(userId: string): number | null;
+}
+
 /** The store, and the merge of a batch the caller has already checked. */
 export interface SqliteProfileStore extends ProfileStore, ErasureStore {
   mergeBatch(userId: string, batch: CheckedBatch, knownReset: number, now: number): Promise<MergeOutcome>;
+  now: ProfileCallsNow;
+  /**
+   * Runs calls of `now` in one transaction, so that their writes reach the disk with one sync
+   * (a group commit). Each call that fails is rolled back alone; when the commit itself fails,
+   * every call of the group has failed, and `work`'s results must not be used.
+   */
+  together<T>(work: () => T): T;
 }
 
 /** Profiles on SQLite. Each merge is one IMMEDIATE transaction, so writers queue on the database lock. */
@@ -106,8 +121,12 @@ export function sqliteProfileStore(db: Database.Database, cache = new DocumentCa
     q().markErasure.run(userId, now);
   });
 
+  // Inside `together` these open savepoints of its transaction; on their own, transactions.
+  const touched = new Set<string>();
+
   // Batches come checked, so an invalid one never opens a transaction.
-  async function mergeBatch(userId: string, batch: CheckedBatch, knownReset: number, now: number): Promise<MergeOutcome> {
+  function mergeBatch(userId: string, batch: CheckedBatch, knownReset: number, now: number): MergeOutcome {
+    touched.add(userId);
     let outcome: Merged;
     try {
       outcome = merge.immediate(userId, batch, knownReset, now);
@@ -120,6 +139,23 @@ export function sqliteProfileStore(db: Database.Database, cache = new DocumentCa
     return { status: 'merged', document };
   }
 
+  const callsNow: ProfileCallsNow = {
+    document: read,
+    mergeBatch,
+    eraseLearningData(userId, now, resetId) {
+      touched.add(userId);
+      cache.forget(userId);
+      erase.immediate(userId, now, resetId);
+      return read(userId);
+    },
+    erasedAt(userId) {
+      const at = q().erasure.get(userId) as number | undefined;
+      return at ?? null;
+    },
+  };
+
+  const group = db.transaction((work: () => unknown) => work());
+
   return {
     async document(userId) {
       return read(userId);
@@ -127,15 +163,19 @@ export function sqliteProfileStore(db: Database.Database, cache = new DocumentCa
     async merge(userId, request) {
       return mergeBatch(userId, checkBatch(request.operations), request.knownReset, request.now);
     },
-    mergeBatch,
-    async eraseLearningData(userId, now, resetId) {
-      cache.forget(userId);
-      erase.immediate(userId, now, resetId);
-      return read(userId);
-    },
-    async erasedAt(userId) {
-      const at = q().erasure.get(userId) as number | undefined;
-      return at ?? null;
+    mergeBatch: async (...args) => mergeBatch(...args),
+    eraseLearningData: async (...args) => callsNow.eraseLearningData(...args),
+    erasedAt: async (userId) => callsNow.erasedAt(userId),
+    now: callsNow,
+    together<T>(work: () => T): T {
+      touched.clear();
+      try {
+        return group.immediate(work) as T;
+      } catch (error) {
+        // The kept copies may hold what the failed commit never stored.
+        for (const userId of touched) cache.forget(userId);
+        throw error;
+      }
     },
   };
 }
