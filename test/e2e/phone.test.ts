@@ -1,17 +1,17 @@
 // The app on a phone (390×844, touch): what a learner sees and reaches there.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { installYouTubeFake } from '../fakes/youtube.ts';
+import { installYouTubeFake, type YouTubeFakeOptions } from '../fakes/youtube.ts';
 import { useApp } from './harness.ts';
 
 const app = useApp();
 const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
 const NARRATED = 'lirno-hotel-01';
 
-async function openPhone(path = '/'): Promise<Page> {
+async function openPhone(path = '/', youtube: YouTubeFakeOptions = {}): Promise<Page> {
   const context = await app.context(undefined, phone);
   const page = await context.newPage();
-  await installYouTubeFake(page);
+  await installYouTubeFake(page, youtube);
   await page.goto(new URL(path, app.origin).href);
   await page.waitForFunction(() => (window as any).LirnoApp?.ready === true);
   return page;
@@ -50,5 +50,78 @@ describe('answers on a phone', () => {
     expect(look.right).toEqual({ mark: '✓', border: look.success, background: look.successSoft });
     expect(look.feedback.background).toBe(look.dangerSoft);
     expect(look.danger).not.toBe(look.success);
+  });
+});
+
+describe('the narration player on a phone', () => {
+  const status = (page: Page) => page.locator('#player-dialog .player-status').textContent();
+
+  it('plays and pauses from its own button, shows one timeline running right to left, and says what the audio does', async () => {
+    const page = await openPhone();
+    await page.evaluate((id) => (window as any).LirnoApp.openPlayer(id), NARRATED);
+    const dialog = page.locator('#player-dialog');
+    const play = dialog.getByRole('button', { name: 'تشغيل صوت الدرس' });
+    const seek = dialog.getByRole('slider', { name: 'موضع صوت الدرس' });
+    await expect.poll(() => play.isEnabled()).toBe(true);
+    expect(await status(page)).toBe('الصوت السابق جاهز مؤقتًا. اضغط تشغيل؛ يُحفظ تقدّمك تلقائيًا.');
+    // One timeline: the element plays unseen, and the dialog's own position row gives way.
+    expect(await dialog.locator('audio').evaluate((a: HTMLAudioElement) => [a.controls, a.getBoundingClientRect().height])).toEqual([false, 0]);
+    expect(await dialog.locator('.player-position').isVisible()).toBe(false);
+    await expect.poll(() => dialog.locator('.narration-time').textContent()).toMatch(/^0:00 \/ 0:\d\d$/);
+
+    await play.tap();
+    await expect.poll(() => status(page)).toBe('يعمل صوت الدرس. يُحفظ تقدّمك تلقائيًا.');
+    const pause = dialog.getByRole('button', { name: 'إيقاف صوت الدرس مؤقتًا' });
+    await pause.tap();
+    await expect.poll(() => status(page)).toBe('توقّف الصوت مؤقتًا. اضغط تشغيل لتكمل من حيث توقّفت.');
+    expect(await dialog.locator('audio').evaluate((a: HTMLAudioElement) => a.paused)).toBe(true);
+
+    // The bar starts on the right: a tap near its left end is near the end of the narration.
+    const box = (await seek.boundingBox())!;
+    const at = async (x: number) => {
+      await page.touchscreen.tap(x, box.y + box.height / 2);
+      return seek.evaluate((el: HTMLInputElement) => Number(el.value) / Number(el.max));
+    };
+    expect(await at(box.x + box.width - 4)).toBeLessThan(0.15);
+    expect(await at(box.x + 4)).toBeGreaterThan(0.85);
+    await expect.poll(() => dialog.locator('audio').evaluate((a: HTMLAudioElement) => a.currentTime / a.duration)).toBeGreaterThan(0.8);
+  });
+
+  it('says the narration cannot be played and turns play off when its file does not load', async () => {
+    const page = await openPhone();
+    await page.route('**/assets/reading/**', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.evaluate((id) => (window as any).LirnoApp.openPlayer(id), NARRATED);
+    const dialog = page.locator('#player-dialog');
+    await expect.poll(() => status(page)).toBe('تعذّر تشغيل الصوت. تحقق من الإنترنت أو نزّل الحزمة مسبقًا.');
+    expect(await dialog.locator('.narration-status').textContent()).toBe('صوت الدرس غير متاح الآن');
+    expect(await dialog.getByRole('button', { name: 'تشغيل صوت الدرس' }).isDisabled()).toBe(true);
+    expect(await dialog.getByRole('slider', { name: 'موضع صوت الدرس' }).isDisabled()).toBe(true);
+    expect(await dialog.locator('[data-action="seek"]').first().isDisabled()).toBe(true);
+  });
+});
+
+describe('the video frame on a phone', () => {
+  it('shows the player loading in the frame, then a card saying why it cannot come, with the video host only when online', async () => {
+    const page = await openPhone('/', { mode: 'fail' });
+    const dialog = page.locator('#player-dialog');
+    await page.evaluate(() => (window as any).LirnoApp.openPlayer('eight-secrets'));
+    const card = dialog.locator('.player-frame .frame-note.is-failed');
+    await card.waitFor();
+    expect(await card.locator('p').textContent()).toBe('تعذّر الاتصال بمشغّل YouTube. يمكنك فتح المقطع من الرابط أدناه.');
+    expect(await card.getByRole('link', { name: /فتح في YouTube/ }).getAttribute('href')).toMatch(/watch\?v=/);
+
+    await page.context().setOffline(true);
+    await page.evaluate(() => (window as any).LirnoApp.openPlayer('keep-your-goals'));
+    await card.waitFor();
+    expect(await card.locator('p').textContent()).toBe('الفيديو يحتاج الاتصال بالإنترنت. اتصل ثم افتح الدرس من جديد؛ الأسئلة والمفردات متاحة الآن.');
+    expect(await card.getByRole('link').count()).toBe(0);
+  });
+
+  it('draws the loading state inside the frame while the player API is on its way', async () => {
+    const page = await openPhone('/', { mode: 'never' });
+    await page.evaluate(() => (window as any).LirnoApp.openPlayer('eight-secrets'));
+    const note = page.locator('#player-dialog .player-frame .frame-note.is-loading');
+    expect(await note.isVisible()).toBe(true);
+    expect(await note.textContent()).toContain('جارٍ تحميل مشغّل YouTube…');
   });
 });

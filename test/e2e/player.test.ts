@@ -74,7 +74,7 @@ describe('video lessons', () => {
     expect(await statusLine(page)).toBe('جارٍ تحميل مشغّل YouTube…');
     await page.clock.runFor(14_000);
     expect(await statusLine(page)).toBe('تعذّر الاتصال بمشغّل YouTube. يمكنك فتح المقطع من الرابط أدناه.');
-    await expect(page.getByRole('link', { name: /فتح في YouTube/ }).getAttribute('href')).resolves.toMatch(/watch\?v=/);
+    await expect(page.locator('#player-dialog .player-links').getByRole('link', { name: /فتح في YouTube/ }).getAttribute('href')).resolves.toMatch(/watch\?v=/);
     await page.getByRole('button', { name: 'تسجيل الدرس كمكتمل' }).click();
     expect(await page.evaluate((id) => (window as unknown as PageWindow).LirnoApp.getState().completed.includes(id), VIDEO)).toBe(true);
     await page.getByRole('button', { name: 'الدرس مكتمل — إعادة فتحه' }).waitFor();

@@ -21,7 +21,7 @@ export type ShellAction =
   | 'toggle-theme' | 'toggle-surface' | 'set-theme' | 'set-surface' | 'set-nav-surface'
   | 'palette-preset' | 'add-color' | 'remove-color' | 'palette-mode' | 'reset-palette'
   | 'play' | 'close-player' | 'toggle-room' | 'seek' | 'restart' | 'repeat-a' | 'repeat-b' | 'clear-repeat'
-  | 'complete' | 'next-lesson'
+  | 'complete' | 'next-lesson' | 'narration-play'
   | 'practice-tab' | 'quiz-option' | 'check-answer' | 'next-question' | 'retry-quiz' | 'save-word';
 
 export type ActionHandler = (params: ActionParams, control: HTMLElement, event: Event) => void;

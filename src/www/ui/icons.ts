@@ -31,6 +31,13 @@ const paths = {
   shrink: '<path d="M13.5 5.5v5h5M10.5 18.5v-5h-5"/><path d="m13.5 10.5 6-6M10.5 13.5l-6 6"/>',
   spark: '<path d="M12 3.5c.6 4.3 2.2 5.9 6.5 6.5-4.3.6-5.9 2.2-6.5 6.5-.6-4.3-2.2-5.9-6.5-6.5 4.3-.6 5.9-2.2 6.5-6.5Z"/><path d="M18 15.5c.3 1.9 1 2.6 2.5 3-1.5.3-2.2 1-2.5 2.5-.3-1.5-1-2.2-2.5-2.5 1.5-.4 2.2-1.1 2.5-3Z"/>',
   download: '<path d="M12 4v11"/><path d="m7 10.5 5 5 5-5"/><path d="M5 19.5h14"/>',
+  // Playback. Drawn for the right-to-left layout, where time runs from right to left: "back"
+  // turns towards the right, "forward" towards the left, "restart" runs to the start on the right.
+  pause: '<path d="M9 5.5v13M15 5.5v13"/>',
+  back: '<path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3"/><path d="M19.5 4.5v4h-4"/>',
+  forward: '<path d="M4.5 12a7.5 7.5 0 1 0 2.2-5.3"/><path d="M4.5 4.5v4h4"/>',
+  restart: '<path d="M19 5.5v13"/><path d="M4.5 12H15"/><path d="m11 8 4 4-4 4"/>',
+  alert: '<circle cx="12" cy="12" r="8.5"/><path d="M12 7.5v5.5"/><path d="M12 16.3v.2"/>',
 } as const satisfies Record<string, string>;
 
 export type IconName = keyof typeof paths;

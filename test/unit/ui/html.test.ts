@@ -43,8 +43,9 @@ describe('html template', () => {
 });
 
 describe('icons', () => {
-  it('offers the full set', () => {
-    expect(iconNames).toHaveLength(28);
+  it('offers the full set: the shell\'s twenty-eight and the playback and alert icons', () => {
+    expect(iconNames).toHaveLength(33);
+    expect(iconNames.slice(28)).toEqual(['pause', 'back', 'forward', 'restart', 'alert']);
   });
 
   it.each(iconNames)('draws %s as a hidden line icon in the text colour', (name) => {

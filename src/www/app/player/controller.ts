@@ -5,8 +5,11 @@ import { dateKey, formatClock } from '../../ui/format.ts';
 import type { SafeHtml } from '../../ui/html.ts';
 import type { CatalogLesson as Lesson, ReadingAudio } from '../catalog.ts';
 import type { LearningState } from '../state.ts';
-import { completeLabel, dialogMarkup, narrationFrame, repeatLoopLine, repeatStartLine, roomToggle, SEEK_NOT_READY_TEXT } from './markup.ts';
-import { audioPlayer, earlierVoiceTexts, naturalTexts, resumePoint } from './narration.ts';
+import {
+  completeLabel, dialogMarkup, narrationFrame, repeatLoopLine, repeatStartLine, roomToggle, SEEK_NOT_READY_TEXT, VIDEO_UNREACHABLE, videoUnreachable,
+} from './markup.ts';
+import { audioPlayer, earlierVoiceTexts, naturalTexts } from './narration.ts';
+import { narrationView, type NarrationView } from './narration-view.ts';
 import { freshQuiz, quizView, vocabView, type QuizState } from './quiz.ts';
 import { ENDED, PLAYING, type CollectionQueue, type LessonPlayer } from './types.ts';
 import type { YouTubeNamespace } from './youtube-api.ts';
@@ -55,7 +58,6 @@ const youtubeErrors: Record<number, string> = {
   150: 'القناة لا تسمح بتضمين هذا المقطع.',
   153: 'تعذّر التحقّق من مشغّل YouTube.',
 };
-const unreachable = 'تعذّر الاتصال بمشغّل YouTube. يمكنك فتح المقطع من الرابط أدناه.';
 
 export type LessonPlayerController = ReturnType<typeof createLessonPlayer>;
 
@@ -74,6 +76,8 @@ export function createLessonPlayer(host: PlayerHost) {
   let returnFocus: FocusTarget | null = null;
   let quiz: QuizState = freshQuiz();
   let tab: 'quiz' | 'vocab' = 'quiz';
+  // The narration's own controls, while a local lesson is open.
+  let narration: NarrationView | null = null;
   // Advanced by every opening and closing, so a late API or narration answer can tell it is stale.
   let generation = 0;
 
@@ -107,6 +111,7 @@ export function createLessonPlayer(host: PlayerHost) {
     const bar = region('bar');
     if (bar) bar.style.width = `${percent}%`;
     bar?.parentElement?.setAttribute('aria-valuenow', String(Math.round(percent)));
+    narration?.draw(position, total);
   }
 
   function setStatus(message: string): void {
@@ -193,6 +198,7 @@ export function createLessonPlayer(host: PlayerHost) {
       }
     }
     player = null;
+    narration = null;
     ready = false;
     host.save();
   }
@@ -292,28 +298,39 @@ export function createLessonPlayer(host: PlayerHost) {
         },
       });
     } catch {
-      if (opening === generation && active === lesson) setStatus(unreachable);
+      if (opening !== generation || active !== lesson) return;
+      setStatus(VIDEO_UNREACHABLE);
+      const placeholder = region('placeholder');
+      if (placeholder) placeholder.innerHTML = String(videoUnreachable(lesson, window.navigator.onLine !== false));
     }
   }
 
   async function openLocalAudio(lesson: Lesson, opening: number): Promise<void> {
     const frame = region('frame');
     if (!frame) return;
-    frame.innerHTML = String(narrationFrame(lesson));
+    frame.innerHTML = String(narrationFrame(lesson, Number(host.state().progress[lesson.id]?.position) || 0));
     frame.classList.add('is-narration');
+    // The frame shows the time and the bar itself: one timeline on screen.
+    region('position')?.setAttribute('hidden', '');
     const links = region('links');
     if (links) links.textContent = 'حوار أصلي من ليرنو، مع صوت ونص مترجم.';
-    const audio = frame.querySelector('audio')!;
-    player = audioPlayer(audio, lesson.duration);
-    audio.addEventListener('loadedmetadata', () => {
-      if (opening !== generation) return;
-      audio.currentTime = resumePoint(host.state().progress[lesson.id]?.position, audio.duration);
-      drawPosition();
-    }, { once: true });
-    audio.addEventListener('play', () => {
-      host.fire('lirno:audio-start', { owner: 'lesson' });
-      host.cancelSpeech();
+    const view = narrationView(frame, {
+      isCurrent: () => opening === generation && active === lesson,
+      savedPosition: () => host.state().progress[lesson.id]?.position,
+      setStatus,
+      redraw: drawPosition,
+      announceStart: () => {
+        host.fire('lirno:audio-start', { owner: 'lesson' });
+        host.cancelSpeech();
+      },
+      disableControls: () => {
+        dialog.querySelectorAll<HTMLButtonElement | HTMLSelectElement>('.player-controls button, .player-controls select, [data-action="repeat-a"], [data-action="repeat-b"]')
+          .forEach((control) => (control.disabled = true));
+      },
     });
+    narration = view;
+    const audio = view.audio;
+    player = audioPlayer(audio, lesson.duration);
     onReady();
     setStatus('جارٍ تجهيز صوت الدرس…');
 
@@ -326,7 +343,8 @@ export function createLessonPlayer(host: PlayerHost) {
     if (!audio.isConnected || active !== lesson || opening !== generation) return;
     const src = reading?.src || lesson.audioSrc;
     const texts = reading?.provider === 'ElevenLabs' ? naturalTexts : earlierVoiceTexts;
-    if (src) audio.src = src;
+    view.load(src);
+    if (view.failed) return;
     setText('frame-status', texts.frameStatus);
     if (links) links.textContent = texts.sourceNote;
     setStatus(texts.status);
@@ -466,6 +484,7 @@ export function createLessonPlayer(host: PlayerHost) {
       renderPractice();
     },
     'next-lesson': () => nextLesson(),
+    'narration-play': () => narration?.toggle(),
     'quiz-option': (control) => {
       if (!active || quiz.checked || quiz.finished) return;
       quiz.selected = Number(control.dataset.index);
@@ -516,6 +535,11 @@ export function createLessonPlayer(host: PlayerHost) {
     /** The speed list changed. */
     setRate(value: string) {
       whenReady((p) => p.setPlaybackRate(Number(value)));
+    },
+    /** The narration's seek bar moved. */
+    seekNarration(value: string) {
+      whenReady((p) => p.seekTo(Math.max(0, Number(value) || 0), true));
+      drawPosition();
     },
     getActiveLesson: () => active,
     pauseVideo() {

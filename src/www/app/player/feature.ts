@@ -48,6 +48,7 @@ export function installLessonPlayer(doc: Document, win: Window, context: ShellCo
     dispatcher.action(name as ShellAction, (_params, control) => run(control));
   }
   dispatcher.change('player-rate', (control) => player.setRate((control as HTMLSelectElement).value));
+  dispatcher.input('narration-seek', (control) => player.seekNarration((control as HTMLInputElement).value));
   attachPlayer({
     open: (id, queue) => void player.openPlayer(id, queue),
     close: () => player.closePlayer(),

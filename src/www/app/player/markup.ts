@@ -77,16 +77,16 @@ export function dialogMarkup({ lesson, queue, room, completed, position }: Dialo
         <span dir="auto">${lesson.channel}</span><span class="player-info-sep" aria-hidden="true">·</span>
         <span dir="ltr">${durationText(lesson)}</span>
       </p>
-      <div class="player-frame" data-player-region="frame"><div data-player-region="placeholder"></div></div>
+      <div class="player-frame" data-player-region="frame"><div data-player-region="placeholder">${lesson.local ? '' : frameNote('loading', LOADING_STATUS)}</div></div>
       <div class="player-controls">
-        <button type="button" class="button secondary" data-action="seek" data-seconds="-10" disabled>↶ 10 ث</button>
-        <button type="button" class="button secondary" data-action="seek" data-seconds="10" disabled>10 ث ↷</button>
-        <button type="button" class="icon-button" data-action="restart" aria-label="إعادة من البداية" disabled>${icon('repeat')}</button>
+        <button type="button" class="button secondary" data-action="seek" data-seconds="-10" disabled>${icon('back')}<span class="visually-hidden">رجوع </span>10 ث</button>
+        <button type="button" class="button secondary" data-action="seek" data-seconds="10" disabled><span class="visually-hidden">تقديم </span>10 ث${icon('forward')}</button>
+        <button type="button" class="icon-button" data-action="restart" aria-label="إعادة من البداية" disabled>${icon('restart')}</button>
         <label class="player-rate">السرعة
           <select data-control="player-rate" aria-label="سرعة التشغيل" disabled><option value="1">1</option></select>
         </label>
       </div>
-      <div class="player-position">
+      <div class="player-position" data-player-region="position">
         <span class="player-clock" data-player-region="elapsed" dir="ltr">${formatClock(position)}</span>
         <span class="player-caption">موضع الاستماع</span>
         <span class="player-clock" data-player-region="total" dir="ltr">${total ? formatClock(total) : '—:—'}</span>
@@ -122,12 +122,54 @@ export function dialogMarkup({ lesson, queue, room, completed, position }: Dialo
 </div>`;
 }
 
-export function narrationFrame(lesson: Lesson): SafeHtml {
+/** A note drawn inside the video frame: the player loading, or why it cannot come. */
+export function frameNote(kind: 'loading' | 'failed', text: string, link?: SafeHtml): SafeHtml {
+  return html`<div class="frame-note is-${kind}">
+    ${kind === 'loading' ? html`<span class="frame-spinner" aria-hidden="true"></span>` : html`<span class="frame-note-icon">${icon('alert')}</span>`}
+    <p>${text}</p>${link ?? ''}
+  </div>`;
+}
+
+/** The card the frame shows when the video host cannot be reached: the link only while online. */
+export function videoUnreachable(lesson: Lesson, online: boolean): SafeHtml {
+  return online
+    ? frameNote('failed', VIDEO_UNREACHABLE, html`<a class="button secondary small" href="${watchUrl(lesson.youtubeId ?? '')}" target="_blank" rel="noopener noreferrer">فتح في YouTube ${icon('external')}</a>`)
+    : frameNote('failed', VIDEO_OFFLINE);
+}
+
+export const VIDEO_UNREACHABLE = 'تعذّر الاتصال بمشغّل YouTube. يمكنك فتح المقطع من الرابط أدناه.';
+export const VIDEO_OFFLINE = 'الفيديو يحتاج الاتصال بالإنترنت. اتصل ثم افتح الدرس من جديد؛ الأسئلة والمفردات متاحة الآن.';
+
+/** "0:03 / 1:00"; the length is "—:—" while unknown. */
+export function narrationTime(position: number, total: number): string {
+  return `${formatClock(position)} / ${total ? formatClock(total) : '—:—'}`;
+}
+
+/** The same for a screen reader: "0:03 من 1:00". */
+export function narrationValueText(position: number, total: number): string {
+  return narrationTime(position, total).replace(' / ', ' من ');
+}
+
+/**
+ * The narration frame: the lesson's own play button, time and seek bar, running right to left
+ * like every bar of the app. The audio element plays and stays unseen; the controls carry the names.
+ */
+export function narrationFrame(lesson: Lesson, position: number): SafeHtml {
+  const total = lesson.duration || 0;
   return html`<div class="narration">
     <span class="narration-art">${icon('headphones')}</span>
     <p class="narration-label">ليرنو · مواقف من يومك</p>
     <p class="narration-title">${lesson.titleAr}</p>
     <p class="narration-status" data-player-region="frame-status">جارٍ تجهيز صوت الدرس…</p>
-    <audio controls preload="metadata" aria-label="صوت درس ${lesson.titleAr}"></audio>
+    <div class="narration-controls">
+      <button type="button" class="narration-play" data-action="narration-play" aria-label="${NARRATION_PLAY}" disabled>${icon('play')}</button>
+      <input type="range" class="narration-seek" data-control="narration-seek" min="0" max="${total || 1}" step="any" value="${position}"
+        aria-label="موضع صوت الدرس" aria-valuetext="${narrationValueText(position, total)}" disabled>
+      <span class="narration-time" data-player-region="narration-time" dir="ltr">${narrationTime(position, total)}</span>
+    </div>
+    <audio preload="metadata" aria-label="صوت درس ${lesson.titleAr}"></audio>
   </div>`;
 }
+
+export const NARRATION_PLAY = 'تشغيل صوت الدرس';
+export const NARRATION_PAUSE = 'إيقاف صوت الدرس مؤقتًا';

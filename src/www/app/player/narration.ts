@@ -47,3 +47,14 @@ export const earlierVoiceTexts: NarrationTexts = {
   sourceNote: 'حوار أصلي من ليرنو، بالصوت السابق مؤقتًا ونص مترجم.',
   status: 'الصوت السابق جاهز مؤقتًا. اضغط تشغيل؛ يُحفظ تقدّمك تلقائيًا.',
 };
+
+/** The status line as the narration plays, pauses, ends or cannot be played. */
+export const narrationStatus = {
+  playing: 'يعمل صوت الدرس. يُحفظ تقدّمك تلقائيًا.',
+  paused: 'توقّف الصوت مؤقتًا. اضغط تشغيل لتكمل من حيث توقّفت.',
+  ended: 'انتهى المقطع. اختبر فهمك وسجّل إكمال الدرس.',
+  failed: 'تعذّر تشغيل الصوت. تحقق من الإنترنت أو نزّل الحزمة مسبقًا.',
+};
+
+/** The frame's line once the narration cannot be loaded or decoded. */
+export const NARRATION_UNAVAILABLE = 'صوت الدرس غير متاح الآن';

@@ -1,0 +1,110 @@
+// The narration's own controls in the player's frame: one play and pause button, the time and a
+// seek bar running right to left like the app's other bars. The unseen audio element plays; the
+// status line follows what it does, and a file that cannot be loaded or decoded says so.
+import { icon } from '../../ui/icons.ts';
+import { NARRATION_PAUSE, NARRATION_PLAY, narrationTime, narrationValueText } from './markup.ts';
+import { NARRATION_UNAVAILABLE, narrationStatus, resumePoint } from './narration.ts';
+
+export interface NarrationHooks {
+  /** False once the learner has closed the dialog or opened another lesson. */
+  isCurrent(): boolean;
+  savedPosition(): number | undefined;
+  setStatus(text: string): void;
+  /** Draws the position (the player's display and this view's time and bar). */
+  redraw(): void;
+  /** The element started sound: every other source stops. */
+  announceStart(): void;
+  /** The player's seek, speed and repeat controls, which act on nothing once the narration failed. */
+  disableControls(): void;
+}
+
+export type NarrationView = ReturnType<typeof narrationView>;
+
+export function narrationView(frame: HTMLElement, hooks: NarrationHooks) {
+  const audio = frame.querySelector('audio')!;
+  const play = frame.querySelector<HTMLButtonElement>('[data-action="narration-play"]')!;
+  const seek = frame.querySelector<HTMLInputElement>('[data-control="narration-seek"]')!;
+  const time = frame.querySelector<HTMLElement>('[data-player-region="narration-time"]')!;
+  let failed = false;
+
+  const showPlaying = (playing: boolean) => {
+    play.innerHTML = String(icon(playing ? 'pause' : 'play'));
+    play.setAttribute('aria-label', playing ? NARRATION_PAUSE : NARRATION_PLAY);
+  };
+
+  const fail = () => {
+    failed = true;
+    showPlaying(false);
+    play.disabled = true;
+    seek.disabled = true;
+    frame.classList.add('is-failed');
+    const line = frame.querySelector('[data-player-region="frame-status"]');
+    if (line) line.textContent = NARRATION_UNAVAILABLE;
+    hooks.setStatus(narrationStatus.failed);
+    hooks.disableControls();
+  };
+
+  audio.addEventListener('loadedmetadata', () => {
+    if (!hooks.isCurrent()) return;
+    audio.currentTime = resumePoint(hooks.savedPosition(), audio.duration);
+    hooks.redraw();
+  }, { once: true });
+  audio.addEventListener('play', () => {
+    hooks.announceStart();
+    if (!hooks.isCurrent()) return;
+    showPlaying(true);
+    hooks.setStatus(narrationStatus.playing);
+  });
+  audio.addEventListener('pause', () => {
+    // The end of the media pauses it too; "ended" says so itself.
+    if (!hooks.isCurrent() || failed || audio.ended) return;
+    showPlaying(false);
+    hooks.setStatus(narrationStatus.paused);
+  });
+  audio.addEventListener('ended', () => {
+    if (!hooks.isCurrent()) return;
+    showPlaying(false);
+    hooks.setStatus(narrationStatus.ended);
+  });
+  audio.addEventListener('timeupdate', () => {
+    if (hooks.isCurrent()) hooks.redraw();
+  });
+  audio.addEventListener('error', () => {
+    // Releasing the element on close empties its source; only a real source can fail.
+    if (hooks.isCurrent() && !failed && audio.getAttribute('src')) fail();
+  });
+
+  return {
+    audio,
+    get failed() {
+      return failed;
+    },
+    /** Gives the element its file and lets the learner play it; without a file there is no narration. */
+    load(src: string | undefined): void {
+      if (!src) {
+        fail();
+        return;
+      }
+      audio.src = src;
+      play.disabled = false;
+      seek.disabled = false;
+    },
+    toggle(): void {
+      if (failed) return;
+      if (audio.paused) {
+        // A refused or interrupted start leaves the button as it is; a file that cannot play
+        // reports itself through the element's error.
+        audio.play()?.catch(() => undefined);
+      } else {
+        audio.pause();
+      }
+    },
+    draw(position: number, total: number): void {
+      time.textContent = narrationTime(position, total);
+      seek.max = String(total || 1);
+      seek.value = String(Math.min(position, total || 1));
+      seek.setAttribute('aria-valuetext', narrationValueText(position, total));
+      seek.style.setProperty('--fill', `${total ? Math.min(100, (position / total) * 100) : 0}%`);
+    },
+  };
+}
