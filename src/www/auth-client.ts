@@ -44,6 +44,12 @@ function isRequest(input: unknown): input is Request {
   return typeof Request === 'function' && input instanceof Request;
 }
 
+/**
+ * Paths answered per account: the API, and the speech the service generated, which it serves
+ * only to the accounts that asked for it (the Android host has no session cookie to show).
+ */
+const isAccountPath = (path: string) => path.startsWith('/api/') || path.startsWith('/assets/natural/');
+
 export function createApiFetch(options: ApiFetchOptions = {}): RequestFunction {
   const request: RequestFunction = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const bridgeOf = options.bridge ?? currentBridge;
@@ -54,7 +60,7 @@ export function createApiFetch(options: ApiFetchOptions = {}): RequestFunction {
     const address = isRequest(input) ? input.url : String(input);
     const target = new URL(address, origin);
     const bridge = bridgeOf();
-    if (target.origin !== new URL(origin).origin || !target.pathname.startsWith('/api/') || !hasGoogleAuth(bridge)) {
+    if (target.origin !== new URL(origin).origin || !isAccountPath(target.pathname) || !hasGoogleAuth(bridge)) {
       return request(input, init);
     }
     const reply = await bridge!.call<{ signedIn?: unknown; token?: unknown } | null>('auth.token');

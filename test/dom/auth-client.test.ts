@@ -37,6 +37,7 @@ describe('authenticated requests', () => {
     ['another origin', 'https://elsewhere.test/api/account'],
     ['a path outside /api/', '/lessons.json'],
     ['a path that only starts like it', '/apix/account'],
+    ['a prepared narration', '/assets/reading/lirno-hotel-01-elevenlabs.mp3'],
   ])('leave a request to %s unchanged inside the Android host', async (_name, target) => {
     const { seen, fetch } = recorder();
     const host = fakeHost({ 'auth.token': { signedIn: true, token: 'tok' } });
@@ -52,13 +53,15 @@ describe('authenticated requests', () => {
     expect(seen[0]!.init).toEqual({ credentials: 'same-origin' });
   });
 
-  it('adds the host token for this request alone, replacing any the caller set, and refuses redirects', async () => {
+  it('adds the host token for this request alone (also for a generated speech file), replacing any the caller set, and refuses redirects', async () => {
     const { seen, fetch } = recorder();
     const host = fakeHost({ 'auth.token': { signedIn: true, token: 'fresh-token' } });
     const request = createApiFetch({ fetch, bridge: () => host.bridge, origin: () => ORIGIN });
     await request(`${ORIGIN}/api/sync`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Lirno-Firebase-Token': 'stale' } });
     await request('/api/account');
-    expect(host.calls).toEqual(['auth.token', 'auth.token']);
+    await request('/assets/natural/' + 'a'.repeat(64) + '.mp3');
+    expect(host.calls).toEqual(['auth.token', 'auth.token', 'auth.token']);
+    expect(headersOf(seen[2]!.init)['x-lirno-firebase-token']).toBe('fresh-token');
     expect(headersOf(seen[0]!.init)).toEqual({
       'content-type': 'application/json', 'x-lirno-native-auth': 'google', 'x-lirno-firebase-token': 'fresh-token',
     });

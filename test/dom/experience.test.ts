@@ -217,7 +217,7 @@ describe('warming the word pack', () => {
     window.LirnoAndroid = android ? { available: true } as never : undefined;
     await wire({ ready: true, getActiveLesson: () => null } as unknown as LirnoApp, {
       fetch: server({}).fetch,
-      factories: { narration: () => ({ hasPreparedWords: () => prepared, warmWordPack: () => { warmed += 1; } }) },
+      factories: { narration: () => ({ hasPreparedWords: () => prepared, warmWords: () => { warmed += 1; } }) },
     });
     if (warms) await idle;
     expect(warmed).toBe(warms);

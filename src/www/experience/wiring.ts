@@ -3,6 +3,7 @@
 // behaviours that span several features.
 import type { LirnoApp } from '../app/types.ts';
 import { fire, listen } from '../ui/events.ts';
+import { narrationFactory, wordPlayerFactory } from './audio-features.ts';
 
 export interface ContentFile {
   lessons: Record<string, unknown>;
@@ -67,7 +68,7 @@ export interface FeatureController {
   /** Narration: whether the app ships prepared word pronunciations. */
   hasPreparedWords?(): boolean;
   /** Narration: loads the prepared word pack ahead of its first use. */
-  warmWordPack?(): unknown;
+  warmWords?(): unknown;
 }
 
 type IdleHost = Pick<Window, 'setTimeout'> & { requestIdleCallback?: Window['requestIdleCallback'] };
@@ -130,10 +131,20 @@ export interface WiringContext {
   controllers: Partial<Record<ControllerName, FeatureController>>;
 }
 
-export type ControllerFactory = (context: WiringContext) => FeatureController;
+export interface ControllerFactory {
+  (context: WiringContext): FeatureController;
+  /**
+   * Fetches the feature's code, a served script of its own, when the wiring starts: every
+   * feature's together, with the data files, so the first page never waits for them.
+   */
+  load?(): Promise<void>;
+}
 
 /** Each feature adds its factory here as it arrives; the order of creation is CONTROLLER_ORDER's. */
-export const controllerFactories: Partial<Record<ControllerName, ControllerFactory>> = {};
+export const controllerFactories: Partial<Record<ControllerName, ControllerFactory>> = {
+  narration: narrationFactory,
+  'word-player': wordPlayerFactory,
+};
 
 export interface WiringOptions {
   win?: Window;
@@ -158,23 +169,31 @@ export async function wire(app: LirnoApp, options: WiringOptions = {}): Promise<
   // first render fills; only a report of the page drawn in it counts.
   const content = win.document.getElementById('main');
   await (options.painted ?? (() => whenPainted(win, PAINT_WAIT_LIMIT_MS, (element) => !!content && element === content)))();
-  const data = await loadDataFiles(request);
+  const code = Object.values(factories).map((factory) => factory?.load?.().catch(() => undefined));
+  const [data] = await Promise.all([loadDataFiles(request), ...code]);
   const wiring: Wiring = { app, data, controllers: {}, initialised: false };
+  const { controllers } = wiring;
 
   for (const name of CONTROLLER_ORDER) {
     const create = factories[name];
-    if (create) wiring.controllers[name] = create(wiring);
+    if (!create) continue;
+    try {
+      controllers[name] = create(wiring);
+    } catch {
+      // a feature whose code could not be fetched is missing; the others work
+      continue;
+    }
+    // The word player reads the resolver when it is made, and later features both.
+    if (name === 'narration') app.naturalAudio = controllers.narration;
+    if (name === 'word-player') app.wordPlayer = controllers['word-player'];
   }
-  const { controllers } = wiring;
-  if (controllers.narration) app.naturalAudio = controllers.narration;
-  if (controllers['word-player']) app.wordPlayer = controllers['word-player'];
 
   // Inside the Android host the word pack is warmed early, but never ahead of the first screens.
   const narration = controllers.narration;
   if (win.LirnoAndroid?.available && narration?.hasPreparedWords?.()) {
     scheduleWhenIdle(win, () => {
       try {
-        void Promise.resolve(narration.warmWordPack?.()).catch(() => undefined);
+        void Promise.resolve(narration.warmWords?.()).catch(() => undefined);
       } catch {
         // a cold pack is fetched on first use instead
       }

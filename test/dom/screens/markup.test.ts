@@ -193,7 +193,7 @@ describe('pages', () => {
     const el = draw(settingsPage({ state: learner(), storageAvailable: false, refusedCopies: [{ keptAt: 0 }, { keptAt: Date.UTC(2024, 2, 9, 12) }] }));
     const buttons = [...el.querySelectorAll<HTMLElement>('[data-action="export-refused"]')];
     expect(buttons.map((b) => b.dataset.index)).toEqual(['0', '1']);
-    expect(text(buttons[0]!)).toBe('تنزيل نسخة سابقة');
-    expect(text(buttons[1]!)).toMatch(/^تنزيل نسخة .*٢٠٢٤/);
+    expect(text(buttons[0]!)).toBe('تنزيل نسخة سابقة محفوظة جانبًا');
+    expect(text(buttons[1]!)).toMatch(/^تنزيل النسخة المحفوظة جانبًا \(.*٢٠٢٤.*\)$/);
   });
 });

@@ -33,7 +33,7 @@ export interface PlayerHost {
   loadYouTube(): Promise<YouTubeNamespace>;
   embedOrigin: string;
   /** The narration part, once the features are wired. */
-  naturalAudio(): { lesson(lesson: Lesson): Promise<ReadingAudio | null | undefined> } | undefined;
+  naturalAudio(): { lesson(id: string): Promise<ReadingAudio | null | undefined> } | undefined;
   cancelSpeech(): void;
   /** Epoch milliseconds. */
   now(): number;
@@ -336,7 +336,7 @@ export function createLessonPlayer(host: PlayerHost) {
 
     let reading: ReadingAudio | null | undefined = null;
     try {
-      reading = await host.naturalAudio()?.lesson(lesson);
+      reading = await host.naturalAudio()?.lesson(lesson.id);
     } catch {
       reading = null;
     }

@@ -11,7 +11,7 @@ import { createLessonPlayer, type PlayerHost } from './controller.ts';
 import { createYouTubeLoader } from './youtube-api.ts';
 
 interface NarrationPart {
-  lesson(lesson: CatalogLesson): Promise<ReadingAudio | null | undefined>;
+  lesson(id: string): Promise<ReadingAudio | null | undefined>;
 }
 
 export function installLessonPlayer(doc: Document, win: Window, context: ShellContext): void {

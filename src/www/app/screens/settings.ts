@@ -31,16 +31,16 @@ export const REFUSED_COPIES_TEXT = 'لم نتمكّن من فتح نسخة سا�
 let keptAtFormat: Intl.DateTimeFormat | undefined;
 
 function refusedCopyLabel(keptAt: number): string {
-  if (keptAt <= 0) return 'تنزيل نسخة سابقة';
-  keptAtFormat ??= new Intl.DateTimeFormat('ar-u-nu-arab', { day: 'numeric', month: 'long', year: 'numeric', hour: 'numeric', minute: '2-digit' });
-  return `تنزيل نسخة ${keptAtFormat.format(keptAt)}`;
+  if (keptAt <= 0) return 'تنزيل نسخة سابقة محفوظة جانبًا';
+  keptAtFormat ??= new Intl.DateTimeFormat('ar-u-nu-arab', { dateStyle: 'medium', timeStyle: 'short' });
+  return `تنزيل النسخة المحفوظة جانبًا (${keptAtFormat.format(keptAt)})`;
 }
 
 function refusedCopies(copies: SettingsData['refusedCopies']): SafeHtml | '' {
   if (copies.length === 0) return '';
   return html`<div class="refused-copies">
     <p class="panel-note">${REFUSED_COPIES_TEXT}</p>
-    <div class="button-row">${copies.map((copy, index) => html`<button type="button" class="button ghost wrap" data-action="export-refused" data-index="${index}">${icon('download')}${refusedCopyLabel(copy.keptAt)}</button>`)}</div>
+    <div class="button-row">${copies.map((copy, index) => html`<button type="button" class="button ghost" data-action="export-refused" data-index="${index}">${icon('download')}${refusedCopyLabel(copy.keptAt)}</button>`)}</div>
   </div>`;
 }
 

@@ -1,0 +1,133 @@
+// The prepared-audio resolver: the one place that says which recording belongs to a lesson, a
+// placement item or a word. What ships with the app comes first, then what this device kept,
+// and only then the service's generation.
+import type { Account } from '../account-scope/types.ts';
+import type { ReadingAudio } from '../app/catalog.ts';
+import { apiFetch, pageOrigin } from '../auth-client.ts';
+import { PACK_META, packCacheName, type LessonContent, type PackRecord } from '../offline-core.ts';
+import { createSpeechBackend } from './backend.ts';
+import type { SpeechFailure } from './failures.ts';
+import { openCache, type Fetcher, type Timers } from './platform.ts';
+import { isPreparedLessonReading, readWordManifest } from './readings.ts';
+import { createWordPreparation, type MediaAddresses, type WordPreparation } from './words.ts';
+
+export interface NaturalAudioApp {
+  toast(message: string): void;
+  account?: Pick<Account, 'signedIn'> | null;
+}
+
+/** The shared content file; resolved narrations are written into its lesson records. */
+export interface NaturalAudioContent {
+  lessons: Record<string, unknown>;
+}
+
+export interface NaturalAudioOptions {
+  /** Requests to the service; `apiFetch` by default. */
+  request?: Fetcher;
+  caches?: CacheStorage | null;
+  online?: () => boolean;
+  /** Placement item id → its prepared reading (`assessment-audio.json`). */
+  assessmentAudio?: Record<string, unknown>;
+  /** The word-pack manifest (`word-audio.json`). */
+  wordAudio?: unknown;
+  media?: MediaAddresses;
+  /** Whether the page runs inside the Android host. */
+  nativeHost?: () => boolean;
+  origin?: string;
+  timers?: Timers;
+  now?: () => number;
+  digest?: (bytes: Uint8Array<ArrayBuffer>) => Promise<string>;
+}
+
+export interface NaturalAudio extends WordPreparation {
+  /** The narration of a lesson, or null. Never fails. */
+  lesson(id: string): Promise<ReadingAudio | null>;
+  /** The clip of a placement item, or null. Never fails. */
+  assessment(id: string): Promise<ReadingAudio | null>;
+  hasPreparedWords(): boolean;
+  wordFailure(text: string): SpeechFailure;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value);
+
+async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+const platformTimers: Timers = {
+  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export function createNaturalAudio(app: NaturalAudioApp, content: NaturalAudioContent, options: NaturalAudioOptions = {}): NaturalAudio {
+  const caches = options.caches !== undefined ? options.caches : (globalThis.caches ?? null);
+  const online = options.online ?? (() => globalThis.navigator?.onLine !== false);
+  const signedIn = () => app.account?.signedIn;
+  const origin = options.origin ?? pageOrigin();
+  const timers = options.timers ?? platformTimers;
+  const now = options.now ?? (() => Date.now());
+  const request = options.request ?? apiFetch;
+  const assessmentAudio = options.assessmentAudio ?? {};
+  const manifest = readWordManifest(options.wordAudio);
+  const wordFailures = new Map<string, SpeechFailure>();
+
+  const backend = createSpeechBackend({ request, caches, online, signedIn, toast: (m) => app.toast(m), origin, timers, now, wordFailures });
+  const words = createWordPreparation({
+    backend, manifest, request, caches, online, signedIn, origin, timers, wordFailures,
+    nativeHost: options.nativeHost ?? (() => globalThis.window?.LirnoAndroid?.available === true),
+    media: options.media ?? { create: (blob) => URL.createObjectURL(blob), revoke: (address) => URL.revokeObjectURL(address) },
+    digest: options.digest ?? sha256Hex,
+  });
+
+  // Lessons whose narration ElevenLabs made at build time need no request.
+  const prepared = new Map<string, ReadingAudio>();
+  for (const [id, entry] of Object.entries(content.lessons)) {
+    if (isRecord(entry) && isPreparedLessonReading(entry.reading)) prepared.set(id, entry.reading);
+  }
+
+  /** Offline, a downloaded lesson plays with the narration and content its pack was saved with. */
+  async function fromPack(id: string): Promise<ReadingAudio | null> {
+    try {
+      const name = packCacheName(id);
+      if (!caches || !(await caches.has(name))) return null;
+      const cache = await openCache(caches, name);
+      const stored = await cache?.match(new URL(PACK_META, origin).href);
+      const record = (stored ? await stored.json() : null) as PackRecord | null;
+      const extra: LessonContent | undefined = record?.extra;
+      if (!isRecord(extra) || !isRecord(extra.reading)) return null;
+      content.lessons[id] = extra;
+      return extra.reading as ReadingAudio;
+    } catch {
+      return null;
+    }
+  }
+
+  const entryOf = (id: string) => (Object.hasOwn(content.lessons, id) && isRecord(content.lessons[id]) ? content.lessons[id] : null);
+
+  return {
+    ...words,
+    async lesson(id) {
+      if (!online()) {
+        const packed = await fromPack(id);
+        if (packed) return packed;
+      }
+      const ready = prepared.get(id);
+      const entry = entryOf(id);
+      if (ready) {
+        if (entry) entry.reading = ready;
+        return ready;
+      }
+      const resolved = await backend.resolve({ kind: 'lesson', id });
+      if (resolved && entry) entry.reading = resolved;
+      const own = entry?.reading;
+      return resolved ?? (isRecord(own) && typeof own.src === 'string' ? (own as unknown as ReadingAudio) : null);
+    },
+    async assessment(id) {
+      const shipped = Object.hasOwn(assessmentAudio, id) ? assessmentAudio[id] : undefined;
+      if (isRecord(shipped) && typeof shipped.src === 'string') return shipped as unknown as ReadingAudio;
+      return backend.resolve({ kind: 'assessment', id });
+    },
+    hasPreparedWords: () => manifest.hasWords,
+  };
+}
