@@ -32,6 +32,10 @@ export interface Settings {
   wwwRoot: string;
   /** PostgreSQL connection URL; the embedded SQLite store is used when empty. */
   databaseUrl: string;
+  /** Connections each process keeps open to PostgreSQL at most. */
+  poolSize: number;
+  /** How long a stopping process lets the requests in flight finish, in milliseconds. */
+  shutdownGraceMs: number;
   /**
    * Proxies whose X-Forwarded-For and X-Forwarded-Proto are believed: false (none), or their
    * addresses and ranges ("loopback", "10.0.0.0/8"). Sign-in limits count per address.
@@ -39,6 +43,17 @@ export interface Settings {
   trustProxy: false | string;
   auth: AuthSettings;
   speech: SpeechEnvironment;
+}
+
+export const DEFAULT_POOL_SIZE = 10;
+export const DEFAULT_SHUTDOWN_SECONDS = 10;
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, least: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < least) throw new Error(`${name} must be a whole number of at least ${least}, not "${text}"`);
+  return value;
 }
 
 /** New words one account may have spoken in any 24 hours, unless the operator says otherwise. */
@@ -60,6 +75,8 @@ export function readSettings(env: NodeJS.ProcessEnv, defaults: { wwwRoot: string
     dataDir: resolve(cwd, env.LIRNO_DATA_DIR || './data'),
     wwwRoot: env.LIRNO_WWW_ROOT ? resolve(cwd, env.LIRNO_WWW_ROOT) : defaults.wwwRoot,
     databaseUrl: env.DATABASE_URL || '',
+    poolSize: wholeNumber(env, 'LIRNO_DB_POOL_SIZE', DEFAULT_POOL_SIZE, 1),
+    shutdownGraceMs: wholeNumber(env, 'LIRNO_SHUTDOWN_SECONDS', DEFAULT_SHUTDOWN_SECONDS, 0) * 1000,
     trustProxy: readTrustProxy(env.LIRNO_TRUST_PROXY),
     auth: readAuthSettings(env),
     speech: readSpeechSettings(env),
@@ -67,9 +84,7 @@ export function readSettings(env: NodeJS.ProcessEnv, defaults: { wwwRoot: string
 }
 
 function readSpeechSettings(env: NodeJS.ProcessEnv): SpeechEnvironment {
-  const limitText = env.LIRNO_SPEECH_DAILY_LIMIT?.trim();
-  const dailyLimit = limitText ? Number(limitText) : DEFAULT_SPEECH_DAILY_LIMIT;
-  if (!Number.isInteger(dailyLimit) || dailyLimit < 0) throw new Error(`LIRNO_SPEECH_DAILY_LIMIT must be a whole number, not "${limitText}"`);
+  const dailyLimit = wholeNumber(env, 'LIRNO_SPEECH_DAILY_LIMIT', DEFAULT_SPEECH_DAILY_LIMIT, 0);
   const apiKey = env.ELEVENLABS_API_KEY?.trim();
   if (!apiKey) return { elevenLabs: null, dailyLimit };
   const voiceId = env.ELEVENLABS_VOICE_ID?.trim();

@@ -5,6 +5,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
 import { isApiRequest } from './auth/guard.ts';
+import { REQUEST_ID_HEADER } from './logging.ts';
 import type { SecurityHeaders } from './security.ts';
 
 const CODE = /^[a-z_]+$/;
@@ -36,7 +37,7 @@ export function frameworkErrors(headers: SecurityHeaders): NonNullable<FastifySe
     const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
     const status = tooLong ? 414 : error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
     const code = tooLong ? 'address_too_long' : status >= 500 ? 'server_error' : 'invalid_address';
-    void reply.headers(headers(request.protocol === 'https')).header('Cache-Control', 'no-store').status(status).send({ error: code });
+    void reply.headers(headers(request.protocol === 'https')).header(REQUEST_ID_HEADER, request.id).header('Cache-Control', 'no-store').status(status).send({ error: code });
   };
 }
 

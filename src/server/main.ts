@@ -1,9 +1,10 @@
-// Starts the service: reads the settings, opens the store and listens.
+// Starts the service: reads the settings, opens the store and listens, until a signal stops it.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readSettings } from './config.ts';
 import { serviceLogger } from './logging.ts';
 import { buildServer } from './server.ts';
+import { stopper } from './shutdown.ts';
 import { elevenLabsProvider } from './speech/elevenlabs.ts';
 import { folderSpeechFiles } from './speech/files.ts';
 import { openPostgresStore } from './store/postgres.ts';
@@ -11,7 +12,7 @@ import { openSqliteStore } from './store/sqlite.ts';
 
 const settings = readSettings(process.env, { wwwRoot: fileURLToPath(new URL('../www', import.meta.url)) });
 const store = settings.databaseUrl
-  ? await openPostgresStore(settings.databaseUrl)
+  ? await openPostgresStore(settings.databaseUrl, undefined, settings.poolSize)
   : openSqliteStore(join(settings.dataDir, 'lirno.db'), undefined, { profileWorker: new URL('./profile-worker.js', import.meta.url) });
 const app = await buildServer({
   store,
@@ -26,11 +27,8 @@ const app = await buildServer({
   },
 });
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().then(() => store.close()).finally(() => process.exit(0));
-  });
-}
+const stop = stopper({ app, store, graceMs: settings.shutdownGraceMs, exit: (code) => process.exit(code) });
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void stop(signal));
 
 const address = await app.listen({ host: settings.host, port: settings.port });
 console.log(`Lirno is listening on ${address}`);

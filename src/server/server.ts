@@ -8,10 +8,12 @@ import type { SignInLimits } from './auth/local.ts';
 import { oidcClient, type OidcClient } from './auth/oidc.ts';
 import { clientErrorHandler, frameworkErrors, registerErrors } from './errors.ts';
 import { registerJsonBodies } from './json-bodies.ts';
+import { registerRequestLog, requestIds } from './logging.ts';
 import { registerSecurityHeaders, securityHeaders } from './security.ts';
 import { accountRoutes } from './routes/account.ts';
 import { accountErasureRoutes } from './routes/account-erasure.ts';
 import { authRoutes } from './routes/auth.ts';
+import { healthRoutes } from './routes/health.ts';
 import { reminderRoutes } from './routes/reminders.ts';
 import { speechRoutes, type SpeechSettings } from './routes/speech.ts';
 import { appSubjects } from './speech/subjects.ts';
@@ -52,9 +54,16 @@ declare module 'fastify' {
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const auth = deps.auth ?? noAuthSettings;
   const headers = securityHeaders(deps.wwwRoot, auth.publicOrigin);
+  const trustProxy = deps.trustProxy ?? false;
   const app = Fastify({
     logger: deps.logger ?? false,
-    trustProxy: deps.trustProxy ?? false,
+    // One line per request, written by registerRequestLog, instead of the framework's two.
+    disableRequestLogging: true,
+    genReqId: requestIds(trustProxy),
+    // While shutting down, a request that arrives on an open connection is still answered (and
+    // the connection closed after it) rather than refused.
+    return503OnClosing: false,
+    trustProxy,
     bodyLimit: 64 * 1024,
     frameworkErrors: frameworkErrors(headers),
     clientErrorHandler: clientErrorHandler(headers),
@@ -62,6 +71,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const now = deps.now ?? Date.now;
   app.decorate('store', deps.store);
   app.decorate('now', now);
+  registerRequestLog(app);
   registerErrors(app);
   registerSecurityHeaders(app, headers);
   registerJsonBodies(app);
@@ -72,6 +82,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const verifyFirebase = deps.verifyFirebase ?? (auth.firebase ? firebaseVerifier({ ...auth.firebase, now }) : undefined);
   await app.register(accountPlugin, { store: deps.store.accounts, auth, now, verifyFirebase });
   const oidc = deps.oidc !== undefined ? deps.oidc : auth.oidc && auth.publicOrigin ? oidcClient(auth.oidc, `${auth.publicOrigin}/callback`) : null;
+  await app.register(healthRoutes);
   await app.register(authRoutes, { store: deps.store.accounts, auth, now, oidc, limits: deps.signInLimits, pause: deps.pause });
   await app.register(accountRoutes);
   await app.register(accountErasureRoutes);

@@ -2,74 +2,13 @@
 // checks that no acknowledged batch was lost, no batch was half applied, and that the profile
 // is exactly the merge of the batches in the order the service committed them.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { randomToken, sha256 } from '../../src/server/auth/sessions.ts';
-import { openPostgresStore } from '../../src/server/store/postgres.ts';
-import { openSqliteStore } from '../../src/server/store/sqlite.ts';
-import type { Store } from '../../src/server/store/store.ts';
-import { applyOperations, emptyDocument, type Operation, type SyncDocument } from '../../src/www/learning-core.ts';
+import { applyOperations, emptyDocument, type SyncDocument } from '../../src/www/learning-core.ts';
 import { backends } from '../server/store-backends.ts';
 import { spawnServer } from './launch.ts';
-
-const USER = 'local:durable';
-
-interface Batch {
-  key: string;
-  operations: Operation[];
-}
-
-/** One device's batches: each names a path no other batch names, plus paths all devices contend for. */
-function deviceBatches(device: string, count: number, seed: number, base: number): Batch[] {
-  let s = seed;
-  const rand = (n: number) => ((s = (s * 1103515245 + 12345) % 2147483648) % n);
-  return Array.from({ length: count }, (_, b) => {
-    const key = `${device}-${b}`;
-    const stamp = base + b * 10 + rand(5);
-    const operations: Operation[] = [{ path: `progress/${key}`, value: { batch: key }, stamp, id: `${device}:m${b}` }];
-    for (let i = 0; i < 3 + rand(30); i++) {
-      const path = i % 3 === 0 ? `daily/2026-01-10/${device}` : `progress/shared${rand(12)}`;
-      const value = path.startsWith('daily') ? b * 10 + i : { by: key, i };
-      operations.push({ path, value, stamp: stamp + i, id: `${device}:b${b}i${i}` });
-    }
-    return { key, operations };
-  });
-}
-
-type Service = Awaited<ReturnType<typeof spawnServer>>;
-
-function kill(service: Service): Promise<void> {
-  if (service.child.exitCode !== null || service.child.signalCode !== null) return Promise.resolve();
-  const exited = new Promise<void>((resolve) => service.child.once('exit', () => resolve()));
-  service.child.kill('SIGKILL');
-  return exited;
-}
-
-async function plantSession(store: Store): Promise<string> {
-  const token = randomToken();
-  await store.accounts.saveAccount({ id: USER, provider: 'local', email: null, emailVerified: false, displayName: 'durable' }, Date.now());
-  await store.accounts.createSession(sha256(token), USER, Date.now() + 86_400_000, Date.now());
-  await store.close();
-  return `lirno-session=${token}`;
-}
-
-async function send(origin: string, cookie: string, batch: Batch): Promise<boolean> {
-  try {
-    const res = await fetch(`${origin}/api/sync`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', origin, cookie },
-      body: JSON.stringify({ operations: batch.operations, resetAt: 0, userId: USER }),
-    });
-    if (res.status !== 200) throw new Error(`unexpected status ${res.status}: ${await res.text()}`);
-    await res.json();
-    return true;
-  } catch (error) {
-    if (String(error).includes('unexpected status')) throw error;
-    return false;
-  }
-}
+import { deviceBatches, kill, profileEntries, send, serviceOn } from './sync-devices.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterAll(async () => {
@@ -78,21 +17,7 @@ afterAll(async () => {
 
 describe.each(backends.filter((b) => b.backend).map((b) => b.backend!))('a killed service on $name', (backend) => {
   it('keeps every acknowledged batch, never half a batch, and the merge of what it committed', async () => {
-    let env: Record<string, string>;
-    let cookie: string;
-    if (backend.name === 'sqlite') {
-      const dataDir = mkdtempSync(join(tmpdir(), 'lirno-durable-'));
-      cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
-      env = { LIRNO_DATA_DIR: dataDir };
-      cookie = await plantSession(openSqliteStore(join(dataDir, 'lirno.db')));
-    } else {
-      const store = await backend.open();
-      cleanups.push(() => backend.cleanUp());
-      const url = new URL(process.env.LIRNO_TEST_DATABASE_URL!);
-      url.pathname = `/${(await backend.query(store, 'SELECT current_database() AS name', []))[0]!.name}`;
-      env = { DATABASE_URL: url.toString(), LIRNO_DATA_DIR: mkdtempSync(join(tmpdir(), 'lirno-durable-')) };
-      cookie = await plantSession(await openPostgresStore(url.toString()));
-    }
+    const { env, cookie } = await serviceOn(backend, cleanups);
 
     // Stamps in the recent past, so the service stores them as sent.
     const base = Date.now() - 3_600_000;
@@ -124,8 +49,7 @@ describe.each(backends.filter((b) => b.backend).map((b) => b.backend!))('a kille
 
     const service = await spawnServer(env);
     cleanups.push(() => kill(service));
-    const res = await fetch(`${service.origin}/api/sync`, { headers: { cookie } });
-    const text = JSON.stringify((await res.json()).document);
+    const { text } = await profileEntries(service.origin, cookie);
     const profile = JSON.parse(text) as SyncDocument;
 
     const acked = devices.flatMap((d) => d.acked);
@@ -148,11 +72,9 @@ describe.each(backends.filter((b) => b.backend).map((b) => b.backend!))('a kille
 const tracer = spawnSync('strace', ['-V']).status === 0;
 describe.skipIf(!tracer)('the embedded store under a power cut', () => {
   it('syncs the log to the disk for every acknowledged batch', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'lirno-synced-'));
-    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
-    const cookie = await plantSession(openSqliteStore(join(dataDir, 'lirno.db')));
-    const trace = join(dataDir, 'syncs.txt');
-    const service = await spawnServer({ LIRNO_DATA_DIR: dataDir }, ['strace', '-f', '-y', '-e', 'trace=fsync,fdatasync', '-o', trace]);
+    const { env, cookie } = await serviceOn(backends[0]!.backend!, cleanups);
+    const trace = join(env.LIRNO_DATA_DIR!, 'syncs.txt');
+    const service = await spawnServer(env, ['strace', '-f', '-y', '-e', 'trace=fsync,fdatasync', '-o', trace]);
     cleanups.push(() => kill(service));
     const logSyncs = () => readFileSync(trace, 'utf8').split('\n').filter((line) => /f(data)?sync\(\d+<[^>]*lirno\.db-wal>\)/.test(line)).length;
     const before = logSyncs();

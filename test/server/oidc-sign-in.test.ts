@@ -163,7 +163,7 @@ describe('the service log', () => {
       cookiesOf(done, jar);
       await logged.app.inject({ url: '/api/account', headers: { cookie: cookieHeader(jar), 'x-lirno-firebase-token': 'token-text' } });
       const log = lines.join('');
-      expect(log).toContain('"url":"/callback"');
+      expect(log).toContain('"route":"/callback","status":302');
       for (const secret of [back.searchParams.get('code')!, back.searchParams.get('state')!, jar['__Host-lirno-session']!, 'token-text', provider.clientSecret]) {
         expect(secret.length).toBeGreaterThan(0);
         expect(log).not.toContain(secret);

@@ -3,7 +3,7 @@ import { postgresAccountStore } from './accounts-postgres.ts';
 import { migrations as schema } from './migrations.ts';
 import { appliedPostgresVersions, migratePostgres, type Pool } from './postgres-pool.ts';
 import { postgresProfileStore } from './profiles-postgres.ts';
-import type { Migration, Store } from './store.ts';
+import { holdsEvery, type Migration, type Store } from './store.ts';
 import { postgresSpeechGrants } from './speech-postgres.ts';
 import { postgresSupportStore } from './support-postgres.ts';
 
@@ -32,6 +32,7 @@ export async function openPostgresStore(url: string, migrations: readonly Migrat
     support: postgresSupportStore(pool),
     speech: postgresSpeechGrants(pool),
     appliedMigrations: () => appliedPostgresVersions(pool),
+    ready: async () => holdsEvery(await appliedPostgresVersions(pool), migrations),
     async close() {
       await pool.end();
     },

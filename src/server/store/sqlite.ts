@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { checkMigrationOrder, type Migration, type Store } from './store.ts';
+import { checkMigrationOrder, holdsEvery, type Migration, type Store } from './store.ts';
 import { migrations as schema } from './migrations.ts';
 import { sqliteProfileStore } from './profiles-sqlite.ts';
 import { sqliteSpeechGrants } from './speech-sqlite.ts';
@@ -47,6 +47,9 @@ export function openSqliteStore(file: string, migrations: readonly Migration[] =
     speech: sqliteSpeechGrants(db),
     async appliedMigrations() {
       return appliedVersions(db);
+    },
+    async ready() {
+      return db.open && holdsEvery(appliedVersions(db), migrations);
     },
     async close() {
       await thread?.close();

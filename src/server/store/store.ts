@@ -17,6 +17,8 @@ export interface Store {
   readonly speech: SpeechGrantStore;
   /** Versions of the migrations applied to this database, ascending. */
   appliedMigrations(): Promise<number[]>;
+  /** Whether the database answers and holds every schema step this store was opened with. */
+  ready(): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -45,6 +47,12 @@ export function portable({ version, name, sql }: PortableStep): Migration {
     .replace(/\bBIGINT\b/g, 'INTEGER')
     .replace(/\bDOUBLE PRECISION\b/g, 'REAL');
   return { version, name, sqlite, postgres: sql };
+}
+
+/** Whether `applied` holds every step of `migrations`. */
+export function holdsEvery(applied: readonly number[], migrations: readonly Migration[]): boolean {
+  const have = new Set(applied);
+  return migrations.every((m) => have.has(m.version));
 }
 
 export function checkMigrationOrder(migrations: readonly Migration[]): void {
