@@ -48,8 +48,9 @@ describe.each(backends.filter((b) => b.backend).map((b) => b.backend!))('a servi
         else await pause(10);
       }
     }));
-    // Let the burst run, start a request and send half of it, then ask the service to stop.
-    await pause(400);
+    // Once the burst runs, start a request and send half of it, then ask the service to stop.
+    const ackedSoFar = () => devices.reduce((n, d) => n + d.acked.length, 0);
+    while (ackedSoFar() < 20) await pause(20);
     const slow = deviceBatches('slow', 1, 99, base)[0]!;
     let finish!: () => void;
     const slowReply = halfSent(service.origin, cookie, slow, new Promise<void>((resolve) => (finish = resolve)));
@@ -66,7 +67,6 @@ describe.each(backends.filter((b) => b.backend).map((b) => b.backend!))('a servi
     cleanups.push(() => kill(again));
     const { entries } = await profileEntries(again.origin, cookie);
     const acked = devices.flatMap((d) => d.acked);
-    expect(acked.length).toBeGreaterThan(10);
     for (const key of [...acked, slow.key]) expect(entries[`progress/${key}`], `acknowledged batch ${key}`).toBeDefined();
   });
 });
