@@ -5,9 +5,9 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildContent } from '../src/content/build.ts';
-import { narrateWithEspeak, speak } from '../src/content/espeak.ts';
+import { narrate, speak } from '../src/content/narrate.ts';
 import type { AuthoredLesson } from '../src/content/types.ts';
-import { lessonJob } from '../src/content/voices.ts';
+import { castVoices, lessonJob } from '../src/content/voices.ts';
 import { median } from './first-load/floor.ts';
 
 async function medianTime(runs: number, work: () => Promise<unknown>): Promise<number> {
@@ -26,7 +26,7 @@ function files(dir: string): string[] {
 
 const root = process.cwd();
 const cached = await medianTime(5, () =>
-  buildContent({ root, mode: 'check', espeak: () => Promise.reject(new Error('stale')), concurrency: 1, log: () => {} }),
+  buildContent({ root, mode: 'check', narrate: () => Promise.reject(new Error('stale')), concurrency: 1, log: () => {} }),
 );
 const hashing = await medianTime(5, async () => {
   for (const file of [...files(join(root, 'web')), ...files(join(root, 'content'))]) createHash('sha256').update(readFileSync(file)).digest();
@@ -34,12 +34,12 @@ const hashing = await medianTime(5, async () => {
 console.log(`cached content run (check): ${cached.toFixed(0)} ms, ${(cached / hashing).toFixed(1)}× reading and hashing every file (${hashing.toFixed(0)} ms)`);
 
 const lesson = JSON.parse(readFileSync(join(root, 'content/lessons/lirno-hotel-01.json'), 'utf8')) as AuthoredLesson;
-const job = lessonJob(lesson);
+const job = lessonJob(lesson, castVoices([lesson], 'flite').voices.get(lesson.id)!);
 await speak('warm up', job.lines[0]!.voice);
 const engine = await medianTime(3, async () => {
   for (const line of job.lines) await speak(line.text, line.voice);
 });
-const narration = await medianTime(3, () => narrateWithEspeak(job));
+const narration = await medianTime(3, () => narrate(job));
 console.log(
   `narrate one lesson (${job.lines.length} lines, one thread): ${narration.toFixed(0)} ms, ${(narration / engine).toFixed(2)}× the bare engine runs (${engine.toFixed(0)} ms)`,
 );

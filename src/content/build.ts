@@ -14,7 +14,7 @@ import {
 import { checkBuilt } from './check.ts';
 import { sha256 } from './digest.ts';
 import type { ElevenLabsSettings } from './elevenlabs.ts';
-import type { Narration, NarrationJob } from './espeak.ts';
+import { DEFAULT_ENGINE, type EngineId, type Narration, type NarrationJob } from './narrate.ts';
 import { loadContent } from './load.ts';
 import { narrateAll, type Manifest, type NarrationItem } from './narration.ts';
 import { Outputs } from './outputs.ts';
@@ -22,7 +22,7 @@ import { drawingProblem, pictureDigest, renderPicture } from './pictures.ts';
 import { ContentError, Problems } from './problems.ts';
 import { PICTURE_TYPE, type CatalogLesson, type LearningContent, type LessonContent, type ReadingAudio } from './types.ts';
 import { validateSource } from './validate.ts';
-import { lessonJob, placementJob } from './voices.ts';
+import { castVoices, lessonJob, placementJob } from './voices.ts';
 import { buildWordPack, WORD_PACK_SRC, type WordManifest } from './word-pack.ts';
 import { wordKey } from './words.ts';
 
@@ -35,7 +35,10 @@ export interface BuildOptions {
   root: string;
   /** "check" makes nothing and fails when any output would change. */
   mode: 'write' | 'check';
-  espeak: (job: NarrationJob) => Promise<Narration>;
+  /** Narrates a job with the voices it names. */
+  narrate: (job: NarrationJob) => Promise<Narration>;
+  /** The engine new narration is made with (eSpeak NG remains as the fallback). */
+  engine?: EngineId;
   elevenLabs?: ElevenLabsSettings;
   concurrency: number;
   log: (line: string) => void;
@@ -91,14 +94,19 @@ export async function buildContent(options: BuildOptions): Promise<BuildReport> 
     // An unreadable record only costs a full narration run; it is written afresh.
     options.log(`${MANIFEST}: unreadable; narrating everything again`);
   }
+  const engine = options.engine ?? DEFAULT_ENGINE;
+  const casting = castVoices(order.local, engine);
+  const lessonFile = new Map(source.lessons.map((s) => [s.value.id, s.file]));
+  for (const { lesson, message } of casting.problems) problems.add(lessonFile.get(lesson) ?? lesson, message);
+  problems.throwIfAny();
   const items: NarrationItem[] = [
-    ...order.local.map((lesson) => ({ kind: 'reading' as const, id: lesson.id, job: lessonJob(lesson) })),
-    ...placement.map((item) => ({ kind: 'assessment' as const, id: item.id, job: placementJob(item) })),
+    ...order.local.map((lesson) => ({ kind: 'reading' as const, id: lesson.id, job: lessonJob(lesson, casting.voices.get(lesson.id)!) })),
+    ...placement.map((item) => ({ kind: 'assessment' as const, id: item.id, job: placementJob(item, engine) })),
   ];
   const narrated = await narrateAll(items, {
     manifest,
     files: { read: (p) => outputs.read(web(p)), write: (p, bytes) => outputs.set(web(p), bytes), keep: (p) => outputs.keep(web(p)) },
-    espeak: options.espeak,
+    narrate: options.narrate,
     elevenLabs: options.elevenLabs,
     synthesize: options.mode === 'write',
     concurrency: options.concurrency,
@@ -133,8 +141,8 @@ export async function buildContent(options: BuildOptions): Promise<BuildReport> 
   const catalog: CatalogLesson[] = [];
   const records: Record<string, LessonContent> = {};
   for (const lesson of order.local) {
-    const { espeak, reading } = result('reading', lesson.id);
-    catalog.push(localLesson(lesson, reading, espeak.src, names));
+    const { own, reading } = result('reading', lesson.id);
+    catalog.push(localLesson(lesson, reading, own.src, names));
     records[lesson.id] = lessonContent(lesson, reading);
   }
   catalog.push(...order.videos.map(videoLesson));

@@ -1,7 +1,7 @@
 // ElevenLabs text-to-speech with character timestamps: one request per narration, cue times
 // from the alignment of each line's characters. The key travels only in its header.
 import { ELEVENLABS_API, ELEVENLABS_MODEL, joinLines, narrationOfAnswer, OUTPUT_FORMAT } from './elevenlabs-protocol.ts';
-import type { Narration } from './espeak.ts';
+import type { Narration } from './narrate.ts';
 
 export { cuesFromAlignment, ELEVENLABS_MODEL, OUTPUT_FORMAT } from './elevenlabs-protocol.ts';
 

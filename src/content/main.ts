@@ -3,6 +3,7 @@ import { availableParallelism } from 'node:os';
 import { isMainThread, workerData } from 'node:worker_threads';
 import { buildContent } from './build.ts';
 import { elevenLabsFromEnv } from './elevenlabs.ts';
+import { DEFAULT_ENGINE, engineFor } from './narrate.ts';
 import { createPool, serveNarration } from './pool.ts';
 import { ContentError } from './problems.ts';
 
@@ -13,10 +14,13 @@ async function main(): Promise<number> {
   const pool = createPool(new URL(import.meta.url), size);
   try {
     const elevenLabs = elevenLabsFromEnv(process.env);
+    // LIRNO_NARRATOR=espeak narrates with the fallback engine (check with the same setting).
+    const engine = engineFor(process.env.LIRNO_NARRATOR || DEFAULT_ENGINE).id;
     const report = await buildContent({
       root: process.cwd(),
       mode,
-      espeak: (job) => pool.narrate(job),
+      narrate: (job) => pool.narrate(job),
+      engine,
       elevenLabs,
       concurrency: elevenLabs ? 4 : size,
       log: (line) => console.log(line),

@@ -3,15 +3,13 @@
 import { MP3_KBPS } from './audio.ts';
 import { sha256 } from './digest.ts';
 import { ELEVENLABS_MODEL, narrateWithElevenLabs, type ElevenLabsSettings } from './elevenlabs.ts';
-import { ESPEAK_PACKAGE, type Narration, type NarrationJob } from './espeak.ts';
+import { engineFor, LEAD_SECONDS, PAUSE_SECONDS, TAIL_SECONDS, type Narration, type NarrationJob } from './narrate.ts';
 import type { ReadingAudio, ReadingCue } from './types.ts';
 
 const PRODUCT = 'ليرنو';
-const ESPEAK_SITE = 'github.com/espeak-ng/espeak-ng';
-const ESPEAK_VERSION = '1.52-dev';
 const ELEVENLABS_SITE = 'elevenlabs.io';
 /** Bump when the way audio is assembled changes, so every file is made again. */
-const RECIPE = `${ESPEAK_PACKAGE} lamejs@1.2.7 ${MP3_KBPS}kbps trim96 lead0.25 pause0.5 tail0.4`;
+const RECIPE = `lamejs@1.2.7 ${MP3_KBPS}kbps trim96 lead${LEAD_SECONDS} pause${PAUSE_SECONDS} tail${TAIL_SECONDS}`;
 
 export interface ManifestEntry {
   /** Digest of everything that shapes the audio. */
@@ -44,7 +42,8 @@ export interface NarrationFiles {
 export interface NarrationOptions {
   manifest: Manifest;
   files: NarrationFiles;
-  espeak: (job: NarrationJob) => Promise<Narration>;
+  /** The engine's narration of a job (in worker threads when run from the command line). */
+  narrate: (job: NarrationJob) => Promise<Narration>;
   elevenLabs?: ElevenLabsSettings;
   /** When false, nothing is synthesised: a cache miss is an error naming the file. */
   synthesize: boolean;
@@ -54,39 +53,42 @@ export interface NarrationOptions {
 
 export interface NarrationResult {
   /** The engine's own narration, always made: the lesson's `audioSrc`. */
-  espeak: ReadingAudio;
+  own: ReadingAudio;
   /** The narration a content record points to: ElevenLabs' when there is one. */
   reading: ReadingAudio;
   synthesized: number;
 }
 
 
-function espeakPath(item: Pick<NarrationItem, 'kind' | 'id'>): string {
+function ownPath(item: Pick<NarrationItem, 'kind' | 'id'>): string {
   return `assets/${item.kind}/${item.id}.mp3`;
 }
 function elevenLabsPath(item: Pick<NarrationItem, 'kind' | 'id'>): string {
   return `assets/${item.kind}/${item.id}-elevenlabs.mp3`;
 }
 
-function espeakDigest(job: NarrationJob): string {
-  return sha256(JSON.stringify({ recipe: RECIPE, lines: job.lines }));
+/** The engine package is in the digest: a new engine version, or another engine, narrates afresh. */
+function ownDigest(job: NarrationJob): string {
+  const engines = [...new Set(job.lines.map((l) => engineFor(l.voice.engine).package))];
+  return sha256(JSON.stringify({ recipe: `${engines.join(' ')} ${RECIPE}`, lines: job.lines }));
 }
 function elevenLabsDigest(job: NarrationJob, voiceId: string, modelId: string): string {
   return sha256(JSON.stringify({ provider: 'ElevenLabs', voiceId, modelId, texts: job.lines.map((l) => l.text) }));
 }
 
-function espeakReading(item: NarrationItem, entry: ManifestEntry): ReadingAudio {
+function ownReading(item: NarrationItem, entry: ManifestEntry): ReadingAudio {
+  const engine = engineFor(item.job.lines[0]!.voice.engine);
   const voices = [...new Set(item.job.lines.map((l) => l.voice.name))].join(', ');
   return {
-    src: '/' + espeakPath(item),
-    provider: 'eSpeak NG',
-    voice: `${ESPEAK_SITE} · صوت إنجليزي مركّب`,
-    model: `eSpeak NG ${ESPEAK_VERSION} (${voices})`,
-    timing: 'eSpeak NG sample counts per line; independent of source video',
+    src: '/' + ownPath(item),
+    provider: engine.provider,
+    voice: `${engine.site} · صوت إنجليزي مركّب`,
+    model: `${engine.provider} ${engine.version} (${voices})`,
+    timing: `${engine.provider} sample counts per line; independent of source video`,
     cues: entry.cues,
     duration: entry.duration,
-    title: [PRODUCT, 'قراءة صوتية', item.id, ESPEAK_SITE].join(' · '),
-    attributionUrl: `https://${ESPEAK_SITE}`,
+    title: [PRODUCT, 'قراءة صوتية', item.id, engine.site].join(' · '),
+    attributionUrl: `https://${engine.site}`,
   };
 }
 
@@ -131,32 +133,32 @@ async function make(
 
 async function narrateOne(options: NarrationOptions, item: NarrationItem, next: Manifest): Promise<NarrationResult> {
   let synthesized = 0;
-  const path = espeakPath(item);
-  const own = await make(options, path, espeakDigest(item.job), () => options.espeak(item.job), { provider: 'eSpeak NG' });
-  next[path] = own.entry;
-  if (own.fresh) synthesized++;
-  const espeak = espeakReading(item, own.entry);
+  const path = ownPath(item);
+  const made = await make(options, path, ownDigest(item.job), () => options.narrate(item.job), { provider: engineFor(item.job.lines[0]!.voice.engine).provider });
+  next[path] = made.entry;
+  if (made.fresh) synthesized++;
+  const own = ownReading(item, made.entry);
 
   const elevenPath = elevenLabsPath(item);
   const settings = options.elevenLabs;
   let prepared: ManifestEntry | undefined;
   if (settings) {
-    const made = await make(
+    const fresh = await make(
       options,
       elevenPath,
       elevenLabsDigest(item.job, settings.voiceId, settings.modelId),
       () => narrateWithElevenLabs(settings, item.job.lines, `${item.kind} ${item.id}`),
       { provider: 'ElevenLabs', voiceId: settings.voiceId },
     );
-    prepared = made.entry;
-    if (made.fresh) synthesized++;
+    prepared = fresh.entry;
+    if (fresh.fresh) synthesized++;
   } else {
     // Without a key, earlier ElevenLabs narration is kept as long as it still speaks this text.
     const earlier = options.manifest[elevenPath];
     if (earlier?.voiceId) prepared = cached(options, elevenPath, elevenLabsDigest(item.job, earlier.voiceId, ELEVENLABS_MODEL));
   }
   if (prepared) next[elevenPath] = prepared;
-  return { espeak, reading: prepared ? elevenLabsReading(item, prepared) : espeak, synthesized };
+  return { own, reading: prepared ? elevenLabsReading(item, prepared) : own, synthesized };
 }
 
 /** Narrates every item (a few at a time) and returns the results by item and the next manifest. */

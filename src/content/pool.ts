@@ -1,7 +1,7 @@
 // Narration runs in worker threads: each engine run is a fresh WebAssembly instance, so lines
 // of different lessons synthesise side by side.
 import { Worker, parentPort } from 'node:worker_threads';
-import { narrateWithEspeak, type Narration, type NarrationJob } from './espeak.ts';
+import { narrate, type Narration, type NarrationJob } from './narrate.ts';
 
 interface Reply {
   id: number;
@@ -72,7 +72,7 @@ export function createPool(script: URL, size: number): NarrationPool {
 export function serveNarration(): void {
   parentPort!.on('message', async ({ id, job }: { id: number; job: NarrationJob }) => {
     try {
-      const narration = await narrateWithEspeak(job);
+      const narration = await narrate(job);
       parentPort!.postMessage({ id, narration } satisfies Reply, [narration.mp3.buffer as ArrayBuffer]);
     } catch (error) {
       parentPort!.postMessage({ id, error: (error as Error).message } satisfies Reply);

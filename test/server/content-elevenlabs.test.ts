@@ -86,7 +86,7 @@ describe('ElevenLabs narration', () => {
     const root = freshCopy();
     fake.requests.length = 0;
     const build = (elevenLabs?: ElevenLabsSettings) =>
-      buildContent({ root, mode: 'write', espeak: countingNarrator().narrate, elevenLabs, concurrency: 2, log: () => {} });
+      buildContent({ root, mode: 'write', narrate: countingNarrator().narrate, elevenLabs, concurrency: 2, log: () => {} });
     await build(settings);
     const narrations = fake.requests.filter((r) => r.path.endsWith('/with-timestamps'));
     const words = fake.requests.filter((r) => !r.path.endsWith('/with-timestamps'));

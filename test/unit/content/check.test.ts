@@ -11,7 +11,7 @@ type Json = any; // eslint-disable-line @typescript-eslint/no-explicit-any
 let root = '';
 beforeAll(async () => {
   root = copyFixture();
-  await buildContent({ root, mode: 'write', espeak: countingNarrator().narrate, concurrency: 2, log: () => {} });
+  await buildContent({ root, mode: 'write', narrate: countingNarrator().narrate, concurrency: 2, log: () => {} });
 });
 afterAll(() => removeCopy(root));
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { onTestFinished } from 'vitest';
 import { encodeMp3 } from '../../../src/content/audio.ts';
-import type { Narration, NarrationJob } from '../../../src/content/espeak.ts';
+import type { Narration, NarrationJob } from '../../../src/content/narrate.ts';
 
 export const FIXTURE = new URL('../../fixtures/content', import.meta.url).pathname;
 

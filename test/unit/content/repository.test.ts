@@ -9,7 +9,7 @@ describe('the committed content', () => {
     const report = await buildContent({
       root,
       mode: 'check',
-      espeak: () => Promise.reject(new Error('nothing may need narrating')),
+      narrate: () => Promise.reject(new Error('nothing may need narrating')),
       concurrency: 1,
       log: () => {},
     });

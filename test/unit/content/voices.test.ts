@@ -1,33 +1,85 @@
 import { describe, expect, it } from 'vitest';
+import type { Voice } from '../../../src/content/narrate.ts';
 import type { AuthoredLesson } from '../../../src/content/types.ts';
-import { lessonJob, speakerVoices } from '../../../src/content/voices.ts';
+import { castingProblems, castVoices, lessonJob, timbreKey } from '../../../src/content/voices.ts';
 
-function lesson(speakers: AuthoredLesson['speakers'], order: string[], accent = 'أمريكي', level: AuthoredLesson['level'] = 'A1'): AuthoredLesson {
-  return { accent, level, speakers, dialogue: order.map((speaker) => ({ speaker, text: `${speaker} speaks.`, translation: 'ت' })) } as AuthoredLesson;
+const F = 'female' as const;
+const M = 'male' as const;
+
+function lesson(id: string, speakers: AuthoredLesson['speakers'], order: string[], extra: Partial<AuthoredLesson> = {}): AuthoredLesson {
+  return { id, accent: 'أمريكي', level: 'A1', speakers, dialogue: order.map((speaker) => ({ speaker, text: `${speaker} speaks.`, translation: 'ت' })), ...extra } as AuthoredLesson;
 }
+const voiceOf = (casting: ReturnType<typeof castVoices>, id: string, name: string) => timbreKey(casting.voices.get(id)!.get(name)!);
 
 describe('narration voices', () => {
   it.each([
-    ['two women and a man', { Ann: 'female', Bea: 'female', Cal: 'male' } as const, ['Cal', 'Ann', 'Bea', 'Cal']],
-    ['three men', { Ali: 'male', Ben: 'male', Dan: 'male' } as const, ['Ali', 'Ben', 'Dan']],
-  ])('gives %s a voice each, by gender', (_name, speakers, order) => {
-    const voices = speakerVoices(lesson(speakers, order));
-    const all = [...voices.values()].map((v) => `${v.name}/${v.pitch}`);
-    expect(new Set(all).size).toBe(Object.keys(speakers).length);
-    for (const [name, hint] of Object.entries(speakers)) expect(voices.get(name)!.name).toMatch(hint === 'female' ? /\+f\d$/ : /\+m\d$/);
+    ['two women and a man', { Ann: F, Bea: F, Cal: M }, ['Cal', 'Ann', 'Bea', 'Cal']],
+    ['three men', { Ali: M, Ben: M, Dan: M }, ['Ali', 'Ben', 'Dan']],
+  ])('gives %s a voice each, of their kind', (_name, speakers, order) => {
+    const casting = castVoices([lesson('lirno-x', speakers, order)], 'flite');
+    expect(casting.problems).toEqual([]);
+    const voices = casting.voices.get('lirno-x')!;
+    expect(new Set([...voices.values()].map(timbreKey)).size).toBe(Object.keys(speakers).length);
+    for (const [name, hint] of Object.entries(speakers)) expect(voices.get(name)!.name).toMatch(hint === F ? /^slt$/ : /^(rms|kal16)$/);
   });
 
-  it('speaks British lessons in British English, and higher levels faster', () => {
-    const slow = speakerVoices(lesson({ Ann: 'female', Cal: 'male' }, ['Ann', 'Cal'], 'بريطاني', 'A1')).get('Ann')!;
-    const fast = speakerVoices(lesson({ Ann: 'female', Cal: 'male' }, ['Ann', 'Cal'], 'أمريكي', 'B2')).get('Ann')!;
-    expect(slow.name).toBe('en-gb+f3');
-    expect(fast.name).toBe('en-us+f3');
-    expect(fast.speed).toBeGreaterThan(slow.speed);
+  it('keeps a person one voice through a track, whoever speaks first in a later lesson', () => {
+    const track = [
+      lesson('lirno-hotel-01', { Emma: F, Karim: M }, ['Emma', 'Karim']),
+      lesson('lirno-hotel-02', { Sara: F, Emma: F, Karim: M }, ['Sara', 'Karim', 'Emma'], { level: 'A2' }),
+      lesson('lirno-hotel-03', { Omar: M, Karim: M }, ['Omar', 'Karim'], { level: 'B1' }),
+    ].map((l) => ({ ...l, track: 'hotel' }));
+    const casting = castVoices(track, 'flite');
+    expect(casting.problems).toEqual([]);
+    for (const name of ['Emma', 'Karim']) {
+      const heard = track.filter((l) => l.speakers[name]).map((l) => voiceOf(casting, l.id, name));
+      expect(new Set(heard).size).toBe(1);
+    }
+    expect(voiceOf(casting, 'lirno-hotel-02', 'Sara')).not.toBe(voiceOf(casting, 'lirno-hotel-02', 'Emma'));
+    expect(voiceOf(casting, 'lirno-hotel-03', 'Omar')).not.toBe(voiceOf(casting, 'lirno-hotel-03', 'Karim'));
+    // The same voice, at the pace of each lesson's level.
+    const stretch = (id: string) => (casting.voices.get(id)!.get('Karim') as Extract<Voice, { engine: 'flite' }>).stretch;
+    expect(stretch('lirno-hotel-01')).toBeGreaterThan(stretch('lirno-hotel-02'));
+    expect(stretch('lirno-hotel-02')).toBeGreaterThan(stretch('lirno-hotel-03'));
   });
 
-  it('speaks only the words, one line per paragraph', () => {
-    const job = lessonJob(lesson({ Ann: 'female', Cal: 'male' }, ['Ann', 'Cal', 'Ann']));
-    expect(job.lines.map((l) => [l.paragraph, l.text])).toEqual([[0, 'Ann speaks.'], [1, 'Cal speaks.'], [2, 'Ann speaks.']]);
-    expect(job.lines[0]!.voice).toEqual(job.lines[2]!.voice);
+  it.each([
+    ['more women than the narrator has voices', [lesson('lirno-x', { A: F, B: F, C: F, D: F }, ['A', 'B', 'C', 'D'])], 'lirno-x', /no female voice is left for D/],
+    [
+      'a person who is a woman in one track lesson and a man in another',
+      [lesson('lirno-travel-01', { Sam: F, Ann: F }, ['Sam', 'Ann']), lesson('lirno-travel-02', { Sam: M, Ann: F }, ['Sam', 'Ann'])].map((l) => ({ ...l, track: 'travel' })),
+      'lirno-travel-02',
+      /speaker Sam is "female" in one lesson and "male" in another/,
+    ],
+  ])('reports %s', (_name, lessons, id, message) => {
+    const problems = castVoices(lessons, 'flite').problems;
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatchObject({ lesson: id, message: expect.stringMatching(message) });
+  });
+
+  it.each([
+    ['two speakers of a lesson with one voice', { 'lirno-x': { Ann: 'slt@1', Bea: 'slt@1' } }, /speakers Ann and Bea share the voice flite:slt@1/],
+    ['a person whose voice changes within a track', { 'lirno-hotel-01': { Ann: 'slt@1', Bea: 'slt@0.9' }, 'lirno-hotel-02': { Ann: 'slt@1.14', Bea: 'slt@0.9' } }, /Ann changes voice within the track hotel/],
+    ['a speaker without a voice', { 'lirno-x': { Ann: 'slt@1' } }, /speaker Bea has no voice/],
+  ])('checks a casting for %s', (_name, given, message) => {
+    const lessons = Object.keys(given).map((id) => lesson(id, { Ann: F, Bea: F }, ['Ann', 'Bea'], id.startsWith('lirno-hotel') ? { track: 'hotel' } : {}));
+    const voices = new Map(
+      Object.entries(given).map(([id, cast]) => [
+        id,
+        new Map(Object.entries(cast).map(([name, key]) => [name, { engine: 'flite', name: key.split('@')[0], pitch: Number(key.split('@')[1]), stretch: 1 } as Voice])),
+      ]),
+    );
+    expect(castingProblems(lessons, { voices }).map((p) => p.message)).toEqual([expect.stringMatching(message)]);
+  });
+
+  it('falls back to eSpeak NG voices, in British English for British lessons', () => {
+    const casting = castVoices([lesson('lirno-x', { Ann: F, Cal: M }, ['Ann', 'Cal'], { accent: 'بريطاني' })], 'espeak');
+    expect([...casting.voices.get('lirno-x')!.values()].map((v) => v.name)).toEqual(['en-gb+f3', 'en-gb+m3']);
+  });
+
+  it('speaks only the words, one line per paragraph, each in its speaker\'s voice', () => {
+    const l = lesson('lirno-x', { Ann: F, Cal: M }, ['Ann', 'Cal', 'Ann']);
+    const job = lessonJob(l, castVoices([l], 'flite').voices.get('lirno-x')!);
+    expect(job.lines.map((line) => [line.paragraph, line.text, line.voice.name])).toEqual([[0, 'Ann speaks.', 'slt'], [1, 'Cal speaks.', 'rms'], [2, 'Ann speaks.', 'slt']]);
   });
 });
