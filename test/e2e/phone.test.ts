@@ -1,6 +1,10 @@
 // The app on a phone (390×844, touch): what a learner sees and reaches there.
-import type { Page } from 'playwright-core';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { findChromium } from './chromium.ts';
 import { installYouTubeFake, type YouTubeFakeOptions } from '../fakes/youtube.ts';
 import { useApp } from './harness.ts';
 
@@ -123,5 +127,43 @@ describe('the video frame on a phone', () => {
     const note = page.locator('#player-dialog .player-frame .frame-note.is-loading');
     expect(await note.isVisible()).toBe(true);
     expect(await note.textContent()).toContain('جارٍ تحميل مشغّل YouTube…');
+  });
+});
+
+describe('a phone with the browser\'s text at 200 %', () => {
+  it('sizes every text from the learner\'s text size and never scrolls sideways on home, library, settings or in the player', async () => {
+    // The text size is a browser setting, which only a profile of its own carries.
+    const profile = mkdtempSync(join(tmpdir(), 'lirno-large-text-'));
+    mkdirSync(join(profile, 'Default'));
+    writeFileSync(join(profile, 'Default', 'Preferences'), JSON.stringify({ webkit: { webprefs: { default_font_size: 32 } } }));
+    const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium()!, headless: true, locale: 'ar', ...phone });
+    try {
+      const page = context.pages()[0] ?? await context.newPage();
+      await installYouTubeFake(page);
+      await page.goto(app.origin);
+      await page.waitForFunction(() => (window as any).LirnoApp?.ready === true);
+      const check = () => page.evaluate(() => {
+        const root = document.querySelector<HTMLElement>('#player-dialog[open]') ?? document.documentElement;
+        const tooWide = root.scrollWidth > root.clientWidth;
+        const small = [...root.querySelectorAll<HTMLElement>('*')].filter((el) => {
+          if (!el.getClientRects().length || el.closest('[aria-hidden="true"], .visually-hidden, svg')) return false;
+          const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim()) || el.matches('input:not([type="range"]), select');
+          return own && parseFloat(getComputedStyle(el).fontSize) <= 16;
+        }).map((el) => `${el.tagName.toLowerCase()}.${el.className}`);
+        return { tooWide, small: [...new Set(small)] };
+      });
+      const seen: Record<string, unknown> = {};
+      for (const name of ['home', 'library', 'settings']) {
+        await page.evaluate((n) => (window as any).LirnoApp.navigate(n), name);
+        seen[name] = await check();
+      }
+      await page.evaluate((id) => (window as any).LirnoApp.openPlayer(id), NARRATED);
+      seen.player = await check();
+      const fine = { tooWide: false, small: [] };
+      expect(seen).toEqual({ home: fine, library: fine, settings: fine, player: fine });
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
   });
 });
