@@ -78,6 +78,13 @@ describe('the natural voice', () => {
       return { clip, failure: naturalAudio.wordFailure('lantern'), voice: wordPlayer.getVoice() };
     });
     expect(outcome).toEqual({ clip: null, failure: { code: 'sign_in_required', message: SIGN_IN_REQUIRED }, voice: 'device' });
+    // Choosing the natural voice anyway, the status line offers the sign-in link and the device voice.
+    await page.evaluate(() => (window as unknown as Wired).LirnoApp.navigate('settings'));
+    await page.selectOption('#settings-word-rate-voice', 'natural');
+    await page.evaluate(() => (window as unknown as Wired).LirnoApp.wordPlayer.play('lantern'));
+    await expect(page.locator('.word-status [role="status"]').textContent()).resolves.toBe(SIGN_IN_REQUIRED);
+    await expect(page.locator('.word-status a.web-signin').textContent()).resolves.toBe('المتابعة باستخدام ChatGPT');
+    await expect(page.locator('.word-status [data-word="device"]').textContent()).resolves.toBe('اسمع بصوت الجهاز');
     expect(asked).toEqual([]);
   });
 

@@ -3,9 +3,13 @@
 import { esc } from './format.ts';
 
 const minted = Symbol('html');
+// Each served script bundles its own copy of this module, and scripts hand each other fragments
+// (the shell's icons, the word controls): a fragment of any copy carries this registered brand.
+const brand = Symbol.for('lirno.safe-html');
 
 /** Markup that is safe to insert: produced by `html`, `trustedHtml` or `icon`. */
 export class SafeHtml {
+  readonly [brand] = true;
   readonly markup: string;
   constructor(markup: string, token: symbol) {
     if (token !== minted) throw new Error('unsafe_html');
@@ -27,8 +31,11 @@ export function trustedHtml(markup: string): SafeHtml {
 
 export type HtmlValue = SafeHtml | string | number | boolean | null | undefined | readonly HtmlValue[];
 
+const isSafe = (value: unknown): value is SafeHtml =>
+  value instanceof SafeHtml || (typeof value === 'object' && value !== null && (value as SafeHtml)[brand] === true && typeof (value as SafeHtml).markup === 'string');
+
 function part(value: unknown): string {
-  if (value instanceof SafeHtml) return value.markup;
+  if (isSafe(value)) return value.markup;
   if (Array.isArray(value)) return value.map(part).join('');
   // `cond && html\`…\`` leaves false behind; it draws nothing, like null and undefined.
   if (value === null || value === undefined || value === false) return '';

@@ -34,6 +34,14 @@ describe('html template', () => {
     expect(html`[${value}]`.markup).toBe(`[${expected}]`);
   });
 
+  it('nests a fragment made by another script\'s copy of the template', async () => {
+    // Served scripts bundle their own copy; a query gives the test a second module instance.
+    const copy = '../../../src/www/ui/html.ts?another-script';
+    const other = (await import(/* @vite-ignore */ copy)) as typeof import('../../../src/www/ui/html.ts');
+    expect(other.SafeHtml).not.toBe(SafeHtml);
+    expect(html`<p>${other.html`<b>${'<i>'}</b>`}</p>`.markup).toBe('<p><b>&lt;i&gt;</b></p>');
+  });
+
   it('does not trust look-alike objects or plain strings', () => {
     const fake = { markup: '<script>', toString: () => '<script>' };
     expect(html`${fake}`.markup).toBe('&lt;script&gt;');
