@@ -30,6 +30,8 @@ export interface VocabularyItem {
 export interface DialogueLine {
   speaker: string;
   text: string;
+  /** How the line is said, when the rules for figures do not say it right; the screen shows `text`. */
+  spoken?: string;
   translation: string;
 }
 

@@ -131,12 +131,17 @@ function checkLesson(c: Checker, lesson: unknown, pictures: Set<string>): void {
   const heard = new Set<string>();
   c.list(lesson, 'dialogue', 8, 14)?.forEach((line, i) => {
     const at = `dialogue[${i}].`;
-    if (!c.record(line, ['speaker', 'text', 'translation'], `dialogue[${i}]`)) return;
+    if (!c.record(line, ['speaker', 'text', 'spoken', 'translation'], `dialogue[${i}]`)) return;
     if (c.text(line, 'speaker', at)) {
       heard.add(line.speaker as string);
       if (!declared.has(line.speaker as string)) c.fail(`${at}speaker ${JSON.stringify(line.speaker)} is not in speakers`);
     }
     c.english(line, 'text', at);
+    // The rules for figures say the rest; a spoken form of the author's own must say them in words.
+    if (line.spoken !== undefined) {
+      c.english(line, 'spoken', at);
+      if (/\d/.test(String(line.spoken))) c.fail(`${at}spoken must write its figures in words`);
+    }
     c.arabic(line, 'translation', at);
   });
   if (heard.size < 2) c.fail('dialogue needs two or more speakers');

@@ -4,7 +4,8 @@
 import type { EspeakVoice } from './espeak.ts';
 import type { FliteVoice } from './flite.ts';
 import type { EngineId, NarrationJob, Voice } from './narrate.ts';
-import type { AuthoredLesson, Level, PlacementItem, VoiceHint } from './types.ts';
+import { spokenForm } from './spoken.ts';
+import type { AuthoredLesson, DialogueLine, Level, PlacementItem, VoiceHint } from './types.ts';
 
 /** A voice without its level's pace: what makes a person recognisable. */
 type Timbre = Omit<FliteVoice, 'stretch'> | Omit<EspeakVoice, 'speed'>;
@@ -142,9 +143,14 @@ export function castingProblems(lessons: AuthoredLesson[], casting: Pick<Casting
   return problems;
 }
 
+/** What the engine says for a line: its own spoken form, else the written one with its figures said. */
+export function spokenLine(line: Pick<DialogueLine, 'text' | 'spoken'>): string {
+  return line.spoken ?? spokenForm(line.text);
+}
+
 /** Only the words are spoken; the transcript shows the speaker's name. */
 export function lessonJob(lesson: AuthoredLesson, voices: Map<string, Voice>): NarrationJob {
-  return { lines: lesson.dialogue.map((line, paragraph) => ({ paragraph, text: line.text, voice: voices.get(line.speaker)! })) };
+  return { lines: lesson.dialogue.map((line, paragraph) => ({ paragraph, text: spokenLine(line), voice: voices.get(line.speaker)! })) };
 }
 
 export function placementJob(item: PlacementItem, engine: EngineId): NarrationJob {
@@ -152,5 +158,5 @@ export function placementJob(item: PlacementItem, engine: EngineId): NarrationJo
     engine === 'flite'
       ? { engine, name: 'slt', pitch: 1, stretch: FLITE_STRETCH[item.level] }
       : { engine, name: 'en-us+f3', pitch: 56, speed: ESPEAK_SPEED[item.level] };
-  return { lines: [{ paragraph: 0, text: item.script, voice }] };
+  return { lines: [{ paragraph: 0, text: spokenForm(item.script), voice }] };
 }

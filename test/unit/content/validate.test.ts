@@ -45,6 +45,7 @@ describe('content validation', () => {
     ['an English answer option', (s) => (lesson(s).questions[0]!.options[2] = 'to work'), `${LESSON}: questions[0].options[2] must be written in Arabic`],
     ['too short a dialogue', (s) => lesson(s).dialogue.splice(0, 1), `${LESSON}: dialogue must hold 8 to 14 entries (found 7)`],
     ['one speaker only', (s) => lesson(s).dialogue.forEach((l) => (l.speaker = 'Mona')), `${LESSON}: dialogue needs two or more speakers`],
+    ['a spoken form that still holds figures', (s) => (lesson(s).dialogue[3]!.spoken = 'Bus 5 goes to the park.'), `${LESSON}: dialogue[3].spoken must write its figures in words`],
     ['an answer past the options', (s) => (lesson(s).questions[1]!.answer = 3), `${LESSON}: questions[1].answer must be the index of one of its 3 options (found 3)`],
     ['two questions', (s) => lesson(s).questions.pop(), `${LESSON}: questions must hold 3 entries (found 2)`],
     ['a misspelt field', (s) => (lesson(s).tittle = 'x'), `${LESSON}: tittle is not a known field`],

@@ -83,3 +83,15 @@ describe('narration voices', () => {
     expect(job.lines.map((line) => [line.paragraph, line.text, line.voice.name])).toEqual([[0, 'Ann speaks.', 'slt'], [1, 'Cal speaks.', 'rms'], [2, 'Ann speaks.', 'slt']]);
   });
 });
+
+describe('what the engine says', () => {
+  it('says figures in words, or the spoken form a line gives, and leaves the screen text alone', () => {
+    const l = lesson('lirno-x', { Ann: F, Cal: M }, ['Ann', 'Cal']);
+    l.dialogue[0]!.text = 'Your room is 412.';
+    l.dialogue[1]!.text = 'The code is 4B.';
+    l.dialogue[1]!.spoken = 'The code is four bee.';
+    const job = lessonJob(l, castVoices([l], 'flite').voices.get('lirno-x')!);
+    expect(job.lines.map((line) => line.text)).toEqual(['Your room is four twelve.', 'The code is four bee.']);
+    expect(l.dialogue[0]!.text).toBe('Your room is 412.');
+  });
+});
