@@ -1,0 +1,371 @@
+// The study view: the plan panel on home and path, the review tab of the saved page, and the
+// learning dialog in which due words are reviewed as flash cards and the placement run is taken.
+// It reaches the learner's document only through the app: copies in, `update` without redraw out.
+import { dueWords, scheduleReview, wordKey, type Rating } from '../learning-core.ts';
+import type { PlacementQuestion } from '../placement-content.ts';
+import type { ReadingAudio } from '../app/catalog.ts';
+import type { LearningState, Lesson } from '../app/state.ts';
+import type { UpdateOptions } from '../app/types.ts';
+import { fire } from '../ui/events.ts';
+import { html, type SafeHtml } from '../ui/html.ts';
+import { planChanged, planFacts, planPanel, pathNote, reviewTab } from './plan.ts';
+import { itemView, newRun, resultView, runResult, type ClipCredit, type PlacementRun } from './placement.ts';
+import { REVIEW_SIZE, RATINGS, reviewView, type ReviewSession } from './review.ts';
+
+export const CLIP_REFUSED_TEXT = 'اضغط التشغيل في مشغّل المقطع.';
+export const CLIP_FAILED_TEXT = 'تعذّر تحميل المقطع. تحقّق من الإنترنت.';
+const CLIP_RATE = 0.85;
+
+/** What the study view asks of the word player. */
+export interface StudyWordPlayer {
+  play(text: string): Promise<boolean>;
+  stop(): void;
+}
+
+/** What it asks of the prepared-audio resolver. */
+export interface StudyNarration {
+  prepareWord?(text: string, options?: { generate?: boolean }): Promise<unknown>;
+  assessment?(id: string): Promise<ReadingAudio | null>;
+}
+
+export interface StudyApp {
+  getState(): LearningState;
+  getLessons(): Lesson[];
+  getPage(): string;
+  update(change: (state: LearningState) => void, options?: UpdateOptions): void;
+  render(): void;
+  navigate(page: string): void;
+  openPlayer(id: string): void;
+  pauseVideo(): void;
+  wordPlayer?: unknown;
+  naturalAudio?: unknown;
+}
+
+export interface StudyOptions {
+  doc?: Document;
+  now?: () => number;
+  questions: readonly PlacementQuestion[];
+  /** The packaged placement clips by item id, read for the credit beside each clip. */
+  assessmentAudio?: Record<string, unknown>;
+  /** The word player's voice and rate control with its status line, under an element id. */
+  wordControl?: (id: string) => SafeHtml;
+  synthesis?: Pick<SpeechSynthesis, 'cancel'> | null;
+  makeAudio?: () => HTMLAudioElement;
+  /** Shows a transient notice. */
+  toast(message: string): void;
+}
+
+export interface StudyUI {
+  /** Adds the plan panel, the path note and the review tab to a freshly drawn page. */
+  enhance(): void;
+  /** Stops every sound the study view started. */
+  stop(): void;
+}
+
+type Mode = 'none' | 'review' | 'placement';
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+const dueWordsOf = (state: LearningState, at: number) => dueWords(state.words, state.reviews, at);
+
+function creditOf(record: unknown): ClipCredit | null {
+  if (!isRecord(record) || typeof record.provider !== 'string' || typeof record.attributionUrl !== 'string') return null;
+  return /^https:\/\//.test(record.attributionUrl) ? { name: record.provider, url: record.attributionUrl } : null;
+}
+
+export function studyView(app: StudyApp, options: StudyOptions): StudyUI {
+  const doc = options.doc ?? document;
+  const now = options.now ?? (() => Date.now());
+  const questions = options.questions;
+  const synthesis = options.synthesis === undefined ? (globalThis.speechSynthesis ?? null) : options.synthesis;
+  const makeAudio = options.makeAudio ?? (() => doc.createElement('audio'));
+  const player = () => (app.wordPlayer ?? null) as StudyWordPlayer | null;
+  const narration = () => (app.naturalAudio ?? null) as StudyNarration | null;
+
+  let mode: Mode = 'none';
+  let review: ReviewSession = { words: [], index: 0, revealed: false, ratings: [] };
+  let run: PlacementRun = newRun();
+  let result: ReturnType<typeof runResult> | null = null;
+  let clip: HTMLAudioElement | null = null;
+  let token = 0;
+  let opener: { study: string; id: string } | null = null;
+
+  const dialog = (doc.getElementById('study-dialog') as HTMLDialogElement | null) ?? (() => {
+    const created = doc.createElement('dialog');
+    created.id = 'study-dialog';
+    created.className = 'study-dialog';
+    created.setAttribute('aria-labelledby', 'study-title');
+    doc.body.append(created);
+    return created;
+  })();
+
+  function silence(): void {
+    token++;
+    player()?.stop();
+    synthesis?.cancel();
+    clip?.pause();
+  }
+
+  function show(markup: SafeHtml): void {
+    // A redraw takes the clip with it, so a playing clip stops.
+    clip?.pause();
+    clip = null;
+    dialog.innerHTML = String(markup);
+    if (!dialog.open) dialog.showModal();
+    (dialog.querySelector('#study-title') as HTMLElement | null)?.focus({ preventScroll: true });
+  }
+
+  const wordControl = () => options.wordControl?.('review-word-rate') ?? html``;
+
+  function drawReview(): void {
+    const state = app.getState();
+    const word = review.words[review.index];
+    // The first press of "اسمع الكلمة" then starts at once; nothing is generated for it here.
+    if (word) void narration()?.prepareWord?.(word.word, { generate: false })?.catch?.(() => undefined);
+    show(reviewView(review, state.reviews, state.words.length > 0, now(), wordControl()));
+  }
+
+  function drawPlacement(): void {
+    if (result) {
+      show(resultView(result));
+      return;
+    }
+    const item = questions[run.index];
+    show(itemView(run, questions, item ? creditOf(options.assessmentAudio?.[item.id]) : null));
+  }
+
+  const draw = () => (mode === 'review' ? drawReview() : mode === 'placement' ? drawPlacement() : undefined);
+
+  function startReview(): void {
+    const state = app.getState();
+    review = { words: dueWordsOf(state, now()).slice(0, REVIEW_SIZE), index: 0, revealed: false, ratings: [] };
+    mode = 'review';
+    silence();
+    draw();
+  }
+
+  function rate(rating: Rating): void {
+    const word = review.words[review.index];
+    if (mode !== 'review' || !review.revealed || !word) return;
+    const key = wordKey(word.word);
+    const at = now();
+    app.update((state) => {
+      state.reviews[key] = scheduleReview(state.reviews[key], rating, at);
+    }, { redraw: false });
+    review.ratings.push(rating);
+    review.index++;
+    review.revealed = false;
+    draw();
+  }
+
+  async function pronounce(control: HTMLButtonElement): Promise<void> {
+    const word = review.words[review.index];
+    if (mode !== 'review' || !word || control.disabled) return;
+    control.disabled = true;
+    control.setAttribute('aria-busy', 'true');
+    fire('lirno:audio-start', { owner: 'study' });
+    silence();
+    app.pauseVideo();
+    try {
+      await player()?.play(word.word);
+    } finally {
+      control.disabled = false;
+      control.removeAttribute('aria-busy');
+    }
+  }
+
+  function startPlacement(): void {
+    mode = 'placement';
+    run = newRun();
+    result = null;
+    silence();
+    draw();
+  }
+
+  async function playClip(): Promise<void> {
+    const item = questions[run.index];
+    if (mode !== 'placement' || !item || result) return;
+    fire('lirno:audio-start', { owner: 'study' });
+    silence();
+    app.pauseVideo();
+    const mine = token;
+    let record: ReadingAudio | null = null;
+    try {
+      record = (await narration()?.assessment?.(item.id)) ?? null;
+    } catch {
+      record = null;
+    }
+    if (mine !== token || mode !== 'placement') return;
+    const slot = dialog.querySelector('[data-clip-slot]');
+    if (!slot) return;
+    const element = makeAudio();
+    // Without a record, the clip shipped with the app.
+    element.src = record?.src || `/assets/assessment/${item.id}.mp3`;
+    element.controls = true;
+    element.preload = 'auto';
+    element.setAttribute('aria-label', 'مقطع تقييم الاستماع');
+    element.addEventListener('error', () => options.toast(CLIP_FAILED_TEXT), { once: true });
+    slot.querySelectorAll('audio').forEach((old) => old.remove());
+    slot.append(element);
+    clip = element;
+    element.defaultPlaybackRate = CLIP_RATE;
+    element.playbackRate = CLIP_RATE;
+    try {
+      await element.play();
+    } catch (error) {
+      if (clip === element && (error as Error)?.name === 'NotAllowedError') options.toast(CLIP_REFUSED_TEXT);
+    }
+  }
+
+  function nextItem(): void {
+    const item = questions[run.index];
+    if (mode !== 'placement' || !item || run.selected === null) return;
+    run.answers[item.id] = run.selected;
+    silence();
+    run.index++;
+    run.selected = null;
+    run.scriptShown = false;
+    if (run.index >= questions.length) {
+      const done = runResult(run, questions, now());
+      result = done;
+      app.update((state) => {
+        state.assessment = done;
+        state.level = done.level;
+        state.plan = null;
+      }, { redraw: false });
+    }
+    draw();
+  }
+
+  /**
+   * Closes the dialog and draws the page again (which brings the plan up to date); focus goes back
+   * to the control that opened the dialog, as drawn anew, else to the main content.
+   */
+  function close(focusOpener = true): void {
+    silence();
+    mode = 'none';
+    const from = focusOpener ? opener : null;
+    opener = null;
+    if (dialog.open) dialog.close();
+    app.render();
+    focusBack(from);
+  }
+
+  function focusBack(from: typeof opener): void {
+    const back = from && [...doc.querySelectorAll<HTMLElement>(`[data-study="${from.study}"]`)]
+      .find((el) => (el.dataset.id ?? '') === from.id && !dialog.contains(el));
+    (back ?? doc.getElementById('main'))?.focus({ preventScroll: true });
+  }
+
+  const actions: Record<string, (control: HTMLElement) => void> = {
+    close: () => close(),
+    review: startReview,
+    placement: startPlacement,
+    lesson: (control) => control.dataset.id && app.openPlayer(control.dataset.id),
+    collect: (control) => {
+      if (!control.dataset.id) return;
+      app.openPlayer(control.dataset.id);
+      doc.querySelector<HTMLElement>('#player-dialog [data-action="practice-tab"][data-tab="vocab"]')?.click();
+    },
+    flip: () => {
+      if (mode !== 'review' || !review.words[review.index]) return;
+      review.revealed = !review.revealed;
+      draw();
+      dialog.querySelector<HTMLElement>('[data-study="flip"]')?.focus();
+    },
+    pronounce: (control) => void pronounce(control as HTMLButtonElement),
+    rate: (control) => {
+      const rating = RATINGS.find((r) => r.rating === control.dataset.rating)?.rating;
+      if (rating) rate(rating);
+    },
+    'play-assessment': () => void playClip(),
+    'show-assessment-script': () => {
+      if (mode !== 'placement' || result) return;
+      run.scriptShown = !run.scriptShown;
+      if (run.scriptShown) run.assisted = true;
+      draw();
+    },
+    'assessment-answer': (control) => {
+      const index = Number(control.dataset.index);
+      if (mode !== 'placement' || result || !Number.isInteger(index)) return;
+      run.selected = index;
+      draw();
+    },
+    'assessment-next': nextItem,
+    'start-plan': () => {
+      close(false);
+      app.navigate('path');
+    },
+  };
+
+  doc.addEventListener('click', (event) => {
+    const control = (event.target as Element | null)?.closest?.<HTMLElement>('[data-study]');
+    if (!control || (control as HTMLButtonElement).disabled) return;
+    const name = control.dataset.study ?? '';
+    const action = actions[name];
+    if (!action) return;
+    if (!dialog.contains(control)) opener = { study: name, id: control.dataset.id ?? '' };
+    action(control);
+  });
+
+  // Space turns the card, 1 to 4 rate it (once it is turned).
+  dialog.addEventListener('keydown', (event) => {
+    if (mode !== 'review' || event.altKey || event.ctrlKey || event.metaKey) return;
+    const target = event.target as HTMLElement;
+    if (target.closest('select, input, textarea')) return;
+    if (event.key === ' ' && !target.closest('button:not([data-study="flip"])')) {
+      event.preventDefault();
+      actions.flip!(target);
+    } else if (/^[1-4]$/.test(event.key)) {
+      event.preventDefault();
+      rate(RATINGS[Number(event.key) - 1]!.rating);
+    }
+  });
+
+  // Escape or Back: the dialog closes by itself; the run is dropped, the page is not drawn again.
+  dialog.addEventListener('cancel', () => {
+    silence();
+    mode = 'none';
+  });
+  // Closed some other way (Escape, Back): the page stays as it is, focus goes back to the opener.
+  dialog.addEventListener('close', () => {
+    silence();
+    mode = 'none';
+    if (!opener) return;
+    const from = opener;
+    opener = null;
+    focusBack(from);
+  });
+
+  function fragment(markup: SafeHtml): DocumentFragment {
+    const holder = doc.createElement('template');
+    holder.innerHTML = String(markup);
+    return holder.content;
+  }
+
+  function enhance(): void {
+    const page = app.getPage();
+    const content = doc.getElementById('main');
+    if (!content) return;
+    if ((page === 'home' || page === 'path') && !content.querySelector('.plan-panel')) {
+      const state = app.getState();
+      const facts = planFacts(state, app.getLessons(), now());
+      if (!facts.lesson) return;
+      if (planChanged(state.plan, facts.plan)) {
+        const plan = facts.plan;
+        app.update((s) => { s.plan = plan; }, { redraw: false });
+      }
+      const anchor = content.querySelector(page === 'home' ? '.home-welcome' : '.page-heading');
+      const added = fragment(html`${planPanel(facts, state)}${page === 'path' ? pathNote() : ''}`);
+      if (anchor) anchor.after(added);
+      else content.prepend(added);
+    } else if (page === 'favorites') {
+      const tabs = content.querySelector('.saved-tabs');
+      if (tabs && !tabs.querySelector('.review-tab')) {
+        tabs.append(fragment(reviewTab(dueWordsOf(app.getState(), now()).length)));
+      }
+    }
+  }
+
+  return { enhance, stop: silence };
+}

@@ -1,0 +1,142 @@
+// The day's plan in three steps (listen, check understanding, review words): what each step
+// stands at, read once per render from the learner's document, and the panel that shows it.
+import { chooseDailyLesson, dueWords, type DailyPlan } from '../learning-core.ts';
+import type { LearningState, Lesson, SavedWord } from '../app/state.ts';
+import { dateKey, num } from '../ui/format.ts';
+import { html, type SafeHtml } from '../ui/html.ts';
+import { icon } from '../ui/icons.ts';
+import { nouns, plural, type CountForms } from '../ui/plural.ts';
+
+/** Listening that counts as having heard the day's lesson: 90 seconds, or the whole of a shorter one. */
+const HEARD_SECONDS = 90;
+const UNKNOWN_DURATION = 120;
+
+export interface PlanFacts {
+  plan: DailyPlan;
+  lesson: Lesson | undefined;
+  /** The due words in review order, chosen once for the whole render. */
+  due: SavedWord[];
+  reviewedToday: number;
+  heard: boolean;
+  passed: boolean;
+  result: { correct: number; total: number } | null;
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** The start of the local day of `now` and of the day after, in epoch milliseconds. */
+function dayBounds(now: number): [number, number] {
+  const d = new Date(now);
+  return [new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime(), new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime()];
+}
+
+export function reviewedOn(reviews: LearningState['reviews'], now: number): number {
+  const [start, end] = dayBounds(now);
+  let count = 0;
+  for (const key of Object.keys(reviews)) {
+    const at = reviews[key]!.lastReviewedAt;
+    if (at && at >= start && at < end) count++;
+  }
+  return count;
+}
+
+export function planFacts(state: LearningState, lessons: readonly Lesson[], now: number): PlanFacts {
+  const plan = chooseDailyLesson(lessons, state, dateKey(now));
+  const lesson = plan.lessonId === null ? undefined : lessons.find((l) => l.id === plan.lessonId);
+  const id = lesson?.id ?? '';
+  const duration = typeof lesson?.duration === 'number' && lesson.duration > 0 ? lesson.duration : UNKNOWN_DURATION;
+  const heard = !!lesson && (state.completed.includes(id) || (state.progress[id]?.seconds ?? 0) >= Math.min(HEARD_SECONDS, duration));
+  const quiz = lesson ? state.quizzes[id] : undefined;
+  const result = quiz ? { correct: quiz.correct, total: quiz.total } : null;
+  return {
+    plan,
+    lesson,
+    due: dueWords(state.words, state.reviews, now),
+    reviewedToday: reviewedOn(state.reviews, now),
+    heard,
+    passed: !!result && result.correct / result.total >= 2 / 3,
+    result,
+  };
+}
+
+/** Whether a computed plan differs from the stored one, field by field. */
+export function planChanged(stored: LearningState['plan'], plan: DailyPlan): boolean {
+  return !stored || stored.date !== plan.date || stored.level !== plan.level || stored.lessonId !== plan.lessonId;
+}
+
+// "<n> كلمة حان وقتها", "<n> كلمة تمت مراجعتها": the noun takes the form its number asks for.
+function countWith(n: number, forms: CountForms, tail: string): string {
+  return `${plural(n, forms)}${tail}`;
+}
+
+/** "<correct> من <total> إجابات صحيحة", the noun in the form its total asks for. */
+export function answersLine(correct: number, total: number): string {
+  const out: CountForms = {
+    zero: `${num(correct)} من ٠ إجابات صحيحة`,
+    one: `${num(correct)} من إجابة واحدة صحيحة`,
+    two: `${num(correct)} من إجابتين صحيحتين`,
+    few: `${num(correct)} من # إجابات صحيحة`,
+    many: `${num(correct)} من # إجابة صحيحة`,
+    other: `${num(correct)} من # إجابة صحيحة`,
+  };
+  return plural(total, out);
+}
+
+const shortQuestions: CountForms = {
+  zero: '٠ أسئلة قصيرة', one: 'سؤال واحد قصير', two: 'سؤالان قصيران',
+  few: '# أسئلة قصيرة', many: '# سؤالًا قصيرًا', other: '# سؤال قصير',
+};
+
+function step(marker: string, done: boolean, title: string, detail: string, action: SafeHtml): SafeHtml {
+  return html`<li class="${`plan-step${done ? ' is-done' : ''}`}">
+  <button type="button" class="plan-step-button" ${action}>
+    <span class="plan-marker latin" aria-hidden="true">${done ? icon('check') : marker}</span>
+    <span class="plan-step-text"><span class="plan-step-title">${title}</span><span class="plan-step-detail">${detail}</span></span>
+    ${done ? html`<span class="visually-hidden">تمّت</span>` : ''}
+  </button>
+</li>`;
+}
+
+/** The plan panel; nothing when the plan names no lesson. */
+export function planPanel(facts: PlanFacts, state: LearningState): SafeHtml | '' {
+  const { lesson } = facts;
+  if (!lesson) return '';
+  const questions = Array.isArray(lesson.questions) ? lesson.questions.length : 0;
+  const reviewed = facts.reviewedToday;
+  const due = facts.due.length;
+  const steps = [facts.heard, facts.passed, reviewed > 0].filter(Boolean).length;
+  const lessonAction = html`data-study="lesson" data-id="${lesson.id}"`;
+  const checkDetail = facts.result
+    ? answersLine(facts.result.correct, facts.result.total)
+    : questions > 0 ? plural(questions, shortQuestions) : 'استماع ثم تلخيص الفكرة';
+  const [reviewTitle, reviewDetail] = due > 0
+    ? ['راجع كلماتك', countWith(due, nouns.word, ' حان وقتها')]
+    : reviewed > 0
+      ? ['مراجعة اليوم', countWith(reviewed, nouns.word, ' تمت مراجعتها')]
+      : ['التقط كلمات جديدة', 'احفظ كلمات الحوار لتراجعها لاحقًا'];
+  const reviewAction = due > 0 || reviewed > 0 ? html`data-study="review"` : html`data-study="collect" data-id="${lesson.id}"`;
+  return html`<section class="panel plan-panel" aria-label="خطة التعلّم اليومية">
+  <div class="plan-head">
+    <div><p class="kicker">جلسة صغيرة، تتكرر</p>
+    <h2 class="panel-title">خطتك اليوم <span class="level-tag">${state.level}</span></h2></div>
+    <button type="button" class="button ghost small" data-study="placement">حدّد مستواك</button>
+  </div>
+  <ol class="plan-steps">
+    ${step('01', facts.heard, 'استمع لحوار', text(lesson.titleAr) || text(lesson.title), lessonAction)}
+    ${step('02', facts.passed, questions > 0 ? 'اختبر فهمك' : 'التقط الفكرة', checkDetail, lessonAction)}
+    ${step('03', reviewed > 0, reviewTitle, reviewDetail, reviewAction)}
+  </ol>
+  <p class="plan-foot"><span>${`${num(steps)} من ٣ خطوات اليوم`}</span>
+  <span class="plan-note">${state.assessment ? 'المستوى قابل للتغيير من الإعدادات' : 'المستوى الحالي من تفضيلاتك. التقييم يقترح نقطة بداية.'}</span></p>
+</section>`;
+}
+
+/** The note the path page shows under the plan. */
+export function pathNote(): SafeHtml {
+  return html`<p class="plan-path-note"><strong>تعلم بإيقاعك.</strong> ابدأ بمقطع من مستواك، اختبر فهمك، وراجع الكلمات المستحقة. جميع المستويات تبقى متاحة لك.</p>`;
+}
+
+/** The saved page's review tab, counting every due word. */
+export function reviewTab(due: number): SafeHtml {
+  return html`<button type="button" class="tab review-tab" data-study="review">${icon('repeat')}${`المراجعة (${num(due)})`}</button>`;
+}
