@@ -4,38 +4,10 @@ import { applyOperations, diffOperations, emptyDocument, type Operation, type Sy
 import { defaults, validateState, type LearningState } from '../src/www/app/state.ts';
 import { apply } from '../src/www/palette/engine.ts';
 import { median } from './first-load/floor.ts';
+import { report, time } from './ratio.ts';
 
 const NOW = 1_750_000_000_000;
 const roundTrip = (value: unknown) => JSON.parse(JSON.stringify(value));
-
-function time(work: () => unknown): number {
-  const start = performance.now();
-  work();
-  return performance.now() - start;
-}
-
-/** Median time of the work and of its floor, measured in alternation so that both see the same machine. */
-function compare(work: () => unknown, floor: () => unknown, rounds: number) {
-  for (let i = 0; i < 5; i++) {
-    work();
-    floor();
-  }
-  const w: number[] = [];
-  const f: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    (globalThis as { gc?: () => void }).gc?.();
-    w.push(time(work));
-    f.push(time(floor));
-  }
-  return { work: median(w), floor: median(f) };
-}
-
-function report(name: string, work: () => unknown, floor: () => unknown, limit: number, rounds = 40) {
-  const m = compare(work, floor, rounds);
-  const ratio = m.work / m.floor;
-  console.log(`${name}: ${ratio.toFixed(2)}× floor (${m.work.toFixed(2)} ms vs ${m.floor.toFixed(2)} ms; limit ${limit}×) ${ratio <= limit ? 'ok' : 'OVER'}`);
-  return ratio <= limit;
-}
 
 // ---------------------------------------------------------------- fixtures
 

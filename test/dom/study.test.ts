@@ -32,6 +32,7 @@ function fakeApp(state: LearningState, lessons: Lesson[], page = 'home'): Fake {
       change(draft);
       app.state = validateState(draft);
       app.updates++;
+      window.dispatchEvent(new CustomEvent('lirno:save', { detail: { serialized: JSON.stringify(app.state), remote: false } }));
     },
     render() {
       app.renders++;

@@ -4,6 +4,7 @@
 import type { LirnoApp } from '../app/types.ts';
 import { fire, listen } from '../ui/events.ts';
 import { narrationFactory, wordPlayerFactory } from './audio-features.ts';
+import { studyFactory } from './study-feature.ts';
 
 export interface ContentFile {
   lessons: Record<string, unknown>;
@@ -144,6 +145,7 @@ export interface ControllerFactory {
 export const controllerFactories: Partial<Record<ControllerName, ControllerFactory>> = {
   narration: narrationFactory,
   'word-player': wordPlayerFactory,
+  study: studyFactory,
 };
 
 export interface WiringOptions {

@@ -1,14 +1,14 @@
 // The study view: the plan panel on home and path, the review tab of the saved page, and the
 // learning dialog in which due words are reviewed as flash cards and the placement run is taken.
 // It reaches the learner's document only through the app: copies in, `update` without redraw out.
-import { dueWords, scheduleReview, wordKey, type Rating } from '../learning-core.ts';
+import { scheduleReview, wordKey, type Rating } from '../learning-core.ts';
 import type { PlacementQuestion } from '../placement-content.ts';
 import type { ReadingAudio } from '../app/catalog.ts';
 import type { LearningState, Lesson } from '../app/state.ts';
 import type { UpdateOptions } from '../app/types.ts';
 import { fire } from '../ui/events.ts';
 import { html, type SafeHtml } from '../ui/html.ts';
-import { planChanged, planFacts, planPanel, pathNote, reviewTab } from './plan.ts';
+import { planChanged, planFacts, planPanel, pathNote, reviewTab, type PlanFacts } from './plan.ts';
 import { itemView, newRun, resultView, runResult, type ClipCredit, type PlacementRun } from './placement.ts';
 import { REVIEW_SIZE, RATINGS, reviewView, type ReviewSession } from './review.ts';
 
@@ -43,6 +43,8 @@ export interface StudyApp {
 
 export interface StudyOptions {
   doc?: Document;
+  /** Where the shell announces its saves; the window by default. */
+  events?: Pick<EventTarget, 'addEventListener'>;
   now?: () => number;
   questions: readonly PlacementQuestion[];
   /** The packaged placement clips by item id, read for the credit beside each clip. */
@@ -66,8 +68,6 @@ type Mode = 'none' | 'review' | 'placement';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
-const dueWordsOf = (state: LearningState, at: number) => dueWords(state.words, state.reviews, at);
-
 function creditOf(record: unknown): ClipCredit | null {
   if (!isRecord(record) || typeof record.provider !== 'string' || typeof record.attributionUrl !== 'string') return null;
   return /^https:\/\//.test(record.attributionUrl) ? { name: record.provider, url: record.attributionUrl } : null;
@@ -81,6 +81,21 @@ export function studyView(app: StudyApp, options: StudyOptions): StudyUI {
   const makeAudio = options.makeAudio ?? (() => doc.createElement('audio'));
   const player = () => (app.wordPlayer ?? null) as StudyWordPlayer | null;
   const narration = () => (app.naturalAudio ?? null) as StudyNarration | null;
+
+  // A copy of a large document costs more than drawing the home page; one copy serves every
+  // render until the shell saves a change.
+  let copy: LearningState | null = null;
+  let facts: PlanFacts | null = null;
+  (options.events ?? globalThis).addEventListener('lirno:save', () => {
+    copy = null;
+    facts = null;
+  });
+  const current = (): LearningState => (copy ??= app.getState());
+  /** The plan's facts, worked out again only after a change, a word falling due or a new day. */
+  const currentFacts = (at: number): PlanFacts => {
+    if (!facts || at >= facts.validUntil) facts = planFacts(current(), app.getLessons(), at);
+    return facts;
+  };
 
   let mode: Mode = 'none';
   let review: ReviewSession = { words: [], index: 0, revealed: false, ratings: [] };
@@ -118,7 +133,7 @@ export function studyView(app: StudyApp, options: StudyOptions): StudyUI {
   const wordControl = () => options.wordControl?.('review-word-rate') ?? html``;
 
   function drawReview(): void {
-    const state = app.getState();
+    const state = current();
     const word = review.words[review.index];
     // The first press of "اسمع الكلمة" then starts at once; nothing is generated for it here.
     if (word) void narration()?.prepareWord?.(word.word, { generate: false })?.catch?.(() => undefined);
@@ -137,8 +152,7 @@ export function studyView(app: StudyApp, options: StudyOptions): StudyUI {
   const draw = () => (mode === 'review' ? drawReview() : mode === 'placement' ? drawPlacement() : undefined);
 
   function startReview(): void {
-    const state = app.getState();
-    review = { words: dueWordsOf(state, now()).slice(0, REVIEW_SIZE), index: 0, revealed: false, ratings: [] };
+    review = { words: currentFacts(now()).due.slice(0, REVIEW_SIZE), index: 0, revealed: false, ratings: [] };
     mode = 'review';
     silence();
     draw();
@@ -348,21 +362,21 @@ export function studyView(app: StudyApp, options: StudyOptions): StudyUI {
     const content = doc.getElementById('main');
     if (!content) return;
     if ((page === 'home' || page === 'path') && !content.querySelector('.plan-panel')) {
-      const state = app.getState();
-      const facts = planFacts(state, app.getLessons(), now());
-      if (!facts.lesson) return;
-      if (planChanged(state.plan, facts.plan)) {
-        const plan = facts.plan;
+      const state = current();
+      const today = currentFacts(now());
+      if (!today.lesson) return;
+      if (planChanged(state.plan, today.plan)) {
+        const plan = today.plan;
         app.update((s) => { s.plan = plan; }, { redraw: false });
       }
       const anchor = content.querySelector(page === 'home' ? '.home-welcome' : '.page-heading');
-      const added = fragment(html`${planPanel(facts, state)}${page === 'path' ? pathNote() : ''}`);
+      const added = fragment(html`${planPanel(today, state)}${page === 'path' ? pathNote() : ''}`);
       if (anchor) anchor.after(added);
       else content.prepend(added);
     } else if (page === 'favorites') {
       const tabs = content.querySelector('.saved-tabs');
       if (tabs && !tabs.querySelector('.review-tab')) {
-        tabs.append(fragment(reviewTab(dueWordsOf(app.getState(), now()).length)));
+        tabs.append(fragment(reviewTab(currentFacts(now()).due.length)));
       }
     }
   }

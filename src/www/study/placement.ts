@@ -53,8 +53,8 @@ export function itemView(run: PlacementRun, questions: readonly PlacementQuestio
   </section>
   <fieldset class="placement-question">
     <legend class="question-text">${item.question}</legend>
-    <div class="placement-options">${item.options.map((option, i) => html`<button type="button" class="${`option-button${run.selected === i ? ' is-selected' : ''}`}" data-study="assessment-answer" data-index="${String(i)}" aria-pressed="${run.selected === i ? 'true' : 'false'}">
-      <span class="option-letter latin" aria-hidden="true">${LETTERS[i] ?? ''}</span><span>${option}</span>
+    <div class="quiz-options">${item.options.map((option, i) => html`<button type="button" class="${`quiz-option${run.selected === i ? ' is-selected' : ''}`}" data-study="assessment-answer" data-index="${String(i)}" aria-pressed="${run.selected === i ? 'true' : 'false'}">
+      <span class="quiz-letter latin" aria-hidden="true">${LETTERS[i] ?? ''}</span><span>${option}</span>
     </button>`)}</div>
   </fieldset>
   <button type="button" class="button primary" data-study="assessment-next"${run.selected === null ? html` disabled` : ''}>${last ? 'شاهد النتيجة' : 'السؤال التالي'}${icon('arrow')}</button>

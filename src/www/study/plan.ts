@@ -20,6 +20,8 @@ export interface PlanFacts {
   heard: boolean;
   passed: boolean;
   result: { correct: number; total: number } | null;
+  /** Until when these facts hold for an unchanged document: the next word falling due, or the day's end. */
+  validUntil: number;
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -30,14 +32,18 @@ function dayBounds(now: number): [number, number] {
   return [new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime(), new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime()];
 }
 
-export function reviewedOn(reviews: LearningState['reviews'], now: number): number {
+/** The words reviewed on the local day of `now`, and the first moment after `now` a word falls due. */
+export function reviewedOn(reviews: LearningState['reviews'], now: number): { count: number; nextDue: number } {
   const [start, end] = dayBounds(now);
   let count = 0;
+  let nextDue = Infinity;
   for (const key of Object.keys(reviews)) {
-    const at = reviews[key]!.lastReviewedAt;
+    const record = reviews[key]!;
+    const at = record.lastReviewedAt;
     if (at && at >= start && at < end) count++;
+    if (record.dueAt > now && record.dueAt < nextDue) nextDue = record.dueAt;
   }
-  return count;
+  return { count, nextDue };
 }
 
 export function planFacts(state: LearningState, lessons: readonly Lesson[], now: number): PlanFacts {
@@ -48,14 +54,16 @@ export function planFacts(state: LearningState, lessons: readonly Lesson[], now:
   const heard = !!lesson && (state.completed.includes(id) || (state.progress[id]?.seconds ?? 0) >= Math.min(HEARD_SECONDS, duration));
   const quiz = lesson ? state.quizzes[id] : undefined;
   const result = quiz ? { correct: quiz.correct, total: quiz.total } : null;
+  const reviewed = reviewedOn(state.reviews, now);
   return {
     plan,
     lesson,
     due: dueWords(state.words, state.reviews, now),
-    reviewedToday: reviewedOn(state.reviews, now),
+    reviewedToday: reviewed.count,
     heard,
     passed: !!result && result.correct / result.total >= 2 / 3,
     result,
+    validUntil: Math.min(reviewed.nextDue, dayBounds(now)[1]),
   };
 }
 

@@ -1,0 +1,111 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { placementQuestions } from '../../src/www/placement-content.ts';
+import { useApp } from './harness.ts';
+
+const app = useApp();
+
+type PageWindow = Window & { LirnoApp: { ready: boolean; getState(): any; update(f: (s: any) => void, o?: unknown): void; render(): void } };
+
+const words = (n: number) => Array.from({ length: n }, (_, i) => ({ word: `word${i}`, meaning: `معنى ${i}` }));
+
+/** The app with a learner who saved `count` words, none reviewed yet, and the study view ready. */
+async function learnerWith(count: number, page?: Page): Promise<Page> {
+  const opened = page ?? await app.open('/', async (p) => {
+    await p.route(/youtube\.com|ytimg\.com/, (route) => route.abort());
+  });
+  await opened.waitForFunction(() => (window as unknown as PageWindow).LirnoApp?.ready === true);
+  await opened.evaluate((list) => {
+    const w = window as unknown as PageWindow;
+    w.LirnoApp.update((s) => { s.words = list; });
+  }, words(count));
+  await opened.locator('.plan-panel').waitFor();
+  return opened;
+}
+
+const card = (page: Page) => page.locator('#study-dialog .flash-word');
+
+describe('the daily plan and word review', () => {
+  it('shows the plan on home and reviews eight due words as five, then three, by keyboard', async () => {
+    const page = await learnerWith(8);
+    const panel = page.getByRole('region', { name: 'خطة التعلّم اليومية' });
+    await expect(panel.locator('.plan-step-detail').nth(2).textContent()).resolves.toBe('٨ كلمات حان وقتها');
+    const seen: string[] = [];
+    for (const size of [5, 3]) {
+      await page.locator('.plan-panel [data-study="review"]').click();
+      const dialog = page.getByRole('dialog', { name: 'مراجعة الكلمات' });
+      await dialog.waitFor();
+      for (let i = 0; i < size; i++) {
+        seen.push((await card(page).textContent())!);
+        // A rating before the card is turned changes nothing.
+        await page.keyboard.press('3');
+        expect(await card(page).textContent()).toBe(seen.at(-1));
+        await card(page).focus();
+        await page.keyboard.press('Space');
+        await page.getByText('كيف كان تذكّرك للكلمة؟').waitFor();
+        await page.keyboard.press('3');
+      }
+      await page.getByRole('heading', { name: `راجعت ${size === 5 ? '٥' : '٣'} كلمات` }).waitFor();
+      await page.getByRole('button', { name: 'أكمل يومي' }).click();
+      await expect(page.locator('#study-dialog').evaluate((d: HTMLDialogElement) => d.open)).resolves.toBe(false);
+    }
+    expect(seen).toEqual(words(8).map((w) => w.word));
+    // Every word now waits a day; the step is done and the page says so.
+    await expect(page.locator('.plan-step').nth(2).getAttribute('class')).resolves.toContain('is-done');
+    await expect(page.locator('.plan-step-detail').nth(2).textContent()).resolves.toBe('٨ كلمات تمت مراجعتها');
+    const reviews = await page.evaluate(() => (window as unknown as PageWindow).LirnoApp.getState().reviews);
+    expect(Object.values(reviews).map((r: any) => r.interval)).toEqual(Array(8).fill(1));
+  });
+
+  it('does not count one review twice when two tabs rate the same word', async () => {
+    const first = await learnerWith(1);
+    const second = await first.context().newPage();
+    await second.route(/youtube\.com|ytimg\.com/, (route) => route.abort());
+    await second.goto(first.url());
+    await second.locator('.plan-panel').waitFor();
+    for (const page of [first, second]) {
+      await page.locator('.plan-panel [data-study="review"]').click();
+      await card(page).click();
+      await page.getByRole('button', { name: /^تذكّرت/ }).click();
+      await page.getByRole('button', { name: 'أكمل يومي' }).click();
+    }
+    // The second tab rated the word from the record it held, so it is one review, not two.
+    const stored = await second.evaluate(() => JSON.parse(localStorage.getItem('lirno-listen-v1:guest')!).reviews.word0);
+    expect(stored).toMatchObject({ repetitions: 1, interval: 1 });
+  });
+});
+
+describe('the placement run', () => {
+  it('places twelve right answers at B2, and home shows the new level and its plan at once', async () => {
+    const page = await learnerWith(0);
+    await page.getByRole('button', { name: 'حدّد مستواك' }).click();
+    await page.getByRole('dialog', { name: 'لنجد نقطة بدايتك' }).waitFor();
+    for (const item of placementQuestions) {
+      await page.locator('#study-dialog .quiz-option').nth(item.answer).click();
+      await page.getByRole('button', { name: /السؤال التالي|شاهد النتيجة/ }).click();
+    }
+    await expect(page.locator('.result-level').textContent()).resolves.toBe('B2');
+    await page.getByRole('button', { name: 'افتح خطة مستواي' }).click();
+    await page.waitForURL(/#path$/);
+    await expect(page.locator('.plan-panel .level-tag').textContent()).resolves.toBe('B2');
+    const state: any = await page.evaluate(() => (window as unknown as PageWindow).LirnoApp.getState());
+    expect([state.level, state.assessment.level, state.assessment.correct, state.plan.level]).toEqual(['B2', 'B2', 12, 'B2']);
+    await page.getByRole('link', { name: /الرئيسية|اليوم/ }).first().click();
+    await expect(page.locator('.plan-panel .level-tag').textContent()).resolves.toBe('B2');
+  });
+
+  it('tells of a clip that cannot load, and the question stays answerable', async () => {
+    const page = await app.open('/', async (p) => {
+      await p.route(/youtube\.com|ytimg\.com/, (route) => route.abort());
+      await p.route(/\/assets\/assessment\//, (route) => route.fulfill({ status: 404, body: 'missing' }));
+    });
+    await learnerWith(0, page);
+    await page.getByRole('button', { name: 'حدّد مستواك' }).click();
+    await page.getByRole('button', { name: 'اسمع المقطع' }).click();
+    await page.waitForFunction(() => document.getElementById('notice')?.textContent === 'تعذّر تحميل المقطع. تحقّق من الإنترنت.');
+    await page.getByRole('button', { name: 'عرض النص للمساعدة' }).click();
+    await page.locator('.listen-script').waitFor();
+    await page.locator('#study-dialog .quiz-option').first().click();
+    await expect(page.getByRole('button', { name: 'السؤال التالي' }).isEnabled()).resolves.toBe(true);
+  });
+});
