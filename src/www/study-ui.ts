@@ -1,7 +1,7 @@
 // The study view: the daily plan, the word review and the placement run, loaded when first needed.
 import { placementQuestions } from './placement-content.ts';
 import { studyView, type StudyApp, type StudyUI } from './study/controller.ts';
-import { trustedHtml, type SafeHtml } from './ui/html.ts';
+import type { SafeHtml } from './ui/html.ts';
 import { wordSpeedControl } from './word-player.ts';
 
 export { placementQuestions };
@@ -11,9 +11,7 @@ export function createStudyUI(app: StudyApp & { toast(message: string): void }, 
   return studyView(app, {
     questions: placementQuestions,
     assessmentAudio,
-    // The word player's script builds and escapes this markup with its own copy of the template,
-    // whose fragments this script's template does not know as its own.
-    wordControl: (id): SafeHtml => trustedHtml(String(wordSpeedControl(app, id))),
+    wordControl: (id): SafeHtml => wordSpeedControl(app, id),
     toast: (message) => app.toast(message),
   });
 }
