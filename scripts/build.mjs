@@ -1,8 +1,12 @@
 // Builds the served app into dist/www and the service into dist/server.
 //   web/            copied as it is
-//   src/www/NAME.ts one bundle per entry: dist/www/NAME.js (ES module; palette and the
-//                   caching worker are classic scripts). Imports of another entry stay
-//                   runtime imports of its served file, so each script is downloaded once.
+//   src/www/NAME.ts one bundle per entry: dist/www/NAME.js (ES module; palette, the bridge
+//                   client and the caching worker are classic scripts). A module's imports of
+//                   another entry stay runtime imports of its served file, so each script is
+//                   downloaded once; a classic script bundles what it imports statically, and
+//                   its dynamic imports of an entry load that entry's served file.
+//   the worker      built last, with the install list of the files this build produced and a
+//                   digest of them (install-list.mjs), so every new build installs afresh
 //   src/server      bundled into dist/server/main.js, and the profile thread into
 //                   dist/server/profile-worker.js (npm packages stay external)
 //   pages           get modulepreload hints for the scripts their module scripts import; the
@@ -13,6 +17,7 @@ import { build, transform } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { installList, shellDigest } from './install-list.mjs';
 import { joinPageSheets } from './join-sheets.mjs';
 import { filesUnder, precompress, sidecarFile } from './precompress.mjs';
 import { moduleGraph, withImagePreload, withModulePreloads } from './preload-hints.mjs';
@@ -20,7 +25,8 @@ import { moduleGraph, withImagePreload, withModulePreloads } from './preload-hin
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const srcWww = join(root, 'src/www');
 const out = join(root, 'dist/www');
-const classic = new Set(['palette', 'service-worker']);
+const classic = new Set(['palette', 'android-client', 'service-worker']);
+const WORKER = 'service-worker';
 
 export function entryNames(dir = srcWww) {
   return readdirSync(dir)
@@ -29,13 +35,17 @@ export function entryNames(dir = srcWww) {
     .sort();
 }
 
-/** Keeps imports between served entries as runtime imports of ./NAME.js. */
-function entryImports(srcDir, entries) {
+/**
+ * Keeps imports between served entries as runtime imports of ./NAME.js. A classic script cannot
+ * import at run time except dynamically, so its static imports of entries are bundled into it.
+ */
+function entryImports(srcDir, entries, { classicScript = false } = {}) {
   return {
     name: 'entry-imports',
     setup(b) {
       b.onResolve({ filter: /^\.{1,2}\// }, (args) => {
         if (args.kind === 'entry-point') return undefined;
+        if (classicScript && args.kind !== 'dynamic-import') return undefined;
         const target = resolve(args.resolveDir, args.path);
         if (dirname(target) !== srcDir) return undefined;
         const name = target.slice(srcDir.length + 1).replace(/\.ts$/, '').replace(/\.js$/, '');
@@ -73,27 +83,48 @@ export function servedPaths(dir) {
   return paths.sort(byCodePoint);
 }
 
-/** Bundles every entry of `srcDir` into `outDir`, one served script each. */
+const browserOptions = (srcDir, entries, classicScript) => ({
+  bundle: true,
+  minify: true,
+  legalComments: 'none',
+  target: ['es2022', 'chrome100', 'safari15'],
+  platform: 'browser',
+  charset: 'utf8',
+  logLevel: 'silent',
+  metafile: true,
+  plugins: [entryImports(srcDir, entries, { classicScript })],
+});
+
+/** Bundles every entry of `srcDir` but the caching worker into `outDir`, one served script each. */
 export function bundleBrowser(srcDir, outDir) {
   const entries = entryNames(srcDir);
-  const common = {
-    bundle: true,
-    minify: true,
-    legalComments: 'none',
-    target: ['es2022', 'chrome100', 'safari15'],
-    platform: 'browser',
-    charset: 'utf8',
-    logLevel: 'silent',
-    metafile: true,
-    plugins: [entryImports(srcDir, entries)],
-  };
+  const common = browserOptions(srcDir, entries, false);
   const modules = entries.filter((n) => !classic.has(n));
-  const builds = entries.filter((n) => classic.has(n)).map((n) =>
-    build({ ...common, format: 'iife', entryPoints: [join(srcDir, n + '.ts')], outfile: join(outDir, n + '.js') }));
+  const builds = entries.filter((n) => classic.has(n) && n !== WORKER).map((n) =>
+    build({ ...browserOptions(srcDir, entries, true), format: 'iife', entryPoints: [join(srcDir, n + '.ts')], outfile: join(outDir, n + '.js') }));
   if (modules.length) {
     builds.push(build({ ...common, format: 'esm', entryPoints: modules.map((n) => join(srcDir, n + '.ts')), outdir: outDir }));
   }
   return Promise.all(builds);
+}
+
+/**
+ * Bundles the caching worker with the install list of the built app in `outDir` and, in a first
+ * comment, the digest of the listed files; returns the list's files and the pending ones.
+ */
+export async function bundleWorker(srcDir, outDir) {
+  const source = join(srcDir, WORKER + '.ts');
+  if (!existsSync(source)) return { files: [], pending: [] };
+  const list = installList(outDir);
+  await build({
+    ...browserOptions(srcDir, entryNames(srcDir), true),
+    format: 'iife',
+    entryPoints: [source],
+    outfile: join(outDir, WORKER + '.js'),
+    define: { __LIRNO_SHELL_FILES__: JSON.stringify(list.files) },
+    banner: { js: `/* shell files ${shellDigest(outDir, list.files)} */` },
+  });
+  return list;
 }
 
 /** The style sheets are served minified: comments and spacing are a fifth of the first load's CSS. */
@@ -165,6 +196,10 @@ export async function buildAll({ quiet = false } = {}) {
     if (hinted !== html) writeFileSync(join(out, page), hinted);
   }
 
+  const worker = await bundleWorker(srcWww, out);
+  if (worker.pending.length && !quiet) {
+    console.warn(`build: the caching worker's install list lacks ${worker.pending.length} files this build does not produce yet: ${worker.pending.join(' ')}`);
+  }
   writeFileSync(join(out, 'native-index.json'), JSON.stringify(servedPaths(out)) + '\n');
   await precompress(out);
   writeFileSync(join(root, 'dist/.build-stamp'), new Date().toISOString() + '\n');

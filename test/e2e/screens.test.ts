@@ -35,7 +35,9 @@ describe('home', () => {
     const preloaded = await page.locator('link[rel="preload"][as="image"]').evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href));
     const shown = await cover.evaluate((img) => (img as HTMLImageElement).currentSrc);
     expect(preloaded).toEqual([shown]);
-    const fetched = await page.evaluate((src) => performance.getEntriesByType('resource').filter((e) => e.name === src).length, shown);
+    // The start-up pre-cache downloads the same picture into the hotel lessons' packs; only the page's own loads count.
+    const fetched = await page.evaluate((src) => (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => e.name === src && e.initiatorType !== 'fetch').length, shown);
     expect(fetched).toBe(1);
     const later = catalog[5]!;
     await update(page, `s.progress[${JSON.stringify(later.id)}] = { position: 30, seconds: 30, audioPosition: 0, updated: Date.now() };`);

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { installAndroidHost } from '../fakes/android-host.ts';
 import { useApp } from './harness.ts';
 
 const app = useApp();
@@ -76,8 +77,9 @@ describe('index page', () => {
       'getPage', 'getState', 'icon', 'key', 'navigate', 'num', 'openPlayer', 'pauseVideo', 'playerTime', 'ready', 'render', 'seek',
       'storageScope', 'toast', 'update',
     ]);
-    // The wiring asks for the data files right after the first render.
-    await expect.poll(() => [...seen].sort(), { timeout: 20_000 }).toEqual([...DATA_FILES].sort());
+    // The wiring asks for the data files right after the first render (and the start-up pre-cache
+    // of the hotel lessons reads the content file too).
+    await expect.poll(() => [...new Set(seen)].sort(), { timeout: 20_000 }).toEqual([...DATA_FILES].sort());
   });
 
   it('publishes LirnoApp before the catalog arrives, with the placeholder and no navigation until then', async () => {
@@ -245,5 +247,46 @@ describe('Back', () => {
       return { none, withForm, open: form.open };
     });
     expect(result).toEqual({ none: false, withForm: true, open: false });
+  });
+});
+
+describe('the bridge while the page loads', () => {
+  // A script at the start of the body runs while the rest of the page is still being parsed.
+  function probe() {
+    const bridge = window.LirnoAndroid;
+    const dialog = document.createElement('dialog');
+    document.body.append(dialog);
+    dialog.showModal();
+    const link = document.createElement('a');
+    link.href = URL.createObjectURL(new Blob(['{"version":1}'], { type: 'application/json' }));
+    link.download = 'lirno-backup.json';
+    link.click();
+    (window as unknown as { __loading: unknown }).__loading = {
+      state: document.readyState,
+      version: bridge?.version,
+      back: [bridge?.handleBack(), dialog.open, bridge?.handleBack()],
+    };
+    dialog.remove();
+  }
+
+  it('offers Back handling and hands an export to the Android host before the page is parsed', async () => {
+    const context = await app.context((c) => installAndroidHost(c, { replies: { 'backup.save': { result: {} } } }));
+    const page = await context.newPage();
+    await page.route(app.origin + '/', async (route) => {
+      const served = await route.fetch();
+      const body = (await served.text()).replace('<body>', '<body>\n<script src="/probe.js"></script>');
+      await route.fulfill({ response: served, body });
+    });
+    await page.route('**/probe.js', (route) => route.fulfill({ contentType: 'text/javascript', body: `(${probe.toString()})();` }));
+    await page.goto(app.origin + '/');
+    await whenReady(page);
+    const seen = await page.evaluate(() => ({
+      loading: (window as unknown as { __loading: unknown }).__loading,
+      calls: (window as unknown as { __nativeHost: { calls: { method: string; payload: unknown }[] } }).__nativeHost.calls.filter((c) => c.method === 'backup.save'),
+    }));
+    expect(seen).toEqual({
+      loading: { state: 'loading', version: '1.1.9', back: [true, false, false] },
+      calls: [{ id: expect.stringMatching(/^android_\d+$/), method: 'backup.save', payload: { name: 'lirno-backup.json', text: '{"version":1}' } }],
+    });
   });
 });

@@ -1,53 +1,99 @@
-// An in-memory stand-in for the platform's named response caches (CacheStorage), keyed by full
-// address, keeping insertion order like the browser's. `failing` makes every call reject, as a
-// browser does when storage is refused.
-export class MemoryCache {
-  readonly entries = new Map<string, { body: ArrayBuffer; init: ResponseInit }>();
+// An in-memory stand-in for the platform's named response caches (CacheStorage): entries keyed by
+// address without fragment, kept in insertion order like the browser's, bodies read once at `put`.
+// `failing` makes every call reject, as a browser does when storage is refused; `failPuts` and
+// `failDeletes` fail only those calls, as a full or locked disk would.
 
+interface Entry {
+  url: string;
+  status: number;
+  statusText: string;
+  headers: [string, string][];
+  body: ArrayBuffer;
+}
+
+const keyOf = (input: RequestInfo | URL): string => {
+  const url = new URL(typeof input === 'string' || input instanceof URL ? String(input) : input.url);
+  url.hash = '';
+  return url.href;
+};
+
+const withoutSearch = (key: string) => key.replace(/\?.*$/, '');
+
+export class MemoryCache implements Cache {
+  readonly entries = new Map<string, Entry>();
   constructor(private readonly owner: MemoryCacheStorage) {}
 
   private check(): void {
     if (this.owner.failing) throw new DOMException('storage refused', 'QuotaExceededError');
   }
 
-  async match(request: RequestInfo | URL): Promise<Response | undefined> {
-    this.check();
-    const entry = this.entries.get(String(request instanceof Request ? request.url : request));
-    return entry ? new Response(entry.body.slice(0), entry.init) : undefined;
-  }
-
   async put(request: RequestInfo | URL, response: Response): Promise<void> {
     this.check();
-    const key = String(request instanceof Request ? request.url : request);
     const body = await response.arrayBuffer();
-    this.entries.delete(key);
-    this.entries.set(key, { body, init: { status: response.status, headers: [...response.headers] } });
+    if (this.owner.failPuts) throw new DOMException('The cache is full', 'QuotaExceededError');
+    const url = keyOf(request);
+    this.entries.delete(url);
+    this.entries.set(url, { url, status: response.status, statusText: response.statusText, headers: [...response.headers], body });
+  }
+
+  async match(request: RequestInfo | URL, options: CacheQueryOptions = {}): Promise<Response | undefined> {
+    this.check();
+    const key = keyOf(request);
+    for (const entry of this.entries.values()) {
+      const same = options.ignoreSearch ? withoutSearch(entry.url) === withoutSearch(key) : entry.url === key;
+      if (same) return new Response(entry.status === 204 ? null : entry.body.slice(0), { status: entry.status, statusText: entry.statusText, headers: entry.headers });
+    }
+    return undefined;
+  }
+
+  async matchAll(): Promise<readonly Response[]> {
+    throw new Error('not used by the app');
   }
 
   async delete(request: RequestInfo | URL): Promise<boolean> {
     this.check();
-    return this.entries.delete(String(request instanceof Request ? request.url : request));
+    if (this.owner.failDeletes) throw new Error('cannot delete');
+    return this.entries.delete(keyOf(request));
   }
 
-  async keys(): Promise<Request[]> {
+  async keys(): Promise<readonly Request[]> {
     this.check();
     return [...this.entries.keys()].map((url) => new Request(url));
   }
+
+  async add(): Promise<void> {
+    throw new Error('not used by the app');
+  }
+
+  async addAll(): Promise<void> {
+    throw new Error('not used by the app');
+  }
+
+  /** The stored URLs, in storing order. */
+  urls(): string[] {
+    return [...this.entries.keys()];
+  }
 }
 
-export class MemoryCacheStorage {
+export class MemoryCacheStorage implements CacheStorage {
   readonly caches = new Map<string, MemoryCache>();
   failing = false;
+  failPuts = false;
+  failDeletes = false;
+
+  private check(): void {
+    if (this.failing) throw new DOMException('storage refused', 'SecurityError');
+  }
 
   async open(name: string): Promise<MemoryCache> {
-    if (this.failing) throw new DOMException('storage refused', 'SecurityError');
+    this.check();
     let cache = this.caches.get(name);
     if (!cache) this.caches.set(name, (cache = new MemoryCache(this)));
     return cache;
   }
 
   async has(name: string): Promise<boolean> {
-    if (this.failing) throw new DOMException('storage refused', 'SecurityError');
+    this.check();
     return this.caches.has(name);
   }
 
@@ -59,8 +105,23 @@ export class MemoryCacheStorage {
     return [...this.caches.keys()];
   }
 
+  async match(request: RequestInfo | URL, options: MultiCacheQueryOptions = {}): Promise<Response | undefined> {
+    this.check();
+    const names = options.cacheName ? [options.cacheName] : [...this.caches.keys()];
+    for (const name of names) {
+      const found = await this.caches.get(name)?.match(request, options);
+      if (found) return found;
+    }
+    return undefined;
+  }
+
   /** The platform's type, for code that takes a CacheStorage. */
   get asCacheStorage(): CacheStorage {
-    return this as unknown as CacheStorage;
+    return this;
+  }
+
+  /** Every cache's stored URLs, by cache name. */
+  snapshot(): Record<string, string[]> {
+    return Object.fromEntries([...this.caches].map(([name, cache]) => [name, cache.urls()]));
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBridge } from '../../src/www/android-client/bridge.ts';
-import { runStartupWork } from '../../src/www/android-client/startup.ts';
+import { afterFirstView, registerCachingWorker, runStartupWork } from '../../src/www/android-client/startup.ts';
 
 /** A host channel that records what the page sends and lets the test answer. */
 function channel() {
@@ -100,5 +100,46 @@ describe('bridge start-up work', () => {
       register: async () => { order.push('register'); throw new Error('no worker'); },
     });
     expect(order).toEqual(['precache', 'register']);
+  });
+
+  it('registers the worker for the whole origin without waiting for it, and ignores a refusal', async () => {
+    const calls: unknown[][] = [];
+    const never = new Promise<ServiceWorkerRegistration>(() => undefined);
+    await registerCachingWorker({ serviceWorker: { register: (...args: unknown[]) => { calls.push(args); return never; } } as never });
+    await registerCachingWorker({ serviceWorker: { register: () => Promise.reject(new Error('SecurityError')) } as never });
+    await registerCachingWorker({});
+    expect(calls).toEqual([['/service-worker', { scope: '/' }]]);
+  });
+
+  /** A page that loads, may run the shell, and reports when the start-up work may begin. */
+  function page(state: { readyState: DocumentReadyState; shell: boolean; ready?: boolean }) {
+    const target = new EventTarget();
+    const host = {
+      addEventListener: target.addEventListener.bind(target),
+      removeEventListener: target.removeEventListener.bind(target),
+      setTimeout: (run: () => void) => setTimeout(run, 0),
+      document: { readyState: state.readyState, querySelector: (s: string) => (state.shell && s === 'script[src="/app.js"]' ? {} : null) },
+      LirnoApp: state.ready === undefined ? undefined : { ready: state.ready },
+    };
+    let begun = false;
+    void afterFirstView(host as never).then(() => { begun = true; });
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+    return { fire: (type: string) => target.dispatchEvent(new Event(type)), begun: async () => { await settle(); return begun; } };
+  }
+
+
+  it.each([
+    ['a page without the shell, after its load', { readyState: 'loading' as const, shell: false }, ['load'], [false, true]],
+    ['a loaded page without the shell, at once', { readyState: 'complete' as const, shell: false }, [], [true]],
+    ['the index page, after load and lirno:ready', { readyState: 'loading' as const, shell: true }, ['load', 'lirno:ready'], [false, false, true]],
+    ['the index page already ready, after load', { readyState: 'interactive' as const, shell: true, ready: true }, ['load'], [false, true]],
+  ])('begins on %s', async (_name, state, events, expected) => {
+    const view = page(state);
+    const seen = [await view.begun()];
+    for (const type of events) {
+      view.fire(type);
+      seen.push(await view.begun());
+    }
+    expect(seen).toEqual(expected);
   });
 });

@@ -1,14 +1,29 @@
-// The bridge client's start-up work, in order. Each step's failure is its own: the signal
-// completes in every case.
+// The bridge client's start-up work, in order: store the six hotel lessons as offline packs,
+// then register the caching worker. Each step's failure is its own and never reaches the page.
+//
+// The work waits until the page's first view is on screen: on a first run the six packs are a
+// few megabytes, and the learner's first page must not wait for them or share the network with
+// them (the shell does not wait for this work; `LirnoAndroidReady` completes once the bridge is
+// published).
+import { scheduleWhenIdle } from '../experience/wiring.ts';
 
-/** Stores the six hotel lessons as offline packs on a first run. */
+/** Where the caching worker is served, and the pages it answers for. */
+export const WORKER_SCRIPT = '/service-worker';
+export const WORKER_SCOPE = '/';
+
+/** Stores the six hotel lessons; the offline code is loaded only now, after the first view. */
 export async function precacheHotelLessons(): Promise<void> {
-  // Offline packs are not part of the app yet: nothing to store.
+  const offline = await import('../offline.ts');
+  await offline.precacheHotelLessons();
 }
 
-/** Registers the caching worker of the app's files. */
-export async function registerCachingWorker(): Promise<void> {
-  // The caching worker is not part of the app yet: nothing to register.
+type WorkerHost = { serviceWorker?: Pick<ServiceWorkerContainer, 'register'> };
+
+/** Registers the caching worker where the platform has them, without waiting for it to install. */
+export async function registerCachingWorker(host: WorkerHost = navigator): Promise<void> {
+  const container = host.serviceWorker;
+  if (!container) return;
+  container.register(WORKER_SCRIPT, { scope: WORKER_SCOPE }).catch(() => undefined);
 }
 
 export interface StartupSteps {
@@ -22,11 +37,29 @@ export async function runStartupWork(
   try {
     await steps.precache();
   } catch {
-    // a failed pre-cache never holds the app back
+    // the lessons not yet stored are tried again on the next page load
   }
   try {
     await steps.register();
   } catch {
-    // nor does a failed registration
+    // nor does a failed registration hold anything back
   }
+}
+
+type ViewHost = Pick<Window, 'addEventListener' | 'removeEventListener' | 'setTimeout'> & {
+  document: Pick<Document, 'readyState' | 'querySelector'>;
+  LirnoApp?: { ready: boolean };
+  requestIdleCallback?: Window['requestIdleCallback'];
+};
+
+const once = (host: ViewHost, type: string) => new Promise<void>((resolve) => host.addEventListener(type, () => resolve(), { once: true }));
+
+/**
+ * Resolves when the page's first view is on screen and the page is idle: after its load event,
+ * and on a page that runs the app's shell also after the shell's `lirno:ready`.
+ */
+export async function afterFirstView(host: ViewHost): Promise<void> {
+  if (host.document.readyState !== 'complete') await once(host, 'load');
+  if (host.document.querySelector('script[src="/app.js"]') && !host.LirnoApp?.ready) await once(host, 'lirno:ready');
+  await new Promise<void>((resolve) => scheduleWhenIdle(host, resolve));
 }

@@ -1,0 +1,63 @@
+// The files the caching worker stores at installation, so that the app starts without a
+// connection: the pages, the code of every part of the app, the style sheets (and the index
+// page's joined sheet), the data files, the word pack, the icons and the manifest. The build
+// writes the list into the worker from the files it produced, so the worker never asks for one
+// that does not exist; a file of the list the build did not produce is named in a warning.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { joinedSheetName } from './join-sheets.mjs';
+
+const PAGES = ['/', '/help', '/privacy', '/terms'];
+const SCRIPTS = [
+  'auth-client', 'app', 'experience', 'release', 'delete-account', 'account-scope', 'natural-audio', 'word-player',
+  'placement-content', 'learning-core', 'practice-core', 'offline-core', 'offline', 'practice', 'microphone',
+  'sync-client', 'study-ui', 'transcript', 'reminders', 'palette',
+];
+const SHEETS = ['styles', 'home', 'learning', 'practice', 'release'];
+const DATA = ['/lessons.json', '/learning-content.json', '/assessment-audio.json', '/tracks.json', '/word-audio.json'];
+/** Only a build with prepared word pronunciations has a pack; without one the list does without it. */
+export const WORD_PACK = '/assets/words/common-elevenlabs-v4.pack';
+const ICONS = ['/icon.svg', '/icon-192.png', '/icon-512.png', '/manifest.webmanifest'];
+
+/** Every file the app needs offline, as served paths, in the order they are listed. */
+export function shellFiles() {
+  return [
+    ...PAGES,
+    ...SCRIPTS.map((name) => `/${name}.js`),
+    ...SHEETS.map((name) => `/${name}.css`),
+    `/${joinedSheetName('index.html')}`,
+    ...DATA,
+    WORD_PACK,
+    ...ICONS,
+  ];
+}
+
+/** The built file that a served path names. */
+export function servedFile(path) {
+  if (path === '/') return 'index.html';
+  if (PAGES.includes(path)) return path.slice(1) + '.html';
+  return path.slice(1);
+}
+
+/** The install list of a built app folder, and the files of the list it lacks (the word pack aside). */
+export function installList(dir) {
+  const files = [];
+  const pending = [];
+  for (const path of shellFiles()) {
+    if (existsSync(join(dir, servedFile(path)))) files.push(path);
+    else if (path !== WORD_PACK) pending.push(path);
+  }
+  return { files, pending };
+}
+
+/** A digest of the listed files' paths and bytes: a build that changes any of them changes the worker. */
+export function shellDigest(dir, files) {
+  const hash = createHash('sha256');
+  for (const path of files) {
+    hash.update(path + '\0');
+    hash.update(readFileSync(join(dir, servedFile(path))));
+    hash.update('\0');
+  }
+  return hash.digest('hex');
+}

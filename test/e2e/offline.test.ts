@@ -1,0 +1,251 @@
+// The app without a connection, after one visit with it: the caching worker's answers, its
+// versions, the downloaded hotel lessons and the daily reminder, in Chromium against the service.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startServer, useApp, type RunningServer } from './harness.ts';
+
+const app = useApp();
+const HOTEL = ['01', '02', '03', '04', '05', '06'].map((n) => `lirno-hotel-${n}`);
+const SHELL = 'lirno-shell-android-v13';
+
+type Probe = Window & { __registered?: string[]; LirnoApp?: { ready: boolean; openPlayer(id: string): void } };
+
+/** Notes, when the page registers the worker, which hotel narrations had arrived by then. */
+function noteRegistration() {
+  const register = ServiceWorkerContainer.prototype.register;
+  ServiceWorkerContainer.prototype.register = function (this: ServiceWorkerContainer, ...args: Parameters<typeof register>) {
+    const w = window as Probe;
+    w.__registered = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => /lirno-hotel-\d+\.mp3$/.test(e.name) && e.responseEnd > 0).map((e) => new URL(e.name).pathname);
+    return register.apply(this, args);
+  };
+}
+
+const ready = (page: Page) => page.waitForFunction(() => (window as Probe).LirnoApp?.ready === true);
+
+/** The first visit: the app is ready, the hotel lessons are stored and the worker controls the page. */
+async function visit(context: BrowserContext, origin = app.origin): Promise<Page> {
+  const page = await context.newPage();
+  await page.addInitScript(noteRegistration);
+  await page.goto(origin + '/');
+  await ready(page);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+  return page;
+}
+
+const cacheNames = (page: Page) => page.evaluate(() => caches.keys().then((names) => names.sort()));
+const stored = (page: Page, name: string) => page.evaluate(async (cache) =>
+  (await (await caches.open(cache)).keys()).map((r) => new URL(r.url).pathname + new URL(r.url).search), name);
+
+describe('the first visit', () => {
+  it('stores the six hotel lessons once, then registers the worker, which stores the app', async () => {
+    const context = await app.context();
+    const narrations: string[] = [];
+    context.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (/^\/assets\/reading\/lirno-hotel-/.test(path) && !request.serviceWorker()) narrations.push(path);
+    });
+    const page = await visit(context);
+    const expected = HOTEL.map((id) => `/assets/reading/${id}.mp3`);
+    expect(narrations).toEqual(expected);
+    expect(await page.evaluate(() => (window as Probe).__registered)).toEqual(expected);
+    expect((await cacheNames(page)).filter((name) => name.startsWith('lirno-pack-v1-'))).toEqual(HOTEL.map((id) => `lirno-pack-v1-${id}`));
+    const list: string[] = JSON.parse(/var \w+=(\[[^\]]*\])/.exec(readFileSync('dist/www/service-worker.js', 'utf8'))![1]!);
+    expect((await stored(page, SHELL)).filter((path) => !path.startsWith('/assets/') || path.endsWith('.pack')).sort()).toEqual([...list].sort());
+
+    await page.evaluate(() => { delete (window as Probe).__registered; });
+    await page.reload();
+    await page.waitForFunction(() => (window as Probe).__registered !== undefined, null, { timeout: 30_000 });
+    expect(narrations).toEqual(expected);
+  });
+});
+
+describe('offline after one visit', () => {
+  it('starts and draws home, answers listed files and pages from the cache, and fails the rest', async () => {
+    const context = await app.context();
+    const page = await visit(context);
+    await context.setOffline(true);
+    await page.reload();
+    await ready(page);
+    await expect(page.locator('.featured').count()).resolves.toBe(1);
+    await expect(page.title()).resolves.toBe('الرئيسية | ليرنو');
+    // The bridge client is not stored, and the page starts without it.
+    await expect(page.evaluate(() => 'LirnoAndroid' in window)).resolves.toBe(false);
+
+    const answers = await page.evaluate(async () => {
+      const outcome = (path: string) => fetch(path).then(async (r) => [r.status, r.headers.get('content-type'), (await r.text()).length > 0], () => 'failed');
+      return { data: await outcome('/tracks.json'), index: await outcome('/native-index.json'), bridge: await outcome('/android-client.js') };
+    });
+    expect(answers).toEqual({ data: [200, 'application/json; charset=utf-8', true], index: 'failed', bridge: 'failed' });
+
+    const erasure = await page.goto(app.origin + '/delete-account');
+    expect([erasure!.status(), erasure!.fromServiceWorker()]).toEqual([200, true]);
+    await ready(page);
+    expect(page.url()).toBe(app.origin + '/delete-account');
+    await expect(page.locator('#nav-list a').count()).resolves.toBe(6);
+
+    await page.goto(app.origin + '/#settings');
+    await ready(page);
+    await expect(page.title()).resolves.toBe('الإعدادات | ليرنو');
+  });
+
+  it('opens a downloaded lesson and plays and seeks its narration from the pack', async () => {
+    const context = await app.context();
+    const page = await visit(context);
+    await context.setOffline(true);
+    await page.reload();
+    await ready(page);
+    const answered: [number, boolean][] = [];
+    page.on('response', (response) => {
+      if (response.url().endsWith('/assets/reading/lirno-hotel-01.mp3')) answered.push([response.status(), response.fromServiceWorker()]);
+    });
+    await page.evaluate(() => (window as Probe).LirnoApp!.openPlayer('lirno-hotel-01'));
+    await page.waitForFunction(() => {
+      const a = document.querySelector<HTMLAudioElement>('#player-dialog audio');
+      return !!a && Number.isFinite(a.duration) && a.duration > 10;
+    });
+    const played = await page.locator('#player-dialog audio').evaluate(async (a: HTMLAudioElement) => {
+      await a.play();
+      const seeked = new Promise((resolve) => a.addEventListener('seeked', resolve, { once: true }));
+      a.currentTime = a.duration - 3;
+      await seeked;
+      const from = a.currentTime;
+      await new Promise((resolve) => a.addEventListener('timeupdate', resolve, { once: true }));
+      return { from, duration: a.duration, moving: a.currentTime > from || a.ended, error: a.error?.code ?? null };
+    });
+    expect(played.error).toBeNull();
+    expect(played.from).toBeCloseTo(played.duration - 3, 0);
+    expect(played.moving).toBe(true);
+    expect(answered.length).toBeGreaterThan(0);
+    expect(answered.every(([status, worker]) => status === 206 && worker)).toBe(true);
+
+    const part = await page.evaluate(async () => {
+      const r = await fetch('/assets/reading/lirno-hotel-01.mp3', { headers: { Range: 'bytes=1000-1999' } });
+      return [r.status, r.headers.get('content-range')?.replace(/\d+$/, 'size'), (await r.arrayBuffer()).byteLength];
+    });
+    expect(part).toEqual([206, 'bytes 1000-1999/size', 1000]);
+  });
+});
+
+describe('pictures fetched at run time', () => {
+  it('keep the newest 120: the 121st evicts the oldest', async () => {
+    const context = await app.context();
+    const page = await visit(context);
+    const pictures = await page.evaluate(async () => {
+      const shell = await caches.open('lirno-shell-android-v13');
+      for (const key of await shell.keys()) if (new URL(key.url).pathname.startsWith('/assets/')) await shell.delete(key);
+      const kept = async () => (await shell.keys()).map((r) => new URL(r.url).search).filter(Boolean);
+      const waitFor = async (search: string) => {
+        while (!(await kept()).includes(search)) await new Promise((resolve) => setTimeout(resolve, 20));
+      };
+      for (let n = 1; n <= 120; n++) await (await fetch(`/assets/tracks/hotel.webp?n=${n}`)).arrayBuffer();
+      await waitFor('?n=120');
+      const before = await kept();
+      await (await fetch('/assets/tracks/hotel.webp?n=121')).arrayBuffer();
+      await waitFor('?n=121');
+      return { before: [before.length, before[0]], after: await kept() };
+    });
+    expect(pictures.before).toEqual([120, '?n=1']);
+    expect(pictures.after).toEqual(Array.from({ length: 120 }, (_, i) => `?n=${i + 2}`));
+  });
+});
+
+describe('the daily reminder', () => {
+  it('shows the notification on a push and its click brings the open page to the path', async () => {
+    const context = await app.context();
+    await context.grantPermissions(['notifications'], { origin: app.origin });
+    const page = await visit(context);
+    const cdp = await context.newCDPSession(page);
+    const registrationId = new Promise<string>((resolve) => cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const ours = registrations.find((r: { scopeURL: string; isDeleted: boolean }) => r.scopeURL === app.origin + '/' && !r.isDeleted);
+      if (ours) resolve(ours.registrationId);
+    }));
+    await cdp.send('ServiceWorker.enable');
+    const id = await registrationId;
+    const shown = () => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications())
+      .map((n) => ({ title: n.title, body: n.body, icon: n.icon, badge: n.badge, tag: n.tag, data: n.data })));
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin: app.origin, registrationId: id, data: 'anything' });
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin: app.origin, registrationId: id, data: '' });
+    await expect.poll(shown).toEqual([{
+      title: 'ليرنو · وقتك اليومي', body: 'استمع إلى حوار قصير وراجع كلماتك. خطوة صغيرة تكفي للبداية.',
+      icon: `${app.origin}/icon-192.png`, badge: `${app.origin}/icon-192.png`, tag: 'lirno-daily', data: { url: '/#path' },
+    }]);
+
+    await page.evaluate(() => { location.hash = '#home'; });
+    const [worker] = context.serviceWorkers();
+    await worker!.evaluate(async () => {
+      const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): boolean };
+      const [notification] = await scope.registration.getNotifications();
+      const NotificationClick = (self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent;
+      scope.dispatchEvent(new NotificationClick('notificationclick', { notification: notification! }));
+    });
+    await expect.poll(() => page.url()).toBe(app.origin + '/#path');
+    await expect.poll(shown).toEqual([]);
+    expect(context.pages()).toHaveLength(1);
+    await expect(page.locator('#crumb-current').textContent()).resolves.toBe('مسار التعلّم');
+  });
+});
+
+describe('a new version of the worker', () => {
+  // A copy of the built app, served by its own service, whose files a test changes between visits.
+  const servers: RunningServer[] = [];
+  const folders: string[] = [];
+  afterAll(async () => {
+    await Promise.all(servers.map((s) => s.stop()));
+    folders.forEach((dir) => rmSync(dir, { recursive: true, force: true }));
+  });
+
+  async function copyOfTheApp() {
+    const root = mkdtempSync(join(tmpdir(), 'lirno-worker-'));
+    folders.push(root);
+    cpSync('dist/www', root, { recursive: true });
+    const worker = readFileSync(join(root, 'service-worker.js'), 'utf8');
+    // The service sends a file's compressed copies when they exist: changed files go without them.
+    const write = (name: string, text: string | null) => {
+      for (const suffix of ['.br', '.gz']) rmSync(join(root, name + suffix), { force: true });
+      if (text === null) rmSync(join(root, name), { force: true });
+      else writeFileSync(join(root, name), text);
+    };
+    const server = await startServer({ LIRNO_WWW_ROOT: root });
+    servers.push(server);
+    return { origin: server.origin, worker, write };
+  }
+
+  const update = (page: Page) => page.evaluate(async () => {
+    const registration = (await navigator.serviceWorker.getRegistration())!;
+    const before = registration.active;
+    await registration.update();
+    const next = registration.installing ?? registration.waiting;
+    if (next && next.state !== 'activated' && next.state !== 'redundant') {
+      await new Promise((resolve) => next.addEventListener('statechange', () => {
+        if (next.state === 'activated' || next.state === 'redundant') resolve(null);
+      }));
+    }
+    return { next: next?.state ?? null, kept: registration.active === before };
+  });
+
+  it('takes over, removes the earlier shell cache and keeps the packs', async () => {
+    const copy = await copyOfTheApp();
+    copy.write('service-worker.js', copy.worker.replaceAll(SHELL, 'lirno-shell-android-v12'));
+    const page = await visit(await app.context(), copy.origin);
+    await page.evaluate(() => caches.open('lirno-learning-v2'));
+    expect((await cacheNames(page)).filter((name) => !name.startsWith('lirno-pack-'))).toEqual(['lirno-learning-v2', 'lirno-shell-android-v12']);
+
+    copy.write('service-worker.js', copy.worker);
+    expect(await update(page)).toEqual({ next: 'activated', kept: false });
+    await expect.poll(() => cacheNames(page)).toEqual([...HOTEL.map((id) => `lirno-pack-v1-${id}`), SHELL].sort());
+    expect(await stored(page, `lirno-pack-v1-${HOTEL[0]}`)).toEqual([`/assets/reading/${HOTEL[0]}.mp3`, '/assets/tracks/hotel.webp', '/__lirno_pack.json']);
+  });
+
+  it('fails to install when a listed file is missing, and the active worker stays with its files', async () => {
+    const copy = await copyOfTheApp();
+    const page = await visit(await app.context(), copy.origin);
+    copy.write('tracks.json', null);
+    copy.write('service-worker.js', copy.worker + '\n// the next build\n');
+    expect(await update(page)).toEqual({ next: 'redundant', kept: true });
+    await expect(stored(page, SHELL)).resolves.toContain('/tracks.json');
+  });
+});
