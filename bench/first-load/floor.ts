@@ -75,6 +75,14 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
+/** The nearest-rank percentile (`fraction` 0.95 for p95) of the values; NaN for none. */
+export function percentile(values: readonly number[], fraction: number): number {
+  if (!values.length) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const rank = Math.min(sorted.length, Math.max(1, Math.ceil(fraction * sorted.length)));
+  return sorted[rank - 1]!;
+}
+
 /**
  * The first themed paint: the first contentful paint when the theme tokens were already on the
  * root by then; otherwise the first frame drawn after they arrived; null when they never did.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { floorPages, median, preloadAs, themedPaint, withoutScripts } from '../../../bench/first-load/floor.ts';
+import { floorPages, median, percentile, preloadAs, themedPaint, withoutScripts } from '../../../bench/first-load/floor.ts';
 
 describe('floor page preloads', () => {
   it.each([
@@ -69,4 +69,17 @@ describe('median', () => {
     expect(median(values)).toBe(expected);
   });
   it('of nothing is not a number', () => expect(median([])).toBeNaN());
+});
+
+describe('percentile', () => {
+  const hundred = Array.from({ length: 100 }, (_, i) => 100 - i);
+  it.each([
+    [hundred, 0.95, 95],
+    [hundred, 0.5, 50],
+    [hundred, 1, 100],
+    [hundred, 0, 1],
+    [[7, 3], 0.95, 7],
+    [[4], 0.95, 4],
+  ])('of %j at %d is %d', (values, fraction, expected) => expect(percentile(values, fraction)).toBe(expected));
+  it('of nothing is not a number', () => expect(percentile([], 0.95)).toBeNaN());
 });
