@@ -35,7 +35,9 @@ export function useApp(options: { env?: Record<string, string> } = {}) {
     },
     async context(init?: (context: BrowserContext) => Promise<void>, options: BrowserContextOptions = {}): Promise<BrowserContext> {
       if (!browser) throw new Error('browser not started');
-      const context = await browser.newContext({ locale: 'ar', viewport: { width: 1280, height: 800 }, ...options });
+      // The caching worker would answer the requests a test stands in for with page.route; the
+      // tests of the worker itself allow it.
+      const context = await browser.newContext({ locale: 'ar', viewport: { width: 1280, height: 800 }, serviceWorkers: 'block', ...options });
       contexts.push(context);
       await init?.(context);
       return context;

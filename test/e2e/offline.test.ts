@@ -8,6 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { startServer, useApp, type RunningServer } from './harness.ts';
 
 const app = useApp();
+const withWorker = () => app.context(undefined, { serviceWorkers: 'allow' });
 const HOTEL = ['01', '02', '03', '04', '05', '06'].map((n) => `lirno-hotel-${n}`);
 const SHELL = 'lirno-shell-android-v13';
 
@@ -42,7 +43,7 @@ const stored = (page: Page, name: string) => page.evaluate(async (cache) =>
 
 describe('the first visit', () => {
   it('stores the six hotel lessons once, then registers the worker, which stores the app', async () => {
-    const context = await app.context();
+    const context = await withWorker();
     const narrations: string[] = [];
     context.on('request', (request) => {
       const path = new URL(request.url()).pathname;
@@ -65,7 +66,7 @@ describe('the first visit', () => {
 
 describe('offline after one visit', () => {
   it('starts and draws home, answers listed files and pages from the cache, and fails the rest', async () => {
-    const context = await app.context();
+    const context = await withWorker();
     const page = await visit(context);
     await context.setOffline(true);
     await page.reload();
@@ -93,7 +94,7 @@ describe('offline after one visit', () => {
   });
 
   it('opens a downloaded lesson and plays and seeks its narration from the pack', async () => {
-    const context = await app.context();
+    const context = await withWorker();
     const page = await visit(context);
     await context.setOffline(true);
     await page.reload();
@@ -132,7 +133,7 @@ describe('offline after one visit', () => {
 
 describe('pictures fetched at run time', () => {
   it('keep the newest 120: the 121st evicts the oldest', async () => {
-    const context = await app.context();
+    const context = await withWorker();
     const page = await visit(context);
     const pictures = await page.evaluate(async () => {
       const shell = await caches.open('lirno-shell-android-v13');
@@ -155,7 +156,7 @@ describe('pictures fetched at run time', () => {
 
 describe('the daily reminder', () => {
   it('shows the notification on a push and its click brings the open page to the path', async () => {
-    const context = await app.context();
+    const context = await withWorker();
     await context.grantPermissions(['notifications'], { origin: app.origin });
     const page = await visit(context);
     const cdp = await context.newCDPSession(page);
@@ -230,7 +231,7 @@ describe('a new version of the worker', () => {
   it('takes over, removes the earlier shell cache and keeps the packs', async () => {
     const copy = await copyOfTheApp();
     copy.write('service-worker.js', copy.worker.replaceAll(SHELL, 'lirno-shell-android-v12'));
-    const page = await visit(await app.context(), copy.origin);
+    const page = await visit(await withWorker(), copy.origin);
     await page.evaluate(() => caches.open('lirno-learning-v2'));
     expect((await cacheNames(page)).filter((name) => !name.startsWith('lirno-pack-'))).toEqual(['lirno-learning-v2', 'lirno-shell-android-v12']);
 
@@ -242,7 +243,7 @@ describe('a new version of the worker', () => {
 
   it('fails to install when a listed file is missing, and the active worker stays with its files', async () => {
     const copy = await copyOfTheApp();
-    const page = await visit(await app.context(), copy.origin);
+    const page = await visit(await withWorker(), copy.origin);
     copy.write('tracks.json', null);
     copy.write('service-worker.js', copy.worker + '\n// the next build\n');
     expect(await update(page)).toEqual({ next: 'redundant', kept: true });
