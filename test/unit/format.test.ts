@@ -48,6 +48,8 @@ describe('foldText', () => {
     ['إسلام آمن', 'اسلام امن'],
     ['مُدَرِّسٌ', 'مدرس'],
     ['ﬁne', 'fine'],
+    ['غرفة', 'غرفه'],
+    ['مستشفى', 'مستشفي'],
   ])('%s → %s', (input, out) => expect(foldText(input)).toBe(out));
 
   it('folds hamza on waw and ya to the bare letter', () => {

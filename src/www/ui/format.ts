@@ -43,13 +43,18 @@ export function formatClock(seconds: unknown): string {
   return `${Math.floor(whole / 60)}:${two(whole % 60)}`;
 }
 
-/** Folds a text for search, so that case, diacritics and hamza forms of alif never matter. */
+/**
+ * Folds a text for search, so that case, diacritics, hamza forms of alif, and the spellings that
+ * Arabic keyboards mix (ة for ه at a word's end, ى for ي) never matter.
+ */
 export function foldText(value: unknown): string {
   return String(value ?? '')
     .toLowerCase()
     .normalize('NFKD')
     .replace(/[\u0300-\u036f\u064b-\u065f]/g, '')
     .replace(/[أإآ]/g, 'ا')
+    .replace(/ة/g, 'ه')
+    .replace(/ى/g, 'ي')
     .trim();
 }
 

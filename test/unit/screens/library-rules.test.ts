@@ -1,7 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
   defaultFilters, pageButtons, pageOf, requestedPage, results, setFilter, type LibraryFilters,
 } from '../../../src/www/app/screens/library-rules.ts';
+import type { Lesson } from '../../../src/www/app/state.ts';
 import { lesson } from './fixtures.ts';
 
 const q = (i: number) => [{ question: `q${i}`, options: ['a', 'b'], answer: 0 }];
@@ -22,10 +24,34 @@ describe('library search and filters', () => {
     ['spaces around the query', '  habits ', ['habits']],
     ['the channel', 'ted', ['sleep', 'habits']],
     ['the description', 'كريم', ['hotel']],
+    ['ه typed for the title\'s ة, and ي for its ى', 'حجز غرفه', ['hotel']],
+    ['ى typed for the title\'s ي', 'عادات صغىرة', ['habits']],
+    ['the English name of its topic', 'Personal Growth', ['habits']],
     ['nothing', 'zzz', []],
   ])('finds lessons by %s', (_name, query, expected) => {
     expect(ids({ query })).toEqual(expected);
   });
+
+  it('finds track lessons by their track\'s English words and videos by their series', () => {
+    const more = [
+      lesson('plane', { title: 'On the Plane', titleAr: 'على متن الطائرة', track: 'travel' }),
+      lesson('table', { title: 'Booking a Table', titleAr: 'حجز طاولة', track: 'restaurant' }),
+      lesson('room', { title: 'A Problem in the Room', titleAr: 'مشكلة في الغرفة', track: 'hotel' }),
+      lesson('voa', { title: 'Lesson 1', titleAr: 'الدرس الأول', channel: 'VOA', series: 'VOA Learning English' }),
+    ];
+    const find = (query: string) => results(more, { ...defaultFilters(), query }).map((l) => l.id);
+    expect([find('airport'), find('restaurant'), find('hotel'), find('learning english')]).toEqual([['plane'], ['table'], ['room'], ['voa']]);
+  });
+
+  it.each([['hotel', 'hotel'], ['travel', 'airport'], ['restaurant', 'restaurant'], ['career', 'job']])(
+    'finds every lesson of the shipped %s track by the English words "%s"', (track, query) => {
+      const catalog = JSON.parse(readFileSync('web/lessons.json', 'utf8')) as Lesson[];
+      const tracks = JSON.parse(readFileSync('web/tracks.json', 'utf8')) as { id: string; lessonIds: string[] }[];
+      const found = new Set(results(catalog, { ...defaultFilters(), query }).map((l) => l.id));
+      const wanted = tracks.find((t) => t.id === track)!.lessonIds;
+      expect(wanted.length).toBeGreaterThan(0);
+      expect(wanted.filter((id) => !found.has(id))).toEqual([]);
+    });
 
   it.each([
     [{ level: 'A1' }, ['hotel']],

@@ -72,8 +72,28 @@ export function distinct(lessons: readonly Lesson[], field: 'topic' | 'channel')
   return [...seen];
 }
 
+// English words for the four topics and the four guided tracks (from the tracks' own descriptions),
+// so that a learner who searches in English finds the Arabic-labelled lessons too.
+const TOPIC_WORDS: Readonly<Record<string, string>> = {
+  'الحياة اليومية': 'daily life',
+  'العلوم والأفكار': 'science and ideas',
+  'تطوير الذات': 'self-development, personal growth',
+  'العمل والدراسة': 'work and study',
+};
+const TRACK_WORDS: Readonly<Record<string, string>> = {
+  hotel: 'hotel: booking, room, check-in, check-out',
+  travel: 'travel: airport, plane, passport, luggage, train',
+  restaurant: 'restaurant: table, menu, order, food, bill',
+  career: 'career: job, interview, work, office, team',
+};
+const wordsFor = (table: Readonly<Record<string, string>>, key: unknown) =>
+  typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : '';
+
 function searchable(lesson: Lesson): string {
-  return foldText([lesson.title, lesson.titleAr, lesson.channel, lesson.description, lesson.topic].map(text).join(' '));
+  return foldText([
+    lesson.title, lesson.titleAr, lesson.channel, lesson.description, lesson.topic, lesson.series,
+    wordsFor(TOPIC_WORDS, lesson.topic), wordsFor(TRACK_WORDS, lesson.track),
+  ].map(text).join(' '));
 }
 
 export function matches(lesson: Lesson, filters: LibraryFilters, foldedQuery = foldText(filters.query)): boolean {
