@@ -12,8 +12,8 @@ const app = useApp();
 const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
 const NARRATED = 'lirno-hotel-01';
 
-async function openPhone(path = '/', youtube: YouTubeFakeOptions = {}): Promise<Page> {
-  const context = await app.context(undefined, phone);
+async function openPhone(path = '/', youtube: YouTubeFakeOptions = {}, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
+  const context = await app.context(undefined, { ...phone, colorScheme });
   const page = await context.newPage();
   await installYouTubeFake(page, youtube);
   await page.goto(new URL(path, app.origin).href);
@@ -165,5 +165,49 @@ describe('a phone with the browser\'s text at 200 %', () => {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
     }
+  });
+});
+
+describe('finding one\'s way on a phone', () => {
+  const active = (page: Page) => page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return el ? { id: el.id, action: el.dataset.action ?? null, lesson: el.closest('[data-lesson]')?.getAttribute('data-lesson') ?? null, name: el.getAttribute('name') } : null;
+  });
+
+  it('skips to the content of the page it is on, leaving the page and the address as they are', async () => {
+    const page = await openPhone('/#library');
+    await page.keyboard.press('Tab');
+    expect((await active(page))?.action).toBe('skip-to-content');
+    await page.keyboard.press('Enter');
+    expect((await active(page))?.id).toBe('main');
+    expect(await page.evaluate(() => location.hash)).toBe('#library');
+    expect(await page.locator('#main h1').textContent()).toBe('مكتبة الاستماع');
+  });
+
+  it('reaches each lesson card in two Tab presses: its favourite, then its title', async () => {
+    const page = await openPhone('/#library');
+    const cards = await page.locator('#main .lesson-card').evaluateAll((list) => list.slice(0, 2).map((c) => c.getAttribute('data-lesson')));
+    await page.locator(`#main .lesson-card[data-lesson="${cards[0]}"] .card-title button`).focus();
+    await page.keyboard.press('Tab');
+    expect(await active(page)).toMatchObject({ action: 'favorite', lesson: cards[1] });
+    await page.keyboard.press('Tab');
+    expect(await active(page)).toMatchObject({ action: 'play', lesson: cards[1] });
+  });
+
+  it.each(['light', 'dark'] as const)('gives a new learner the system\'s %s look, and keeps the one they choose', async (scheme) => {
+    const page = await openPhone('/', {}, scheme);
+    const theme = () => page.evaluate(() => [document.documentElement.dataset.theme, (window as any).LirnoApp.getState().theme]);
+    expect(await theme()).toEqual([scheme, scheme]);
+    await page.locator('[data-action="toggle-theme"]').tap();
+    const chosen = scheme === 'dark' ? 'light' : 'dark';
+    await page.reload();
+    await page.waitForFunction(() => (window as any).LirnoApp?.ready === true);
+    expect(await theme()).toEqual([chosen, chosen]);
+  });
+
+  it('opens the add-video form with the address field in focus', async () => {
+    const page = await openPhone('/#library');
+    await page.getByRole('button', { name: 'أضف مقطع يوتيوب' }).tap();
+    expect((await active(page))?.name).toBe('url');
   });
 });

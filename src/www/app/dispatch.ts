@@ -11,7 +11,7 @@ export type ActionParams = Partial<Record<ActionParam, string>>;
 
 /** The shell's action names; each feature's screen registers the handlers of its own. */
 export type ShellAction =
-  | 'navigate'
+  | 'navigate' | 'skip-to-content'
   | 'open-mood' | 'close-collection' | 'play-collection'
   | 'home-level' | 'favorite'
   | 'browse-topic' | 'browse-level' | 'library-page' | 'clear-filters'

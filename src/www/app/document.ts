@@ -22,6 +22,8 @@ export interface LiveDocumentOptions {
   /** The single raw refused text of earlier versions, folded into the list once. */
   legacyRefusedKey?: string;
   now?: () => number;
+  /** Shapes the first document of a learner who has none stored yet (its theme from the system's). */
+  firstDocument?: (state: LearningState) => void;
   notify(message: string): void;
   announce(serialized: string, remote: boolean): void;
 }
@@ -58,7 +60,10 @@ export class LiveDocument {
       this.storageAvailable = false;
       return;
     }
-    if (text === null) return;
+    if (text === null) {
+      this.options.firstDocument?.(this.state);
+      return;
+    }
     try {
       this.state = validateState(JSON.parse(text));
     } catch {

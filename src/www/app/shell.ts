@@ -77,6 +77,14 @@ async function loadCatalog(request: ShellPlatform['fetch']): Promise<Lesson[] | 
   }
 }
 
+function prefersDark(win: Window): boolean {
+  try {
+    return win.matchMedia?.('(prefers-color-scheme: dark)').matches === true;
+  } catch {
+    return false;
+  }
+}
+
 export async function startShell(platform: ShellPlatform): Promise<LirnoApp> {
   const { win, doc } = platform;
 
@@ -111,6 +119,10 @@ export async function startShell(platform: ShellPlatform): Promise<LirnoApp> {
     refusedKey: `${scope.cloudPrefix}-refused-states`,
     legacyRefusedKey: `${scope.cloudPrefix}-refused-state`,
     now: platform.now,
+    // A new learner starts in the system's light or dark look; from then on it is their choice.
+    firstDocument: (state) => {
+      if (prefersDark(win)) state.theme = 'dark';
+    },
     notify: toast,
     announce: (serialized, remote) => fire('lirno:save', { serialized, remote }),
   });
@@ -172,6 +184,8 @@ export async function startShell(platform: ShellPlatform): Promise<LirnoApp> {
 
   // 4. Controls, dialogs, fragment changes and page hide.
   dispatcher.action('navigate', (params) => navigate(params.page ?? 'home'));
+  // The skip link moves the focus into the page's content; its "#main" is no page to go to.
+  dispatcher.action('skip-to-content', () => content.focus());
   dispatcher.action('close-form', () => closeForm(doc));
   dispatcher.action('toggle-theme', () => {
     live.state.theme = live.state.theme === 'dark' ? 'light' : 'dark';

@@ -45,6 +45,14 @@ describe('lesson card', () => {
     expect(text(card(lesson('a', fields)).querySelector('.card-kind'))).toBe(kind);
   });
 
+  it('is two keyboard stops, the favourite and the title, while the picture and the footer open the lesson too', () => {
+    const el = card(lesson('a', { title: 'Tides', titleAr: 'المدّ', duration: 231 }));
+    expect([...el.querySelectorAll('button, a, input, [tabindex]')].map((c) => c.getAttribute('data-action'))).toEqual(['favorite', 'play']);
+    expect(el.querySelector('.card-title button')!.textContent).toBe('المدّ');
+    expect([...el.querySelectorAll('[data-action="play"]')].map((c) => [c.className, c.getAttribute('data-id')]))
+      .toEqual([['card-thumb', 'a'], ['', 'a'], ['text-button', 'a']]);
+  });
+
   it('shows the saved, completed and complete-lesson marks and the English title only when it differs', () => {
     const el = card(lesson('a', { title: 'Tides', titleAr: 'المدّ', ready: true, duration: 231 }), learner({ favorites: ['a'], completed: ['a'] }));
     expect(el.querySelector('[data-action="favorite"]')!.getAttribute('aria-pressed')).toBe('true');
@@ -53,7 +61,6 @@ describe('lesson card', () => {
     expect(text(el.querySelector('.ready-tag'))).toBe('درس متكامل');
     expect(text(el.querySelector('.card-en'))).toBe('Tides');
     expect(text(el.querySelector('.duration'))).toBe('3:51');
-    expect(el.querySelector('.card-thumb')!.getAttribute('aria-label')).toBe('استمع إلى المدّ');
     const plain = card(lesson('b', { title: 'same', titleAr: 'same', youtubeId: 'abcdefghijk' }));
     expect(plain.querySelector('.card-en')).toBeNull();
     expect(plain.querySelector('.done-tag')).toBeNull();

@@ -62,6 +62,10 @@ function kindOf(lesson: Lesson): string {
   return hasQuiz(lesson) ? 'استماع + اختبار' : 'استماع موجّه';
 }
 
+/**
+ * One lesson: the picture, the title and the footer all open it, but only the title is a stop
+ * on the keyboard path (with the favourite), so a card costs two Tab presses, not four.
+ */
 export function lessonCard(lesson: Lesson, data: ScreenData): SafeHtml {
   const { state } = data;
   const titleAr = text(lesson.titleAr) || text(lesson.title);
@@ -71,9 +75,9 @@ export function lessonCard(lesson: Lesson, data: ScreenData): SafeHtml {
   const done = state.completed.includes(lesson.id);
   const topicLine = [text(lesson.topic), text(lesson.channel)].filter(Boolean).join(' · ');
   return html`<article class="lesson-card${done ? ' is-done' : ''}" data-lesson="${lesson.id}">
-  <button type="button" class="card-thumb" data-action="play" data-id="${lesson.id}" aria-label="${`استمع إلى ${titleAr}`}">
+  <div class="card-thumb" data-action="play" data-id="${lesson.id}">
     ${thumbnail(lesson)}<span class="play-glyph">${icon('play')}</span>
-  </button>
+  </div>
   <div class="card-body">
     <div class="card-meta">
       <span class="level-tag">${levelTag(lesson.level)}</span>
@@ -86,7 +90,7 @@ export function lessonCard(lesson: Lesson, data: ScreenData): SafeHtml {
     ${title && title !== titleAr ? html`<p class="card-en" dir="ltr" lang="en">${title}</p>` : ''}
     <div class="card-foot">
       <span class="card-kind">${kindOf(lesson)}</span>
-      <button type="button" class="text-button" data-action="play" data-id="${lesson.id}">${position > 10 ? 'أكمل الاستماع' : 'ابدأ الدرس'}${icon('arrow')}</button>
+      <span class="text-button" data-action="play" data-id="${lesson.id}">${position > 10 ? 'أكمل الاستماع' : 'ابدأ الدرس'}${icon('arrow')}</span>
     </div>
     ${duration && position > 0 ? progressBar('تقدّم المقطع', Math.min(100, (position / duration) * 100)) : ''}
   </div>

@@ -95,7 +95,7 @@ export function addVideoForm(level: string): SafeHtml {
   return html`<form class="add-video" data-form="add-video">
   <p class="dialog-text">أضف رابط مقطع من YouTube إلى مكتبتك الشخصية للاستماع إليه ومتابعة تقدّمك.</p>
   <label class="field"><span class="field-label">رابط المقطع</span>
-    <input class="input" name="url" type="url" required dir="ltr" inputmode="url" autocomplete="off" placeholder="https://www.youtube.com/watch?v=…"></label>
+    <input class="input" name="url" type="url" required dir="ltr" inputmode="url" autocomplete="off" autofocus placeholder="https://www.youtube.com/watch?v=…"></label>
   <label class="field"><span class="field-label">عنوان للتعرّف عليه</span>
     <input class="input" name="title" type="text" required maxlength="120" placeholder="مثلًا: محادثة في المقهى"></label>
   <label class="field"><span class="field-label">المستوى التقريبي</span>
