@@ -150,6 +150,7 @@ describe('colour studio', () => {
     handlers.input.get('palette-code')!(field, new Event('input'));
     expect(field.getAttribute('aria-invalid')).toBe('true');
     expect(document.getElementById('color-error-1')!.textContent).toBe('اكتب رمزًا مثل #326451');
+    expect(document.querySelector('#color-error-1 [dir="ltr"]')!.textContent).toBe('#326451');
     expect(state.palette.colors[1]).toBe('#B5D6BF');
     field.value = '#abc';
     handlers.input.get('palette-code')!(field, new Event('input'));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { markEnglish } from '../../../src/www/ui/lang.ts';
+import { markCodes, markEnglish } from '../../../src/www/ui/lang.ts';
 
 const en = (text: string) => `<span lang="en" dir="ltr">${text}</span>`;
 
@@ -12,4 +12,12 @@ describe('English inside Arabic', () => {
     ['نص عربي فقط', 'نص عربي فقط'],
     ['<b>Hi</b> & "x"', `&lt;${en('b')}&gt;${en('Hi')}&lt;/${en('b')}&gt; &amp; &quot;${en('x')}&quot;`],
   ])('%s', (text, markup) => expect(String(markEnglish(text))).toBe(markup));
+});
+
+describe('colour codes inside Arabic', () => {
+  it.each([
+    ['اكتب رمزًا مثل #326451', 'اكتب رمزًا مثل <span dir="ltr">#326451</span>'],
+    ['#abc أو #AABBCC', '<span dir="ltr">#abc</span> أو <span dir="ltr">#AABBCC</span>'],
+    ['', ''],
+  ])('%s', (text, markup) => expect(String(markCodes(text))).toBe(markup));
 });

@@ -3,6 +3,7 @@
 // studio. Each handler edits the live document, saves it and redraws only what it changed.
 import { num } from '../../ui/format.ts';
 import type { SafeHtml } from '../../ui/html.ts';
+import { markCodes } from '../../ui/lang.ts';
 import type { LearningState, Lesson } from '../state.ts';
 import type { CollectionQueue } from '../types.ts';
 import {
@@ -327,7 +328,7 @@ export function installScreenControls(registry: ControlRegistry, host: ScreenHos
     if (message) field.setAttribute('aria-invalid', 'true');
     else field.removeAttribute('aria-invalid');
     const line = doc.getElementById(field.getAttribute('aria-describedby') ?? '');
-    if (line) line.textContent = message;
+    if (line) line.innerHTML = String(markCodes(message));
   };
   const storeColor = (index: string | undefined, text: string): string | null => {
     const code = setColor(host.live.state.palette, index, text);
