@@ -10,7 +10,8 @@
 //   src/server      bundled into dist/server/main.js, and the profile thread into
 //                   dist/server/profile-worker.js (npm packages stay external)
 //   pages           get modulepreload hints for the scripts their module scripts import; the
-//                   index page also preloads the featured cover of a new learner's home page
+//                   index page also preloads the featured cover of a new learner's home page,
+//                   and its footer credits the engines of the audio the build ships
 //   text files      precompressed beside themselves (NAME.br, NAME.gz) for the service to send
 //   style sheets    minified; a page's consecutive sheets also joined into one file (join-sheets.mjs)
 import { build, transform } from 'esbuild';
@@ -21,6 +22,7 @@ import { installList, shellDigest } from './install-list.mjs';
 import { joinPageSheets } from './join-sheets.mjs';
 import { filesUnder, precompress, sidecarFile } from './precompress.mjs';
 import { moduleGraph, withImagePreload, withModulePreloads } from './preload-hints.mjs';
+import { voiceSites, withVoiceCredit } from './voice-credit.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const srcWww = join(root, 'src/www');
@@ -190,9 +192,11 @@ export async function buildAll({ quiet = false } = {}) {
 
   const graph = Object.assign({}, ...browserBuilds.map((result) => moduleGraph(result.metafile)));
   const cover = await newLearnerCover(out);
+  const sites = voiceSites(out);
   for (const page of readdirSync(out).filter((f) => f.endsWith('.html'))) {
     const html = readFileSync(join(out, page), 'utf8');
-    const hinted = withModulePreloads(page === 'index.html' ? withImagePreload(html, cover) : html, graph);
+    const credited = withVoiceCredit(html, sites);
+    const hinted = withModulePreloads(page === 'index.html' ? withImagePreload(credited, cover) : credited, graph);
     if (hinted !== html) writeFileSync(join(out, page), hinted);
   }
 

@@ -301,6 +301,17 @@ describe('playing a word in the device voice', () => {
     h.player.stop();
     expect(calls.at(-1)).toEqual(['speech.stop', undefined]);
   });
+
+  it('shows the host\'s own sentence when it cannot speak, and the general one for any other fault', async () => {
+    const refusing = { available: true, call: (method: string) => (method === 'speech.speak' ? Promise.reject(new Error('انتهى انتظار العملية. أعد المحاولة.')) : Promise.resolve()) };
+    const host = harness({ voiceStored: 'device', player: { bridge: () => refusing as never } });
+    expect(await host.player.play('harbour')).toBe(false);
+    expect(host.player.getStatus()).toMatchObject({ state: 'error', message: 'انتهى انتظار العملية. أعد المحاولة.', code: 'speech_unavailable' });
+    const broken = harness({ voiceStored: 'device', player: { makeUtterance: () => { throw new TypeError('Illegal constructor'); } } });
+    expect(await broken.player.play('harbour')).toBe(false);
+    expect(broken.player.getStatus().message).toBe('تعذّر تشغيل الكلمة. أعد المحاولة.');
+    expect(broken.toasts).toEqual(['تعذّر تشغيل الكلمة. أعد المحاولة.']);
+  });
 });
 
 describe('the word controls', () => {

@@ -1,8 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
 import { installAndroidHost } from '../fakes/android-host.ts';
 import { useApp } from './harness.ts';
 
+const shippedVoice: string = JSON.parse(readFileSync('dist/www/learning-content.json', 'utf8')).lessons['lirno-hotel-01'].reading.attributionUrl;
 const app = useApp();
 
 const whenReady = (page: Page) => page.waitForFunction(() => window.LirnoApp?.ready === true);
@@ -57,7 +59,9 @@ describe('index page', () => {
       tip: ['واجهتك، على ذوقك.', 'اختر ألوانك وجرّب مظهرًا يشبهك.', 'افتح استوديو الألوان ←', '#settings'],
       search: ['عن ماذا تريد أن تستمع؟', 'ابحث في الدروس', true],
       customise: ['تخصيص الواجهة', 'استوديو الألوان', true],
-      footer: [['المساعدة', '/help'], ['الخصوصية', '/privacy'], ['الاستخدام', '/terms'], ['حذف ملفي', '/delete-account'], ['الصوت: elevenlabs.io', 'https://elevenlabs.io']],
+      // The voice credit names the engine of the narration the build ships.
+      footer: [['المساعدة', '/help'], ['الخصوصية', '/privacy'], ['الاستخدام', '/terms'], ['حذف ملفي', '/delete-account'],
+        [`الصوت: ${new URL(shippedVoice).host}`, shippedVoice]],
       attribution: ['_blank', 'noreferrer noopener'],
       dialogs: [['player-dialog', false, ''], ['collection-dialog', false, ''], ['form-dialog', false, '']],
       notice: ['status', ''],

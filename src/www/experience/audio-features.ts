@@ -1,5 +1,5 @@
-// The audio features' factories: the prepared-audio resolver and the word player, each fetched
-// as its own script when the wiring starts.
+// The audio features' factories: the prepared-audio resolver, the word player and the transcript
+// panel, each fetched as its own script when the wiring starts.
 import { lazyFactory } from './lazy.ts';
 import type { FeatureController } from './wiring.ts';
 
@@ -17,5 +17,13 @@ export const wordPlayerFactory = lazyFactory(
     const player = feature.createWordPlayer(app);
     feature.installWordControls(app, player);
     return player;
+  },
+);
+
+export const transcriptFactory = lazyFactory(
+  () => import('../transcript.ts'),
+  (feature, { app, data }) => {
+    const stop = feature.createTranscriptUI(app, data.content);
+    return { stopSound: stop };
   },
 );

@@ -3,7 +3,7 @@
 // behaviours that span several features.
 import type { LirnoApp } from '../app/types.ts';
 import { fire, listen } from '../ui/events.ts';
-import { narrationFactory, wordPlayerFactory } from './audio-features.ts';
+import { narrationFactory, transcriptFactory, wordPlayerFactory } from './audio-features.ts';
 import { studyFactory } from './study-feature.ts';
 
 export interface ContentFile {
@@ -146,6 +146,7 @@ export const controllerFactories: Partial<Record<ControllerName, ControllerFacto
   narration: narrationFactory,
   'word-player': wordPlayerFactory,
   study: studyFactory,
+  transcript: transcriptFactory,
 };
 
 export interface WiringOptions {

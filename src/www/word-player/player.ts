@@ -196,7 +196,10 @@ export function createWordPlayer(app: WordPlayerApp, options: WordPlayerOptions 
   async function speakOnDevice(text: string, rate: number, token: number): Promise<void> {
     const bridge = nativeSpeech();
     if (bridge) {
-      await bridge.call('speech.speak', { text, rate });
+      // The host's failures are sentences for the learner.
+      await bridge.call('speech.speak', { text, rate }).catch((error: unknown) => {
+        throw new PlaybackFailure((error as Error)?.message || PLAY_FAILED);
+      });
       return;
     }
     await speech.speak(text, rate, () => {
@@ -244,8 +247,9 @@ export function createWordPlayer(app: WordPlayerApp, options: WordPlayerOptions 
       return true;
     } catch (error) {
       if (token !== generation) return false;
+      // Only this player's own failures carry a sentence for the learner; anything else gets the general one.
       const failure = error instanceof PlaybackFailure ? error : null;
-      const message = (failure ?? (error as Error))?.message || PLAY_FAILED;
+      const message = failure?.message || PLAY_FAILED;
       publish('error', message, failure?.code || 'speech_unavailable');
       app.toast(message);
       return false;
