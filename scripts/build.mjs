@@ -1,5 +1,7 @@
 // Builds the served app into dist/www and the service into dist/server.
 //   web/            copied as it is
+//   src/pages/      the stand-alone pages (help, privacy, terms, delete-account), written from
+//                   one frame (pages.mjs)
 //   src/www/NAME.ts one bundle per entry: dist/www/NAME.js (ES module; palette, the bridge
 //                   client and the caching worker are classic scripts). A module's imports of
 //                   another entry stay runtime imports of its served file, so each script is
@@ -20,6 +22,7 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { installList, shellDigest } from './install-list.mjs';
 import { joinPageSheets } from './join-sheets.mjs';
+import { writeStandalonePages } from './pages.mjs';
 import { filesUnder, precompress, sidecarFile } from './precompress.mjs';
 import { moduleGraph, withImagePreload, withModulePreloads } from './preload-hints.mjs';
 import { voiceSites, withVoiceCredit } from './voice-credit.mjs';
@@ -182,6 +185,7 @@ export async function buildAll({ quiet = false } = {}) {
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
   if (existsSync(join(root, 'web'))) cpSync(join(root, 'web'), out, { recursive: true });
+  if (existsSync(join(out, 'index.html'))) await writeStandalonePages(out);
   await minifyStyleSheets(out);
   for (const page of readdirSync(out).filter((f) => f.endsWith('.html'))) joinPageSheets(out, page);
 

@@ -13,7 +13,13 @@ export interface AuthSettings {
    */
   publicOrigin: string | null;
   /** The OpenID Connect provider for web sign-in; null runs local accounts on this server. */
-  oidc: { issuer: string; clientId: string; clientSecret: string } | null;
+  oidc: {
+    issuer: string;
+    clientId: string;
+    clientSecret: string;
+    /** How the pages name the provider on their sign-in control ("المتابعة باستخدام …"); unnamed: "تسجيل الدخول". */
+    name?: string | null;
+  } | null;
   /** Android sign-in through Firebase; null refuses Firebase tokens. */
   firebase: { projectId: string; jwksUrl: string } | null;
   /** Operator accounts: account ids, or e-mail addresses (matched only when the provider verified them). */
@@ -107,7 +113,7 @@ function readAuthSettings(env: NodeJS.ProcessEnv): AuthSettings {
     if (!publicOrigin) throw new Error('LIRNO_PUBLIC_ORIGIN is needed with LIRNO_OIDC_ISSUER, to form the sign-in return address');
     const url = urlOf('LIRNO_OIDC_ISSUER', issuer);
     if (url.protocol !== 'https:' && !isLoopback(url.hostname)) throw new Error('LIRNO_OIDC_ISSUER must be an https address');
-    oidc = { issuer, clientId, clientSecret: env.LIRNO_OIDC_CLIENT_SECRET ?? '' };
+    oidc = { issuer, clientId, clientSecret: env.LIRNO_OIDC_CLIENT_SECRET ?? '', name: env.LIRNO_OIDC_NAME?.trim().slice(0, 40) || null };
   }
 
   let firebase: AuthSettings['firebase'] = null;

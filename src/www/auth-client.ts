@@ -17,8 +17,48 @@ export const WEB_SIGN_OUT_PATH = '/signout-with-chatgpt?return_to=%2F';
  */
 export const FALLBACK_ORIGIN = 'https://appassets.androidplatform.net';
 
-type RequestFunction = (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
+export type RequestFunction = (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
 type MaybeBridge = Pick<LirnoAndroidBridge, 'available' | 'googleAuth' | 'call'> | null | undefined;
+
+/** Where the device keeps how this service signs guests in, as its account answer said. */
+export const SIGN_IN_METHOD_KEY = 'lirno-sign-in-v1';
+export const SIGN_IN_TEXT = 'تسجيل الدخول';
+
+/** Keeps how the service signs guests in, when its answer names a method. */
+export function rememberSignInMethod(store: { setItem(key: string, value: string): void } | null | undefined, value: unknown): void {
+  if (!value || typeof value !== 'object') return;
+  const { method, name } = value as { method?: unknown; name?: unknown };
+  if (method !== 'local' && method !== 'provider') return;
+  const named = method === 'provider' && typeof name === 'string' && name.trim() ? name.trim().slice(0, 40) : null;
+  try {
+    store?.setItem(SIGN_IN_METHOD_KEY, JSON.stringify({ method, name: named }));
+  } catch {
+    // the control then reads "تسجيل الدخول", which is true whatever the method
+  }
+}
+
+/**
+ * What the web sign-in control says: the provider's name when the service signs in through a
+ * named one, else "تسجيل الدخول" (accounts kept on this server, or nothing learned yet).
+ */
+export function signInLabel(store: { getItem(key: string): string | null } | null | undefined = platformLocalStore()): string {
+  try {
+    const kept: unknown = JSON.parse(store?.getItem(SIGN_IN_METHOD_KEY) ?? 'null');
+    const name = kept && typeof kept === 'object' ? (kept as { name?: unknown }).name : null;
+    if ((kept as { method?: unknown } | null)?.method === 'provider' && typeof name === 'string' && name) return `المتابعة باستخدام ${name}`;
+  } catch {
+    // an unreadable record says nothing
+  }
+  return SIGN_IN_TEXT;
+}
+
+function platformLocalStore(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
 
 /** Google sign-in is offered when the bridge exists, is available and offers it. */
 export function hasGoogleAuth(bridge: MaybeBridge): boolean {
@@ -92,7 +132,7 @@ export function signInControl(bridge: MaybeBridge = currentBridge()): SafeHtml {
   if (hasGoogleAuth(bridge)) {
     return html`<button type="button" class="button google-auth" data-google-auth="signin">${googleMark}<span>المتابعة باستخدام Google</span></button>`;
   }
-  return html`<a class="button primary web-signin" href="${WEB_SIGN_IN_PATH}" target="_top">المتابعة باستخدام ChatGPT</a>`;
+  return html`<a class="button primary web-signin" href="${WEB_SIGN_IN_PATH}" target="_top">${signInLabel()}</a>`;
 }
 
 export function signOutControl(account: Pick<Account, 'provider' | 'userId'>, bridge: MaybeBridge = currentBridge()): SafeHtml {

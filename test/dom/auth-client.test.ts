@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { createApiFetch, hasGoogleAuth, installGoogleAuthUI, signInControl, signOutControl } from '../../src/www/auth-client.ts';
+import { createApiFetch, hasGoogleAuth, installGoogleAuthUI, rememberSignInMethod, signInControl, signInLabel, signOutControl } from '../../src/www/auth-client.ts';
 
 const ORIGIN = 'https://lirno.test';
 
@@ -99,12 +99,26 @@ describe('sign-in controls', () => {
     expect(hasGoogleAuth(bridge as never)).toBe(offered);
   });
 
+  it.each([
+    [null, 'تسجيل الدخول'],
+    [{ method: 'local' }, 'تسجيل الدخول'],
+    [{ method: 'provider', name: 'ChatGPT' }, 'المتابعة باستخدام ChatGPT'],
+    [{ method: 'provider', name: '  ' }, 'تسجيل الدخول'],
+    [{ method: 'provider' }, 'تسجيل الدخول'],
+    [{ method: 'magic', name: 'X' }, 'تسجيل الدخول'],
+  ])('names the sign-in the service answered %j: %s', (method, label) => {
+    const store = new Map<string, string>();
+    const kv = { getItem: (k: string) => store.get(k) ?? null, setItem: (k: string, v: string) => void store.set(k, v) };
+    rememberSignInMethod(kv, method);
+    expect(signInLabel(kv)).toBe(label);
+  });
+
   it('offers the web sign-in link back to the settings page, or the Google button in the host', () => {
     document.body.innerHTML = String(signInControl(null));
     const link = document.querySelector('a')!;
     expect(link.getAttribute('href')).toBe('/signin-with-chatgpt?return_to=%2F%23settings');
     expect(link.getAttribute('target')).toBe('_top');
-    expect(link.textContent).toBe('المتابعة باستخدام ChatGPT');
+    expect(link.textContent).toBe('تسجيل الدخول');
     document.body.innerHTML = String(signInControl(fakeHost({}).bridge));
     expect(document.querySelector('button[data-google-auth="signin"]')!.textContent).toBe('المتابعة باستخدام Google');
   });

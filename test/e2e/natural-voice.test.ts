@@ -83,7 +83,7 @@ describe('the natural voice', () => {
     await page.selectOption('#settings-word-rate-voice', 'natural');
     await page.evaluate(() => (window as unknown as Wired).LirnoApp.wordPlayer.play('lantern'));
     await expect(page.locator('.word-status [role="status"]').textContent()).resolves.toBe(SIGN_IN_REQUIRED);
-    await expect(page.locator('.word-status a.web-signin').textContent()).resolves.toBe('المتابعة باستخدام ChatGPT');
+    await expect(page.locator('.word-status a.web-signin').textContent()).resolves.toBe('تسجيل الدخول');
     await expect(page.locator('.word-status [data-word="device"]').textContent()).resolves.toBe('اسمع بصوت الجهاز');
     expect(asked).toEqual([]);
   });

@@ -72,7 +72,7 @@ describe('Android sign-in with a Firebase ID token', () => {
     }],
   ])('refuses %s with 401 sign_in_required', async (_name, token) => {
     const res = await account(await token());
-    expect([res.statusCode, res.json()]).toEqual([401, { error: 'sign_in_required' }]);
+    expect([res.statusCode, res.json().error]).toEqual([401, 'sign_in_required']);
   });
 
   it('uses only the token when the native header is sent, and ignores a token without it', async () => {

@@ -76,10 +76,16 @@ describe('account guards', () => {
     return `lirno-session=${token}`;
   }
 
-  it('refuses with sign_in_required when nobody is signed in', async () => {
-    for (const url of ['/api/mine', '/api/account']) {
-      const res = await t.app.inject({ url });
-      expect([res.statusCode, res.json()]).toEqual([401, { error: 'sign_in_required' }]);
+  it('refuses with sign_in_required when nobody is signed in, and tells a guest asking who is signed in how to sign in', async () => {
+    const mine = await t.app.inject({ url: '/api/mine' });
+    expect([mine.statusCode, mine.json()]).toEqual([401, { error: 'sign_in_required' }]);
+    const account = await t.app.inject({ url: '/api/account' });
+    expect([account.statusCode, account.json()]).toEqual([401, { error: 'sign_in_required', signIn: { method: 'local' } }]);
+    const named = await authApp({ publicOrigin: 'https://lirno.example', oidc: { issuer: 'https://id.example', clientId: 'c', clientSecret: '', name: 'ChatGPT' } });
+    try {
+      expect((await named.app.inject({ url: '/api/account' })).json().signIn).toEqual({ method: 'provider', name: 'ChatGPT' });
+    } finally {
+      await named.close();
     }
   });
 

@@ -16,9 +16,10 @@ describe('sign-in settings', () => {
       LIRNO_OIDC_CLIENT_SECRET: 's3cret',
       LIRNO_FIREBASE_PROJECT_ID: 'lirno-app',
       LIRNO_ADMINS: ' local:abc , ops@example.com,,',
+      LIRNO_OIDC_NAME: ' ChatGPT ',
     })).toEqual({
       publicOrigin: 'https://lirno.example',
-      oidc: { issuer: 'https://id.example', clientId: 'lirno', clientSecret: 's3cret' },
+      oidc: { issuer: 'https://id.example', clientId: 'lirno', clientSecret: 's3cret', name: 'ChatGPT' },
       firebase: { projectId: 'lirno-app', jwksUrl: FIREBASE_JWKS_URL },
       admins: ['local:abc', 'ops@example.com'],
     });

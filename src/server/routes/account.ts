@@ -1,11 +1,23 @@
 import type { FastifyInstance } from 'fastify';
-import { requireAccount } from '../auth/guard.ts';
+import type { AuthSettings } from '../config.ts';
 
-/** Who is signed in, for the pages' account scope. */
-export async function accountRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/api/account', async (request, reply) => {
+/** How a guest signs in here, so the pages can name it on their sign-in control. */
+export type SignInMethod = { method: 'local' } | { method: 'provider'; name: string | null };
+
+export function signInMethod(auth: AuthSettings): SignInMethod {
+  return auth.oidc ? { method: 'provider', name: auth.oidc.name ?? null } : { method: 'local' };
+}
+
+/**
+ * Who is signed in, for the pages' account scope. A guest hears 401 like everywhere in the API,
+ * and with it how to sign in.
+ */
+export async function accountRoutes(app: FastifyInstance, options: { auth: AuthSettings }): Promise<void> {
+  const howToSignIn = signInMethod(options.auth);
+  app.get('/api/account', { config: { guests: true } }, async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
-    const account = requireAccount(request);
+    const account = request.account;
+    if (!account) return reply.status(401).send({ error: 'sign_in_required', signIn: howToSignIn });
     return {
       signedIn: true,
       userId: account.userId,

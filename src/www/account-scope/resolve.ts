@@ -1,7 +1,7 @@
 // Which account is open on this page: the service's answer, the host's Google account and, when
 // the service cannot confirm anyone, the last account this device confirmed.
 import type { LirnoAndroidBridge } from '../android-client/types.ts';
-import { apiFetch, hasGoogleAuth } from '../auth-client.ts';
+import { apiFetch, hasGoogleAuth, rememberSignInMethod } from '../auth-client.ts';
 import {
   BASE_STATE_KEY, GUEST_SCOPE, LAST_SCOPE_KEY, LEGACY_CLOUD_PREFIX, LEGACY_CLOUD_SUFFIXES, LEGACY_USER_KEY,
   USER_SCOPE_PREFIX, cloudPrefixOf, stateKeyOf, userScope,
@@ -55,7 +55,7 @@ function validUserId(value: unknown): value is string {
 type Outcome = { verified: true; account: Account } | { verified: false };
 
 /** Asks the service who is signed in, within the time-out that also covers the host's token hand-out. */
-async function askService(request: RequestFunction, timers: NonNullable<ScopeOptions['timers']>): Promise<Outcome> {
+async function askService(request: RequestFunction, timers: NonNullable<ScopeOptions['timers']>, store: KeyValueStore | null): Promise<Outcome> {
   const controller = typeof AbortController === 'function' ? new AbortController() : null;
   let timer: unknown;
   const timedOut = new Promise<'timeout'>((resolve) => {
@@ -70,9 +70,15 @@ async function askService(request: RequestFunction, timers: NonNullable<ScopeOpt
       ...(controller ? { signal: controller.signal } : {}),
     });
     // A reply's body is always read, so the browser can finish the request and reuse its connection.
-    if (response.status === 401 || !response.ok) {
+    if (response.status === 401) {
+      // The guest's answer says how this service signs in, for the sign-in control's label.
+      const body: unknown = await response.json().catch(() => null);
+      rememberSignInMethod(store, (body as { signIn?: unknown } | null)?.signIn);
+      return { verified: true, account: guestAccount() };
+    }
+    if (!response.ok) {
       await response.text().catch(() => '');
-      return response.status === 401 ? { verified: true, account: guestAccount() } : { verified: false };
+      return { verified: false };
     }
     const reply: unknown = await response.json();
     if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return { verified: false };
@@ -138,7 +144,7 @@ export async function initializeAccountScope(options: ScopeOptions = {}): Promis
 
   const offline = !online();
   if (!offline) {
-    const outcome = await askService(request, timers);
+    const outcome = await askService(request, timers, store);
     if (outcome.verified) {
       verified = true;
       account = outcome.account;
