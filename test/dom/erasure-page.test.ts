@@ -32,7 +32,7 @@ function device() {
       store,
       caches: { keys: async () => ['lirno-pack-v1-a', 'lirno-speech-meta-v2', 'lirno-shell-android-v13', 'lirno-word-media-v2'], delete: async (name: string) => { deleted.push(name); return true; } },
       serviceWorker: { getRegistration: async () => ({ pushManager: { getSubscription: async () => ({ unsubscribe }) } }) } as never,
-      bridge: { available: true, call },
+      bridge: { available: true, call: call as never },
     },
   };
 }
