@@ -28,6 +28,7 @@ beforeAll(async () => {
       LIRNO_OIDC_ISSUER: provider.issuer,
       LIRNO_OIDC_CLIENT_ID: provider.clientId,
       LIRNO_OIDC_CLIENT_SECRET: provider.clientSecret,
+      LIRNO_OIDC_NAME: 'ChatGPT',
     }),
     launchBrowser(),
   ]);
@@ -62,7 +63,10 @@ describe('web sign-in through the provider', () => {
 
       await page.goto(`${server.origin}/signout-with-chatgpt?return_to=%2F`);
       await page.waitForURL(`${server.origin}/`);
-      expect(await account(page)).toEqual({ status: 401, body: { error: 'sign_in_required' } });
+      expect(await account(page)).toEqual({ status: 401, body: { error: 'sign_in_required', signIn: { method: 'provider', name: 'ChatGPT' } } });
+      // The guest's page keeps how to sign in, so its sign-in control names the provider.
+      await page.waitForFunction(() => localStorage.getItem('lirno-sign-in-v1') !== null);
+      expect(await page.evaluate(() => JSON.parse(localStorage.getItem('lirno-sign-in-v1')!))).toEqual({ method: 'provider', name: 'ChatGPT' });
     } finally {
       await context.close();
     }
