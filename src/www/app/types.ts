@@ -6,6 +6,8 @@ import type { PageName } from './pages/view.ts';
 
 export type { CollectionQueue } from './player/types.ts';
 import type { CollectionQueue } from './player/types.ts';
+import type { NaturalAudio } from '../natural-audio/resolver.ts';
+import type { WordPlayer } from '../word-player/player.ts';
 
 export interface UpdateOptions {
   /** Render after saving (default true). */
@@ -38,9 +40,10 @@ export interface LirnoApp {
   pauseVideo(): void;
   seek(seconds: number): void;
   playerTime(): number | null;
-  /** Attached by the feature wiring. */
-  naturalAudio?: unknown;
-  wordPlayer?: unknown;
+  /** The prepared-audio resolver (lesson narration, placement clips, words); attached by the feature wiring. */
+  naturalAudio?: NaturalAudio;
+  /** The word player; attached by the feature wiring right after the resolver. */
+  wordPlayer?: WordPlayer;
 }
 
 declare global {

@@ -187,8 +187,9 @@ export async function wire(app: LirnoApp, options: WiringOptions = {}): Promise<
       continue;
     }
     // The word player reads the resolver when it is made, and later features both.
-    if (name === 'narration') app.naturalAudio = controllers.narration;
-    if (name === 'word-player') app.wordPlayer = controllers['word-player'];
+    // The narration factory makes the resolver, the word player's the player (audio-features.ts).
+    if (name === 'narration') app.naturalAudio = controllers.narration as LirnoApp['naturalAudio'];
+    if (name === 'word-player') app.wordPlayer = controllers['word-player'] as LirnoApp['wordPlayer'];
   }
 
   // Inside the Android host the word pack is warmed early, but never ahead of the first screens.

@@ -41,10 +41,18 @@ export interface WordOptions {
 }
 
 export interface WordPreparation {
+  /** The word's recording: its place in the pack at once, else the service's reading. Never fails. */
   word(text: string, options?: { quiet?: boolean; timeoutMs?: number }): Promise<WordReading | null>;
+  /** The word's prepared clip when one is in memory (it becomes the most recently used), else null. */
   readyWord(text: string): PreparedClip | null;
+  /**
+   * Makes the word ready to play. With `generate` false (to have a word ready before the learner
+   * presses play) nothing new is asked of the service; true (the default) lets it generate.
+   */
   prepareWord(text: string, options?: { generate?: boolean }): Promise<PreparedClip | null>;
+  /** Why the word has no recording, as a code and its Arabic sentence. */
   wordFailure(text: string): SpeechFailure;
+  /** Loads the word pack ahead of its first use: true once loaded, false when it cannot be. */
   warmWords(): Promise<boolean>;
 }
 

@@ -54,13 +54,20 @@ export interface WordPlayerOptions {
 }
 
 export interface WordPlayer {
+  /** Stops what plays and pronounces the text in the current voice; true when it played to the end while still current. Never fails. */
   play(text: string, options?: { rate?: unknown }): Promise<boolean>;
+  /** Stops any playback and publishes "idle". */
   stop(): void;
+  /** In the natural voice, has the resolver prepare the word (without generating unless asked); null in the device voice. */
   prepare(text: string, options?: { generate?: boolean }): Promise<WordClip | null>;
+  /** A copy of the status the player publishes as `lirno:word-status`. */
   getStatus(): WordStatus;
   getVoice(): WordVoice;
+  /** Stops, sets and stores the voice (per account scope), publishes "idle"; answers the voice set. */
   setVoice(value: unknown): WordVoice;
+  /** The learning state's word rate. */
   getRate(): number;
+  /** Writes the rate to the learning state (no redraw) and applies it at once to a playing word. */
   setRate(value: unknown): number;
   /** The wiring's name for `stop` (page hide, another sound starting). */
   stopSound(): void;
