@@ -49,6 +49,27 @@ export interface Settings {
   trustProxy: false | string;
   auth: AuthSettings;
   speech: SpeechEnvironment;
+  push: PushEnvironment;
+}
+
+/**
+ * The push services the reminder may be sent through: their origins, a "*." before a host
+ * standing for any of its subdomains. A subscription elsewhere is refused, so the service never
+ * posts to an address a page chose.
+ */
+export const DEFAULT_PUSH_SERVICES = [
+  'https://fcm.googleapis.com', 'https://updates.push.services.mozilla.com', 'https://web.push.apple.com',
+  'https://*.notify.windows.com', 'https://*.push.apple.com',
+];
+
+/** Reminder pushes: the VAPID keys (made into the data folder when unset) and where pushes may go. */
+export interface PushEnvironment {
+  publicKey?: string;
+  privateKey?: string;
+  subject: string;
+  services: string[];
+  /** How often the sender looks for browsers to remind, in milliseconds. */
+  checkMs: number;
 }
 
 export const DEFAULT_POOL_SIZE = 10;
@@ -86,6 +107,23 @@ export function readSettings(env: NodeJS.ProcessEnv, defaults: { wwwRoot: string
     trustProxy: readTrustProxy(env.LIRNO_TRUST_PROXY),
     auth: readAuthSettings(env),
     speech: readSpeechSettings(env),
+    push: readPushSettings(env),
+  };
+}
+
+function readPushSettings(env: NodeJS.ProcessEnv): PushEnvironment {
+  const publicKey = env.LIRNO_VAPID_PUBLIC_KEY?.trim();
+  const privateKey = env.LIRNO_VAPID_PRIVATE_KEY?.trim();
+  if (!!publicKey !== !!privateKey) throw new Error('LIRNO_VAPID_PUBLIC_KEY and LIRNO_VAPID_PRIVATE_KEY go together');
+  const origin = env.LIRNO_PUBLIC_ORIGIN?.trim();
+  const subject = env.LIRNO_VAPID_SUBJECT?.trim() || (origin?.startsWith('https://') ? origin : 'mailto:reminders@lirno.invalid');
+  if (!/^(?:mailto:|https:\/\/)/.test(subject)) throw new Error('LIRNO_VAPID_SUBJECT must be a mailto: or https: address');
+  const listed = env.LIRNO_PUSH_SERVICES?.split(',').map((entry) => entry.trim()).filter(Boolean);
+  return {
+    ...(publicKey ? { publicKey, privateKey } : {}),
+    subject,
+    services: listed?.length ? listed : DEFAULT_PUSH_SERVICES,
+    checkMs: wholeNumber(env, 'LIRNO_REMINDER_CHECK_SECONDS', 60, 1) * 1000,
   };
 }
 

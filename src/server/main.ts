@@ -3,6 +3,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readSettings } from './config.ts';
 import { serviceLogger } from './logging.ts';
+import { pushKeys } from './reminders/push-keys.ts';
+import { reminderSender } from './reminders/sender.ts';
+import { webPushSender } from './reminders/web-push.ts';
 import { buildServer } from './server.ts';
 import { stopper } from './shutdown.ts';
 import { elevenLabsProvider } from './speech/elevenlabs.ts';
@@ -14,6 +17,7 @@ const settings = readSettings(process.env, { wwwRoot: fileURLToPath(new URL('../
 const store = settings.databaseUrl
   ? await openPostgresStore(settings.databaseUrl, undefined, settings.poolSize)
   : openSqliteStore(join(settings.dataDir, 'lirno.db'), undefined, { profileWorker: new URL('./profile-worker.js', import.meta.url) });
+const keys = pushKeys(settings.push, settings.dataDir);
 const app = await buildServer({
   store,
   wwwRoot: settings.wwwRoot,
@@ -25,7 +29,11 @@ const app = await buildServer({
     files: folderSpeechFiles(join(settings.dataDir, 'natural')),
     dailyLimit: settings.speech.dailyLimit,
   },
+  push: { publicKey: keys.publicKey, services: settings.push.services },
 });
+const sender = reminderSender({ store: store.reminders, send: webPushSender(keys), now: Date.now, log: app.log });
+sender.start(settings.push.checkMs);
+app.addHook('onClose', () => sender.stop());
 
 const stop = stopper({ app, store, graceMs: settings.shutdownGraceMs, exit: (code) => process.exit(code) });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void stop(signal));

@@ -14,7 +14,7 @@ import { accountRoutes } from './routes/account.ts';
 import { accountErasureRoutes } from './routes/account-erasure.ts';
 import { authRoutes } from './routes/auth.ts';
 import { healthRoutes } from './routes/health.ts';
-import { reminderRoutes } from './routes/reminders.ts';
+import { pushReminderRoutes, reminderRoutes } from './routes/reminders.ts';
 import { speechRoutes, type SpeechSettings } from './routes/speech.ts';
 import { appSubjects } from './speech/subjects.ts';
 import { staticRoutes } from './routes/static.ts';
@@ -39,6 +39,8 @@ export interface ServerDeps {
   trustProxy?: false | string;
   /** Speech generation; by default none is configured and no files are kept. */
   speech?: Partial<SpeechSettings>;
+  /** Reminder pushes: the VAPID public key browsers subscribe with, and the push services allowed. */
+  push?: { publicKey: string; services: readonly string[] } | null;
   /** Epoch milliseconds; injected so tests control time. */
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
@@ -89,6 +91,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   await app.register(syncRoutes);
   await app.register(supportRoutes);
   await app.register(reminderRoutes);
+  if (deps.push) await app.register(pushReminderRoutes, deps.push);
   await app.register(speechRoutes, {
     provider: null, files: null, subjects: appSubjects(deps.wwwRoot), dailyLimit: DEFAULT_SPEECH_DAILY_LIMIT, ...deps.speech,
   });

@@ -46,6 +46,7 @@ export interface ServiceOptions {
   /** Files of the built app, by path under its folder. */
   www?: Record<string, string>;
   speech?: ServerDeps['speech'];
+  push?: ServerDeps['push'];
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -59,7 +60,7 @@ export async function serviceApp(options: ServiceOptions = {}): Promise<ServiceA
   const clock = { now: Date.UTC(2026, 0, 10, 9, 0, 0) };
   const app = await buildServer({
     store, wwwRoot: www, auth: { ...noAuthSettings, admins: options.admins ?? [] }, now: () => clock.now,
-    speech: options.speech, logger: options.logger,
+    speech: options.speech, push: options.push, logger: options.logger,
   });
   return {
     app,

@@ -86,4 +86,11 @@ export const learningMigrations: Migration[] = ([
       );
       CREATE INDEX speech_grants_by_time ON speech_grants (user_id, created_at);`,
   },
+  {
+    version: 15,
+    name: 'reminder pushes: the day each subscription was last sent to',
+    sql: `
+      ALTER TABLE reminder_subscriptions ADD COLUMN sent_day TEXT NOT NULL DEFAULT '';
+      CREATE INDEX reminder_subscriptions_by_hour ON reminder_subscriptions (hour, sent_day);`,
+  },
 ] satisfies PortableStep[]).map(portable);

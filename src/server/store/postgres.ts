@@ -5,6 +5,7 @@ import { appliedPostgresVersions, migratePostgres, type Pool } from './postgres-
 import { postgresProfileStore } from './profiles-postgres.ts';
 import { holdsEvery, type Migration, type Store } from './store.ts';
 import { postgresSpeechGrants } from './speech-postgres.ts';
+import { postgresReminderStore } from './reminders-postgres.ts';
 import { postgresSupportStore } from './support-postgres.ts';
 
 export interface PostgresStore extends Store {
@@ -30,6 +31,7 @@ export async function openPostgresStore(url: string, migrations: readonly Migrat
     profiles,
     erasure: profiles,
     support: postgresSupportStore(pool),
+    reminders: postgresReminderStore(pool),
     speech: postgresSpeechGrants(pool),
     appliedMigrations: () => appliedPostgresVersions(pool),
     ready: async () => holdsEvery(await appliedPostgresVersions(pool), migrations),

@@ -5,6 +5,7 @@ import { checkMigrationOrder, holdsEvery, type Migration, type Store } from './s
 import { migrations as schema } from './migrations.ts';
 import { sqliteProfileStore } from './profiles-sqlite.ts';
 import { sqliteSpeechGrants } from './speech-sqlite.ts';
+import { sqliteReminderStore } from './reminders-sqlite.ts';
 import { sqliteSupportStore } from './support-sqlite.ts';
 import { sqliteAccountStore } from './accounts-sqlite.ts';
 import { checkpointInBackground } from './sqlite-checkpoints.ts';
@@ -43,6 +44,7 @@ export function openSqliteStore(file: string, migrations: readonly Migration[] =
     profiles,
     erasure: profiles,
     support: sqliteSupportStore(db),
+    reminders: sqliteReminderStore(db),
     accounts: sqliteAccountStore(db),
     speech: sqliteSpeechGrants(db),
     async appliedMigrations() {

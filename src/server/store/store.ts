@@ -1,6 +1,7 @@
 import type { ErasureStore, ProfileStore } from './profiles.ts';
 import type { SupportStore } from './support.ts';
 import type { AccountStore } from './accounts.ts';
+import type { ReminderStore } from './reminders.ts';
 import type { SpeechGrantStore } from './speech.ts';
 
 /**
@@ -12,6 +13,7 @@ export interface Store {
   readonly kind: 'sqlite' | 'postgres';
   readonly profiles: ProfileStore;
   readonly support: SupportStore;
+  readonly reminders: ReminderStore;
   readonly erasure: ErasureStore;
   readonly accounts: AccountStore;
   readonly speech: SpeechGrantStore;

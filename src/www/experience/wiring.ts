@@ -4,6 +4,7 @@
 import type { LirnoApp } from '../app/types.ts';
 import { fire, listen } from '../ui/events.ts';
 import { narrationFactory, transcriptFactory, wordPlayerFactory } from './audio-features.ts';
+import { remindersFactory } from './reminders-feature.ts';
 import { studyFactory } from './study-feature.ts';
 
 export interface ContentFile {
@@ -147,6 +148,7 @@ export const controllerFactories: Partial<Record<ControllerName, ControllerFacto
   'word-player': wordPlayerFactory,
   study: studyFactory,
   transcript: transcriptFactory,
+  reminders: remindersFactory,
 };
 
 export interface WiringOptions {

@@ -1,0 +1,26 @@
+/** Browsers subscribed to the daily reminder push, per account. Times are epoch milliseconds. */
+export interface PushSubscriptionRecord {
+  userId: string;
+  endpoint: string;
+  /** The subscription as the browser gave it (endpoint and keys), as JSON text. */
+  subscription: string;
+}
+
+export interface ReminderStore {
+  /**
+   * Keeps (or replaces) an account's subscription of one browser and its hour; false, keeping
+   * nothing, when the account already has `limit` other browsers subscribed.
+   */
+  saveSubscription(record: PushSubscriptionRecord & { hour: number }, now: number, limit: number): Promise<boolean>;
+  removeSubscription(userId: string, endpoint: string): Promise<void>;
+  /**
+   * Claims for `day` (the reminder's own calendar day) up to `limit` subscriptions of this hour
+   * not yet claimed for it, and answers them. A claim is one atomic change, so two processes
+   * sending at once never claim the same subscription: each is reminded at most once a day.
+   */
+  claimDue(hour: number, day: string, limit: number): Promise<PushSubscriptionRecord[]>;
+  /** Gives a claim back after a failed send, so the next round tries again. */
+  unclaim(userId: string, endpoint: string, day: string): Promise<void>;
+  /** Forgets an address the push service says is gone, whichever account held it. */
+  dropEndpoint(endpoint: string): Promise<void>;
+}

@@ -1,0 +1,92 @@
+// The daily reminder as a web push in this browser: the caching worker's push subscription, made
+// with the service's public key and kept by the service with the learner's account and hour.
+import { apiFetch, type RequestFunction } from '../auth-client.ts';
+
+export const PUSH_TEXTS = {
+  denied: 'اسمح بالإشعارات لليرنو من إعدادات المتصفح، ثم أعد المحاولة.',
+  noWorker: 'تذكير المتصفح يحتاج أن يكتمل تجهيز ليرنو في هذا المتصفح. أعد تحميل الصفحة ثم حاول مجددًا.',
+  failed: 'تعذّر تفعيل تذكير المتصفح. تحقق من الاتصال وأعد المحاولة.',
+  stopFailed: 'تعذّر إيقاف تذكير المتصفح. تحقق من الاتصال وأعد المحاولة.',
+};
+
+export interface BrowserPush {
+  supported(): boolean;
+  subscribed(): Promise<boolean>;
+  /** Subscribes (or updates the hour of) this browser's reminder. */
+  subscribe(hour: number): Promise<void>;
+  unsubscribe(): Promise<void>;
+}
+
+export interface PushPlatform {
+  serviceWorker?: Pick<ServiceWorkerContainer, 'getRegistration'> | null;
+  notifications?: { requestPermission(): Promise<NotificationPermission> } | null;
+  request?: RequestFunction;
+}
+
+/** The key as the push manager takes it: the bytes of its URL-safe base64 text. */
+export function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
+  const text = atob(base64url.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(base64url.length / 4) * 4, '='));
+  return Uint8Array.from(text, (c) => c.charCodeAt(0));
+}
+
+export function browserPush(platform: PushPlatform = {}): BrowserPush {
+  const worker = platform.serviceWorker === undefined ? (globalThis.navigator?.serviceWorker ?? null) : platform.serviceWorker;
+  const notifications = platform.notifications === undefined ? (globalThis.Notification ?? null) : platform.notifications;
+  const request = platform.request ?? apiFetch;
+
+  const registration = async () => {
+    const found = await worker?.getRegistration('/');
+    if (!found?.pushManager) throw new Error(PUSH_TEXTS.noWorker);
+    return found;
+  };
+
+  async function send(method: 'PUT' | 'DELETE', body: unknown, failure: string): Promise<void> {
+    let reply: Response;
+    try {
+      reply = await request('/api/reminders/push', {
+        method, credentials: 'same-origin', cache: 'no-store',
+        headers: { 'content-type': 'application/json' }, body: JSON.stringify(body),
+      });
+    } catch {
+      throw new Error(failure);
+    }
+    await reply.text().catch(() => '');
+    if (!reply.ok) throw new Error(failure);
+  }
+
+  return {
+    supported: () => !!worker && !!notifications && typeof globalThis.PushManager === 'function',
+    async subscribed() {
+      const found = await worker?.getRegistration('/');
+      return !!(await found?.pushManager?.getSubscription());
+    },
+    async subscribe(hour) {
+      if ((await notifications?.requestPermission()) !== 'granted') throw new Error(PUSH_TEXTS.denied);
+      const found = await registration();
+      let subscription = await found.pushManager.getSubscription();
+      if (!subscription) {
+        let key: string;
+        try {
+          const reply = await request('/api/reminders/push-key', { credentials: 'same-origin' });
+          key = ((await reply.json()) as { publicKey?: string }).publicKey ?? '';
+        } catch {
+          throw new Error(PUSH_TEXTS.failed);
+        }
+        if (!key) throw new Error(PUSH_TEXTS.failed);
+        try {
+          subscription = await found.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(key) });
+        } catch {
+          throw new Error(PUSH_TEXTS.failed);
+        }
+      }
+      await send('PUT', { subscription: subscription.toJSON(), hour }, PUSH_TEXTS.failed);
+    },
+    async unsubscribe() {
+      const found = await worker?.getRegistration('/');
+      const subscription = await found?.pushManager?.getSubscription();
+      if (!subscription) return;
+      await send('DELETE', { endpoint: subscription.endpoint }, PUSH_TEXTS.stopFailed);
+      await subscription.unsubscribe().catch(() => false);
+    },
+  };
+}

@@ -1,0 +1,131 @@
+import * as webpush from 'web-push';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { allowedPushEndpoint, PUSH_SUBSCRIPTION_LIMIT } from '../../src/server/routes/reminders.ts';
+import { reminderSender, riyadhHour } from '../../src/server/reminders/sender.ts';
+import { REMINDER_PAYLOAD, webPushSender } from '../../src/server/reminders/web-push.ts';
+import type { Store } from '../../src/server/store/store.ts';
+import { startPushService, type PushServiceFake } from '../fakes/push-service.ts';
+import { serviceApp, type ServiceApp } from './service-app.ts';
+import { backends } from './store-backends.ts';
+
+const keys = { ...webpush.generateVAPIDKeys(), subject: 'mailto:reminders@lirno.invalid' };
+/** 17:10 UTC is 20:10 in Riyadh. */
+const EVENING = Date.UTC(2026, 0, 10, 17, 10);
+
+let push: PushServiceFake;
+let t: ServiceApp;
+beforeAll(async () => {
+  push = await startPushService();
+  t = await serviceApp({ push: { publicKey: keys.publicKey, services: [push.origin, 'https://fcm.googleapis.com', 'https://*.notify.windows.com'] } });
+});
+afterAll(async () => {
+  await t.close();
+  await push.close();
+});
+
+describe('the reminder push routes', () => {
+  it('give anyone the public key, and keep a signed-in browser per account until it stops', async () => {
+    const key = await t.guest.send('GET', '/api/reminders/push-key');
+    expect([key.statusCode, key.json()]).toEqual([200, { publicKey: keys.publicKey }]);
+    const browser = push.browser();
+    expect((await t.guest.send('PUT', '/api/reminders/push', { subscription: browser.subscription, hour: 20 })).statusCode).toBe(401);
+    const sara = await t.signIn('local:push-sara');
+    expect((await sara.send('PUT', '/api/reminders/push', { subscription: browser.subscription, hour: 20 })).json()).toEqual({ ok: true });
+    expect(await t.store.reminders.claimDue(20, '2026-01-10', 10)).toEqual([{ userId: 'local:push-sara', endpoint: browser.endpoint, subscription: JSON.stringify(browser.subscription) }]);
+    await sara.send('DELETE', '/api/reminders/push', { endpoint: browser.endpoint });
+    expect(await t.store.reminders.claimDue(20, '2026-01-11', 10)).toEqual([]);
+  });
+
+  it.each([
+    ['an address of no allowed push service', { endpoint: 'https://attacker.example/push/1' }, 'push_service_refused'],
+    ['an address inside this machine', { endpoint: 'http://169.254.169.254/latest' }, 'push_service_refused'],
+    ['a look-alike host', { endpoint: 'https://fcm.googleapis.com.attacker.example/x' }, 'push_service_refused'],
+    ['keys that are not keys', { keys: { p256dh: 'short', auth: 'x' } }, 'invalid_request'],
+  ])('refuse %s', async (_name, change, error) => {
+    const sara = await t.signIn('local:push-refused');
+    const subscription = { ...push.browser().subscription, ...change };
+    const res = await sara.send('PUT', '/api/reminders/push', { subscription, hour: 8 });
+    expect([res.statusCode, res.json()]).toEqual([400, { error }]);
+  });
+
+  it('allow a push service and its subdomains only as listed', () => {
+    const allowed = ['https://fcm.googleapis.com', 'https://*.notify.windows.com'];
+    expect(['https://fcm.googleapis.com/fcm/send/abc', 'https://wns2-par02p.notify.windows.com/w/?token=1'].map((e) => allowedPushEndpoint(e, allowed))).toEqual([true, true]);
+    expect(['http://fcm.googleapis.com/x', 'https://fcm.googleapis.com:8443/x', 'https://notify.windows.com/x', 'https://u:p@fcm.googleapis.com/x', 'nonsense']
+      .map((e) => allowedPushEndpoint(e, allowed))).toEqual([false, false, false, false, false]);
+  });
+
+  it(`keep at most ${PUSH_SUBSCRIPTION_LIMIT} browsers of one account, and erasure removes them all`, async () => {
+    const omar = await t.signIn('local:push-omar');
+    for (let i = 0; i < PUSH_SUBSCRIPTION_LIMIT; i++) {
+      expect((await omar.send('PUT', '/api/reminders/push', { subscription: push.browser().subscription, hour: 7 })).statusCode).toBe(200);
+    }
+    const more = await omar.send('PUT', '/api/reminders/push', { subscription: push.browser().subscription, hour: 7 });
+    expect([more.statusCode, more.json()]).toEqual([429, { error: 'too_many_subscriptions' }]);
+    await omar.send('DELETE', '/api/account', { confirmation: 'DELETE_MY_LEARNING_DATA', userId: 'local:push-omar' });
+    expect(await t.store.reminders.claimDue(7, '2026-01-10', 50)).toEqual([]);
+  });
+});
+
+describe('the reminder sender', () => {
+  it('signs, encrypts and sends each browser its reminder once a day at its hour in Riyadh', async () => {
+    const clock = { now: EVENING };
+    const store = t.store.reminders;
+    const [evening, morning, gone] = [push.browser(), push.browser(), push.browser(410)];
+    const save = (b: typeof evening, hour: number, user: string) =>
+      store.saveSubscription({ userId: user, endpoint: b.endpoint, subscription: JSON.stringify(b.subscription), hour }, clock.now, 10);
+    await save(evening, 20, 'local:evening');
+    await save(morning, 8, 'local:morning');
+    await save(gone, 20, 'local:gone');
+    const sender = reminderSender({ store, send: webPushSender(keys, push.agent), now: () => clock.now });
+    const before = push.messages.length;
+
+    expect(riyadhHour(EVENING)).toEqual({ day: '2026-01-10', hour: 20 });
+    expect(await sender.tick()).toBe(1);
+    const message = push.messages.at(-1)!;
+    expect(message).toMatchObject({ text: REMINDER_PAYLOAD, publicKey: keys.publicKey, ttl: 3600, claims: { sub: keys.subject, aud: push.origin } });
+    expect(push.refusals).toEqual([]);
+    // Later the same hour: nobody again. A gone browser is forgotten.
+    clock.now += 20 * 60_000;
+    expect(await sender.tick()).toBe(0);
+    expect(await store.claimDue(20, '2026-01-11', 10)).toEqual([expect.objectContaining({ endpoint: evening.endpoint })]);
+    await store.unclaim('local:evening', evening.endpoint, '2026-01-11');
+    // The next evening, once more; the morning browser at its own hour.
+    clock.now = EVENING + 24 * 3600_000;
+    expect(await sender.tick()).toBe(1);
+    clock.now = EVENING + 12 * 3600_000;
+    expect(await sender.tick()).toBe(1);
+    expect(push.messages.slice(before).map((m) => m.subscription)).toEqual([evening, evening, morning].map((b) => b.endpoint.split('/').pop()));
+  });
+
+  it('gives back what a push service refused for the next round', async () => {
+    // 21:10 in Riyadh, an hour no other browser of these tests chose.
+    const clock = { now: EVENING + 3600_000 };
+    const failing = push.browser(500);
+    await t.store.reminders.saveSubscription({ userId: 'local:retry', endpoint: failing.endpoint, subscription: JSON.stringify(failing.subscription), hour: 21 }, clock.now, 10);
+    const sender = reminderSender({ store: t.store.reminders, send: webPushSender(keys, push.agent), now: () => clock.now });
+    expect(await sender.tick()).toBe(0);
+    expect(await t.store.reminders.claimDue(21, '2026-01-10', 10)).toEqual([expect.objectContaining({ endpoint: failing.endpoint })]);
+  });
+});
+
+describe.each(backends.filter((b) => b.backend).map((b) => b.backend!))('reminder claims on $name', (backend) => {
+  let store: Store;
+  beforeAll(async () => {
+    store = await backend.open();
+  });
+  afterAll(() => backend.cleanUp());
+
+  it('let two processes sending at once remind each browser only once', async () => {
+    const twin = await backend.twin(store);
+    for (let i = 0; i < 30; i++) {
+      await store.reminders.saveSubscription({ userId: `u${i % 3}`, endpoint: `https://fcm.googleapis.com/fcm/send/${i}`, subscription: '{}', hour: 9 }, 1000 + i, 20);
+    }
+    const sent: string[] = [];
+    const sending = (s: Store) => reminderSender({ store: s.reminders, now: () => Date.UTC(2026, 0, 10, 6, 5), send: async (r) => { sent.push(r.endpoint); return 'sent'; } });
+    const [a, b] = await Promise.all([sending(store).tick(), sending(twin).tick()]);
+    expect(a + b).toBe(30);
+    expect(new Set(sent).size).toBe(30);
+    expect(sent).toHaveLength(30);
+  });
+});
