@@ -11,15 +11,17 @@
 //                   digest of them (install-list.mjs), so every new build installs afresh
 //   src/server      bundled into dist/server/main.js, and the profile thread into
 //                   dist/server/profile-worker.js (npm packages stay external)
-//   pages           get modulepreload hints for the scripts their module scripts import; the
-//                   index page also preloads the featured cover of a new learner's home page,
-//                   and its footer credits the engines of the audio the build ships
+//   pages           get the bridge client written into them (inline-script.mjs) and modulepreload
+//                   hints for the scripts their module scripts import; the index page also
+//                   preloads the featured cover of a new learner's home page, and its footer
+//                   credits the engines of the audio the build ships
 //   text files      precompressed beside themselves (NAME.br, NAME.gz) for the service to send
 //   style sheets    minified; a page's consecutive sheets also joined into one file (join-sheets.mjs)
 import { build, transform } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { withInlineScript } from './inline-script.mjs';
 import { installList, shellDigest } from './install-list.mjs';
 import { joinPageSheets } from './join-sheets.mjs';
 import { writeStandalonePages } from './pages.mjs';
@@ -58,7 +60,8 @@ function entryImports(srcDir, entries, { classicScript = false } = {}) {
         if (classic.has(name)) {
           return { errors: [{ text: `${name}.ts is a classic script and cannot be imported; import the module it is built from` }] };
         }
-        return { path: `./${name}.js`, external: true };
+        // A classic script may run inside a page (see inline-script.mjs): its imports name the file from the root.
+        return { path: classicScript ? `/${name}.js` : `./${name}.js`, external: true };
       });
     },
   };
@@ -197,9 +200,10 @@ export async function buildAll({ quiet = false } = {}) {
   const graph = Object.assign({}, ...browserBuilds.map((result) => moduleGraph(result.metafile)));
   const cover = await newLearnerCover(out);
   const sites = voiceSites(out);
+  const bridge = existsSync(join(out, 'android-client.js')) ? readFileSync(join(out, 'android-client.js'), 'utf8') : '';
   for (const page of readdirSync(out).filter((f) => f.endsWith('.html'))) {
     const html = readFileSync(join(out, page), 'utf8');
-    const credited = withVoiceCredit(html, sites);
+    const credited = withVoiceCredit(bridge ? withInlineScript(html, '/android-client.js', bridge) : html, sites);
     const hinted = withModulePreloads(page === 'index.html' ? withImagePreload(credited, cover) : credited, graph);
     if (hinted !== html) writeFileSync(join(out, page), hinted);
   }

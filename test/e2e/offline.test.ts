@@ -73,11 +73,10 @@ describe('offline after one visit', () => {
     await ready(page);
     await expect(page.locator('.featured').count()).resolves.toBe(1);
     await expect(page.title()).resolves.toBe('الرئيسية | ليرنو');
-    // The bridge client is not stored, and the page starts without it.
-    await expect(page.evaluate(() => 'LirnoAndroid' in window)).resolves.toBe(false);
 
     const answers = await page.evaluate(async () => {
       const outcome = (path: string) => fetch(path).then(async (r) => [r.status, r.headers.get('content-type'), (await r.text()).length > 0], () => 'failed');
+      // The bridge client's own file is not stored (the pages carry it written into them).
       return { data: await outcome('/tracks.json'), index: await outcome('/native-index.json'), bridge: await outcome('/android-client.js') };
     });
     expect(answers).toEqual({ data: [200, 'application/json; charset=utf-8', true], index: 'failed', bridge: 'failed' });

@@ -111,7 +111,13 @@ describe('index page', () => {
 
   it('starts without the bridge client', async () => {
     const page = await app.open('/#path', async (p) => {
-      await p.route('**/android-client.js', (route) => route.fulfill({ status: 404, body: '' }));
+      // The build writes the bridge client into the page; this page comes without it.
+      await p.route(new URL('/', app.origin).href, async (route) => {
+        const served = await route.fetch();
+        const body = (await served.text()).replace(/<script>(?:(?!<\/script>)[\s\S])*?LirnoAndroid[\s\S]*?<\/script>/, '');
+        expect(body).not.toContain('LirnoAndroid');
+        await route.fulfill({ response: served, body });
+      });
     });
     await whenReady(page);
     expect(await page.evaluate(() => [window.LirnoAndroid === undefined, window.LirnoApp!.getPage(), window.LirnoApp!.storageScope.scope]))

@@ -5,6 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 // @ts-expect-error the build script is plain JavaScript
 import { bundleBrowser, minifyStyleSheets, newLearnerCover, servedPaths } from '../../scripts/build.mjs';
 // @ts-expect-error the build scripts are plain JavaScript
+import { withInlineScript } from '../../scripts/inline-script.mjs';
+// @ts-expect-error the build scripts are plain JavaScript
 import { joinPageSheets } from '../../scripts/join-sheets.mjs';
 // @ts-expect-error the build scripts are plain JavaScript
 import { precompress } from '../../scripts/precompress.mjs';
@@ -41,6 +43,18 @@ describe('browser bundles', () => {
     const palette = readFileSync(join(out, 'palette.js'), 'utf8');
     expect(palette).toContain('inner-body-marker');
     expect(palette).not.toMatch(/\bexport\b/);
+  });
+
+  it('loads another entry from a classic script at run time, by its path from the root', async () => {
+    const src = tree({
+      'core.ts': 'export const marker = "core-body-marker";',
+      'palette.ts': 'void import("./core.ts").then((m) => console.log(m.marker));',
+    });
+    const out = join(src, 'out');
+    await bundleBrowser(src, out);
+    const palette = readFileSync(join(out, 'palette.js'), 'utf8');
+    expect(palette).toContain('import("/core.js")');
+    expect(palette).not.toContain('core-body-marker');
   });
 
   it('refuses to import a classic script from a module', async () => {
@@ -185,5 +199,20 @@ describe('joined style sheets', () => {
     expect(joinPageSheets(dir, 'help.html')).toBeNull();
     expect(readFileSync(join(dir, 'help.html'), 'utf8')).toBe(page);
     expect(existsSync(join(dir, 'help-styles.css'))).toBe(false);
+  });
+});
+
+describe('scripts written into pages', () => {
+  const page = '<head>\n<script src="/palette.js"></script>\n<script src="/android-client.js"></script>\n</head>';
+  it('replaces the script element by its code', () => {
+    expect(withInlineScript(page, '/android-client.js', '  (()=>{window.B=1})();\n'))
+      .toBe('<head>\n<script src="/palette.js"></script>\n<script>(()=>{window.B=1})();</script>\n</head>');
+  });
+  it('keeps $ patterns of the code as they are, and leaves a page without the element alone', () => {
+    expect(withInlineScript(page, '/android-client.js', 'a.replace(/x/,"$&$1")')).toContain('<script>a.replace(/x/,"$&$1")</script>');
+    expect(withInlineScript('<head></head>', '/android-client.js', 'x()')).toBe('<head></head>');
+  });
+  it('refuses code that would end the element early', () => {
+    expect(() => withInlineScript(page, '/android-client.js', 'x("</script>")')).toThrow(/cannot be written into a page/);
   });
 });

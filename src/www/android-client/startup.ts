@@ -5,7 +5,7 @@
 // few megabytes, and the learner's first page must not wait for them or share the network with
 // them (the shell does not wait for this work; `LirnoAndroidReady` completes once the bridge is
 // published).
-import { scheduleWhenIdle } from '../experience/wiring.ts';
+import { scheduleWhenIdle } from '../ui/idle.ts';
 
 /** Where the caching worker is served, and the pages it answers for. */
 export const WORKER_SCRIPT = '/service-worker';

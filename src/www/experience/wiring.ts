@@ -3,6 +3,7 @@
 // behaviours that span several features.
 import type { LirnoApp } from '../app/types.ts';
 import { fire, listen } from '../ui/events.ts';
+import { scheduleWhenIdle } from '../ui/idle.ts';
 import { narrationFactory, transcriptFactory, wordPlayerFactory } from './audio-features.ts';
 import { remindersFactory } from './reminders-feature.ts';
 import { studyFactory } from './study-feature.ts';
@@ -73,13 +74,7 @@ export interface FeatureController {
   warmWords?(): unknown;
 }
 
-type IdleHost = Pick<Window, 'setTimeout'> & { requestIdleCallback?: Window['requestIdleCallback'] };
-
-/** Runs a task when the page is next idle, at the latest after 2000 ms; without idle scheduling, after 500 ms. */
-export function scheduleWhenIdle(host: IdleHost, task: () => void): void {
-  if (typeof host.requestIdleCallback === 'function') host.requestIdleCallback(() => task(), { timeout: 2000 });
-  else host.setTimeout(task, 500);
-}
+export { scheduleWhenIdle } from '../ui/idle.ts';
 
 type PaintHost = Pick<Window, 'setTimeout' | 'requestAnimationFrame'> & {
   PerformanceObserver?: typeof PerformanceObserver;
