@@ -3,7 +3,7 @@
 import { normalize as normalizePalette, type Palette } from '../palette/engine.ts';
 import { normalizeWordRate } from '../ui/word-rate.ts';
 import { watchUrl } from '../ui/services.ts';
-import { dateKey } from '../ui/format.ts';
+import { dateKey, formatClock } from '../ui/format.ts';
 import { clamp, toNumber } from '../ui/numbers.ts';
 import { LEVELS, type Level } from '../ui/levels.ts';
 
@@ -460,9 +460,7 @@ export function recommendedLesson<L extends Lesson>(state: Pick<LearningState, '
 /** A lesson's length as minutes:seconds, or the unknown-length text. */
 export function durationText(lesson: Pick<Lesson, 'duration'> | null | undefined): string {
   const d = lesson?.duration;
-  if (!finite(d) || d <= 0) return 'مدة غير محددة';
-  const whole = Math.floor(d);
-  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+  return finite(d) && d > 0 ? formatClock(d) : 'مدة غير محددة';
 }
 
 const LEVEL_LABELS: Record<string, string> = { A1: 'مبتدئ', A2: 'أساسي', B1: 'متوسط', B2: 'فوق المتوسط' };
