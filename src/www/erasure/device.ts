@@ -38,7 +38,11 @@ export function platformDevice(): DevicePlatform {
   };
 }
 
-export async function forgetOnThisDevice(scope: StorageScope, platform: DevicePlatform): Promise<void> {
+/**
+ * `signOut` marks the next start as a guest's (the erasure page, from which the learner then signs
+ * out); the app's own erasure keeps the learner signed in.
+ */
+export async function forgetOnThisDevice(scope: StorageScope, platform: DevicePlatform, { signOut = true } = {}): Promise<void> {
   const { caches, serviceWorker, bridge } = platform;
   await quietly(async () => {
     const registration = await serviceWorker?.getRegistration();
@@ -54,5 +58,5 @@ export async function forgetOnThisDevice(scope: StorageScope, platform: DevicePl
     if (bridge?.available) await bridge.call('reminder.disable', {});
   });
   clearAccountStorage(scope, platform.store);
-  prepareSignOut(platform.store);
+  if (signOut) prepareSignOut(platform.store);
 }

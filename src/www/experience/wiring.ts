@@ -5,6 +5,7 @@ import type { LirnoApp } from '../app/types.ts';
 import { fire, listen } from '../ui/events.ts';
 import { scheduleWhenIdle } from '../ui/idle.ts';
 import { narrationFactory, transcriptFactory, wordPlayerFactory } from './audio-features.ts';
+import { releaseFactory } from './release-feature.ts';
 import { remindersFactory } from './reminders-feature.ts';
 import { studyFactory } from './study-feature.ts';
 
@@ -144,6 +145,7 @@ export const controllerFactories: Partial<Record<ControllerName, ControllerFacto
   study: studyFactory,
   transcript: transcriptFactory,
   reminders: remindersFactory,
+  'welcome-support': releaseFactory,
 };
 
 export interface WiringOptions {

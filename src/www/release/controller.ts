@@ -1,0 +1,320 @@
+// The account-facing steps around learning, in one dialog: the first-run welcome, support
+// requests and the operator's inbox, erasure of the learner's data, and the offer to add guest
+// progress to the account; and their panels on home, settings and the player.
+import { guestLearning, mergeGuestLearning, removeGuestLearning } from '../account-scope.ts';
+import { prepareSignOut } from '../account-scope/clear.ts';
+import type { Account, KeyValueStore, StorageScope } from '../account-scope/types.ts';
+import { installGoogleAuthUI } from '../auth-client.ts';
+import type { LearningState, Lesson } from '../app/state.ts';
+import { forgetOnThisDevice, platformDevice, type DevicePlatform } from '../erasure/device.ts';
+import { fire, listen } from '../ui/events.ts';
+import { html, type SafeHtml } from '../ui/html.ts';
+import { serviceRequest, type ServiceRequest } from './requests.ts';
+import {
+  accountPanel, DEFAULT_NAME, erasureView, FOCUSES, guestOfferView, guestSupportView, header, startSection,
+  supportView, ticketList, welcomeView, type CatalogFacts, type Ticket,
+} from './views.ts';
+
+export const TEXTS = {
+  welcomed: 'جهّزنا نقطة بدايتك. ابدأ بدرس قصير اليوم.',
+  saved: (id: string) => `حُفظ الطلب برقم ${id.slice(0, 8)}`,
+  answered: 'حُفظ الرد.',
+  confirm: 'اكتب كلمة حذف لتأكيد العملية.',
+  guestSaved: 'نُقل التقدم وحُفظ في حسابك.',
+  guestPending: 'نُقل التقدم على هذا الجهاز وينتظر المزامنة.',
+};
+
+/** What the feature asks of the cloud sync client. */
+export interface ReleaseSync {
+  syncNow(): Promise<void>;
+  getStatus(): { mode: string };
+  adoptErasure(document: unknown): void;
+  stop(): void;
+}
+
+export interface ReleaseApp {
+  account: Account;
+  storageScope: StorageScope;
+  getState(): LearningState;
+  update(change: (state: LearningState) => void, options?: { redraw?: boolean }): void;
+  render(): void;
+  navigate(page: string): void;
+  toast(message: string): void;
+  pauseVideo(): void;
+  getActiveLesson(): Lesson | null;
+  getLesson(id: string): Lesson | undefined;
+  getPage(): string;
+  browseReady(): void;
+}
+
+export interface ReleaseOptions {
+  sync?: ReleaseSync | null;
+  catalog: CatalogFacts;
+  doc?: Document;
+  request?: ServiceRequest;
+  device?: DevicePlatform;
+  now?: () => number;
+  reload?: () => void;
+  events?: Window;
+}
+
+type FormName = 'welcome' | 'support' | 'answer' | 'erase';
+
+export function createReleaseUI(app: ReleaseApp, options: ReleaseOptions) {
+  const doc = options.doc ?? document;
+  const win = options.events ?? window;
+  const sync = options.sync ?? null;
+  const device = options.device ?? platformDevice();
+  const store: KeyValueStore | null = device.store;
+  const request = options.request ?? serviceRequest(() => app.account);
+  const now = options.now ?? (() => Date.now());
+  const reload = options.reload ?? (() => location.reload());
+  let views = 0;
+  let returnTo: HTMLElement | null = null;
+  let initialised = false;
+
+  const dialog = (doc.getElementById('release-dialog') as HTMLDialogElement | null) ?? (() => {
+    const made = doc.createElement('dialog');
+    made.id = 'release-dialog';
+    made.className = 'release-dialog';
+    made.setAttribute('aria-labelledby', 'release-title');
+    doc.body.append(made);
+    return made;
+  })();
+
+  installGoogleAuthUI({ beforeReload: () => sync?.stop(), signedOut: () => prepareSignOut(store) }, { doc });
+
+  function show(title: string, body: SafeHtml): number {
+    app.pauseVideo();
+    fire('lirno:audio-start', { owner: 'release' });
+    views++;
+    if (!dialog.open) returnTo = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
+    dialog.innerHTML = String(html`${header(title)}<div class="dialog-body release-body">${body}<p class="form-error" role="alert" data-release-error=""></p></div>`);
+    if (!dialog.open) dialog.showModal();
+    (dialog.querySelector('#release-title') as HTMLElement | null)?.focus({ preventScroll: true });
+    return views;
+  }
+
+  function close(): void {
+    views++;
+    if (dialog.open) dialog.close();
+    if (returnTo?.isConnected) returnTo.focus({ preventScroll: true });
+    returnTo = null;
+  }
+
+  const inlineError = (text: string) => {
+    const line = dialog.querySelector('[data-release-error]');
+    if (line) line.textContent = text;
+  };
+
+  const lessonTitle = (id: string) => {
+    const lesson = app.getLesson(id);
+    return (typeof lesson?.titleAr === 'string' && lesson.titleAr) || id;
+  };
+
+  // ------------------------------------------------------------------ views
+
+  const showWelcome = () => show('خطوة بسيطة، وخطة تناسبك', welcomeView(app.getState(), options.catalog));
+
+  async function showSupport(admin: boolean): Promise<void> {
+    const account = app.account;
+    if (!account.signedIn) {
+      show('الدعم وطلباتي', guestSupportView());
+      return;
+    }
+    const view = show(admin ? 'صندوق البلاغات' : 'الدعم وطلباتي', supportView(admin, admin ? null : app.getActiveLesson()));
+    try {
+      const reply = await request(`/api/support${admin ? '?admin=1' : ''}`);
+      if (view !== views) return;
+      const list = dialog.querySelector('[data-tickets]');
+      if (list) list.innerHTML = String(ticketList(Array.isArray(reply.tickets) ? reply.tickets as Ticket[] : [], admin, lessonTitle));
+    } catch (error) {
+      if (view !== views) return;
+      const list = dialog.querySelector('[data-tickets]');
+      if (list) list.textContent = '';
+      inlineError((error as Error).message);
+    }
+  }
+
+  const showErase = () => show('حذف بيانات التعلّم', erasureView(app.account.signedIn));
+
+  function guestProgress(): { completed: number; words: number } | null {
+    const guest = guestLearning(store);
+    if (!guest) return null;
+    const completed = Array.isArray(guest.completed) ? guest.completed.length : 0;
+    const words = Array.isArray(guest.words) ? guest.words.length : 0;
+    return completed + words > 0 ? { completed, words } : null;
+  }
+
+  function showGuestOffer(): void {
+    const progress = guestProgress();
+    if (progress) show('نقل تقدّم الضيف', guestOfferView(progress.completed, progress.words));
+  }
+
+  // ------------------------------------------------------------------ actions
+
+  async function importGuest(): Promise<void> {
+    const guest = guestLearning(store);
+    if (!guest) return;
+    app.update((state) => Object.assign(state, mergeGuestLearning(state, guest)), { redraw: false });
+    await sync?.syncNow().catch(() => undefined);
+    if (sync?.getStatus().mode === 'saved') {
+      removeGuestLearning(store);
+      app.toast(TEXTS.guestSaved);
+    } else {
+      app.toast(TEXTS.guestPending);
+    }
+    close();
+    app.render();
+  }
+
+  async function erase(form: HTMLFormElement, button: HTMLButtonElement): Promise<void> {
+    const word = (form.elements.namedItem('word') as HTMLInputElement | null)?.value;
+    if (word !== 'حذف') {
+      inlineError(TEXTS.confirm);
+      return;
+    }
+    button.disabled = true;
+    const account = app.account;
+    if (account.signedIn && account.userId) {
+      try {
+        const reply = await request('/api/account', { method: 'DELETE', body: { confirmation: 'DELETE_MY_LEARNING_DATA', userId: account.userId } });
+        sync?.adoptErasure(reply.document);
+      } catch (error) {
+        inlineError((error as Error).message);
+        button.disabled = false;
+        return;
+      }
+    }
+    sync?.stop();
+    // The learner stays signed in: the reloaded app opens on the defaults and the welcome.
+    await forgetOnThisDevice(app.storageScope, device, { signOut: false });
+    reload();
+  }
+
+  function submitWelcome(form: HTMLFormElement): void {
+    const value = (name: string) => String((form.elements.namedItem(name) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '');
+    const name = value('name').trim();
+    const focus = FOCUSES.some(([f]) => f === value('focus')) ? value('focus') : 'general';
+    app.update((state) => {
+      if (name) state.name = name.slice(0, 35);
+      state.level = value('level') as LearningState['level'];
+      state.goal = Number(value('goal'));
+      state.onboarding = { version: 1, completedAt: now(), focus } as LearningState['onboarding'];
+      state.plan = null;
+    }, { redraw: false });
+    close();
+    app.navigate('home');
+    app.toast(TEXTS.welcomed);
+  }
+
+  async function submitSupport(form: HTMLFormElement, button: HTMLButtonElement, answer: boolean): Promise<void> {
+    const data = Object.fromEntries(new FormData(form)) as Record<string, string>;
+    button.disabled = true;
+    try {
+      if (answer) {
+        await request('/api/support', { method: 'PATCH', body: { id: data.id, response: data.response, status: data.status } });
+        app.toast(TEXTS.answered);
+        await showSupport(true);
+      } else {
+        const body: Record<string, string> = { category: data.category ?? 'technical', message: data.message ?? '' };
+        if (data.lessonId) body.lessonId = data.lessonId;
+        const reply = await request('/api/support', { method: 'POST', body });
+        app.toast(TEXTS.saved(String(reply.id ?? '')));
+        await showSupport(false);
+      }
+    } catch (error) {
+      inlineError((error as Error).message);
+      button.disabled = false;
+    }
+  }
+
+  const actions: Record<string, () => unknown> = {
+    close,
+    welcome: showWelcome,
+    ready: () => app.browseReady(),
+    support: () => showSupport(false),
+    admin: () => showSupport(true),
+    erase: showErase,
+    'offer-guest': showGuestOffer,
+    'import-guest': importGuest,
+    'skip-welcome': () => {
+      app.update((state) => { state.onboarding = { version: 1, completedAt: now(), focus: 'general' } as LearningState['onboarding']; }, { redraw: false });
+      close();
+    },
+  };
+
+  doc.addEventListener('click', (event) => {
+    const target = event.target as Element | null;
+    // Leaving for the web sign-out: the next offline start must not reopen this account.
+    if (target?.closest?.('[data-web-signout]')) prepareSignOut(store);
+    const control = target?.closest?.<HTMLElement>('[data-release]');
+    if (!control || (control as HTMLButtonElement).disabled) return;
+    const action = actions[control.dataset.release ?? ''];
+    if (action) void action();
+  });
+  doc.addEventListener('submit', (event) => {
+    const form = (event.target as Element | null)?.closest?.<HTMLFormElement>('[data-release-form]');
+    if (!form) return;
+    event.preventDefault();
+    const button = form.querySelector<HTMLButtonElement>('button[type="submit"]');
+    if (!button || button.disabled) return;
+    const name = form.dataset.releaseForm as FormName;
+    if (name === 'welcome') submitWelcome(form);
+    else if (name === 'erase') void erase(form, button);
+    else void submitSupport(form, button, name === 'answer');
+  });
+  doc.addEventListener('change', (event) => {
+    const control = event.target as HTMLSelectElement | null;
+    if (control?.dataset?.releaseControl !== 'text-size') return;
+    const size = Number(control.value);
+    if (![16, 18, 20, 22].includes(size)) return;
+    app.update((state) => { state.textSize = size; }, { redraw: false });
+    doc.documentElement.style.setProperty('--transcript-size', `${size}px`);
+  });
+  dialog.addEventListener('cancel', () => { views++; });
+  dialog.addEventListener('close', () => {
+    if (returnTo?.isConnected) returnTo.focus({ preventScroll: true });
+    returnTo = null;
+  });
+
+  // ------------------------------------------------------------------ panels
+
+  function fragment(markup: SafeHtml): DocumentFragment {
+    const holder = doc.createElement('template');
+    holder.innerHTML = String(markup);
+    return holder.content;
+  }
+
+  function addPanels(): void {
+    if (!initialised) return;
+    const content = doc.getElementById('main');
+    const page = app.getPage();
+    if (!content) return;
+    if (page === 'home' && !content.querySelector('.start-section')) {
+      const anchor = content.querySelector('.plan-panel') ?? content.querySelector('.home-welcome');
+      anchor?.after(fragment(startSection(options.catalog)));
+    } else if (page === 'settings') {
+      content.querySelector('#account-panel')?.remove();
+      content.querySelector('.settings > .page-heading')?.after(fragment(accountPanel(app.account, app.getState(), guestProgress() !== null)));
+    }
+  }
+
+  listen('lirno:render', addPanels, win);
+  listen('lirno:player', () => {
+    const info = doc.querySelector('#player-dialog [data-player-region="info"]');
+    if (info && !info.querySelector('[data-release="support"]')) {
+      info.append(fragment(html`<button type="button" class="text-button report-lesson" data-release="support">مشكلة في هذا الدرس؟</button>`));
+    }
+  }, win);
+
+  return {
+    init(): void {
+      initialised = true;
+      addPanels();
+      if (!app.getState().onboarding && !doc.querySelector('dialog[open]')) showWelcome();
+    },
+  };
+}
+
+export { DEFAULT_NAME };
