@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { applyOperations, emptyDocument, type SyncDocument } from '../../src/www/learning-core.ts';
 import { backends } from '../server/store-backends.ts';
-import { spawnServer } from './launch.ts';
+import { spawnServer, stopGroup } from './launch.ts';
 import { deviceBatches, kill, profileEntries, send, serviceOn } from './sync-devices.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -75,7 +75,7 @@ describe.skipIf(!tracer)('the embedded store under a power cut', () => {
     const { env, cookie } = await serviceOn(backends[0]!.backend!, cleanups);
     const trace = join(env.LIRNO_DATA_DIR!, 'syncs.txt');
     const service = await spawnServer(env, ['strace', '-f', '-y', '-e', 'trace=fsync,fdatasync', '-o', trace]);
-    cleanups.push(() => kill(service));
+    cleanups.push(() => stopGroup(service.child));
     const logSyncs = () => readFileSync(trace, 'utf8').split('\n').filter((line) => /f(data)?sync\(\d+<[^>]*lirno\.db-wal>\)/.test(line)).length;
     const before = logSyncs();
     const batches = deviceBatches('laptop', 25, 5, Date.now() - 3_600_000);

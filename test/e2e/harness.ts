@@ -11,6 +11,19 @@ export { launchBrowser, startServer, type RunningServer } from './launch.ts';
 const shotDir = 'test-results/e2e';
 
 /**
+ * A new learner meets the welcome dialog as soon as the app is wired; the browser tests play a
+ * learner who closes it at once, unless the page's session asks to keep it
+ * (`sessionStorage['lirno-test-keep-welcome']`), as the welcome's own tests do.
+ */
+function dismissWelcome(): void {
+  if (sessionStorage.getItem('lirno-test-keep-welcome')) return;
+  new MutationObserver(() => {
+    const dialog = document.getElementById('release-dialog') as HTMLDialogElement | null;
+    if (dialog?.open && dialog.querySelector('[data-release-form="welcome"]')) dialog.close();
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['open'] });
+}
+
+/**
  * One server and one browser for a test file; `open` gives a fresh page in a fresh context
  * whose screenshot is kept when the test fails. Everything is closed after the file.
  */
@@ -39,6 +52,7 @@ export function useApp(options: { env?: Record<string, string> } = {}) {
       // tests of the worker itself allow it.
       const context = await browser.newContext({ locale: 'ar', viewport: { width: 1280, height: 800 }, serviceWorkers: 'block', ...options });
       contexts.push(context);
+      await context.addInitScript(dismissWelcome);
       await init?.(context);
       return context;
     },

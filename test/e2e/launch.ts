@@ -15,13 +15,16 @@ export interface RunningServer {
 
 /**
  * Spawns dist/server/main.js on 127.0.0.1 with a port chosen by the system; resolves once it
- * listens. `under` runs it under another program (a tracer), given as its command and arguments.
+ * listens. `under` runs it under another program (a tracer), given as its command and arguments;
+ * the two then form a process group of their own, to be stopped together (`stopGroup`): killing a
+ * tracer alone leaves the traced service running.
  */
 export function spawnServer(env: Record<string, string> = {}, under: string[] = []): Promise<{ origin: string; child: ChildProcess }> {
   const [command, ...args] = [...under, process.execPath, 'dist/server/main.js'];
   const child: ChildProcess = spawn(command!, args, {
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: under.length > 0,
   });
   let output = '';
   return new Promise((resolve, reject) => {
@@ -41,6 +44,18 @@ export function spawnServer(env: Record<string, string> = {}, under: string[] = 
       reject(new Error(`server exited with ${code}:\n${output}`));
     });
   });
+}
+
+/** Kills a service started `under` another program, with that program. */
+export function stopGroup(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  try {
+    process.kill(-child.pid!, 'SIGKILL');
+  } catch {
+    child.kill('SIGKILL');
+  }
+  return exited;
 }
 
 /** Starts the built server with a fresh data folder, removed again when it stops. */

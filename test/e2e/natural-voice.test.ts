@@ -151,6 +151,6 @@ describe('a service without an ElevenLabs key', () => {
     const played = await page.evaluate(() => (window as unknown as Wired).LirnoApp.wordPlayer.play('lantern'));
     expect(played).toBe(false);
     expect(await page.evaluate(() => (window as unknown as Wired).LirnoApp.wordPlayer.getStatus())).toMatchObject({ state: 'error', code: 'speech_not_configured', message: NOT_CONFIGURED });
-    await expect(page.locator('#notice').textContent()).resolves.toBe(NOT_CONFIGURED);
+    await expect.poll(() => page.locator('#notice').textContent()).toBe(NOT_CONFIGURED);
   });
 });
