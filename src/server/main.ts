@@ -26,7 +26,7 @@ const app = await buildServer({
   logger: serviceLogger(process.env.LOG_LEVEL || 'info'),
   speech: {
     provider: settings.speech.elevenLabs ? elevenLabsProvider(settings.speech.elevenLabs) : null,
-    files: folderSpeechFiles(join(settings.dataDir, 'natural')),
+    files: store.speechFiles ?? folderSpeechFiles(join(settings.dataDir, 'natural')),
     dailyLimit: settings.speech.dailyLimit,
   },
   push: { publicKey: keys.publicKey, services: settings.push.services },

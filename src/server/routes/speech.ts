@@ -8,6 +8,7 @@ import { byteRange } from '../../www/offline-core.ts';
 import { requireAccount } from '../auth/guard.ts';
 import type { GeneratedReading, SpeechFiles } from '../speech/files.ts';
 import { SpeechJobs } from '../speech/jobs.ts';
+import { sharedGeneration } from '../speech/shared-generation.ts';
 import { ProviderFailure, type ProviderFailureCode, type SpeechProvider } from '../speech/provider.ts';
 import type { SpeechRequest, SpeechSubject, SpeechSubjects } from '../speech/subjects.ts';
 
@@ -74,6 +75,8 @@ const sendError = (reply: FastifyReply, status: number, code: string) =>
 export async function speechRoutes(app: FastifyInstance, settings: SpeechSettings): Promise<void> {
   const { provider, files, subjects } = settings;
   const jobs = new SpeechJobs<GeneratedReading>(() => app.now());
+  // Jobs are shared within this process; the lease shares them with every other process on the database.
+  const generateOnce = sharedGeneration(app.store.leases, () => app.now());
   const waitMs = settings.waitMs ?? WAIT_MS;
 
   async function generate(address: string, subject: SpeechSubject, speaker: SpeechProvider, store: SpeechFiles): Promise<GeneratedReading> {
@@ -110,7 +113,7 @@ export async function speechRoutes(app: FastifyInstance, settings: SpeechSetting
     const stored = await files.reading(address);
     if (stored) return { reading: stored };
 
-    const job = jobs.join(address, () => generate(address, subject, provider, files), failureOf(request));
+    const job = jobs.join(address, () => generateOnce(address, files, () => generate(address, subject, provider, files)), failureOf(request));
     let timer: NodeJS.Timeout | undefined;
     const outcome = await Promise.race([job.ended, new Promise<null>((resolve) => { timer = setTimeout(resolve, waitMs, null); })]);
     clearTimeout(timer);

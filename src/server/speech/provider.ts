@@ -3,13 +3,15 @@
 import type { TimedSpeech } from '../../content/elevenlabs-protocol.ts';
 
 /** The failure codes a provider reports; the pages turn each into its Arabic sentence. */
-export type ProviderFailureCode =
-  | 'speech_key_invalid'
-  | 'speech_permission_required'
-  | 'speech_quota_exceeded'
-  | 'speech_busy'
-  | 'speech_invalid_audio'
-  | 'speech_unavailable';
+export const providerFailureCodes = [
+  'speech_key_invalid',
+  'speech_permission_required',
+  'speech_quota_exceeded',
+  'speech_busy',
+  'speech_invalid_audio',
+  'speech_unavailable',
+] as const;
+export type ProviderFailureCode = (typeof providerFailureCodes)[number];
 
 export class ProviderFailure extends Error {
   constructor(readonly code: ProviderFailureCode, readonly detail = '') {

@@ -4,6 +4,8 @@ import { migrations as schema } from './migrations.ts';
 import { appliedPostgresVersions, migratePostgres, type Pool } from './postgres-pool.ts';
 import { postgresProfileStore } from './profiles-postgres.ts';
 import { holdsEvery, type Migration, type Store } from './store.ts';
+import { postgresLeaseStore } from './leases-postgres.ts';
+import { postgresSpeechFiles } from './speech-files-postgres.ts';
 import { postgresSpeechGrants } from './speech-postgres.ts';
 import { postgresReminderStore } from './reminders-postgres.ts';
 import { postgresSupportStore } from './support-postgres.ts';
@@ -33,6 +35,8 @@ export async function openPostgresStore(url: string, migrations: readonly Migrat
     support: postgresSupportStore(pool),
     reminders: postgresReminderStore(pool),
     speech: postgresSpeechGrants(pool),
+    leases: postgresLeaseStore(pool),
+    speechFiles: postgresSpeechFiles(pool),
     appliedMigrations: () => appliedPostgresVersions(pool),
     ready: async () => holdsEvery(await appliedPostgresVersions(pool), migrations),
     async close() {

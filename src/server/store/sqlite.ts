@@ -8,6 +8,7 @@ import { sqliteSpeechGrants } from './speech-sqlite.ts';
 import { sqliteReminderStore } from './reminders-sqlite.ts';
 import { sqliteSupportStore } from './support-sqlite.ts';
 import { sqliteAccountStore } from './accounts-sqlite.ts';
+import { sqliteLeaseStore } from './leases-sqlite.ts';
 import { checkpointInBackground } from './sqlite-checkpoints.ts';
 import { connectSqlite } from './sqlite-connection.ts';
 import { threadProfileStore } from './profiles-thread.ts';
@@ -47,6 +48,8 @@ export function openSqliteStore(file: string, migrations: readonly Migration[] =
     reminders: sqliteReminderStore(db),
     accounts: sqliteAccountStore(db),
     speech: sqliteSpeechGrants(db),
+    leases: sqliteLeaseStore(db),
+    speechFiles: null,
     async appliedMigrations() {
       return appliedVersions(db);
     },

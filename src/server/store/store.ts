@@ -3,6 +3,8 @@ import type { SupportStore } from './support.ts';
 import type { AccountStore } from './accounts.ts';
 import type { ReminderStore } from './reminders.ts';
 import type { SpeechGrantStore } from './speech.ts';
+import type { LeaseStore } from './leases.ts';
+import type { SpeechFiles } from '../speech/files.ts';
 
 /**
  * The service's persistent store. One interface with an embedded SQLite implementation
@@ -17,6 +19,9 @@ export interface Store {
   readonly erasure: ErasureStore;
   readonly accounts: AccountStore;
   readonly speech: SpeechGrantStore;
+  readonly leases: LeaseStore;
+  /** Where generated speech is kept, when the database keeps it; null: in the service's data folder. */
+  readonly speechFiles: SpeechFiles | null;
   /** Versions of the migrations applied to this database, ascending. */
   appliedMigrations(): Promise<number[]>;
   /** Whether the database answers and holds every schema step this store was opened with. */
