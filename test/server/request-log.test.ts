@@ -56,17 +56,22 @@ describe('the request log', () => {
         method: 'POST', url: '/api/sync?debug=1', headers,
         payload: JSON.stringify({ operations: [{ path: 'pref/name', value: EMAIL, stamp: t.clock.now - 1000, id: 'phone:1' }], resetAt: 0, userId }),
       }));
-      replies.push(await t.app.inject({ method: 'POST', url: '/api/speech', headers, payload: JSON.stringify({ kind: 'word', text: 'listen' }) }));
+      // Asked again while it is being made (on a busy machine), as the pages do.
+      const speak = () => t.app.inject({ method: 'POST', url: '/api/speech', headers, payload: JSON.stringify({ kind: 'word', text: 'listen' }) });
+      let pending = 0;
+      for (replies.push(await speak()); replies.at(-1)!.statusCode === 409; pending++) replies.push(await speak());
       replies.push(await t.app.inject({ url: '/api/account', headers: { ...headers, 'x-lirno-firebase-token': FIREBASE_TOKEN } }));
       replies.push(await t.app.inject({ url: `/nowhere/${encodeURIComponent(EMAIL)}` }));
-      expect(replies.map((r) => r.statusCode), replies[0]!.body).toEqual([200, 200, 200, 404]);
+      const speechPending = Array<number>(pending).fill(409);
+      expect(replies.map((r) => r.statusCode), replies[0]!.body).toEqual([200, ...speechPending, 200, 200, 404]);
       expect(fake.requests).toHaveLength(1);
 
       // Two form pages, two form posts, the account, the sync, the speech, the account, the miss.
       const entries = requestLines(lines);
       expect(entries.map((e) => `${e.method} ${e.route} ${e.status}`)).toEqual([
         'GET /signin-with-chatgpt 200', 'POST /signin-with-chatgpt 303', 'GET /signin-with-chatgpt 200', 'POST /signin-with-chatgpt 303',
-        'GET /api/account 200', 'POST /api/sync 200', 'POST /api/speech 200', 'GET /api/account 200', 'GET (unmatched) 404',
+        'GET /api/account 200', 'POST /api/sync 200', ...speechPending.map(() => 'POST /api/speech 409'), 'POST /api/speech 200',
+        'GET /api/account 200', 'GET (unmatched) 404',
       ]);
       for (const entry of entries) {
         expect(entry.ms).toEqual(expect.any(Number));

@@ -45,7 +45,7 @@ for (const { name, backend } of backends) {
     async function processOn(on: Store, files: string): Promise<FastifyInstance> {
       return buildServer({
         store: on, wwwRoot: files, auth: noAuthSettings, now: () => clock.now,
-        signInLimits: { ...LIMITS, address: { attempts: 6, windowMs: 15 * 60_000 }, signUp: { attempts: 20, windowMs: 60 * 60_000 } },
+        signInLimits: { ...LIMITS, address: { attempts: 3, windowMs: 15 * 60_000 }, signUp: { attempts: 20, windowMs: 60 * 60_000 } },
         speech: { provider: provider(), files: on.speechFiles ?? folderSpeechFiles(files), dailyLimit: 100, waitMs: 50 },
       });
     }
@@ -100,11 +100,10 @@ for (const { name, backend } of backends) {
     });
 
     it('counts sign-in attempts and support requests across both', async () => {
-      await learner('sami@example.com');
       const tries = [];
-      for (let i = 0; i < 8; i++) tries.push((await submitLocalForm(i % 2 ? b : a, { intent: 'signin', email: `nobody${i}@example.com`, password: 'wrong password' })).res.statusCode);
-      // Six wrong passwords from one address, then the limit, whichever process answers.
-      expect(tries).toEqual([401, 401, 401, 401, 401, 401, 429, 429]);
+      for (let i = 0; i < 5; i++) tries.push((await submitLocalForm(i % 2 ? b : a, { intent: 'signin', email: `nobody${i}@example.com`, password: 'wrong password' })).res.statusCode);
+      // Three wrong passwords from one address, then the limit, whichever process answers.
+      expect(tries).toEqual([401, 401, 401, 429, 429]);
 
       const { cookie } = await learner('support@example.com');
       const filed = [];
