@@ -9,8 +9,9 @@
 //                   its dynamic imports of an entry load that entry's served file.
 //   the worker      built last, with the install list of the files this build produced and a
 //                   digest of them (install-list.mjs), so every new build installs afresh
-//   src/server      bundled into dist/server/main.js, and the profile thread into
-//                   dist/server/profile-worker.js (npm packages stay external)
+//   src/server      bundled into dist/server/main.js, the profile thread into
+//                   dist/server/profile-worker.js and the backup tool into
+//                   dist/server/backup.js (npm packages stay external)
 //   pages           get the bridge client written into them (inline-script.mjs) and modulepreload
 //                   hints for the scripts their module scripts import; the index page also
 //                   preloads the featured cover of a new learner's home page, and its footer
@@ -18,7 +19,7 @@
 //   text files      precompressed beside themselves (NAME.br, NAME.gz) for the service to send
 //   style sheets    minified; a page's consecutive sheets also joined into one file (join-sheets.mjs)
 import { build, transform } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { withInlineScript } from './inline-script.mjs';
@@ -148,6 +149,7 @@ export async function minifyStyleSheets(dir) {
 const serviceEntries = {
   main: join(root, 'src/server/main.ts'),
   'profile-worker': join(root, 'src/server/store/profile-worker.ts'),
+  backup: join(root, 'src/server/backup-cli.ts'),
 };
 
 /** Bundles the service (or only the named entries of it) into `outDir`; npm packages stay external. */
@@ -218,6 +220,22 @@ export async function buildAll({ quiet = false } = {}) {
   const ms = Math.round(performance.now() - started);
   if (!quiet) console.log(`build: ${entries.length} scripts, server and ${listFiles(out).filter((f) => !sidecarFile(f)).length} files in ${ms} ms`);
   return ms;
+}
+
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  return readdirSync(path).reduce((max, name) => Math.max(max, newest(join(path, name))), info.mtimeMs);
+}
+
+/** Builds when a source is newer than the last build (or there is none); returns whether it built. */
+export async function buildWhenStale() {
+  const stamp = join(root, 'dist/.build-stamp');
+  const sources = ['web', 'src', 'scripts/build.mjs', 'package-lock.json'].map((p) => newest(join(root, p)));
+  if (existsSync(stamp) && existsSync(join(root, 'dist/server/main.js')) && Math.max(...sources) <= statSync(stamp).mtimeMs) return false;
+  await buildAll();
+  return true;
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -1,0 +1,9 @@
+// `npm run backup -- DEST` and `npm run restore -- SOURCE`: builds when a source is newer than
+// the last build, then runs the service's backup tool (dist/server/backup.js) with the arguments.
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { buildWhenStale } from './build.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+await buildWhenStale();
+await import(pathToFileURL(join(root, 'dist/server/backup.js')).href);
