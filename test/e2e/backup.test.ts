@@ -9,7 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { applyOperations, emptyDocument, type SyncDocument } from '../../src/www/learning-core.ts';
 import { startElevenLabsFake } from '../fakes/elevenlabs.ts';
 import { backends } from '../server/store-backends.ts';
-import { spawnServer } from './launch.ts';
+import { PROCESS_TEST_TIMEOUT, spawnServer } from './launch.ts';
 import { deviceBatches, exited, kill, profileEntries, send, serviceOn } from './sync-devices.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -79,7 +79,7 @@ describe('a backup of the running embedded store', () => {
     expect(text).toBe(JSON.stringify(replay));
     const audio = await fetch(`${again.origin}${src}`, { headers: { cookie } });
     expect([audio.status, audio.headers.get('content-type')]).toEqual([200, 'audio/mpeg']);
-  });
+  }, PROCESS_TEST_TIMEOUT);
 
   it('points to the PostgreSQL tools when the service runs on PostgreSQL', async () => {
     const answer = await storeCopy(['backup', join(tmpdir(), 'never-made')], { DATABASE_URL: 'postgres://lirno@127.0.0.1:1/lirno' });

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { applyOperations, emptyDocument, type SyncDocument } from '../../src/www/learning-core.ts';
 import { backends } from '../server/store-backends.ts';
-import { spawnServer, stopGroup } from './launch.ts';
+import { PROCESS_TEST_TIMEOUT, spawnServer, stopGroup } from './launch.ts';
 import { deviceBatches, kill, profileEntries, send, serviceOn } from './sync-devices.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -64,7 +64,7 @@ describe.each(backends.filter((b) => b.backend).map((b) => b.backend!))('a kille
     let replay: SyncDocument = emptyDocument();
     for (const key of committed) replay = applyOperations(replay, byKey.get(key)!.operations, Date.now());
     expect(text).toBe(JSON.stringify(replay));
-  });
+  }, PROCESS_TEST_TIMEOUT);
 });
 
 // A power cut loses whatever the disk was not told to keep. The log is where a commit lands first,

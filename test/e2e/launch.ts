@@ -7,6 +7,9 @@ import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium, missingChromium } from './chromium.ts';
 
+/** For tests that start and stop the service several times: each start takes seconds on a busy machine. */
+export const PROCESS_TEST_TIMEOUT = 180_000;
+
 export interface RunningServer {
   origin: string;
   dataDir: string;

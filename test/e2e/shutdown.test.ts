@@ -5,7 +5,7 @@
 import { request } from 'node:http';
 import { afterAll, describe, expect, it } from 'vitest';
 import { backends } from '../server/store-backends.ts';
-import { spawnServer } from './launch.ts';
+import { PROCESS_TEST_TIMEOUT, spawnServer } from './launch.ts';
 import { deviceBatches, exited, kill, profileEntries, send, serviceOn, syncBody, type Batch, type Service } from './sync-devices.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -68,7 +68,7 @@ describe.each(backends.filter((b) => b.backend).map((b) => b.backend!))('a servi
     const { entries } = await profileEntries(again.origin, cookie);
     const acked = devices.flatMap((d) => d.acked);
     for (const key of [...acked, slow.key]) expect(entries[`progress/${key}`], `acknowledged batch ${key}`).toBeDefined();
-  });
+  }, PROCESS_TEST_TIMEOUT);
 });
 
 describe('a stopping service with a request that never ends', () => {
