@@ -1,11 +1,15 @@
-// `npm run bench [name…]`: bundles each bench/*.bench.ts and runs it with node, in turn.
+// `npm run bench [name…]`: bundles each bench/*.bench.ts (or the named ones) and runs it with node, in turn.
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 const only = process.argv.slice(2);
-const files = readdirSync('bench').filter((f) => f.endsWith('.bench.ts') && (!only.length || only.some((o) => f.startsWith(o)))).sort();
+// The soak runs for 20 minutes: only when it is named.
+const byName = ['soak'];
+const files = readdirSync('bench')
+  .filter((f) => f.endsWith('.bench.ts') && (only.length ? only.some((o) => f.startsWith(o)) : !byName.some((name) => f.startsWith(name))))
+  .sort();
 if (!files.length) {
   console.log('no benchmarks');
   process.exit(0);

@@ -2,6 +2,7 @@ import pg from 'pg';
 import { postgresAccountStore } from './accounts-postgres.ts';
 import { migrations as schema } from './migrations.ts';
 import { appliedPostgresVersions, migratePostgres, type Pool } from './postgres-pool.ts';
+import { postgresProbe } from './postgres-probe.ts';
 import { postgresProfileStore } from './profiles-postgres.ts';
 import { holdsEvery, type Migration, type Store } from './store.ts';
 import { postgresLeaseStore } from './leases-postgres.ts';
@@ -26,6 +27,7 @@ export async function openPostgresStore(url: string, migrations: readonly Migrat
     throw error;
   }
   const profiles = postgresProfileStore(pool);
+  const probe = postgresProbe(url);
   return {
     kind: 'postgres',
     pool,
@@ -38,8 +40,9 @@ export async function openPostgresStore(url: string, migrations: readonly Migrat
     leases: postgresLeaseStore(pool),
     speechFiles: postgresSpeechFiles(pool),
     appliedMigrations: () => appliedPostgresVersions(pool),
-    ready: async () => holdsEvery(await appliedPostgresVersions(pool), migrations),
+    ready: async () => holdsEvery(await probe.versions(), migrations),
     async close() {
+      await probe.close();
       await pool.end();
     },
   };

@@ -1,0 +1,47 @@
+// A throw-away PostgreSQL cluster for a benchmark: scripts/pg-cluster.sh in a shell of its own,
+// which removes the cluster when its standard input closes (when the benchmark ends, however).
+import { spawn } from 'node:child_process';
+import pg from 'pg';
+import { owned } from './children.ts';
+
+export interface ThrowAwayPostgres {
+  /** A URL of the server's `postgres` database, as the owner. */
+  url: string;
+  /** A fresh database on the server, as a URL. */
+  database(name: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+export async function throwAwayPostgres(): Promise<ThrowAwayPostgres> {
+  const shell = owned(spawn('bash', ['-c', 'source scripts/pg-cluster.sh >&2 && printf "%s\\n" "$LIRNO_TEST_DATABASE_URL" && read -r _'], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  }));
+  const url = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    shell.stdout.on('data', (chunk) => {
+      text += chunk;
+      if (text.includes('\n')) resolve(text.trim());
+    });
+    shell.once('exit', (code) => reject(new Error(`the PostgreSQL cluster did not start (${code})`)));
+  });
+  const gone = new Promise((resolve) => shell.once('exit', resolve));
+  return {
+    url,
+    async database(name) {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      try {
+        await client.query(`CREATE DATABASE ${name}`);
+      } finally {
+        await client.end();
+      }
+      const target = new URL(url);
+      target.pathname = `/${name}`;
+      return target.toString();
+    },
+    async stop() {
+      shell.stdin.end();
+      await gone;
+    },
+  };
+}
