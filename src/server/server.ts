@@ -1,6 +1,6 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { DEFAULT_SPEECH_DAILY_LIMIT, noAuthSettings, type AuthSettings } from './config.ts';
 import { firebaseVerifier, type FirebaseVerifier } from './auth/firebase.ts';
 import { accountPlugin, requestGuards } from './auth/guard.ts';
@@ -60,7 +60,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logger ?? false,
     // One line per request, written by registerRequestLog, instead of the framework's two.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     genReqId: requestIds(trustProxy),
     // While shutting down, a request that arrives on an open connection is still answered (and
     // the connection closed after it) rather than refused.
