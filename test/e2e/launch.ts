@@ -31,7 +31,8 @@ export function spawnServer(env: Record<string, string> = {}, under: string[] = 
   });
   let output = '';
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 15_000);
+    // On a machine busy with other work, starting node and reading the bundle can take many seconds.
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 45_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const found = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
