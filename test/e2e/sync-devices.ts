@@ -1,6 +1,6 @@
 // Devices that sync batches to the built service, for the tests that stop or kill it under load:
 // their batches, the session they use, and the service's environment on either database.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomToken, sha256 } from '../../src/server/auth/sessions.ts';
@@ -43,19 +43,8 @@ export function exited(service: Service): Promise<{ code: number | null; signal:
   return new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
 }
 
-/** The processes a process started (a tracer's tracee), which outlive it when it is killed. */
-function childrenOf(pid: number | undefined): number[] {
-  try {
-    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
-  } catch {
-    return [];
-  }
-}
-
 export function kill(service: Service): Promise<void> {
   const gone = exited(service);
-  if (service.child.exitCode !== null || service.child.signalCode !== null) return gone.then(() => undefined);
-  for (const pid of childrenOf(service.child.pid)) process.kill(pid, 'SIGKILL');
   service.child.kill('SIGKILL');
   return gone.then(() => undefined);
 }
