@@ -31,6 +31,8 @@ function setup(account: Account = learner, options: { answers?: Record<string, (
   const app = {
     account, storageScope: scope(account),
     getState: () => structuredClone(state),
+    defaults,
+    apply: (next: unknown) => { state = validateState(next); },
     update: (change: (s: LearningState) => void) => { const d = structuredClone(state); change(d); state = validateState(d); },
     render: vi.fn(), navigate: vi.fn((p: string) => { page = p; }), toast: (m: string) => toasts.push(m), pauseVideo: vi.fn(),
     getActiveLesson: () => null as Lesson | null, getLesson: (id: string) => (id === 'hotel-1' ? { id, title: 'Room', titleAr: 'الغرفة' } as Lesson : undefined),
@@ -198,6 +200,8 @@ describe('erasure', () => {
     expect(t.calls.at(-1)!.body).toEqual({ confirmation: 'DELETE_MY_LEARNING_DATA', userId: 'local:sara' });
     expect(sync.adoptErasure).toHaveBeenCalledWith({ version: 1, entries: {} });
     expect([sync.stop.mock.calls.length, store.snapshot()]).toEqual([1, {}]);
+    // What the page saves as it unloads holds nothing of the erased learner.
+    expect(t.state()).toEqual(defaults());
   });
 });
 

@@ -36,6 +36,8 @@ export interface ReleaseApp {
   account: Account;
   storageScope: StorageScope;
   getState(): LearningState;
+  defaults(): LearningState;
+  apply(next: unknown): void;
   update(change: (state: LearningState) => void, options?: { redraw?: boolean }): void;
   render(): void;
   navigate(page: string): void;
@@ -187,6 +189,9 @@ export function createReleaseUI(app: ReleaseApp, options: ReleaseOptions) {
       }
     }
     sync?.stop();
+    // The live document becomes the defaults first: the page saves it once more as it unloads,
+    // and what it saves must not bring the erased data back.
+    app.apply(app.defaults());
     // The learner stays signed in: the reloaded app opens on the defaults and the welcome.
     await forgetOnThisDevice(app.storageScope, device, { signOut: false });
     reload();
