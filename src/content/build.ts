@@ -18,6 +18,7 @@ import { DEFAULT_ENGINE, type EngineId, type Narration, type NarrationJob } from
 import { loadContent } from './load.ts';
 import { narrateAll, type Manifest, type NarrationItem } from './narration.ts';
 import { Outputs } from './outputs.ts';
+import { longestShares, type LongestShare } from './fairness.ts';
 import { drawingProblem, pictureDigest, renderPicture } from './pictures.ts';
 import { ContentError, Problems } from './problems.ts';
 import { PICTURE_TYPE, type CatalogLesson, type LearningContent, type LessonContent, type ReadingAudio } from './types.ts';
@@ -51,6 +52,8 @@ export interface BuildReport {
   /** Material the source does not hold yet (tracks, placement items). */
   notYetWritten: string[];
   counts: { byKind: Record<string, number>; byLevel: Record<string, number>; byTopic: Record<string, number>; integratedByLevel: Record<string, number> };
+  /** Per level and for the placement items: questions whose right option is the strictly longest. */
+  longestRight: LongestShare[];
 }
 
 const json = (value: unknown) => JSON.stringify(value, null, 2) + '\n';
@@ -203,6 +206,7 @@ export async function buildContent(options: BuildOptions): Promise<BuildReport> 
     ...changes,
     notYetWritten: problems.missing,
     synthesized: [...narrated.results.values()].reduce((n, r) => n + r.synthesized, 0),
+    longestRight: longestShares(source.lessons, source.placement),
     counts: {
       byKind: tally(all.map((x) => x.kind)),
       byLevel: tally(all.map((x) => x.level)),

@@ -32,6 +32,7 @@ async function main(): Promise<number> {
     console.log(`lessons by level: ${list(report.counts.byLevel)}`);
     console.log(`lessons by topic: ${list(report.counts.byTopic)}`);
     console.log(`integrated lessons by level: ${list(report.counts.integratedByLevel)}`);
+    console.log(`right option strictly longest: ${report.longestRight.map((s) => `${s.group} ${s.longest}/${s.total}`).join(', ')}`);
     console.log(
       mode === 'check'
         ? `content is up to date (${seconds} s)`

@@ -1,5 +1,6 @@
 // Checks the authored material before anything is built from it. Every problem names
 // its file; all problems are gathered and reported together.
+import { fairnessProblems } from './fairness.ts';
 import { Problems } from './problems.ts';
 import {
   LEVELS,
@@ -327,6 +328,9 @@ export function validateSource(source: ContentSource, problems = new Problems())
   checkTracks(problems, source, lessons);
   const dictionary = mergeDictionary(problems, source);
   checkCoverage(problems, source, dictionary);
+  // Fairness is weighed over well-formed questions only; broken ones are reported above.
+  problems.throwIfAny();
+  for (const { file, message } of fairnessProblems(source.lessons, source.placement)) problems.add(file, message);
   problems.throwIfAny();
   return dictionary;
 }

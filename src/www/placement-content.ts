@@ -64,11 +64,11 @@ export const placementQuestions: PlacementQuestion[] = [
     "id": "placement-4",
     "level": "A2",
     "script": "The train to the airport usually leaves every twenty minutes, but today there is only one train an hour.",
-    "question": "كم مرة يغادر القطار اليوم؟",
+    "question": "كم قطارًا إلى المطار اليوم؟",
     "options": [
-      "مرة كل ساعة",
-      "كل عشرين دقيقة",
-      "مرتين في اليوم"
+      "قطار واحد في الساعة",
+      "قطار كل عشرين دقيقة",
+      "قطاران في اليوم كله"
     ],
     "answer": 0
   },
@@ -90,8 +90,8 @@ export const placementQuestions: PlacementQuestion[] = [
     "script": "I used to drive to work every day, but since the company moved closer to my home, I walk there, and I actually feel much healthier.",
     "question": "لماذا صار المتكلم يمشي إلى عمله؟",
     "options": [
-      "لأن سيارته تعطّلت",
-      "لأن الشركة انتقلت إلى مكان أقرب إلى بيته",
+      "لأن سيارته تعطّلت ولم يصلحها بعد",
+      "لأن الشركة انتقلت قرب بيته",
       "لأن طبيبه نصحه بذلك"
     ],
     "answer": 1
@@ -126,8 +126,8 @@ export const placementQuestions: PlacementQuestion[] = [
     "script": "What really surprised me about moving abroad was not the language or the weather, but how quickly the little routines I had taken for granted, like chatting with the baker every morning, turned out to be the things I missed most.",
     "question": "ما الذي افتقده المتكلم أكثر من غيره بعد انتقاله إلى الخارج؟",
     "options": [
-      "اللغة والطقس",
-      "العادات اليومية الصغيرة، مثل الحديث مع الخبّاز",
+      "لغته الأم وطقس بلده الذي اعتاده",
+      "عاداته الصغيرة كل صباح",
       "عمله القديم وزملاءه"
     ],
     "answer": 1
@@ -152,7 +152,7 @@ export const placementQuestions: PlacementQuestion[] = [
     "options": [
       "طلب منها أن تعمل ساعات أكثر",
       "رفض طلبها وطلب منها الصبر",
-      "وافق على أن ينقل بعض مشاريعها إلى زميل جديد"
+      "نقل بعض مشاريعها إلى زميل"
     ],
     "answer": 2
   }
