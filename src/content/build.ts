@@ -2,6 +2,8 @@
 import {
   catalogOrder,
   CONTENT_ATTRIBUTION,
+  coverName,
+  coverPath,
   lessonContent,
   localLesson,
   pictureName,
@@ -148,7 +150,7 @@ export async function buildContent(options: BuildOptions): Promise<BuildReport> 
     catalog.push(localLesson(lesson, reading, own.src, names));
     records[lesson.id] = lessonContent(lesson, reading);
   }
-  catalog.push(...order.videos.map(videoLesson));
+  catalog.push(...order.videos.map((video) => videoLesson(video, names)));
   const assessment: Record<string, ReadingAudio> = {};
   for (const item of placement) assessment[item.id] = result('assessment', item.id).reading;
   const content: LearningContent = { version: 1, attribution: CONTENT_ATTRIBUTION, rightsUrl: RIGHTS_URL, dictionary, lessons: records };
@@ -156,6 +158,7 @@ export async function buildContent(options: BuildOptions): Promise<BuildReport> 
   const pictures = new Map<string, string>();
   for (const track of tracks) pictures.set(`assets/tracks/${track.id}.${PICTURE_TYPE}`, track.id);
   for (const lesson of order.local) pictures.set(picturePath(lesson, names), pictureName(lesson, names));
+  for (const video of order.videos) pictures.set(coverPath(video, names), coverName(video, names));
   let pictureRecord: Record<string, PictureDigest> = {};
   try {
     const bytes = outputs.read(PICTURE_DIGESTS);

@@ -19,7 +19,7 @@ import {
 const LESSON_FIELD_ORDER = [
   'id', 'youtubeId', 'title', 'titleAr', 'channel', 'level', 'topic', 'duration', 'description', 'sourceUrl',
   'courseUrl', 'series', 'seriesOrder', 'questions', 'guided', 'accent', 'vocabulary', 'thumbnail',
-  'thumbnailSource', 'learningGoal', 'ready', 'local', 'audioSrc', 'track', 'custom',
+  'thumbnailSource', 'cover', 'learningGoal', 'ready', 'local', 'audioSrc', 'track', 'custom',
 ] as const;
 
 export const CONTENT_ATTRIBUTION = 'Dialogues, Arabic translations, questions and dictionary: original writing by the Lirno team.';
@@ -56,6 +56,15 @@ export function pictureName(lesson: AuthoredLesson, drawings: ReadonlySet<string
   return lesson.track ?? lesson.picture ?? (drawings.has(own) ? own : (TOPIC_PICTURES[lesson.topic] ?? 'dialogue'));
 }
 
+/** A video's own cover, shown when the video host's still cannot load: its own drawing, else its topic's. */
+export function coverName(video: AuthoredVideo, drawings: ReadonlySet<string>): string {
+  return drawings.has(video.id) ? video.id : (TOPIC_PICTURES[video.topic] ?? 'dialogue');
+}
+
+export function coverPath(video: AuthoredVideo, drawings: ReadonlySet<string>): string {
+  return `assets/lessons/${coverName(video, drawings)}.${PICTURE_TYPE}`;
+}
+
 export function localLesson(lesson: AuthoredLesson, reading: ReadingAudio, audioSrc: string, drawings: ReadonlySet<string>): CatalogLesson {
   return ordered({
     id: lesson.id,
@@ -78,7 +87,7 @@ export function localLesson(lesson: AuthoredLesson, reading: ReadingAudio, audio
   });
 }
 
-export function videoLesson(video: AuthoredVideo): CatalogLesson {
+export function videoLesson(video: AuthoredVideo, drawings: ReadonlySet<string>): CatalogLesson {
   return ordered({
     id: video.id,
     youtubeId: video.youtubeId,
@@ -95,6 +104,7 @@ export function videoLesson(video: AuthoredVideo): CatalogLesson {
     guided: true,
     accent: video.accent,
     vocabulary: vocabulary(video.vocabulary),
+    cover: './' + coverPath(video, drawings),
     learningGoal: video.learningGoal,
   });
 }

@@ -124,6 +124,9 @@ export function checkBuilt(read: Read, problems = new Problems()): void {
         if (validateState({ ...defaults(), custom: [lesson] }).custom.length !== 1) fail('youtubeId must be 11 letters, digits, "_" or "-", and title a text');
         if (lesson.guided !== true || !Array.isArray(lesson.questions) || lesson.questions.length) fail('a video lesson is guided, with no questions');
         if ('thumbnail' in lesson) fail('a video lesson carries no packaged thumbnail');
+        if (typeof lesson.cover !== 'string' || !lesson.cover.startsWith('./assets/') || !read(lesson.cover.slice(2))) {
+          fail(`cover ${JSON.stringify(lesson.cover)} names no picture under web/assets/`);
+        }
       }
     });
   } else if (catalog !== undefined) problems.add('web/lessons.json', 'must be a list');

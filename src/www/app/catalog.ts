@@ -22,6 +22,8 @@ export interface CatalogLesson extends Lesson {
   questions: Question[];
   vocabulary: VocabularyEntry[];
   thumbnail?: string;
+  /** A video lesson's own drawing, shown when the video host's still cannot load. */
+  cover?: string;
   learningGoal?: string;
   guided?: boolean;
   ready?: boolean;

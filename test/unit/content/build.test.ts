@@ -1,4 +1,4 @@
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readMp3 } from '../../../src/content/audio.ts';
@@ -58,8 +58,10 @@ describe('content build', () => {
     expect(Object.keys(local)).toEqual(['id', 'title', 'titleAr', 'channel', 'level', 'topic', 'duration', 'description', 'questions', 'accent', 'vocabulary', 'thumbnail', 'learningGoal', 'ready', 'local', 'audioSrc']);
     expect(local).toMatchObject({ channel: 'ليرنو · مواقف من يومك', thumbnail: './assets/lessons/street.webp', audioSrc: '/assets/reading/lirno-bus-stop.mp3', ready: true, local: true });
     expect(catalog[1].thumbnail).toBe('./assets/lessons/study.webp');
-    expect(Object.keys(video)).toEqual(['id', 'youtubeId', 'title', 'titleAr', 'channel', 'level', 'topic', 'duration', 'description', 'sourceUrl', 'questions', 'guided', 'accent', 'vocabulary', 'learningGoal']);
-    expect(video).toMatchObject({ guided: true, questions: [] });
+    expect(Object.keys(video)).toEqual(['id', 'youtubeId', 'title', 'titleAr', 'channel', 'level', 'topic', 'duration', 'description', 'sourceUrl', 'questions', 'guided', 'accent', 'vocabulary', 'cover', 'learningGoal']);
+    // Its cover, for when the video host's still cannot load, is its topic's drawing.
+    expect(video).toMatchObject({ guided: true, questions: [], cover: './assets/lessons/ideas.webp' });
+    expect(existsSync(join(root, 'web/assets/lessons/ideas.webp'))).toBe(true);
 
     const content = readJson(root, 'web/learning-content.json');
     expect(Object.keys(content.lessons)).toEqual(['lirno-bus-stop', 'lirno-new-job']);
@@ -113,12 +115,15 @@ describe('content build', () => {
     expect(snapshot(root)).toEqual(before);
   });
 
-  it("takes a drawing named after the lesson before its topic's, and renders only the drawings in use", async () => {
+  it("takes a drawing named after the lesson or video before its topic's, and renders only the drawings in use", async () => {
     const root = freshCopy();
     writeFileSync(join(root, 'content/pictures/new-job.svg'), readFileSync(join(root, 'content/pictures/street.svg')));
+    writeFileSync(join(root, 'content/pictures/sample-talk.svg'), readFileSync(join(root, 'content/pictures/study.svg')));
     await buildContent(options(root, countingNarrator().narrate));
-    expect(readJson(root, 'web/lessons.json')[1].thumbnail).toBe('./assets/lessons/new-job.webp');
-    expect(Object.keys(snapshot(join(root, 'web/assets/lessons')))).toEqual(['new-job.webp', 'street.webp']);
+    const catalog = readJson(root, 'web/lessons.json');
+    expect(catalog[1].thumbnail).toBe('./assets/lessons/new-job.webp');
+    expect(catalog[2].cover).toBe('./assets/lessons/sample-talk.webp');
+    expect(Object.keys(snapshot(join(root, 'web/assets/lessons')))).toEqual(['new-job.webp', 'sample-talk.webp', 'street.webp']);
   });
 
   it('draws a picture again only when its drawing changed or its file is not the one recorded', async () => {

@@ -34,9 +34,10 @@ export function thumbnailSource(lesson: Lesson): string {
 export function thumbnail(lesson: Lesson, options: { eager?: boolean; source?: string } = {}): SafeHtml {
   const src = options.source ?? thumbnailSource(lesson);
   if (!src) return html``;
+  const cover = typeof lesson.cover === 'string' && lesson.cover && lesson.cover !== src ? lesson.cover : '';
   return options.eager
-    ? html`<img class="thumb" src="${src}" alt="" width="480" height="270" fetchpriority="high" data-fallback="hide">`
-    : html`<img class="thumb" src="${src}" alt="" width="480" height="270" loading="lazy" decoding="async" data-fallback="hide">`;
+    ? html`<img class="thumb" src="${src}" alt="" width="480" height="270" fetchpriority="high" data-fallback="hide" data-cover="${cover}">`
+    : html`<img class="thumb" src="${src}" alt="" width="480" height="270" loading="lazy" decoding="async" data-fallback="hide" data-cover="${cover}">`;
 }
 
 /** Own pictures only: rows and lists without a picture show the artwork behind the glyph. */
