@@ -1,6 +1,7 @@
 // Narration runs in worker threads: each engine run is a fresh WebAssembly instance, so lines
 // of different lessons synthesise side by side.
 import { Worker, parentPort } from 'node:worker_threads';
+import { fliteModule, useFliteModule } from './flite.ts';
 import { narrate, type Narration, type NarrationJob } from './narrate.ts';
 
 interface Reply {
@@ -23,12 +24,14 @@ export function createPool(script: URL, size: number): NarrationPool {
   const live = new Set<Worker>();
   let nextId = 0;
 
+  // Flite is a large module: compiled here once, it reaches every worker as it is.
+  let flite: WebAssembly.Module | undefined;
   const dispatch = () => {
     while (idle.length && waiting.length) {
       const worker = idle.pop()!;
       const task = waiting.shift()!;
       busy.set(worker, task);
-      worker.postMessage({ id: nextId++, job: task.job });
+      worker.postMessage({ id: nextId++, job: task.job, flite });
     }
   };
   for (let i = 0; i < size; i++) {
@@ -55,7 +58,8 @@ export function createPool(script: URL, size: number): NarrationPool {
     idle.push(worker);
   }
   return {
-    narrate(job) {
+    async narrate(job) {
+      if (!flite && job.lines.some((l) => l.voice.engine === 'flite')) flite = await fliteModule();
       return new Promise((resolve, reject) => {
         if (!live.size) return reject(new Error('no narration worker is running'));
         waiting.push({ job, resolve, reject });
@@ -70,8 +74,9 @@ export function createPool(script: URL, size: number): NarrationPool {
 
 /** The worker side: answers narration jobs until the pool ends it. */
 export function serveNarration(): void {
-  parentPort!.on('message', async ({ id, job }: { id: number; job: NarrationJob }) => {
+  parentPort!.on('message', async ({ id, job, flite }: { id: number; job: NarrationJob; flite?: WebAssembly.Module }) => {
     try {
+      if (flite) useFliteModule(flite);
       const narration = await narrate(job);
       parentPort!.postMessage({ id, narration } satisfies Reply, [narration.mp3.buffer as ArrayBuffer]);
     } catch (error) {
