@@ -160,6 +160,18 @@ describe('the plan panel', () => {
     expect([none.app.updates, doc.querySelector('.plan-panel')]).toEqual([0, null]);
   });
 
+  it('fills the place the page held for the plan, and lets it go when the level has no lesson', () => {
+    const t = setup(learner(), plan);
+    doc.getElementById('main')!.innerHTML = '<section class="home-welcome"></section><div data-slot="plan"></div><div class="later"></div>';
+    t.ui.enhance();
+    const slot = doc.querySelector('[data-slot="plan"]')!;
+    expect([slot.hasAttribute('data-filled'), slot.firstElementChild?.className]).toEqual([true, 'panel plan-panel']);
+    const none = setup(learner({ level: 'B2' }), plan);
+    doc.getElementById('main')!.innerHTML = '<section class="home-welcome"></section><div data-slot="plan"></div>';
+    none.ui.enhance();
+    expect([doc.querySelector('[data-slot="plan"]')!.hasAttribute('data-filled'), doc.querySelector('[data-slot="plan"]')!.children.length]).toEqual([true, 0]);
+  });
+
   it('adds the note on the path page and the review tab, counting every due word, on the saved page', () => {
     setup(learner(), plan, 'path').ui.enhance();
     expect(doc.querySelector('.page-heading + .plan-panel + .plan-path-note')).not.toBeNull();

@@ -75,6 +75,25 @@ describe('the daily plan and word review', () => {
   });
 });
 
+describe('the panels that arrive after the first view', () => {
+  it.each([[412, 823], [1350, 940]])('move nothing on the home page at %i×%i', async (width, height) => {
+    const context = await app.context(undefined, { viewport: { width, height } });
+    const page = await context.newPage();
+    await page.route(/youtube\.com|ytimg\.com/, (route) => route.abort());
+    await page.addInitScript(() => {
+      const w = window as unknown as { shifts: number };
+      w.shifts = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!entry.hadRecentInput) w.shifts += entry.value;
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    await page.goto(app.origin + '/');
+    await page.locator('.plan-panel').waitFor();
+    await page.locator('.start-section').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { shifts: number }).shifts)).toBeLessThan(0.02);
+  });
+});
+
 describe('the placement run', () => {
   it('places twelve right answers at B2, and home shows the new level and its plan at once', async () => {
     const page = await learnerWith(0);

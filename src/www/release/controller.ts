@@ -297,8 +297,10 @@ export function createReleaseUI(app: ReleaseApp, options: ReleaseOptions) {
     const page = app.getPage();
     if (!content) return;
     if (page === 'home' && !content.querySelector('.start-section')) {
-      const anchor = content.querySelector('.plan-panel') ?? content.querySelector('.home-welcome');
-      anchor?.after(fragment(startSection(options.catalog)));
+      const slot = content.querySelector<HTMLElement>('[data-slot="start"]');
+      slot?.setAttribute('data-filled', '');
+      if (slot) slot.replaceChildren(fragment(startSection(options.catalog)));
+      else (content.querySelector('.plan-panel') ?? content.querySelector('.home-welcome'))?.after(fragment(startSection(options.catalog)));
     } else if (page === 'settings') {
       content.querySelector('#account-panel')?.remove();
       content.querySelector('.settings > .page-heading')?.after(fragment(accountPanel(app.account, app.getState(), guestProgress() !== null)));

@@ -362,17 +362,19 @@ export function studyView(app: StudyApp, options: StudyOptions): StudyUI {
     const content = doc.getElementById('main');
     if (!content) return;
     if ((page === 'home' || page === 'path') && !content.querySelector('.plan-panel')) {
+      const slot = content.querySelector<HTMLElement>('[data-slot="plan"]');
       const state = current();
       const today = currentFacts(now());
+      // The place held for the plan is let go when there is none, or filled.
+      slot?.setAttribute('data-filled', '');
       if (!today.lesson) return;
       if (planChanged(state.plan, today.plan)) {
         const plan = today.plan;
         app.update((s) => { s.plan = plan; }, { redraw: false });
       }
-      const anchor = content.querySelector(page === 'home' ? '.home-welcome' : '.page-heading');
       const added = fragment(html`${planPanel(today, state)}${page === 'path' ? pathNote() : ''}`);
-      if (anchor) anchor.after(added);
-      else content.prepend(added);
+      if (slot) slot.replaceChildren(added);
+      else content.querySelector(page === 'home' ? '.home-welcome' : '.page-heading')?.after(added);
     } else if (page === 'favorites') {
       const tabs = content.querySelector('.saved-tabs');
       if (tabs && !tabs.querySelector('.review-tab')) {

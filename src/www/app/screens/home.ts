@@ -156,11 +156,20 @@ function topicSection(data: HomeData): SafeHtml {
 </section>`;
 }
 
+/**
+ * A place held for a panel that a feature adds once the app is wired (the day's plan, the start
+ * section), so that its arrival does not push the page down under the learner's eyes.
+ */
+export function featureSlot(name: 'plan' | 'start'): SafeHtml {
+  return html`<div class="${`feature-slot slot-${name}`}" data-slot="${name}"></div>`;
+}
+
 export function homePage(data: HomeData): SafeHtml {
   const featured = featuredLesson(data.state, data.lessons);
   const next = nextSuggestion(data.state, data.lessons, featured?.lesson ?? null);
   return html`<div class="home">
 ${welcome(data)}
+${featureSlot('plan')}${featureSlot('start')}
 <div class="home-lead">
   ${featured ? featuredBlock(data, featured.lesson, featured.continuing) : ''}
   <div class="home-goal">${goalPanel(data)}${totalsStrip(data)}</div>

@@ -7,6 +7,7 @@ import { durationText } from '../state.ts';
 import { completedLessonsAfter } from './counts.ts';
 import { achievements, completedLessons, pathStages, savedLessons, stageProgress } from './journey-rules.ts';
 import { emptyState, pageHeading } from '../elements.ts';
+import { featureSlot } from './home.ts';
 import { goalPanel, lessonGrid, progressBar, statCards, text, weekChartMarkup, type ScreenData } from './parts.ts';
 
 export type SavedTab = 'lessons' | 'words';
@@ -15,6 +16,7 @@ export function pathPage(data: ScreenData): SafeHtml {
   const done = new Set(data.state.completed);
   return html`<div class="path">
 ${pageHeading('كل رحلة تبدأ بالاستماع', 'مسار مرن من الأصوات الأولى إلى فهم الأفكار. اختر مرحلتك وابدأ.')}
+${featureSlot('plan')}
 <section class="panel path-intro">
   <span class="intro-icon">${icon('route')}</span>
   <div><h2 class="panel-title">استمع. التقط الفكرة. أعد المحاولة.</h2>
