@@ -230,9 +230,9 @@ describe('guest progress', () => {
 describe('panels', () => {
   it('adds the start section on home and the report button to an open player, and sets the text size at once', () => {
     const t = setup(learner, { state: { onboarding: { version: 1, completedAt: 1, focus: 'general' } } });
-    doc.getElementById('main')!.innerHTML = '<section class="home-welcome"></section>';
+    doc.getElementById('main')!.innerHTML = '<section class="home-welcome"></section><div class="home-lead"></div>';
     t.release.init();
-    expect(doc.querySelector('.home-welcome + .start-section')!.textContent).toContain('صوت قراءة، نص وترجمة، وأسئلة وتدريبات. ٥١ درسًا جاهزًا');
+    expect(doc.querySelector('.home-lead + .start-section')!.textContent).toContain('صوت قراءة، نص وترجمة، وأسئلة وتدريبات. ٥١ درسًا جاهزًا');
     win.dispatchEvent(new win.CustomEvent('lirno:player', { detail: { lessonId: 'hotel-1' } }));
     win.dispatchEvent(new win.CustomEvent('lirno:player', { detail: { lessonId: 'hotel-1' } }));
     expect(doc.querySelectorAll('#player-dialog [data-release="support"]')).toHaveLength(1);

@@ -300,7 +300,7 @@ export function createReleaseUI(app: ReleaseApp, options: ReleaseOptions) {
       const slot = content.querySelector<HTMLElement>('[data-slot="start"]');
       slot?.setAttribute('data-filled', '');
       if (slot) slot.replaceChildren(fragment(startSection(options.catalog)));
-      else (content.querySelector('.plan-panel') ?? content.querySelector('.home-welcome'))?.after(fragment(startSection(options.catalog)));
+      else (content.querySelector('.home-lead') ?? content.querySelector('.home-welcome'))?.after(fragment(startSection(options.catalog)));
     } else if (page === 'settings') {
       content.querySelector('#account-panel')?.remove();
       content.querySelector('.settings > .page-heading')?.after(fragment(accountPanel(app.account, app.getState(), guestProgress() !== null)));

@@ -169,11 +169,12 @@ export function homePage(data: HomeData): SafeHtml {
   const next = nextSuggestion(data.state, data.lessons, featured?.lesson ?? null);
   return html`<div class="home">
 ${welcome(data)}
-${featureSlot('plan')}${featureSlot('start')}
+${featureSlot('plan')}
 <div class="home-lead">
   ${featured ? featuredBlock(data, featured.lesson, featured.continuing) : ''}
   <div class="home-goal">${goalPanel(data)}${totalsStrip(data)}</div>
 </div>
+${featureSlot('start')}
 ${next ? suggestionRow(next) : ''}
 ${beginnerShelf(data)}
 ${levelShelfMarkup(data)}
