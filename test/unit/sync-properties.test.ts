@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { applyOperations, checkBatch, diffOperations, emptyDocument, materialize, preferenceKeys, wordKey, type Operation, type SyncDocument } from '../../src/www/learning-core.ts';
 import { documentText, memberText, planMerge } from '../../src/server/store/profile-merge.ts';
 import { INVALID_DATA, UNSUPPORTED_VERSION, defaults, validateState, type LearningState } from '../../src/www/app/state.ts';
+import { storedState } from './fixtures/learning-states.ts';
 
 const NOW = 1_000_000;
 
@@ -124,31 +125,6 @@ describe('merging operations', () => {
 });
 
 // ---------------------------------------------------------------- learning states
-
-const id = fc.constantFrom('a', 'b', 'c', 'd/e', 'ü');
-const dayKey = fc.constantFrom('2024-05-01', '2024-05-02', '2024-05-03');
-const record = fc.record({ position: fc.integer({ min: 0, max: 9 }), seconds: fc.integer({ min: 0, max: 9 }), audioPosition: fc.constant(0), updated: fc.integer({ min: 0, max: 9 }) });
-
-/** Stored documents that pass validation, drawn from small pools so that two of them overlap. */
-const storedState = fc.record({
-  version: fc.constant(1),
-  name: fc.string({ maxLength: 4 }),
-  level: fc.constantFrom('A1', 'A2', 'B1', 'B2'),
-  goal: fc.constantFrom(5, 10, 15),
-  theme: fc.constantFrom('light', 'dark'),
-  palette: fc.record({ colors: fc.array(fc.constantFrom('#326451', '#FFFF00', '#abc'), { maxLength: 3 }), angle: fc.integer({ min: 0, max: 360 }) }),
-  favorites: fc.array(id, { maxLength: 4 }),
-  completed: fc.array(id, { maxLength: 4 }),
-  words: fc.array(fc.record({ word: fc.constantFrom('Hello', 'hello ', 'it’s', "it's", 'bye'), meaning: fc.constantFrom('١', '٢') }), { maxLength: 4 }),
-  custom: fc.array(fc.record({ youtubeId: fc.constantFrom('aaaaaaaaaaa', 'bbbbbbbbbbb'), title: fc.constantFrom('x', 'y') }), { maxLength: 3 }),
-  progress: fc.dictionary(id, record, { maxKeys: 3 }),
-  // The player adds listening time without looking at the day's cap, so totals pass it too.
-  daily: fc.dictionary(dayKey, fc.oneof(fc.integer({ min: 0, max: 86400 }), fc.integer({ min: 86390, max: 86420 })), { maxKeys: 3 }),
-  quizzes: fc.dictionary(id, fc.constantFrom({ correct: 1, total: 3 }, { correct: 3, total: 3 }), { maxKeys: 2 }),
-  drills: fc.dictionary(fc.constantFrom('a:1', 'b:2'), fc.record({ score: fc.integer({ min: 0, max: 100 }) }), { maxKeys: 2 }),
-  plan: fc.option(fc.record({ date: dayKey, level: fc.constant('A2'), lessonId: id }), { nil: null }),
-  textSize: fc.constantFrom(16, 18, 22),
-});
 
 /** A clock that keeps counting across calls, as the sync client's does. */
 function clock(start: number) {

@@ -1,6 +1,7 @@
 // What the shell shares with the screens and the player bundled into it: the dispatcher, the
 // in-memory screen values and, once started, the live document and the shell's operations.
 import type { StorageScope } from '../account-scope/types.ts';
+import { fire } from '../ui/events.ts';
 import { Dispatcher } from './dispatch.ts';
 import type { LiveDocument } from './document.ts';
 import type { ScreenValues } from './pages/view.ts';
@@ -74,4 +75,6 @@ export function runBeforeAccountReload(): void {
       // the reload goes ahead
     }
   }
+  // The features of the wiring (cloud sync) stop on the announcement.
+  fire('lirno:account-reload');
 }

@@ -1,6 +1,8 @@
 // Turns the ready shell into the whole app: once the first page is on screen, the four remaining
 // data files, each with its fallback, then the feature controllers in a fixed order, then the
 // behaviours that span several features.
+import { platformStore, readKey } from '../account-scope/store.ts';
+import type { KeyValueStore } from '../account-scope/types.ts';
 import type { LirnoApp } from '../app/types.ts';
 import { fire, listen } from '../ui/events.ts';
 import { scheduleWhenIdle } from '../ui/idle.ts';
@@ -8,6 +10,7 @@ import { narrationFactory, transcriptFactory, wordPlayerFactory } from './audio-
 import { releaseFactory } from './release-feature.ts';
 import { remindersFactory } from './reminders-feature.ts';
 import { studyFactory } from './study-feature.ts';
+import { cloudSyncFactory } from './cloud-sync.ts';
 
 export interface ContentFile {
   lessons: Record<string, unknown>;
@@ -69,6 +72,12 @@ export interface FeatureController {
   init?(): void | Promise<void>;
   /** Cloud sync: starts and completes when its first attempt has ended, with any outcome. */
   start?(): Promise<void>;
+  /** Cloud sync: one attempt now ("مزامنة الآن"). */
+  syncNow?(): Promise<void>;
+  /** Cloud sync: takes over the profile an erasure returned. */
+  adoptErasure?(document: unknown): void;
+  /** Cloud sync: ends syncing for this page (before it reloads). */
+  stop?(): void;
   /** Narration: whether the app ships prepared word pronunciations. */
   hasPreparedWords?(): boolean;
   /** Narration: loads the prepared word pack ahead of its first use. */
@@ -126,6 +135,8 @@ export function whenPainted(host: PaintHost, limitMs = PAINT_WAIT_LIMIT_MS, draw
 export interface WiringContext {
   app: LirnoApp;
   data: DataFiles;
+  /** The learner's stored document as the page was ready, for catching up with saves made before a controller existed. */
+  startState: string | null;
   controllers: Partial<Record<ControllerName, FeatureController>>;
 }
 
@@ -145,6 +156,7 @@ export const controllerFactories: Partial<Record<ControllerName, ControllerFacto
   study: studyFactory,
   transcript: transcriptFactory,
   reminders: remindersFactory,
+  'cloud-sync': cloudSyncFactory,
   'welcome-support': releaseFactory,
 };
 
@@ -154,6 +166,10 @@ export interface WiringOptions {
   factories?: Partial<Record<ControllerName, ControllerFactory>>;
   /** Resolves when the first page is on screen; `whenPainted` of the window by default. */
   painted?: () => Promise<void>;
+  /** The local store the learner's document is kept in. */
+  store?: KeyValueStore | null;
+  /** Reloads the page ("إعادة تحميل ليرنو"). */
+  reload?: () => void;
 }
 
 export interface Wiring extends WiringContext {
@@ -165,6 +181,7 @@ export async function wire(app: LirnoApp, options: WiringOptions = {}): Promise<
   const win = options.win ?? window;
   const request: Fetcher = options.fetch ?? ((input, init) => win.fetch(input, init));
   const factories = options.factories ?? controllerFactories;
+  const startState = typeof app.key === 'string' ? readKey(options.store === undefined ? platformStore() : options.store, app.key) : null;
   // The first page goes to the screen before the data files compete with it for the network
   // and the main thread.
   // The index page's placeholder is reported as painted by the content area itself, which the
@@ -173,7 +190,7 @@ export async function wire(app: LirnoApp, options: WiringOptions = {}): Promise<
   await (options.painted ?? (() => whenPainted(win, PAINT_WAIT_LIMIT_MS, (element) => !!content && element === content)))();
   const code = Object.values(factories).map((factory) => factory?.load?.().catch(() => undefined));
   const [data] = await Promise.all([loadDataFiles(request), ...code]);
-  const wiring: Wiring = { app, data, controllers: {}, initialised: false };
+  const wiring: Wiring = { app, data, startState, controllers: {}, initialised: false };
   const { controllers } = wiring;
 
   for (const name of CONTROLLER_ORDER) {
@@ -214,6 +231,18 @@ export async function wire(app: LirnoApp, options: WiringOptions = {}): Promise<
   };
   listen('lirno:render', augment, win);
   listen('lirno:sync-status', () => controllers['cloud-sync']?.augment?.(wiring.initialised), win);
+  // The two buttons of the cloud panel.
+  win.document.addEventListener('click', (event) => {
+    const button = (event.target as Element | null)?.closest?.<HTMLElement>('[data-sync]');
+    if (!button) return;
+    const sync = controllers['cloud-sync'];
+    if (button.dataset.sync === 'sync-now') void sync?.syncNow?.();
+    else if (button.dataset.sync === 'reload') {
+      sync?.stop?.();
+      (options.reload ?? (() => win.location.reload()))();
+    }
+  });
+  listen('lirno:account-reload', () => controllers['cloud-sync']?.stop?.(), win);
   win.addEventListener('pagehide', () => {
     controllers.study?.stopSound?.();
     controllers.transcript?.stopSound?.();

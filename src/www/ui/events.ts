@@ -3,10 +3,13 @@
 
 export type AudioOwner = 'lesson' | 'release' | 'study' | 'transcript';
 
-/** The sync client's published status; its fields belong to the sync client. */
+/** The sync client's published status. */
 export interface SyncStatusDetail {
-  state: string;
-  [field: string]: unknown;
+  mode: 'connecting' | 'pending' | 'saved' | 'offline' | 'signed-out' | 'account-changed';
+  /** Operations waiting to be confirmed by the service. */
+  pending: number;
+  /** Time of the last successful sync; 0 when none is known. */
+  lastSynced: number;
 }
 
 /** The word player's published status. */
@@ -32,6 +35,8 @@ export interface LirnoEvents {
   'lirno:audio-start': { owner: AudioOwner };
   'lirno:quiz-answer': { lessonId: string; index: number; correct: boolean };
   'lirno:sync-status': SyncStatusDetail;
+  /** The page is about to reload for another account: work for the old one stops. */
+  'lirno:account-reload': undefined;
   'lirno:word-status': WordStatusDetail;
 }
 

@@ -1,0 +1,179 @@
+// What the learner sees of cloud sync: the cloud panel at the top of the settings page and the
+// small indicator in the home page's date line.
+import { signInControl } from '../auth-client.ts';
+import { num } from '../ui/format.ts';
+import { html, trustedHtml, type SafeHtml } from '../ui/html.ts';
+import { icon } from '../ui/icons.ts';
+import type { SyncStatusDetail } from '../ui/events.ts';
+import type { RefusedChange } from './planner.ts';
+
+type Mode = SyncStatusDetail['mode'];
+
+export const MODE_LABELS: Record<Mode, string> = {
+  connecting: 'جارٍ المزامنة',
+  pending: 'تغييرات تنتظر الحفظ',
+  saved: 'محفوظ في حسابك',
+  offline: 'محفوظ على هذا الجهاز',
+  'signed-out': 'الحفظ على هذا الجهاز',
+  'account-changed': 'تغيّر الحساب؛ أعد تحميل ليرنو',
+};
+
+export const modeLabel = (mode: string): string =>
+  Object.prototype.hasOwnProperty.call(MODE_LABELS, mode) ? MODE_LABELS[mode as Mode] : MODE_LABELS['signed-out'];
+
+export const PANEL_TITLE = 'رحلتك معك، على أجهزتك';
+export const PANEL_LINE = 'المحفوظات والكلمات والنتائج وموضع الاستماع تتزامن مع حسابك في ليرنو.';
+export const PANEL_NOTE = 'يبقى التقدم محفوظًا على الجهاز عند انقطاع الاتصال، وتُرسل التغييرات عند عودته. تستخدم المزامنة حساب الموقع نفسه؛ بيانات كل حساب منفصلة.';
+export const SYNC_NOW_LABEL = 'مزامنة الآن';
+export const RELOAD_LABEL = 'إعادة تحميل ليرنو';
+export const REFUSED_NOTE = 'لم تُزامَن هذه التغييرات لأن حسابك لا يقبلها؛ تبقى على هذا الجهاز ولن تُرسل مرة أخرى:';
+/** Changes kept apart listed by name in the panel; the rest are counted. */
+export const REFUSED_LISTED = 5;
+
+const pluralRules = new Intl.PluralRules('ar');
+
+/** The pending count, with the noun and its agreement in the count's Arabic plural form. */
+export function pendingText(count: number): string {
+  switch (pluralRules.select(count)) {
+    case 'one':
+      return 'تغيير واحد محفوظ محليًا وينتظر المزامنة.';
+    case 'two':
+      return 'تغييران محفوظان محليًا وينتظران المزامنة.';
+    case 'few':
+      return `${num(count)} تغييرات محفوظة محليًا وتنتظر المزامنة.`;
+    case 'many':
+      return `${num(count)} تغييرًا محفوظًا محليًا وتنتظر المزامنة.`;
+    default:
+      return `${num(count)} تغيير محفوظ محليًا وتنتظر المزامنة.`;
+  }
+}
+
+/** The further refused changes beyond those listed. */
+function moreText(count: number): string {
+  switch (pluralRules.select(count)) {
+    case 'one':
+      return 'وتغيير آخر.';
+    case 'two':
+      return 'وتغييران آخران.';
+    case 'few':
+      return `و${num(count)} تغييرات أخرى.`;
+    case 'many':
+      return `و${num(count)} تغييرًا آخر.`;
+    default:
+      return `و${num(count)} تغيير آخر.`;
+  }
+}
+
+let syncTimeFormat: Intl.DateTimeFormat | undefined;
+export const lastSyncText = (at: number) =>
+  `آخر مزامنة: ${(syncTimeFormat ??= new Intl.DateTimeFormat('ar-u-nu-arab', { dateStyle: 'short', timeStyle: 'short' })).format(at)}`;
+
+const KINDS: Record<string, string> = {
+  pref: 'إعداد',
+  favorite: 'درس في المحفوظات',
+  completed: 'درس مكتمل',
+  word: 'كلمة محفوظة',
+  custom: 'مقطع أضفته',
+  progress: 'موضع الاستماع',
+  quiz: 'نتيجة اختبار',
+  review: 'مراجعة كلمة',
+  transcript: 'نص مستورد',
+  mistake: 'سجل تدريب',
+  drill: 'نتيجة تدريب',
+  daily: 'وقت الاستماع',
+};
+
+/** A refused change as the learner recognises it: what it is, and its name. */
+export function refusedLabel(path: string): { kind: string; name: string } {
+  const [type = '', key = ''] = path.split('/');
+  let name = key;
+  try {
+    name = decodeURIComponent(key);
+  } catch {
+    // shown as it is stored
+  }
+  return { kind: KINDS[type] ?? 'تغيير', name: name.length > 60 ? `${name.slice(0, 60)}…` : name };
+}
+
+function refusedList(refused: readonly RefusedChange[]): SafeHtml | '' {
+  if (!refused.length) return '';
+  const listed = refused.slice(-REFUSED_LISTED).reverse();
+  return html`<div class="sync-refused">
+    <p class="panel-note">${REFUSED_NOTE}</p>
+    <ul class="sync-refused-list">${listed.map((kept) => {
+      const { kind, name } = refusedLabel(kept.path);
+      return html`<li>${kind}: <bdi>${name}</bdi></li>`;
+    })}</ul>
+    ${refused.length > listed.length ? html`<p class="panel-note">${moreText(refused.length - listed.length)}</p>` : ''}
+  </div>`;
+}
+
+function action(mode: Mode): SafeHtml {
+  if (mode === 'account-changed') return html`<button type="button" class="button primary" data-sync="reload">${RELOAD_LABEL}</button>`;
+  // Built and escaped by the sign-in module, a script of its own with its own markup type.
+  if (mode === 'signed-out') return trustedHtml(String(signInControl()));
+  return html`<button type="button" class="button" data-sync="sync-now">${SYNC_NOW_LABEL}</button>`;
+}
+
+/** Everything of the panel that follows its status line. */
+function details(status: SyncStatusDetail, refused: readonly RefusedChange[]): SafeHtml {
+  return html`${status.pending > 0 ? html`<p class="panel-note sync-pending">${pendingText(status.pending)}</p>` : ''}
+    ${status.lastSynced > 0 ? html`<p class="panel-note sync-last">${lastSyncText(status.lastSynced)}</p>` : ''}
+    ${refusedList(refused)}
+    <div class="button-row">${action(status.mode)}</div>
+    <p class="panel-note">${PANEL_NOTE}</p>`;
+}
+
+function statusLine(mode: Mode): SafeHtml {
+  return html`<span class="${`sync-dot${mode === 'saved' ? ' is-saved' : ''}`}" aria-hidden="true"></span><span>${modeLabel(mode)}</span>`;
+}
+
+export function cloudPanel(status: SyncStatusDetail, refused: readonly RefusedChange[]): SafeHtml {
+  return html`<section class="panel cloud-panel" data-sync-panel="" aria-labelledby="cloud-title">
+  <div class="panel-head"><div>
+    <h2 class="panel-title" id="cloud-title">${icon('check')}${PANEL_TITLE}</h2>
+    <p class="panel-text">${PANEL_LINE}</p>
+  </div></div>
+  <p class="sync-status" aria-hidden="true" data-sync-status="">${statusLine(status.mode)}</p>
+  <p class="visually-hidden" role="status" data-sync-announce="">${modeLabel(status.mode)}</p>
+  <div data-sync-details="">${details(status, refused)}</div>
+</section>`;
+}
+
+/**
+ * Puts the cloud panel at the top of the settings page, or brings the one there up to date in
+ * place, and gives the home page's date line its indicator once. The status line shows every
+ * mode; its live region stays the same element and changes only when an attempt has settled on
+ * another outcome, so the checks that run every minute are not read out each time.
+ */
+export function drawSyncStatus(doc: Document, status: SyncStatusDetail, refused: readonly RefusedChange[]): void {
+  const settings = doc.querySelector<HTMLElement>('#main .settings');
+  if (settings) {
+    const panel = settings.querySelector<HTMLElement>('[data-sync-panel]');
+    if (panel) {
+      const line = panel.querySelector<HTMLElement>('[data-sync-status]');
+      if (line) line.innerHTML = String(statusLine(status.mode));
+      const announced = panel.querySelector<HTMLElement>('[data-sync-announce]');
+      if (announced && status.mode !== 'connecting' && announced.textContent !== modeLabel(status.mode)) announced.textContent = modeLabel(status.mode);
+      const rest = panel.querySelector<HTMLElement>('[data-sync-details]');
+      if (rest) rest.innerHTML = String(details(status, refused));
+    } else {
+      const heading = settings.querySelector(':scope > .page-heading');
+      const markup = String(cloudPanel(status, refused));
+      if (heading) heading.insertAdjacentHTML('afterend', markup);
+      else settings.insertAdjacentHTML('afterbegin', markup);
+    }
+  }
+  const dateLine = doc.querySelector<HTMLElement>('#main .home-welcome .date-box');
+  if (dateLine) {
+    let indicator = dateLine.querySelector<HTMLElement>('[data-sync-indicator]');
+    if (!indicator) {
+      indicator = doc.createElement('span');
+      indicator.className = 'sync-indicator';
+      indicator.setAttribute('data-sync-indicator', '');
+      dateLine.append(indicator);
+    }
+    indicator.dataset.mode = status.mode;
+    indicator.textContent = modeLabel(status.mode);
+  }
+}
