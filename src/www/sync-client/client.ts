@@ -9,8 +9,8 @@ import type { LirnoApp } from '../app/types.ts';
 import { fireOn, listen, type SyncStatusDetail } from '../ui/events.ts';
 import { emptyDocument, materialize, uniqueId, type Operation, type SyncDocument } from '../learning-core.ts';
 import {
-  AccountChanged, BATCH_SIZE, adoptMerged, adoptProfile, afterBatch, afterRefusal, captureChange, enqueue, isDocument,
-  isRefusedChange, nextBatch, planRead, resetOf, shownDocument, type Ledger, type RefusalReason, type RefusedChange,
+  AccountChanged, adoptMerged, adoptProfile, afterBatch, afterRefusal, captureChange, enqueue, isDocument,
+  isRefusedChange, nextBatch, planRead, resetOf, searchSize, shownDocument, type Ledger, type RefusalReason, type RefusedChange,
 } from './planner.ts';
 import { SyncRecords, UNSCOPED_PREFIX } from './records.ts';
 import { StateText } from './state-text.ts';
@@ -301,9 +301,9 @@ export function createCloudSync(app: SyncApp, options: CloudSyncOptions = {}): C
       applyDocument();
 
       let profile = read.document;
-      let limit = BATCH_SIZE;
+      let suspects = 0;
       while (ledger.queue.length) {
-        const batch = nextBatch(ledger.queue, limit);
+        const batch = nextBatch(ledger.queue, searchSize(suspects));
         let reply: { document: SyncDocument };
         try {
           reply = await call('POST', { operations: batch, resetAt: ledger.serverReset, userId: scopeUser ?? null });
@@ -311,7 +311,7 @@ export function createCloudSync(app: SyncApp, options: CloudSyncOptions = {}): C
           if (overtaken()) return;
           const failure = (error as SyncFailure).failure;
           if (failure?.kind !== 'refused') throw error;
-          limit = afterRefusal(ledger, batch, failure.reason);
+          suspects = afterRefusal(ledger, batch, failure.reason);
           adoptMerged(ledger, profile, now());
           persist();
           applyDocument();
@@ -322,7 +322,7 @@ export function createCloudSync(app: SyncApp, options: CloudSyncOptions = {}): C
         afterBatch(ledger, batch, profile, now());
         persist();
         applyDocument();
-        limit = Math.min(BATCH_SIZE, limit * 2);
+        suspects = Math.max(0, suspects - batch.length);
       }
       status.lastSynced = now();
       records.writeJson('last', status.lastSynced);

@@ -32,37 +32,30 @@ export const REFUSED_LISTED = 5;
 
 const pluralRules = new Intl.PluralRules('ar');
 
-/** The pending count, with the noun and its agreement in the count's Arabic plural form. */
-export function pendingText(count: number): string {
-  switch (pluralRules.select(count)) {
-    case 'one':
-      return 'تغيير واحد محفوظ محليًا وينتظر المزامنة.';
-    case 'two':
-      return 'تغييران محفوظان محليًا وينتظران المزامنة.';
-    case 'few':
-      return `${num(count)} تغييرات محفوظة محليًا وتنتظر المزامنة.`;
-    case 'many':
-      return `${num(count)} تغييرًا محفوظًا محليًا وتنتظر المزامنة.`;
-    default:
-      return `${num(count)} تغيير محفوظ محليًا وتنتظر المزامنة.`;
-  }
+/** A counted phrase in the count's Arabic plural form; `few`, `many` and `other` take the number. */
+function counted(count: number, forms: { one: string; two: string; few: (n: string) => string; many: (n: string) => string; other: (n: string) => string }): string {
+  const form = pluralRules.select(count);
+  if (form === 'one' || form === 'two') return forms[form];
+  return (form === 'few' || form === 'many' ? forms[form] : forms.other)(num(count));
 }
 
+/** The pending count, with the noun and its agreement in the count's Arabic plural form. */
+export const pendingText = (count: number): string => counted(count, {
+  one: 'تغيير واحد محفوظ محليًا وينتظر المزامنة.',
+  two: 'تغييران محفوظان محليًا وينتظران المزامنة.',
+  few: (n) => `${n} تغييرات محفوظة محليًا وتنتظر المزامنة.`,
+  many: (n) => `${n} تغييرًا محفوظًا محليًا وتنتظر المزامنة.`,
+  other: (n) => `${n} تغيير محفوظ محليًا وتنتظر المزامنة.`,
+});
+
 /** The further refused changes beyond those listed. */
-function moreText(count: number): string {
-  switch (pluralRules.select(count)) {
-    case 'one':
-      return 'وتغيير آخر.';
-    case 'two':
-      return 'وتغييران آخران.';
-    case 'few':
-      return `و${num(count)} تغييرات أخرى.`;
-    case 'many':
-      return `و${num(count)} تغييرًا آخر.`;
-    default:
-      return `و${num(count)} تغيير آخر.`;
-  }
-}
+const moreText = (count: number): string => counted(count, {
+  one: 'وتغيير آخر.',
+  two: 'وتغييران آخران.',
+  few: (n) => `و${n} تغييرات أخرى.`,
+  many: (n) => `و${n} تغييرًا آخر.`,
+  other: (n) => `و${n} تغيير آخر.`,
+});
 
 let syncTimeFormat: Intl.DateTimeFormat | undefined;
 export const lastSyncText = (at: number) =>

@@ -257,13 +257,21 @@ export function afterBatch(ledger: Ledger, batch: readonly Operation[], profile:
 }
 
 /**
- * A batch the service refused whole. A single operation is kept apart for good; a larger batch is
- * tried again by its first half. Returns the size of the next batch to try.
+ * While a batch the service refused whole is searched, `suspects` counts the queue's first
+ * operations known to hold a refused one; each request then tries the first half of them.
+ */
+export function searchSize(suspects: number): number {
+  return suspects > 0 ? Math.ceil(suspects / 2) : BATCH_SIZE;
+}
+
+/**
+ * A batch the service refused whole: a single operation is kept apart for good; a larger batch
+ * becomes the suspects. Returns the suspects left.
  */
 export function afterRefusal(ledger: Ledger, batch: readonly Operation[], reason: RefusalReason): number {
-  if (batch.length > 1) return Math.ceil(batch.length / 2);
+  if (batch.length > 1) return batch.length;
   setAside(ledger, batch.map((op) => ({ op, reason })));
-  return 1;
+  return 0;
 }
 
 /**
