@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { LirnoApp } from '../../src/www/app/types.ts';
-import { cloudSyncFactory } from '../../src/www/experience/cloud-sync.ts';
+import { cloudSyncController } from '../../src/www/experience/cloud-sync.ts';
 import { wire } from '../../src/www/experience/wiring.ts';
 import type { CloudSync } from '../../src/www/sync-client.ts';
 import { drawSyncStatus, lastSyncText, MODE_LABELS, PANEL_NOTE, PANEL_TITLE, pendingText } from '../../src/www/sync-client/panel.ts';
@@ -123,26 +123,21 @@ describe('the cloud sync controller of the wiring', () => {
     };
   }
 
-  it('fetches the client when created, starts it once it arrived, and draws only then', async () => {
+  it('creates the client with the document the page started from, starts it, and draws its status', async () => {
     const log: string[] = [];
-    let arrive!: () => void;
-    const arrived = new Promise<void>((resolve) => { arrive = resolve; });
     const app = {} as LirnoApp;
-    const controller = cloudSyncFactory(async () => {
-      await arrived;
-      return { createCloudSync: (given: unknown, options: { startState?: string | null }) => {
-        log.push(`create ${given === app} ${options.startState}`);
+    const controller = cloudSyncController({
+      createCloudSync: (given, options) => {
+        log.push(`create ${given === app} ${options?.startState}`);
         return fakeClient(log);
-      }, drawSyncStatus } as never;
-    })({ app, data: {} as never, startState: '{"version":1}', controllers: {} });
-    controller.augment?.(false);
-    expect(document.querySelector('[data-sync-panel]')).toBeNull();
-    const started = controller.start!();
-    arrive();
-    await started;
+      },
+      drawSyncStatus,
+    }, { app, data: {} as never, startState: '{"version":1}', controllers: {} });
+    await controller.start();
     controller.augment?.(true);
-    expect(document.querySelector('[data-sync-panel]')).not.toBeNull();
-    expect(log).toEqual(['create true {"version":1}', 'start']);
+    expect(text(document.querySelector('[data-sync-status]'))).toBe('محفوظ في حسابك');
+    controller.stop();
+    expect(log).toEqual(['create true {"version":1}', 'start', 'stop']);
   });
 
   it('handles the panel\'s two buttons and stops syncing before an account reload', async () => {
