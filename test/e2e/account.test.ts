@@ -124,6 +124,8 @@ describe('inside the Android host', () => {
     await page.route('**/api/moved', (route) => route.fulfill({ status: 302, headers: { Location: '/api/echo' } }));
     await page.goto(app.origin + '/');
     await whenReady(page);
+    // Cloud sync's first attempt asks for a token of its own; it ends signed out, and no other follows.
+    await page.waitForFunction(() => document.querySelector('[data-sync-indicator]')?.textContent === 'الحفظ على هذا الجهاز');
     const outcome = await page.evaluate(async () => {
       // Loaded as the page loads it (a string, so the test runner leaves the import alone).
       const { apiFetch } = await (0, eval)('import("/auth-client.js")') as typeof import('../../src/www/auth-client.ts');
