@@ -124,8 +124,10 @@ describe('inside the Android host', () => {
     await page.route('**/api/moved', (route) => route.fulfill({ status: 302, headers: { Location: '/api/echo' } }));
     await page.goto(app.origin + '/');
     await whenReady(page);
-    // Cloud sync's first attempt asks for a token of its own; it ends signed out, and no other follows.
+    // Cloud sync asks for tokens of its own (its first attempt, then on focus): once the first has
+    // ended, it is stopped as before an account reload, so only this test's requests are counted.
     await page.waitForFunction(() => document.querySelector('[data-sync-indicator]')?.textContent === 'الحفظ على هذا الجهاز');
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent('lirno:account-reload')));
     const outcome = await page.evaluate(async () => {
       // Loaded as the page loads it (a string, so the test runner leaves the import alone).
       const { apiFetch } = await (0, eval)('import("/auth-client.js")') as typeof import('../../src/www/auth-client.ts');

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { syncApp } from './sync-learners.ts';
 
-const { app, deviceOf, record, signedUp, state, statusIs, syncNow, twoDevices, update, watchBatches } = syncApp();
+const { deviceOf, record, signedUp, state, statusIs, syncNow, twoDevices, update, watchBatches } = syncApp();
 
 describe('one learner on two devices', () => {
   it('sends 300 changes as a batch of 250 and one of 50, and halves a batch over 1.5 MB', async () => {
@@ -81,9 +81,9 @@ describe('several accounts on one device', () => {
     const before = await records(first, prefix);
     expect(Object.keys(before)).toEqual(expect.arrayContaining([`${prefix}-document`, `${prefix}-queue`, `${prefix}-device`]));
 
-    await first.goto(`${app.origin}/signout-with-chatgpt?return_to=%2F`);
-    await first.waitForURL(`${app.origin}/`);
+    // The first account's session ends on this device; the other signs up in the same browser.
     await first.close();
+    await context.clearCookies();
     const second = await signedUp(`second-${Date.now()}@example.test`, context);
     await update(second, `s.favorites.push('second-only');`);
     await syncNow(second);

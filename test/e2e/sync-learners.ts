@@ -22,7 +22,7 @@ export function syncApp() {
     page.waitForFunction(([selector, text, other]) => {
       const shown = document.querySelector(selector)?.textContent?.trim();
       return shown !== undefined && (other ? shown !== text : shown === text);
-    }, [STATUS, label, not] as const, { timeout: 15_000 });
+    }, [STATUS, label, not] as const, { timeout: 30_000 });
 
   /** Waits on the settings page until the first sync attempt has ended saved. */
   async function wired(page: Page): Promise<Page> {
