@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { LirnoApp } from '../../src/www/app/types.ts';
+import { signInLabel } from '../../src/www/auth-client.ts';
 import { cloudSyncController } from '../../src/www/experience/cloud-sync.ts';
 import { wire } from '../../src/www/experience/wiring.ts';
 import type { CloudSync } from '../../src/www/sync-client.ts';
@@ -41,7 +42,7 @@ describe('the cloud panel', () => {
     ['saved', 'مزامنة الآن', '[data-sync="sync-now"]'],
     ['offline', 'مزامنة الآن', '[data-sync="sync-now"]'],
     ['account-changed', 'إعادة تحميل ليرنو', '[data-sync="reload"]'],
-    ['signed-out', 'المتابعة باستخدام ChatGPT', 'a.web-signin[href="/signin-with-chatgpt?return_to=%2F%23settings"]'],
+    ['signed-out', signInLabel(), 'a.web-signin[href="/signin-with-chatgpt?return_to=%2F%23settings"]'],
   ] as const)('offers one action in mode %s: %s', (mode, label, selector) => {
     drawSyncStatus(document, status(mode), []);
     const actions = document.querySelectorAll('[data-sync-panel] .button-row > *');
