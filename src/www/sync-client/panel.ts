@@ -1,9 +1,9 @@
 // What the learner sees of cloud sync: the cloud panel at the top of the settings page and the
 // small indicator in the home page's date line.
 import { signInControl } from '../auth-client.ts';
-import { num } from '../ui/format.ts';
 import { html, trustedHtml, type SafeHtml } from '../ui/html.ts';
 import { icon } from '../ui/icons.ts';
+import { plural } from '../ui/plural.ts';
 import type { SyncStatusDetail } from '../ui/events.ts';
 import type { RefusedChange } from './planner.ts';
 
@@ -30,31 +30,24 @@ export const REFUSED_NOTE = 'لم تُزامَن هذه التغييرات لأ�
 /** Changes kept apart listed by name in the panel; the rest are counted. */
 export const REFUSED_LISTED = 5;
 
-const pluralRules = new Intl.PluralRules('ar');
-
-/** A counted phrase in the count's Arabic plural form; `few`, `many` and `other` take the number. */
-function counted(count: number, forms: { one: string; two: string; few: (n: string) => string; many: (n: string) => string; other: (n: string) => string }): string {
-  const form = pluralRules.select(count);
-  if (form === 'one' || form === 'two') return forms[form];
-  return (form === 'few' || form === 'many' ? forms[form] : forms.other)(num(count));
-}
-
 /** The pending count, with the noun and its agreement in the count's Arabic plural form. */
-export const pendingText = (count: number): string => counted(count, {
+export const pendingText = (count: number): string => plural(count, {
+  zero: '# تغيير محفوظ محليًا وتنتظر المزامنة.',
   one: 'تغيير واحد محفوظ محليًا وينتظر المزامنة.',
   two: 'تغييران محفوظان محليًا وينتظران المزامنة.',
-  few: (n) => `${n} تغييرات محفوظة محليًا وتنتظر المزامنة.`,
-  many: (n) => `${n} تغييرًا محفوظًا محليًا وتنتظر المزامنة.`,
-  other: (n) => `${n} تغيير محفوظ محليًا وتنتظر المزامنة.`,
+  few: '# تغييرات محفوظة محليًا وتنتظر المزامنة.',
+  many: '# تغييرًا محفوظًا محليًا وتنتظر المزامنة.',
+  other: '# تغيير محفوظ محليًا وتنتظر المزامنة.',
 });
 
 /** The further refused changes beyond those listed. */
-const moreText = (count: number): string => counted(count, {
+const moreText = (count: number): string => plural(count, {
+  zero: '',
   one: 'وتغيير آخر.',
   two: 'وتغييران آخران.',
-  few: (n) => `و${n} تغييرات أخرى.`,
-  many: (n) => `و${n} تغييرًا آخر.`,
-  other: (n) => `و${n} تغيير آخر.`,
+  few: 'و# تغييرات أخرى.',
+  many: 'و# تغييرًا آخر.',
+  other: 'و# تغيير آخر.',
 });
 
 let syncTimeFormat: Intl.DateTimeFormat | undefined;
