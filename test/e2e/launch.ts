@@ -80,7 +80,16 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   };
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export interface BrowserOptions {
+  /**
+   * The microphone question is answered "block", as a learner who refuses it would: without the
+   * fake permission prompt, headless Chromium refuses every request for the microphone.
+   */
+  refuseMicrophone?: boolean;
+}
+
+/** Chromium with a fake microphone (a tone) whose permission question is answered "allow". */
+export async function launchBrowser(options: BrowserOptions = {}): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(missingChromium);
   return chromium.launch({
@@ -94,7 +103,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
       '--autoplay-policy=no-user-gesture-required',
-      '--use-fake-ui-for-media-stream',
+      ...(options.refuseMicrophone ? [] : ['--use-fake-ui-for-media-stream']),
       '--use-fake-device-for-media-stream',
     ],
   });

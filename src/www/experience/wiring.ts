@@ -7,6 +7,7 @@ import type { LirnoApp } from '../app/types.ts';
 import { fire, listen } from '../ui/events.ts';
 import { scheduleWhenIdle } from '../ui/idle.ts';
 import { narrationFactory, transcriptFactory, wordPlayerFactory } from './audio-features.ts';
+import { practiceFactory } from './practice-feature.ts';
 import { releaseFactory } from './release-feature.ts';
 import { remindersFactory } from './reminders-feature.ts';
 import { studyFactory } from './study-feature.ts';
@@ -157,6 +158,7 @@ export const controllerFactories: Partial<Record<ControllerName, ControllerFacto
   transcript: transcriptFactory,
   reminders: remindersFactory,
   'cloud-sync': cloudSyncFactory,
+  practice: practiceFactory,
   'welcome-support': releaseFactory,
 };
 

@@ -1,7 +1,7 @@
 // The window events through which the shell and the features meet. Every name and its detail
 // is listed once here, so a misspelt event name or a wrong detail is a type error.
 
-export type AudioOwner = 'lesson' | 'release' | 'study' | 'transcript';
+export type AudioOwner = 'lesson' | 'practice' | 'release' | 'study' | 'transcript';
 
 /** The sync client's published status. */
 export interface SyncStatusDetail {

@@ -1,0 +1,359 @@
+// The practice layer: its entry points on the shell's pages, the practice dialog with the tracks,
+// drills and mistakes review, the tools beside an open lesson, and the one dispatcher of the
+// `data-practice` controls. It reaches the learner's document only through the app: a copy in,
+// `update` without redraw out.
+import type { ReadingAudio } from '../app/catalog.ts';
+import type { LearningState, Lesson } from '../app/state.ts';
+import { createVoiceRecorder, type RecorderReports, type VoiceRecorder } from '../microphone.ts';
+import { createOfflineStore, type OfflineStore } from '../offline.ts';
+import { listen } from '../ui/events.ts';
+import { html, type SafeHtml } from '../ui/html.ts';
+import { createDownloads, type Downloads } from './downloads.ts';
+import { createDrills, type DrillApp, type Drills } from './drill.ts';
+import { addEntryPoints, offlineBadge, type EntryFacts, type Look, type TrackCard } from './entry-points.ts';
+import { createFrame, type PracticeFrame } from './frame.ts';
+import { contentOf, levelRange, poolOf, readingOf, readTracks, trackProgress, type ContentTable, type Track } from './lessons.ts';
+import { recordQuizAnswer } from './records.ts';
+import { questionOf, reviewScreen, skipMissing, startReview, type Review, type ReviewLookup } from './review.ts';
+import { trackScreen, tracksScreen } from './tracks.ts';
+
+export interface PracticeApp extends DrillApp {
+  getState(): LearningState;
+  getPage(): string;
+  getActiveLesson(): Lesson | null;
+  openPlayer(id: string): void;
+  pauseVideo(): void;
+  render(): void;
+  num(n: number): string;
+  icon(name: string): SafeHtml;
+}
+
+export interface PracticeOptions {
+  doc?: Document;
+  /** Where the page-wide events arrive (saves, players, connectivity); the window by default. */
+  events?: EventTarget;
+  /** The transcript's stop; without it, stopping the transcript does nothing. */
+  stopTranscript?: () => void;
+  store?: OfflineStore;
+  createRecorder?: (reports: RecorderReports) => VoiceRecorder;
+  makeAudio?: () => HTMLAudioElement;
+  media?: { create(audio: Blob): string; revoke(address: string): void };
+  now?: () => number;
+  online?: () => boolean;
+  worker?: { ready: Promise<unknown> } | null;
+  caches?: CacheStorage | null;
+  setTimeout?: (run: () => void, ms: number) => unknown;
+}
+
+export interface PracticeUI {
+  /** Reads the kept lessons, then adds the entry points. */
+  init(): Promise<void>;
+  /** Adds the entry points the current page lacks. */
+  enhance(): void;
+  /** Redraws the tools under the lesson player. */
+  playerTools(): void;
+}
+
+/** What the parts of the layer share; a new screen or action family plugs in here. */
+export interface PracticeLayer {
+  app: PracticeApp;
+  doc: Document;
+  frame: PracticeFrame;
+  look: Look;
+  content: ContentTable;
+  tracks: Track[];
+  downloads: Downloads;
+  drills: Drills;
+  /** The handler of every `data-practice` action; a control is drawn only for an action listed here. */
+  actions: Map<string, (control: HTMLElement) => void>;
+  /** The listening queue, once it exists: paused whenever another sound starts. */
+  queue: { pause(): void } | null;
+  /** A copy of the learner's document, kept until the shell saves a change. */
+  state(): LearningState;
+}
+
+interface Narration {
+  lesson?(id: string): Promise<ReadingAudio | null | undefined>;
+}
+
+function platformWorker(): { ready: Promise<unknown> } | null {
+  const container = globalThis.navigator?.serviceWorker;
+  return container && 'ready' in container ? container : null;
+}
+
+function platformCaches(): CacheStorage | null {
+  try {
+    return typeof caches === 'undefined' ? null : caches;
+  } catch {
+    return null;
+  }
+}
+
+export function createPracticeUI(app: PracticeApp, content: ContentTable, trackList: unknown, options: PracticeOptions = {}): PracticeUI & { layer: PracticeLayer } {
+  const doc = options.doc ?? document;
+  const events: EventTarget = options.events ?? window;
+  const now = options.now ?? (() => Date.now());
+  const online = options.online ?? (() => globalThis.navigator?.onLine !== false);
+  const stopTranscript = () => {
+    try {
+      options.stopTranscript?.();
+    } catch {
+      // the practice sound starts all the same
+    }
+  };
+  const tracks = readTracks(trackList);
+  const actions: PracticeLayer['actions'] = new Map();
+  const look: Look = {
+    num: (n) => app.num(n),
+    icon: (name) => app.icon(name),
+    offers: (action) => actions.has(action),
+  };
+
+  let copy: LearningState | null = null;
+  events.addEventListener('lirno:save', () => {
+    copy = null;
+  });
+  const state = () => (copy ??= app.getState());
+
+  const frame = createFrame({ doc, render: () => app.render(), icon: look.icon });
+  const narration = () => app.naturalAudio as Narration | undefined;
+  const downloads = createDownloads({
+    store: options.store ?? createOfflineStore(),
+    content,
+    getLesson: (id) => app.getLesson(id),
+    narration: async (id) => (await narration()?.lesson?.(id)) ?? null,
+    toast: (message) => app.toast(message),
+    icon: look.icon,
+    changed: () => {
+      playerTools();
+      frame.redraw('track');
+    },
+    online,
+    worker: options.worker !== undefined ? options.worker : platformWorker(),
+    caches: options.caches !== undefined ? options.caches : platformCaches(),
+    origin: doc.location?.origin ?? globalThis.location?.origin ?? 'http://localhost',
+    setTimeout: options.setTimeout ?? ((run, ms) => globalThis.setTimeout(run, ms)),
+  });
+
+  const layer: PracticeLayer = {
+    app, doc, frame, look, content, tracks, downloads, actions,
+    queue: null,
+    state,
+    drills: createDrills({
+      app, content, frame, look,
+      level: () => state().level,
+      quietOthers: () => {
+        app.pauseVideo();
+        stopTranscript();
+        layer.queue?.pause();
+      },
+      createRecorder: options.createRecorder ?? ((reports) => createVoiceRecorder(reports)),
+      makeAudio: options.makeAudio ?? (() => new Audio()),
+      media: options.media ?? { create: (audio) => URL.createObjectURL(audio), revoke: (address) => URL.revokeObjectURL(address) },
+      now,
+    }),
+  };
+  const { drills } = layer;
+
+  frame.onClose(() => drills.stopReference());
+  frame.onClose(() => drills.dropRecording());
+
+  // ------------------------------------------------------------------ tracks
+
+  const cards = (): TrackCard[] => tracks.map((track) => ({
+    track,
+    ...trackProgress(track, state()),
+    range: levelRange(track.lessonIds, (id) => app.getLesson(id)),
+  }));
+  let shownTrack = '';
+  frame.screen('tracks', () => tracksScreen(cards(), look));
+  frame.screen('track', () => trackScreen(tracks.find((t) => t.id === shownTrack), {
+    state: state(),
+    getLesson: (id) => app.getLesson(id),
+    downloaded: (id) => downloads.has(id),
+    voice: (id) => readingOf(contentOf(content, id))?.provider ?? null,
+    downloadButton: (lesson) => downloads.button(lesson),
+  }, look));
+
+  // ------------------------------------------------------------------ mistakes review
+
+  const lookup: ReviewLookup = { getLesson: (id) => app.getLesson(id), pool: (lesson) => poolOf(lesson, content) };
+  let review: Review = { items: [], position: 0, feedback: null };
+  frame.screen('mistakes', () => {
+    skipMissing(review, lookup);
+    return reviewScreen(review, lookup, look);
+  });
+
+  function answerReview(index: number): void {
+    const item = review.items[review.position];
+    const question = item && item.kind === 'quiz' ? questionOf(item, lookup) : null;
+    if (!item || !question || review.feedback || frame.mode !== 'mistakes') return;
+    const right = index === question.answer;
+    recordQuizAnswer(app, item.lessonId, item.index, right, now());
+    review.feedback = { chosen: index, right };
+    frame.show('mistakes');
+  }
+
+  // ------------------------------------------------------------------ player tools
+
+  function toolsRow(lesson: Lesson): SafeHtml {
+    return html`<div class="button-row practice-tools" role="group" aria-label="تدرّب على هذا الدرس">
+  <button type="button" class="button secondary small" data-practice="dictation" data-id="${lesson.id}">${look.icon('book')}إملاء</button>
+  <button type="button" class="button secondary small" data-practice="shadow" data-id="${lesson.id}">${look.icon('headphones')}اسمع وقلّد</button>
+  ${downloads.button(lesson)}
+  ${look.offers('listen') ? html`<button type="button" class="button ghost small" data-practice="listen" data-id="${lesson.id}">استماع فقط</button>` : ''}
+</div>`;
+  }
+
+  function playerTools(): void {
+    const dialog = doc.getElementById('player-dialog');
+    dialog?.querySelector('.practice-tools')?.remove();
+    const lesson = app.getActiveLesson();
+    const info = dialog?.querySelector('[data-player-region="info"]');
+    if (!lesson || !info || !readingOf(contentOf(content, lesson.id))) return;
+    const holder = doc.createElement('template');
+    holder.innerHTML = String(toolsRow(lesson));
+    info.after(holder.content);
+  }
+
+  // ------------------------------------------------------------------ actions
+
+  const id = (control: HTMLElement) => control.dataset.id ?? '';
+  const index = (control: HTMLElement) => (control.dataset.index === undefined ? undefined : Number(control.dataset.index));
+  const entries: [string, (control: HTMLElement) => void][] = [
+    ['close', () => frame.close()],
+    ['tracks', () => frame.show('tracks')],
+    ['track', (control) => {
+      shownTrack = control.dataset.track ?? '';
+      frame.show('track');
+    }],
+    ['open-lesson', (control) => {
+      const lessonId = id(control);
+      if (frame.mode) frame.close();
+      if (lessonId) app.openPlayer(lessonId);
+    }],
+    ['download', (control) => void downloads.download(id(control))],
+    ['dictation-start', () => drills.open('dictation')],
+    ['shadow-start', () => drills.open('shadow')],
+    ['dictation', (control) => drills.open('dictation', id(control))],
+    ['shadow', (control) => drills.open('shadow', id(control))],
+    ['hint', () => drills.hint()],
+    ['reference', () => void drills.playReference()],
+    ['dictation-retry', () => drills.retry()],
+    ['drill-previous', () => drills.move(-1)],
+    ['drill-next', () => drills.move(1)],
+    ['record', () => drills.record()],
+    ['record-stop', () => drills.stopRecording()],
+    ['record-delete', () => {
+      drills.dropRecording();
+      frame.redraw('shadow');
+    }],
+    ['mistakes', () => {
+      drills.stopReference();
+      drills.dropRecording();
+      review = startReview(state(), (lessonId) => !!app.getLesson(lessonId));
+      frame.show('mistakes');
+    }],
+    ['retry-mistake', (control) => drills.open('dictation', id(control), index(control))],
+    ['review-next', () => {
+      review.position++;
+      review.feedback = null;
+      frame.show('mistakes');
+    }],
+    ['review-answer', (control) => answerReview(Number(control.dataset.index))],
+    ['review-listen', (control) => {
+      // With the listening queue this plays the narration alone; until then the lesson opens.
+      const listen = actions.get('listen');
+      if (listen && readingOf(contentOf(content, id(control)))) listen(control);
+      else actions.get('open-lesson')!(control);
+    }],
+  ];
+  for (const [name, handler] of entries) actions.set(name, handler);
+
+  doc.addEventListener('click', (event) => {
+    const control = (event.target as Element | null)?.closest?.<HTMLElement>('[data-practice]');
+    if (!control || (control as HTMLButtonElement).disabled) return;
+    actions.get(control.dataset.practice ?? '')?.(control);
+  });
+  doc.addEventListener('submit', (event) => {
+    const form = event.target as HTMLFormElement | null;
+    if (form?.dataset?.practiceForm !== 'dictation') return;
+    event.preventDefault();
+    drills.check(form);
+  });
+  doc.addEventListener('change', (event) => {
+    const control = (event.target as Element | null)?.closest?.<HTMLSelectElement>('[data-practice-control]');
+    if (control?.dataset.practiceControl === 'lesson' && (frame.mode === 'dictation' || frame.mode === 'shadow')) {
+      drills.open(frame.mode, control.value);
+    } else if (control?.dataset.practiceControl === 'reference-rate') {
+      drills.setRate(Number(control.value));
+    }
+  });
+
+  // ------------------------------------------------------------------ events
+
+  listen('lirno:player', () => {
+    layer.queue?.pause();
+    playerTools();
+  }, events);
+  listen('lirno:player-close', () => doc.getElementById('player-dialog')?.querySelector('.practice-tools')?.remove(), events);
+  listen('lirno:audio-start', (detail) => {
+    layer.queue?.pause();
+    // Practice announces its own sounds after it has quieted itself.
+    if (detail?.owner === 'practice') return;
+    drills.stopReference();
+    if (detail?.owner !== 'transcript') stopTranscript();
+    frame.dialog.querySelectorAll('audio').forEach((audio) => audio.pause());
+  }, events);
+  listen('lirno:quiz-answer', (detail) => {
+    if (!detail || typeof detail.lessonId !== 'string' || !Number.isInteger(detail.index) || detail.index < 0) return;
+    try {
+      recordQuizAnswer(app, detail.lessonId, detail.index, detail.correct === true, now());
+    } catch {
+      // a document that fails validation keeps its last saved form
+    }
+  }, events);
+
+  function showBadge(offline: boolean): void {
+    doc.querySelectorAll('.offline-badge').forEach((badge) => badge.remove());
+    if (!offline) return;
+    const holder = doc.createElement('template');
+    holder.innerHTML = String(offlineBadge());
+    const main = doc.getElementById('main');
+    if (main) main.before(holder.content);
+    else doc.body.prepend(holder.content);
+  }
+  events.addEventListener('offline', () => showBadge(true));
+  events.addEventListener('online', () => showBadge(false));
+  events.addEventListener('pagehide', () => {
+    drills.stopReference();
+    drills.dropRecording();
+  });
+  doc.addEventListener('visibilitychange', () => {
+    if (doc.visibilityState === 'hidden') drills.hidden();
+  });
+
+  function enhance(): void {
+    let facts: EntryFacts | null = null;
+    addEntryPoints(doc, app.getPage(), () => (facts ??= {
+      pending: startReview(state(), (lessonId) => !!app.getLesson(lessonId)).items.length,
+      packs: downloads.packs.length,
+      tracks: cards(),
+    }), look);
+  }
+
+  return {
+    layer,
+    async init() {
+      try {
+        await downloads.refresh();
+      } finally {
+        if (!online()) showBadge(true);
+        enhance();
+        playerTools();
+      }
+    },
+    enhance,
+    playerTools,
+  };
+}
