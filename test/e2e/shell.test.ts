@@ -39,7 +39,11 @@ describe('index page', () => {
         footer: [...document.querySelectorAll<HTMLAnchorElement>('.footer-links a')].map((a) => [a.textContent, a.getAttribute('href')]),
         attribution: [attribution.target, attribution.rel],
         footerLine: text('.footer-line'),
-        dialogs: [...document.querySelectorAll('dialog')].map((d) => [d.id, d.open, d.innerHTML]),
+        // The page's own dialogs, which stand before the notice; the features append theirs to
+        // the end of the page once the wiring has run.
+        dialogs: [...document.querySelectorAll('dialog')]
+          .filter((d) => d.compareDocumentPosition(document.querySelector('#notice')!) & Node.DOCUMENT_POSITION_FOLLOWING)
+          .map((d) => [d.id, d.open, d.innerHTML]),
         notice: [document.querySelector('#notice')?.getAttribute('role'), text('#notice')],
         title: document.title,
         nav: [...document.querySelectorAll<HTMLAnchorElement>('#nav-list a')].map((a) => [a.getAttribute('href'), a.querySelector('.nav-label')?.textContent, a.querySelector('.nav-short')?.textContent, a.getAttribute('aria-current')]),
