@@ -1,5 +1,5 @@
-// `npm run screenshots`: a tour of the six pages and the open dialogs, narrow (390×844) and
-// wide (1440×900), light and dark, plus the glass surfaces and, on the phone, the browser's text
+// `npm run screenshots`: a tour of the six pages and the open dialogs (the practice dialog's
+// too), narrow (390×844) and wide (1440×900), light and dark, plus the glass surfaces and, on the phone, the browser's text
 // size at 200 %, saved to test-results/screenshots/. At 200 % it also lists every element that is
 // wider than the screen, which would make the page scroll sideways.
 // Runs the built app (`npm run build` first) on a free loopback port with a fresh data folder,
@@ -138,6 +138,33 @@ async function playerTour(page, suffix) {
   await page.evaluate(() => window.LirnoApp.closePlayer());
 }
 
+/**
+ * The practice dialog: a track's lessons, a dictation answer with its word-by-word feedback, and
+ * the shadowing drill. Returns the names of the elements wider than the screen on each screen.
+ */
+async function practiceTour(page, suffix, wide = async () => []) {
+  const found = {};
+  const dialog = page.locator('#practice-dialog');
+  const look = async (name) => {
+    await shot(page, `practice-${name}-${suffix}`);
+    found[name] = await wide();
+  };
+  await page.evaluate(() => window.LirnoApp.navigate('path'));
+  await page.locator('.tracks-section .track-card').first().click();
+  await look('track');
+  await dialog.locator('[data-practice="close"]').click();
+  await page.locator('.practice-hub [data-practice="dictation-start"]').click();
+  await dialog.locator('textarea').fill('hello this is karim nasir in room for twelve please');
+  await dialog.locator('button[type="submit"]').click();
+  await dialog.locator('.drill-feedback').scrollIntoViewIfNeeded();
+  await look('dictation');
+  await dialog.locator('[data-practice="close"]').click();
+  await page.locator('.practice-hub [data-practice="shadow-start"]').click();
+  await look('shadow');
+  await dialog.locator('[data-practice="close"]').click();
+  return found;
+}
+
 try {
   for (const viewport of viewports) {
     for (const look of looks) {
@@ -164,6 +191,7 @@ try {
         await shot(page, `add-video-${viewport.name}-${look.name}`);
         await page.keyboard.press('Escape');
         await playerTour(page, `${viewport.name}-${look.name}`);
+        await practiceTour(page, `${viewport.name}-${look.name}`);
       }
       await context.close();
     }
@@ -200,6 +228,10 @@ try {
       await page.waitForTimeout(300);
       await shot(page, `player-narrow-${look.name}-text-200`);
       overflow[`player-${look.name}`] = await wide();
+      await page.evaluate(() => window.LirnoApp.closePlayer());
+      for (const [name, list] of Object.entries(await practiceTour(page, `narrow-${look.name}-text-200`, wide))) {
+        overflow[`practice ${name}-${look.name}`] = list;
+      }
     } finally {
       await context.close();
       rmSync(profile, { recursive: true, force: true });

@@ -78,6 +78,8 @@ describe('readable text', () => {
       s.words = [{ word: 'tide', meaning: 'مدّ' }];
       s.daily = { [(window as any).LirnoApp.dateKey()]: 200 };
     }), look);
+    // Once the wiring has run, the pages carry the features' panels too.
+    await page.locator('.practice-hub').waitFor();
     const found: string[] = [];
     for (const name of ['home', 'library', 'path', 'favorites', 'progress', 'settings']) {
       await page.evaluate((n) => (window as any).LirnoApp.navigate(n), name);
@@ -90,6 +92,16 @@ describe('readable text', () => {
     await page.locator('#player-dialog [data-action="check-answer"]').click();
     await page.locator('#player-dialog .quiz-option.is-wrong').waitFor();
     found.push(...(await lowContrast(page, '#player-dialog')).map((f) => `player: ${f}`));
+    // A dictation answer with right, missing, wrong and extra words, in their tones.
+    await page.evaluate(() => {
+      (window as any).LirnoApp.closePlayer();
+      (window as any).LirnoApp.navigate('home');
+    });
+    await page.locator('.practice-hub [data-practice="dictation-start"]').click();
+    await page.locator('#practice-dialog textarea').fill('hello there this is karim in room four twelve');
+    await page.locator('#practice-dialog button[type="submit"]').click();
+    await page.locator('#practice-dialog .drill-feedback').waitFor();
+    found.push(...(await lowContrast(page, '#practice-dialog')).map((f) => `dictation: ${f}`));
     expect(found).toEqual([]);
   });
 });
