@@ -545,8 +545,11 @@ describe('the tools beside an open lesson', () => {
     t.openLesson('hotel-1');
     expect(doc.querySelector('[data-player-region="info"] + .practice-tools')).not.toBeNull();
     expect(t.texts('.practice-tools button')).toEqual(['إملاء', 'اسمع وقلّد', 'تنزيل الحزمة']);
+    doc.querySelector<HTMLElement>('.practice-tools [data-practice="shadow"]')!.focus();
     t.press('.practice-tools [data-practice="download"]');
     expect(t.texts('.practice-tools [data-practice="download"]')).toEqual(['جارٍ التنزيل…']);
+    // The row was drawn anew; the keyboard stays on the same control.
+    expect(doc.activeElement).toBe(doc.querySelector('.practice-tools [data-practice="shadow"]'));
     await vi.waitFor(() => expect(t.texts('.practice-tools [data-practice="download"]')).toEqual(['تم تنزيل الدرس']));
     expect([t.downloads, t.toasts]).toEqual([['hotel-1'], ['نُزّلت حزمة الصوت والنص والأسئلة.']]);
     t.press('.practice-tools [data-practice="download"]');

@@ -207,13 +207,17 @@ export function createPracticeUI(app: PracticeApp, content: ContentTable, trackL
 
   function playerTools(): void {
     const dialog = doc.getElementById('player-dialog');
-    dialog?.querySelector('.practice-tools')?.remove();
+    const old = dialog?.querySelector('.practice-tools');
+    // A redraw keeps the keyboard on the control it was on (the download button as it changes).
+    const focused = old?.contains(doc.activeElement) ? (doc.activeElement as HTMLElement).dataset.practice : undefined;
+    old?.remove();
     const lesson = app.getActiveLesson();
     const info = dialog?.querySelector('[data-player-region="info"]');
     if (!lesson || !info || !readingOf(contentOf(content, lesson.id))) return;
     const holder = doc.createElement('template');
     holder.innerHTML = String(toolsRow(lesson));
     info.after(holder.content);
+    if (focused) dialog?.querySelector<HTMLElement>(`.practice-tools [data-practice="${focused}"]`)?.focus({ preventScroll: true });
   }
 
   // ------------------------------------------------------------------ actions
