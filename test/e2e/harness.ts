@@ -23,6 +23,15 @@ function dismissWelcome(): void {
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['open'] });
 }
 
+/** A fresh context of `browser` as the browser tests use them: Arabic, no caching worker, the welcome closed. */
+export async function learnerContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  // The caching worker would answer the requests a test stands in for with page.route; the
+  // tests of the worker itself allow it.
+  const context = await browser.newContext({ locale: 'ar', viewport: { width: 1280, height: 800 }, serviceWorkers: 'block', ...options });
+  await context.addInitScript(dismissWelcome);
+  return context;
+}
+
 /**
  * One server and one browser for a test file; `open` gives a fresh page in a fresh context
  * whose screenshot is kept when the test fails. Everything is closed after the file.
@@ -48,11 +57,8 @@ export function useApp(options: { env?: Record<string, string> } = {}) {
     },
     async context(init?: (context: BrowserContext) => Promise<void>, options: BrowserContextOptions = {}): Promise<BrowserContext> {
       if (!browser) throw new Error('browser not started');
-      // The caching worker would answer the requests a test stands in for with page.route; the
-      // tests of the worker itself allow it.
-      const context = await browser.newContext({ locale: 'ar', viewport: { width: 1280, height: 800 }, serviceWorkers: 'block', ...options });
+      const context = await learnerContext(browser, options);
       contexts.push(context);
-      await context.addInitScript(dismissWelcome);
       await init?.(context);
       return context;
     },

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { launchBrowser, useApp } from './harness.ts';
+import { launchBrowser, learnerContext, useApp } from './harness.ts';
 import { dialog, openPractice, trackStates, watchMicrophone, type PageWindow } from './practice-page.ts';
 
 const app = useApp();
@@ -25,12 +25,8 @@ describe('the shadowing drill', () => {
     await playback.waitFor();
     expect(await playback.getAttribute('src')).toMatch(/^blob:/);
     expect(await trackStates(page)).toEqual(['ended']);
-    const played = await playback.evaluate(async (audio: HTMLAudioElement) => {
-      await audio.play();
-      await new Promise((resolve) => setTimeout(resolve, 400));
-      return audio.currentTime;
-    });
-    expect(played).toBeGreaterThan(0);
+    await playback.evaluate((audio: HTMLAudioElement) => audio.play());
+    await expect.poll(() => playback.evaluate((audio: HTMLAudioElement) => audio.currentTime)).toBeGreaterThan(0);
 
     // A second capture, still running when the learner closes the dialog.
     await record(page).click();
@@ -74,7 +70,7 @@ describe('the shadowing drill', () => {
 
   it('says what to do when the microphone is refused', async () => {
     refusing = await launchBrowser({ refuseMicrophone: true });
-    const page = await (await refusing.newContext({ locale: 'ar', serviceWorkers: 'block' })).newPage();
+    const page = await (await learnerContext(refusing)).newPage();
     await page.route(/youtube\.com|ytimg\.com/, (route) => route.abort());
     await page.goto(app.origin);
     await openApp('/', page);
