@@ -19,8 +19,19 @@ function dismissWelcome(): void {
   if (sessionStorage.getItem('lirno-test-keep-welcome')) return;
   new MutationObserver(() => {
     const dialog = document.getElementById('release-dialog') as HTMLDialogElement | null;
-    if (dialog?.open && dialog.querySelector('[data-release-form="welcome"]')) dialog.close();
+    if (dialog?.open && dialog.querySelector('[data-release-form="welcome"]')) {
+      dialog.close();
+      (window as { lirnoWelcomeClosed?: boolean }).lirnoWelcomeClosed = true;
+    }
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['open'] });
+}
+
+/**
+ * Resolves once a new learner's welcome has come and been closed: from then on nothing opens over
+ * the page by itself, so a test of where the keyboard goes is not interrupted.
+ */
+export function welcomeClosed(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => (window as { lirnoWelcomeClosed?: boolean }).lirnoWelcomeClosed === true);
 }
 
 /** A fresh context of `browser` as the browser tests use them: Arabic, no caching worker, the welcome closed. */

@@ -6,7 +6,7 @@ import { chromium, type Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { findChromium } from './chromium.ts';
 import { installYouTubeFake, type YouTubeFakeOptions } from '../fakes/youtube.ts';
-import { useApp } from './harness.ts';
+import { useApp, welcomeClosed } from './harness.ts';
 
 const app = useApp();
 const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
@@ -186,6 +186,7 @@ describe('finding one\'s way on a phone', () => {
 
   it('reaches each lesson card in two Tab presses: its favourite, then its title', async () => {
     const page = await openPhone('/#library');
+    await welcomeClosed(page);
     const cards = await page.locator('#main .lesson-card').evaluateAll((list) => list.slice(0, 2).map((c) => c.getAttribute('data-lesson')));
     await page.locator(`#main .lesson-card[data-lesson="${cards[0]}"] .card-title button`).focus();
     await page.keyboard.press('Tab');

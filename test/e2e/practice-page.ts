@@ -1,7 +1,7 @@
 // What the practice browser tests share: the app opened with the microphone watched, and reading
 // the learner's document and the practice dialog.
 import type { Page } from 'playwright-core';
-import type { useApp } from './harness.ts';
+import { welcomeClosed, type useApp } from './harness.ts';
 
 export type PageWindow = Window & {
   LirnoApp: { ready: boolean; openPlayer(id: string): void; closePlayer(): void; getState(): any; update(f: (s: any) => void): void };
@@ -24,7 +24,7 @@ export async function watchMicrophone(page: Page): Promise<void> {
   });
 }
 
-/** The app at `path` (or on `page`, already opened) once practice has added its hub. */
+/** The app at `path` (or on `page`, already opened) once practice has added its hub and the welcome is gone. */
 export async function openPractice(app: ReturnType<typeof useApp>, path = '/', page?: Page): Promise<Page> {
   const opened = page ?? await app.open(path, async (p) => {
     await p.route(/youtube\.com|ytimg\.com/, (route) => route.abort());
@@ -32,6 +32,7 @@ export async function openPractice(app: ReturnType<typeof useApp>, path = '/', p
   });
   await opened.waitForFunction(() => (window as unknown as PageWindow).LirnoApp?.ready === true);
   await opened.locator('.practice-hub').waitFor();
+  await welcomeClosed(opened);
   return opened;
 }
 
