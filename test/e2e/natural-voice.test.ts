@@ -1,7 +1,7 @@
 import type { Page, Request } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startElevenLabsFake } from '../fakes/elevenlabs.ts';
-import { useApp } from './harness.ts';
+import { useApp, welcomeClosed } from './harness.ts';
 
 const KEY = 'sk_e2e_natural_voice_0123456789';
 const fake = await startElevenLabsFake({ apiKey: KEY, secondsPerCharacter: 0.05 });
@@ -148,6 +148,8 @@ describe('the natural voice', () => {
 describe('a service without an ElevenLabs key', () => {
   it('answers speech_not_configured, and the word ends in its sentence', async () => {
     const page = await signedIn(keyless);
+    // The welcome, opening over the page, would stop the word as every other sound does.
+    await welcomeClosed(page);
     const played = await page.evaluate(() => (window as unknown as Wired).LirnoApp.wordPlayer.play('lantern'));
     expect(played).toBe(false);
     expect(await page.evaluate(() => (window as unknown as Wired).LirnoApp.wordPlayer.getStatus())).toMatchObject({ state: 'error', code: 'speech_not_configured', message: NOT_CONFIGURED });

@@ -90,6 +90,7 @@ describe('the panels that arrive after the first view', () => {
     await page.goto(app.origin + '/');
     await page.locator('.plan-panel').waitFor();
     await page.locator('.start-section').waitFor();
+    await page.locator('.practice-hub').waitFor();
     expect(await page.evaluate(() => (window as unknown as { shifts: number }).shifts)).toBeLessThan(0.02);
   });
 });

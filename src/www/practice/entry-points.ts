@@ -119,6 +119,12 @@ export function addEntryPoints(doc: Document, page: string, facts: () => EntryFa
     if (anchor) anchor.after(added);
     else content.prepend(added);
   };
+  const slot = content.querySelector<HTMLElement>('[data-slot="practice"]');
+  if ((page === 'home' || page === 'path') && slot && !slot.hasAttribute('data-filled')) {
+    // The page held this place for the hub (and, on the path page, the tracks) below the plan.
+    slot.setAttribute('data-filled', '');
+    slot.replaceChildren(fragment(doc, html`${practiceHub(facts(), look)}${page === 'path' ? tracksSection(facts().tracks, look) : ''}`));
+  }
   if ((page === 'home' || page === 'path') && !content.querySelector('.practice-hub')) {
     // The plan block is the plan panel with the note the path page shows under it.
     const plan = content.querySelector('.plan-panel');

@@ -157,10 +157,10 @@ function topicSection(data: HomeData): SafeHtml {
 }
 
 /**
- * A place held for a panel that a feature adds once the app is wired (the day's plan, the start
- * section), so that its arrival does not push the page down under the learner's eyes.
+ * A place held for a panel that a feature adds once the app is wired (the day's plan, the practice
+ * hub, the start section), so that its arrival does not push the page down under the learner's eyes.
  */
-export function featureSlot(name: 'plan' | 'start'): SafeHtml {
+export function featureSlot(name: 'plan' | 'practice' | 'start'): SafeHtml {
   return html`<div class="${`feature-slot slot-${name}`}" data-slot="${name}"></div>`;
 }
 
@@ -174,7 +174,7 @@ ${featureSlot('plan')}
   ${featured ? featuredBlock(data, featured.lesson, featured.continuing) : ''}
   <div class="home-goal">${goalPanel(data)}${totalsStrip(data)}</div>
 </div>
-${featureSlot('start')}
+${featureSlot('practice')}${featureSlot('start')}
 ${next ? suggestionRow(next) : ''}
 ${beginnerShelf(data)}
 ${levelShelfMarkup(data)}

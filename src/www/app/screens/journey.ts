@@ -16,7 +16,7 @@ export function pathPage(data: ScreenData): SafeHtml {
   const done = new Set(data.state.completed);
   return html`<div class="path">
 ${pageHeading('كل رحلة تبدأ بالاستماع', 'مسار مرن من الأصوات الأولى إلى فهم الأفكار. اختر مرحلتك وابدأ.')}
-${featureSlot('plan')}
+${featureSlot('plan')}${featureSlot('practice')}
 <section class="panel path-intro">
   <span class="intro-icon">${icon('route')}</span>
   <div><h2 class="panel-title">استمع. التقط الفكرة. أعد المحاولة.</h2>
