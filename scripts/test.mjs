@@ -2,6 +2,7 @@
 // stopping at the first failing stage, with one summary line per stage.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const results = 'test-results';
@@ -33,8 +34,18 @@ const stages = [
   { name: 'typecheck', command: ['npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']] },
   { name: 'vitest', command: vitest(['unit', 'dom', 'server'], join(results, 'vitest.json')), report: join(results, 'vitest.json') },
   { name: 'build', command: ['node', ['scripts/build.mjs']] },
-  { name: 'e2e', command: vitest(['e2e'], join(results, 'e2e.json')), report: join(results, 'e2e.json') },
+  { name: 'e2e', command: oneAtATime(vitest(['e2e'], join(results, 'e2e.json'))), report: join(results, 'e2e.json') },
 ];
+
+/**
+ * The browser tests start many browsers and services at once; two runs of them on one machine (two
+ * checkouts) slow each other until pages time out. With `flock` at hand a run waits for the other.
+ */
+function oneAtATime([cmd, args]) {
+  const flock = spawnSync('flock', ['--version'], { stdio: 'ignore' });
+  if (flock.status !== 0 || process.env.LIRNO_TEST_LOCK === 'off') return [cmd, args];
+  return ['flock', [join(tmpdir(), 'lirno-browser-tests.lock'), cmd, ...args]];
+}
 
 let failed = false;
 for (const stage of stages) {
