@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+// @ts-expect-error the build scripts are plain JavaScript
+import { installList } from '../../scripts/install-list.mjs';
 import { startServer, useApp, type RunningServer } from './harness.ts';
 
 const app = useApp();
@@ -54,7 +56,8 @@ describe('the first visit', () => {
     expect(narrations).toEqual(expected);
     expect(await page.evaluate(() => (window as Probe).__registered)).toEqual(expected);
     expect((await cacheNames(page)).filter((name) => name.startsWith('lirno-pack-v1-'))).toEqual(HOTEL.map((id) => `lirno-pack-v1-${id}`));
-    const list: string[] = JSON.parse(/var \w+=(\[[^\]]*\])/.exec(readFileSync('dist/www/service-worker.js', 'utf8'))![1]!);
+    const list: string[] = installList('dist/www').files;
+    expect(readFileSync('dist/www/service-worker.js', 'utf8')).toContain(JSON.stringify(list));
     expect((await stored(page, SHELL)).filter((path) => !path.startsWith('/assets/') || path.endsWith('.pack')).sort()).toEqual([...list].sort());
 
     await page.evaluate(() => { delete (window as Probe).__registered; });
