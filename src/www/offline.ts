@@ -127,7 +127,7 @@ export function createOfflineStore(options: OfflineStoreOptions = {}): OfflineSt
       const storing = cache.put(url, response);
       let size: number;
       try {
-        size = await countBody(copy.body, (so) => report(index, assets.length, { received: before + so, expected }));
+        size = await countBody(copy.body, (arrived) => report(index, assets.length, { received: before + arrived, expected }));
       } catch {
         await storing.catch(() => undefined);
         throw new Error(DOWNLOAD_FAILED_TEXT);
