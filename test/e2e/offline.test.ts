@@ -141,8 +141,9 @@ describe('pictures fetched at run time', () => {
       const shell = await caches.open('lirno-shell-android-v13');
       for (const key of await shell.keys()) if (new URL(key.url).pathname.startsWith('/assets/')) await shell.delete(key);
       const kept = async () => (await shell.keys()).map((r) => new URL(r.url).search).filter(Boolean);
+      // The worker stores a picture and then trims the oldest: wait for both.
       const waitFor = async (search: string) => {
-        while (!(await kept()).includes(search)) await new Promise((resolve) => setTimeout(resolve, 20));
+        for (let now = await kept(); !now.includes(search) || now.length > 120; now = await kept()) await new Promise((resolve) => setTimeout(resolve, 20));
       };
       for (let n = 1; n <= 120; n++) await (await fetch(`/assets/tracks/hotel.webp?n=${n}`)).arrayBuffer();
       await waitFor('?n=120');
