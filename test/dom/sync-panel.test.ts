@@ -108,7 +108,18 @@ describe('the home indicator', () => {
     const indicators = document.querySelectorAll('.date-box [data-sync-indicator]');
     expect(indicators).toHaveLength(1);
     expect(text(indicators[0])).toBe('محفوظ في حسابك');
+    expect(indicators[0]!.getAttribute('href')).toBeNull();
     expect(document.querySelector('[data-sync-panel]')).toBeNull();
+  });
+
+  it('leads a guest to the settings page, where the sign-in control is', () => {
+    document.body.innerHTML = '<main id="main"><section class="home-welcome"><div class="date-box"><span class="date-text">السبت</span></div></section></main>';
+    drawSyncStatus(document, status('signed-out'), []);
+    const link = document.querySelector<HTMLAnchorElement>('.date-box a[data-sync-indicator]')!;
+    expect([text(link), link.getAttribute('href'), link.getAttribute('aria-label')]).toEqual(['الحفظ على هذا الجهاز', '#settings', 'الحفظ على هذا الجهاز. سجّل الدخول من الإعدادات لمزامنة تقدّمك.']);
+    drawSyncStatus(document, status('connecting'), []);
+    expect(document.querySelectorAll('.date-box [data-sync-indicator]')).toHaveLength(1);
+    expect(document.querySelector('.date-box [data-sync-indicator]')!.localName).toBe('span');
   });
 });
 

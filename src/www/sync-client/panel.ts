@@ -126,6 +126,8 @@ export function cloudPanel(status: SyncStatusDetail, refused: readonly RefusedCh
 </section>`;
 }
 
+const SIGN_IN_HINT = 'سجّل الدخول من الإعدادات لمزامنة تقدّمك.';
+
 /**
  * Puts the cloud panel at the top of the settings page, or brings the one there up to date in
  * place, and gives the home page's date line its indicator once. The status line shows every
@@ -152,12 +154,20 @@ export function drawSyncStatus(doc: Document, status: SyncStatusDetail, refused:
   }
   const dateLine = doc.querySelector<HTMLElement>('#main .home-welcome .date-box');
   if (dateLine) {
+    // A guest's indicator leads to the settings page, whose cloud panel holds the sign-in control.
+    const signedOut = status.mode === 'signed-out';
     let indicator = dateLine.querySelector<HTMLElement>('[data-sync-indicator]');
-    if (!indicator) {
-      indicator = doc.createElement('span');
-      indicator.className = 'sync-indicator';
-      indicator.setAttribute('data-sync-indicator', '');
-      dateLine.append(indicator);
+    if (!indicator || (indicator.localName === 'a') !== signedOut) {
+      const made = doc.createElement(signedOut ? 'a' : 'span');
+      made.className = 'sync-indicator';
+      made.setAttribute('data-sync-indicator', '');
+      if (signedOut) {
+        made.setAttribute('href', '#settings');
+        made.setAttribute('aria-label', `${modeLabel(status.mode)}. ${SIGN_IN_HINT}`);
+      }
+      if (indicator) indicator.replaceWith(made);
+      else dateLine.append(made);
+      indicator = made;
     }
     indicator.dataset.mode = status.mode;
     indicator.textContent = modeLabel(status.mode);
