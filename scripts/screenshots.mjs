@@ -105,6 +105,11 @@ async function prepare(context) {
   await context.route(/^https:\/\/i\.ytimg\.com\//, (route) => route.fulfill({ status: 404, body: '' }));
   // The video host is unreachable, so the player shows how it fails.
   await context.route(/^https:\/\/www\.youtube\.com\//, (route) => route.fulfill({ status: 503, contentType: 'text/javascript', body: '' }));
+  // A new learner's welcome would open over the tour a moment after start: it is let go at once.
+  await context.addInitScript(() => new MutationObserver(() => {
+    const welcome = document.getElementById('release-dialog');
+    if (welcome?.open && welcome.querySelector('[data-release-form="welcome"]')) welcome.close();
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['open'] }));
 }
 
 async function openApp(context, look) {
@@ -162,6 +167,16 @@ async function practiceTour(page, suffix, wide = async () => []) {
   await page.locator('.practice-hub [data-practice="shadow-start"]').click();
   await look('shadow');
   await dialog.locator('[data-practice="close"]').click();
+  // The listening dock over the page's end, and the queue's own screen.
+  await page.locator('.practice-hub [data-practice="listen-all"]').click();
+  await page.locator('#listen-dock audio').evaluate((a) => new Promise((resolve) => (a.readyState > 0 ? resolve() : a.addEventListener('loadedmetadata', resolve, { once: true }))));
+  await page.locator('#listen-dock audio').evaluate((a) => a.pause());
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  await look('dock');
+  await page.locator('#listen-dock [data-practice="queue"]').click();
+  await look('queue');
+  await dialog.locator('[data-practice="close"]').click();
+  await page.locator('#listen-dock [data-practice="stop-listening"]').click();
   return found;
 }
 

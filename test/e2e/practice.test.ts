@@ -94,7 +94,7 @@ describe('the practice beside the lessons', () => {
     const page = await openApp();
     const tools = page.locator('#player-dialog [data-player-region="info"] + .practice-tools');
     await page.evaluate(() => (window as unknown as PageWindow).LirnoApp.openPlayer('lirno-hotel-02'));
-    await expect(tools.getByRole('button').allTextContents()).resolves.toEqual(['إملاء', 'اسمع وقلّد', 'تنزيل الحزمة']);
+    await expect(tools.getByRole('button').allTextContents()).resolves.toEqual(['إملاء', 'اسمع وقلّد', 'تنزيل الحزمة', 'استماع فقط']);
     await tools.getByRole('button', { name: 'إملاء' }).click();
     await expect(page.locator('[data-practice-control="lesson"]').inputValue()).resolves.toBe('lirno-hotel-02');
     await page.keyboard.press('Escape');

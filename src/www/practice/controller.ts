@@ -12,7 +12,9 @@ import { createDownloads, type Downloads } from './downloads.ts';
 import { createDrills, type DrillApp, type Drills } from './drill.ts';
 import { addEntryPoints, offlineBadge, type EntryFacts, type Look, type TrackCard } from './entry-points.ts';
 import { createFrame, type PracticeFrame } from './frame.ts';
-import { contentOf, levelRange, poolOf, readingOf, readTracks, trackProgress, type ContentTable, type Track } from './lessons.ts';
+import { contentOf, levelRange, poolOf, practiceCandidates, readingOf, readTracks, trackProgress, type ContentTable, type Track } from './lessons.ts';
+import { platformMediaControls, type MediaControls } from './media-controls.ts';
+import { createListeningQueue, type ListeningQueue } from './queue.ts';
 import { recordQuizAnswer } from './records.ts';
 import { questionOf, reviewScreen, skipMissing, startReview, type Review, type ReviewLookup } from './review.ts';
 import { trackScreen, tracksScreen } from './tracks.ts';
@@ -22,7 +24,9 @@ export interface PracticeApp extends DrillApp {
   getPage(): string;
   getActiveLesson(): Lesson | null;
   openPlayer(id: string): void;
+  closePlayer(): void;
   pauseVideo(): void;
+  dateKey(date?: Date | number): string;
   render(): void;
   num(n: number): string;
   icon(name: string): SafeHtml;
@@ -43,6 +47,10 @@ export interface PracticeOptions {
   worker?: { ready: Promise<unknown> } | null;
   caches?: CacheStorage | null;
   setTimeout?: (run: () => void, ms: number) => unknown;
+  /** A monotonic clock in milliseconds, for counting listening time. */
+  monotonic?: () => number;
+  /** The lock-screen controls; the platform's by default, null for none. */
+  mediaControls?: MediaControls | null;
 }
 
 export interface PracticeUI {
@@ -66,8 +74,8 @@ export interface PracticeLayer {
   drills: Drills;
   /** The handler of every `data-practice` action; a control is drawn only for an action listed here. */
   actions: Map<string, (control: HTMLElement) => void>;
-  /** The listening queue, once it exists: paused whenever another sound starts. */
-  queue: { pause(): void } | null;
+  /** The listening queue: paused whenever another sound starts. */
+  queue: ListeningQueue;
   /** A copy of the learner's document, kept until the shell saves a change. */
   state(): LearningState;
 }
@@ -135,25 +143,30 @@ export function createPracticeUI(app: PracticeApp, content: ContentTable, trackL
     setTimeout: options.setTimeout ?? ((run, ms) => globalThis.setTimeout(run, ms)),
   });
 
-  const layer: PracticeLayer = {
-    app, doc, frame, look, content, tracks, downloads, actions,
-    queue: null,
-    state,
-    drills: createDrills({
-      app, content, frame, look,
-      level: () => state().level,
-      quietOthers: () => {
-        app.pauseVideo();
-        stopTranscript();
-        layer.queue?.pause();
-      },
-      createRecorder: options.createRecorder ?? ((reports) => createVoiceRecorder(reports)),
-      makeAudio: options.makeAudio ?? (() => new Audio()),
-      media: options.media ?? { create: (audio) => URL.createObjectURL(audio), revoke: (address) => URL.revokeObjectURL(address) },
-      now,
-    }),
-  };
-  const { drills } = layer;
+  const drills = createDrills({
+    app, content, frame, look,
+    level: () => state().level,
+    quietOthers: () => {
+      app.pauseVideo();
+      stopTranscript();
+      queue.pause();
+    },
+    createRecorder: options.createRecorder ?? ((reports) => createVoiceRecorder(reports)),
+    makeAudio: options.makeAudio ?? (() => new Audio()),
+    media: options.media ?? { create: (audio) => URL.createObjectURL(audio), revoke: (address) => URL.revokeObjectURL(address) },
+    now,
+  });
+  const queue = createListeningQueue({
+    app, doc, events, content, frame, look, now,
+    quietDrills: () => {
+      drills.stopReference();
+      drills.dropRecording();
+    },
+    stopTranscript,
+    monotonic: options.monotonic ?? (() => performance.now()),
+    controls: options.mediaControls !== undefined ? options.mediaControls : platformMediaControls(),
+  });
+  const layer: PracticeLayer = { app, doc, frame, look, content, tracks, downloads, actions, drills, queue, state };
 
   frame.onClose(() => drills.stopReference());
   frame.onClose(() => drills.dropRecording());
@@ -265,12 +278,21 @@ export function createPracticeUI(app: PracticeApp, content: ContentTable, trackL
       frame.show('mistakes');
     }],
     ['review-answer', (control) => answerReview(Number(control.dataset.index))],
-    ['review-listen', (control) => {
-      // With the listening queue this plays the narration alone; until then the lesson opens.
-      const listen = actions.get('listen');
-      if (listen && readingOf(contentOf(content, id(control)))) listen(control);
-      else actions.get('open-lesson')!(control);
+    // A lesson without a narration opens in the player instead.
+    ['review-listen', (control) => (readingOf(contentOf(content, id(control))) ? queue.start([id(control)]) : actions.get('open-lesson')!(control))],
+    ['listen', (control) => queue.start([id(control)])],
+    ['listen-all', () => {
+      const candidates = practiceCandidates(app.getLessons(), content);
+      const level = state().level;
+      const atLevel = candidates.filter((lesson) => lesson.level === level);
+      queue.start((atLevel.length ? atLevel : candidates).map((lesson) => lesson.id));
     }],
+    ['listen-track', (control) => queue.start(tracks.find((track) => track.id === control.dataset.track)?.lessonIds ?? [])],
+    ['previous', () => queue.move(-1)],
+    ['next', () => queue.move(1)],
+    ['stop-listening', () => queue.stop()],
+    ['queue', () => frame.show('queue')],
+    ['queue-pick', (control) => queue.pick(Number(control.dataset.index))],
   ];
   for (const [name, handler] of entries) actions.set(name, handler);
 
@@ -291,18 +313,20 @@ export function createPracticeUI(app: PracticeApp, content: ContentTable, trackL
       drills.open(frame.mode, control.value);
     } else if (control?.dataset.practiceControl === 'reference-rate') {
       drills.setRate(Number(control.value));
+    } else if (control?.dataset.practiceControl === 'queue-rate') {
+      queue.setRate(Number(control.value));
     }
   });
 
   // ------------------------------------------------------------------ events
 
   listen('lirno:player', () => {
-    layer.queue?.pause();
+    queue.pause();
     playerTools();
   }, events);
   listen('lirno:player-close', () => doc.getElementById('player-dialog')?.querySelector('.practice-tools')?.remove(), events);
   listen('lirno:audio-start', (detail) => {
-    layer.queue?.pause();
+    queue.pause();
     // Practice announces its own sounds after it has quieted itself.
     if (detail?.owner === 'practice') return;
     drills.stopReference();
@@ -332,9 +356,13 @@ export function createPracticeUI(app: PracticeApp, content: ContentTable, trackL
   events.addEventListener('pagehide', () => {
     drills.stopReference();
     drills.dropRecording();
+    queue.flush();
   });
+  // A phone may never send the page's leaving once it is hidden, so the counted time is written now.
   doc.addEventListener('visibilitychange', () => {
-    if (doc.visibilityState === 'hidden') drills.hidden();
+    if (doc.visibilityState !== 'hidden') return;
+    drills.hidden();
+    queue.flush();
   });
 
   function enhance(): void {

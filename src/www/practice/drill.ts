@@ -2,7 +2,6 @@
 // (seeked to its cue and stopped at the cue's end), checking a typed sentence, and recording one's
 // own voice for shadowing. Every reference playback carries a token, so one that was overtaken
 // while its narration was on the way plays nothing.
-import type { ReadingAudio } from '../app/catalog.ts';
 import type { Lesson } from '../app/state.ts';
 import { microphoneError, type RecorderReports, type RecorderState, type VoiceRecorder } from '../microphone.ts';
 import { compareDictation } from '../practice-core.ts';
@@ -11,7 +10,7 @@ import { voiceProviderSite } from '../ui/services.ts';
 import { drillDoneScreen, drillScreen, recording, waiting, type Drill, type DrillMode } from './drill-view.ts';
 import type { Look } from './entry-points.ts';
 import type { PracticeFrame } from './frame.ts';
-import { contentOf, poolOf, practiceCandidates, preferredLesson, readingOf, type ContentTable } from './lessons.ts';
+import { narrationOf, poolOf, practiceCandidates, preferredLesson, type ContentTable } from './lessons.ts';
 import { recordDictation, type RecordingApp } from './records.ts';
 
 export const NO_CONTENT_TEXT = 'لم يُحمّل محتوى التدريب. أعد المحاولة عند الاتصال.';
@@ -64,10 +63,6 @@ export interface Drills {
 }
 
 type Session = Omit<Drill, 'recorder' | 'recorded' | 'recordError'>;
-
-interface Narration {
-  lesson?(id: string): Promise<ReadingAudio | null | undefined>;
-}
 
 export function createDrills(options: DrillOptions): Drills {
   const { app, content, frame, look } = options;
@@ -155,16 +150,6 @@ export function createDrills(options: DrillOptions): Drills {
     return Number.isFinite(value) && value > 0 ? value : 0.85;
   }
 
-  async function narrationOf(lesson: Lesson): Promise<ReadingAudio | null> {
-    let reading: ReadingAudio | null | undefined = null;
-    try {
-      reading = await (app.naturalAudio as Narration | undefined)?.lesson?.(lesson.id);
-    } catch {
-      reading = null;
-    }
-    return reading ?? readingOf(contentOf(content, lesson.id));
-  }
-
   const drills: Drills = {
     open(mode, lessonId, index) {
       stopReference();
@@ -246,7 +231,7 @@ export function createDrills(options: DrillOptions): Drills {
       const mine = token;
       const lesson = current.lesson;
       setStatus(REFERENCE_TEXTS.preparing);
-      const reading = await narrationOf(lesson);
+      const reading = await narrationOf(app.naturalAudio, content, lesson.id);
       if (mine !== token || !frame.dialog.open || session?.lesson !== lesson || sentence() !== line) return;
       const cue = reading?.cues?.find((c) => c.paragraph === line.index);
       if (!reading || !cue) {

@@ -50,6 +50,21 @@ export function readingOf(content: LessonContent | null): ReadingAudio | null {
   return isRecord(reading) && typeof reading.src === 'string' && reading.src ? reading : null;
 }
 
+interface Narration {
+  lesson?(id: string): Promise<ReadingAudio | null | undefined>;
+}
+
+/** A lesson's narration as the prepared-audio resolver gives it, else its content's own; never fails. */
+export async function narrationOf(resolver: unknown, table: ContentTable, id: string): Promise<ReadingAudio | null> {
+  let reading: ReadingAudio | null | undefined = null;
+  try {
+    reading = await (resolver as Narration | undefined)?.lesson?.(id);
+  } catch {
+    reading = null;
+  }
+  return reading ?? readingOf(contentOf(table, id));
+}
+
 export function poolOf(lesson: Lesson, table: ContentTable): PoolSentence[] {
   // The pool reads the transcript's shape itself and takes any record.
   return sentencePool(lesson, contentOf(table, lesson.id) as Parameters<typeof sentencePool>[1]);
