@@ -117,6 +117,43 @@ describe('a learner on two devices', () => {
   });
 });
 
+describe('two tabs of one account on one device', () => {
+  it('lose nothing that a tab closed before it could send: the other tab takes it up and sends it', async () => {
+    const store = new MemoryStore();
+    const first = device(t, sara, { store });
+    const second = device(t, sara, { store });
+    await Promise.all([first.client.start(), second.client.start()]);
+    first.online = second.online = false;
+    first.edit((s) => { s.favorites.push('from-the-first-tab'); });
+    second.edit((s) => { s.words.push({ word: 'harbour', meaning: 'ميناء' }); });
+    first.client.stop();
+
+    second.online = true;
+    await second.client.syncNow();
+    expect(paths(await profileOf(sara))).toEqual(expect.arrayContaining(['favorite/from-the-first-tab', 'word/harbour']));
+    expect(second.state().favorites).toContain('from-the-first-tab');
+    expect(stored<Operation[]>(second, 'queue', 'local:sara')).toEqual([]);
+  });
+
+  it('take up nothing another tab queued before it heard of an erasure of the profile', async () => {
+    const store = new MemoryStore();
+    const first = device(t, sara, { store });
+    const second = device(t, sara, { store });
+    await Promise.all([first.client.start(), second.client.start()]);
+    first.online = false;
+    t.clock.now += 1000;
+    expect((await sara.send('DELETE', '/api/account', { confirmation: 'DELETE_MY_LEARNING_DATA', userId: sara.userId })).statusCode).toBe(200);
+    t.clock.now += 1000;
+    // Queued by a tab that has not heard of the erasure yet, as a device's queue would be.
+    first.edit((s) => { s.favorites.push('unaware-of-the-erasure'); });
+
+    await second.client.syncNow();
+    second.edit((s) => { s.goal = 20; });
+    await second.client.syncNow();
+    expect(paths(await profileOf(sara)).sort()).toEqual(['pref/goal', 'pref/resetAt']);
+  });
+});
+
 describe('what the service answers', () => {
   it.each([
     ['another user than the page', (d: Device) => { d.intercept = (m) => (m === 'GET' ? Response.json({ userId: 'local:omar', document: emptyDocument() }) : null); }, 'account-changed'],

@@ -171,7 +171,36 @@ export function createCloudSync(app: SyncApp, options: CloudSyncOptions = {}): C
     persistQueue();
   }
 
+  // Operations that were in this page's queue and left it (accepted, kept apart, dropped by a
+  // reset, replaced by a newer one): a copy another page still holds in the store is not taken up
+  // again. The oldest are forgotten past the bound.
+  const settled = new Set<string>();
+  const SETTLED_KEPT = 5000;
+  let lastQueued: readonly Operation[] = ledger.queue;
+
+  /**
+   * Another page of this account (a second tab) writes the same stored queue: before this page
+   * writes it, and before each attempt, it takes up the operations queued there that it has neither
+   * queued nor settled, so a tab closed before it could send loses nothing. What it takes up before
+   * an attempt meets a reset of the profile as its own queue does (dropped, so settled), and nothing
+   * older than the last reset is taken up. Sending one twice is harmless: the profile keeps an
+   * entry's newest operation, and the same one is not newer.
+   */
+  function adoptStoredQueue(): void {
+    const queued = new Set(ledger.queue.map((op) => op.id));
+    for (const op of lastQueued) if (!queued.has(op.id)) settled.add(op.id);
+    for (const id of settled) {
+      if (settled.size <= SETTLED_KEPT) break;
+      settled.delete(id);
+    }
+    const stored = scope ? records.readOthersJson('queue', listOf(isOperation)) ?? [] : [];
+    const others = stored.filter((op) => !queued.has(op.id) && !settled.has(op.id) && op.stamp > ledger.serverReset);
+    if (others.length) enqueue(ledger, others, now());
+    lastQueued = ledger.queue;
+  }
+
   function persistQueue(): void {
+    adoptStoredQueue();
     records.writeJson('queue', ledger.queue);
     records.writeJson('refused', ledger.refused);
   }
@@ -271,6 +300,7 @@ export function createCloudSync(app: SyncApp, options: CloudSyncOptions = {}): C
     const started = generation;
     const overtaken = () => generation !== started;
     clearTimers();
+    adoptStoredQueue();
     announce('connecting');
     try {
       const read = await call('GET');

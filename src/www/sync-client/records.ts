@@ -33,17 +33,29 @@ export class SyncRecords {
 
   /** The parsed record when it parses and passes `accept`, else null. */
   readJson<T>(name: RecordName, accept: (value: unknown) => value is T): T | null {
-    const text = this.read(name);
-    if (text === null) return null;
-    try {
-      const value: unknown = JSON.parse(text);
-      return accept(value) ? value : null;
-    } catch {
-      return null;
-    }
+    return parsed(this.read(name), accept);
+  }
+
+  /**
+   * The record as the store holds it now when another page of the same account (a second tab)
+   * wrote it since this page did, else null.
+   */
+  readOthersJson<T>(name: RecordName, accept: (value: unknown) => value is T): T | null {
+    const text = readKey(this.store, this.key(name));
+    return text === this.memory.get(name) ? null : parsed(text, accept);
   }
 
   writeJson(name: RecordName, value: unknown): void {
     this.write(name, JSON.stringify(value));
+  }
+}
+
+function parsed<T>(text: string | null, accept: (value: unknown) => value is T): T | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return accept(value) ? value : null;
+  } catch {
+    return null;
   }
 }
