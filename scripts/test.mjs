@@ -5,6 +5,14 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+// The suite starts many workers, browsers and services at once; two runs of it on one machine (two
+// checkouts) slow each other until tests time out. With `flock` at hand a run waits for the other.
+if (!process.env.LIRNO_TEST_LOCKED && process.env.LIRNO_TEST_LOCK !== 'off' && spawnSync('flock', ['--version'], { stdio: 'ignore' }).status === 0) {
+  const lock = join(tmpdir(), 'lirno-browser-tests.lock');
+  const run = spawnSync('flock', [lock, process.execPath, ...process.argv.slice(1)], { stdio: 'inherit', env: { ...process.env, LIRNO_TEST_LOCKED: '1' } });
+  process.exit(run.status ?? 1);
+}
+
 const results = 'test-results';
 mkdirSync(results, { recursive: true });
 const totals = { passed: 0, failed: 0, skipped: 0 };
@@ -34,18 +42,8 @@ const stages = [
   { name: 'typecheck', command: ['npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']] },
   { name: 'vitest', command: vitest(['unit', 'dom', 'server'], join(results, 'vitest.json')), report: join(results, 'vitest.json') },
   { name: 'build', command: ['node', ['scripts/build.mjs']] },
-  { name: 'e2e', command: oneAtATime(vitest(['e2e'], join(results, 'e2e.json'))), report: join(results, 'e2e.json') },
+  { name: 'e2e', command: vitest(['e2e'], join(results, 'e2e.json')), report: join(results, 'e2e.json') },
 ];
-
-/**
- * The browser tests start many browsers and services at once; two runs of them on one machine (two
- * checkouts) slow each other until pages time out. With `flock` at hand a run waits for the other.
- */
-function oneAtATime([cmd, args]) {
-  const flock = spawnSync('flock', ['--version'], { stdio: 'ignore' });
-  if (flock.status !== 0 || process.env.LIRNO_TEST_LOCK === 'off') return [cmd, args];
-  return ['flock', [join(tmpdir(), 'lirno-browser-tests.lock'), cmd, ...args]];
-}
 
 let failed = false;
 for (const stage of stages) {
