@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { installYouTubeFake, type YouTubeFakeOptions } from '../fakes/youtube.ts';
-import { useApp } from './harness.ts';
+import { useApp, welcomeClosed } from './harness.ts';
 
 const app = useApp();
 const VIDEO = 'eight-secrets';
@@ -157,6 +157,9 @@ describe('quiz and switching', () => {
 
   it('fires lirno:player on each switch, never closes in between, and returns focus to the opener', async () => {
     const page = await openApp();
+    // Once wired, the app tells a lesson opened before it to its late features with one more
+    // lirno:player; the welcome opens when wiring ends, so after it only the learner's switches fire.
+    await welcomeClosed(page);
     const opener = page.locator('#main [data-action="play"][data-id]').first();
     const id = await opener.getAttribute('data-id');
     await opener.focus();
