@@ -22,6 +22,7 @@ const MINUTES = Number(process.env.SOAK_MINUTES || 20);
 const KILL_EVERY_MS = Number(process.env.SOAK_KILL_EVERY || 180) * 1000;
 const RATE = Number(process.env.SOAK_RATE || 150);
 const LEARNERS = Number(process.env.SOAK_LEARNERS || 300);
+const PATHS_PER_LEARNER = 40;
 const PROCESSES = 3;
 const KEY = 'sk_soak_0123456789abcdef0123';
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -45,7 +46,7 @@ interface Tally {
   latency: Map<Kind, Map<number, number>>;
   excused: number;
   failures: string[];
-  syncs: { learner: number; path: string }[];
+  syncs: { learner: number; path: string; stamp: number; id: string }[];
   tickets: { learner: number; id: string }[];
   speechMade: number;
 }
@@ -111,13 +112,15 @@ async function main(): Promise<void> {
       async sync(learner, who) {
         const n = sequence++;
         const now = Date.now();
-        const path = `progress/soak-${n}`;
+        // A bounded set of paths per learner, as a learner's lessons are: the data stops growing,
+        // so the processes' memory can settle, and each acknowledged write is checked by its stamp.
+        const path = `progress/soak-${n % PATHS_PER_LEARNER}`;
         const operations = [
           { path, value: { position: n % 600, duration: 600, updated: now, completed: false }, stamp: now, id: `soak:${n}:a` },
           { path: `daily/${new Date(now).toISOString().slice(0, 10)}/soak`, value: n % 3000, stamp: now, id: `soak:${n}:b` },
         ];
         const reply = await call('sync', '/api/sync', { method: 'POST', headers: json(learner), body: JSON.stringify({ operations, resetAt: 0, userId: who.userId }) });
-        if (reply?.status === 200) tally.syncs.push({ learner, path });
+        if (reply?.status === 200) tally.syncs.push({ learner, path, stamp: now, id: `soak:${n}:a` });
       },
       async read(learner) {
         await call('read', '/api/sync', { headers: { cookie: sessions[learner]! } });
@@ -208,15 +211,20 @@ async function main(): Promise<void> {
     await Promise.all(running);
     clearInterval(sampler);
 
-    // Every acknowledged write, looked up through the proxy once the traffic has stopped.
+    // Every acknowledged write, looked up through the proxy once the traffic has stopped: its path
+    // holds it or a newer write (a later stamp, or the same stamp and a greater id).
     let lost = 0;
-    const byLearner = new Map<number, { paths: string[]; ids: string[] }>();
-    for (const { learner, path } of tally.syncs) (byLearner.get(learner) ?? byLearner.set(learner, { paths: [], ids: [] }).get(learner)!).paths.push(path);
-    for (const { learner, id } of tally.tickets) (byLearner.get(learner) ?? byLearner.set(learner, { paths: [], ids: [] }).get(learner)!).ids.push(id);
-    for (const [learner, { paths, ids }] of byLearner) {
+    const byLearner = new Map<number, { writes: Tally['syncs']; ids: string[] }>();
+    const of = (learner: number) => byLearner.get(learner) ?? byLearner.set(learner, { writes: [], ids: [] }).get(learner)!;
+    for (const write of tally.syncs) of(write.learner).writes.push(write);
+    for (const { learner, id } of tally.tickets) of(learner).ids.push(id);
+    for (const [learner, { writes, ids }] of byLearner) {
       const cookie = sessions[learner]!;
-      const profile = (await (await fetch(`${origin}/api/sync`, { headers: { cookie } })).json()) as { document: { entries: Record<string, unknown> } };
-      lost += paths.filter((p) => !(p in profile.document.entries)).length;
+      const profile = (await (await fetch(`${origin}/api/sync`, { headers: { cookie } })).json()) as { document: { entries: Record<string, { stamp: number; id: string } | undefined> } };
+      lost += writes.filter(({ path, stamp, id }) => {
+        const held = profile.document.entries[path];
+        return !held || held.stamp < stamp || (held.stamp === stamp && held.id < id);
+      }).length;
       const support = (await (await fetch(`${origin}/api/support`, { headers: { cookie } })).json()) as { tickets: { id: string }[] };
       const held = new Set(support.tickets.map((t) => t.id));
       lost += ids.filter((id) => !held.has(id)).length;

@@ -12,10 +12,8 @@ export interface Learner {
   address: string;
 }
 
-export const learnerAddress = (i: number): string => {
-  const group = Math.floor(i / 4);
-  return `127.1.${Math.floor(group / 250)}.${1 + (group % 250)}`;
-};
+/** One loopback address a learner: the service limits sign-ins per address, as it should. */
+export const learnerAddress = (i: number): string => `127.1.${Math.floor(i / 250)}.${1 + (i % 250)}`;
 
 interface Answer {
   status: number;
