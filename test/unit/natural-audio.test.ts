@@ -63,6 +63,31 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe('generated files inside the Android host, whose web view carries no session cookie', () => {
+  const lessons = Object.fromEntries(['a', 'b', 'c', 'd'].map((id) => [`lirno-${id}`, { reading: { ...earlier, src: `/assets/reading/lirno-${id}.mp3` } }]));
+  const host = (file: (path: string) => Answer) => setup((path, body) => (path === '/api/speech' ? ok(generated(body.id?.charCodeAt(6) ?? 9)) : file(path)), { nativeHost: () => true, lessons });
+  const files = (service: ReturnType<typeof fakeService>) => service.asked.filter((a) => a.path.startsWith('/assets/natural/')).map((a) => a.path);
+
+  it('fetches the file through the token-carrying request and plays it from memory, once per file, keeping the last three', async () => {
+    const { audio, service, released, content } = host(() => bytes(500));
+    const first = await audio.lesson('lirno-a');
+    expect(first).toEqual({ ...generated(97), src: `blob:${ORIGIN}/1` });
+    expect((content.lessons['lirno-a'] as { reading: unknown }).reading).toEqual(first);
+    expect(await audio.lesson('lirno-a')).toEqual(first);
+    expect(files(service)).toEqual([generated(97).src]);
+    for (const id of ['b', 'c', 'd']) await audio.lesson(`lirno-${id}`);
+    expect(released).toEqual([`blob:${ORIGIN}/1`]);
+    expect((await audio.assessment('placement-3'))?.src).toBe(`blob:${ORIGIN}/5`);
+  });
+
+  it('falls back to the shipped narration when the file cannot be fetched', async () => {
+    for (const answer of [{ status: 401, body: { error: 'sign_in_required' } }, { status: 200, body: { error: 'x' } }] as Answer[]) {
+      const { audio } = host(() => answer);
+      expect(await audio.lesson('lirno-b')).toEqual(lessons['lirno-b']!.reading);
+    }
+  });
+});
+
 describe('lesson narration', () => {
   it('answers a prepared ElevenLabs narration without asking, else the service, else the earlier narration', async () => {
     const prepared = { src: '/assets/reading/lirno-ready-elevenlabs.mp3', provider: 'ElevenLabs', cues: [] };

@@ -8,7 +8,8 @@ import { PACK_META, packCacheName, type LessonContent, type PackRecord } from '.
 import { createSpeechBackend } from './backend.ts';
 import type { SpeechFailure } from './failures.ts';
 import { openCache, type Fetcher, type Timers } from './platform.ts';
-import { isPreparedLessonReading, readWordManifest } from './readings.ts';
+import { createHostFiles } from './host-files.ts';
+import { isGeneratedPath, isPreparedLessonReading, readWordManifest } from './readings.ts';
 import { createWordPreparation, type MediaAddresses, type WordPreparation } from './words.ts';
 
 export interface NaturalAudioApp {
@@ -72,18 +73,24 @@ export function createNaturalAudio(app: NaturalAudioApp, content: NaturalAudioCo
   const manifest = readWordManifest(options.wordAudio);
   const wordFailures = new Map<string, SpeechFailure>();
 
+  const nativeHost = options.nativeHost ?? (() => globalThis.window?.LirnoAndroid?.available === true);
+  const media = options.media ?? { create: (blob: Blob) => URL.createObjectURL(blob), revoke: (address: string) => URL.revokeObjectURL(address) };
+  const playable = createHostFiles({ request, media, nativeHost, origin, timers });
   const backend = createSpeechBackend({ request, caches, online, signedIn, toast: (m) => app.toast(m), origin, timers, now, wordFailures });
   const words = createWordPreparation({
     backend, manifest, request, caches, online, signedIn, origin, timers, wordFailures,
-    nativeHost: options.nativeHost ?? (() => globalThis.window?.LirnoAndroid?.available === true),
-    media: options.media ?? { create: (blob) => URL.createObjectURL(blob), revoke: (address) => URL.revokeObjectURL(address) },
+    nativeHost,
+    media,
     digest: options.digest ?? sha256Hex,
   });
 
   // Lessons whose narration ElevenLabs made at build time need no request.
   const prepared = new Map<string, ReadingAudio>();
+  const shipped = new Map<string, ReadingAudio>();
   for (const [id, entry] of Object.entries(content.lessons)) {
-    if (isRecord(entry) && isPreparedLessonReading(entry.reading)) prepared.set(id, entry.reading);
+    if (!isRecord(entry)) continue;
+    if (isPreparedLessonReading(entry.reading)) prepared.set(id, entry.reading);
+    if (isRecord(entry.reading) && typeof entry.reading.src === 'string' && !isGeneratedPath(entry.reading.src)) shipped.set(id, entry.reading as unknown as ReadingAudio);
   }
 
   /** Offline, a downloaded lesson plays with the narration and content its pack was saved with. */
@@ -119,14 +126,20 @@ export function createNaturalAudio(app: NaturalAudioApp, content: NaturalAudioCo
         return ready;
       }
       const resolved = await backend.resolve({ kind: 'lesson', id });
-      if (resolved && entry) entry.reading = resolved;
+      if (resolved) {
+        const reading = await playable(resolved);
+        if (reading && entry) entry.reading = reading;
+        // A generated file the Android host could not fetch: the narration the app shipped.
+        return reading ?? shipped.get(id) ?? null;
+      }
       const own = entry?.reading;
-      return resolved ?? (isRecord(own) && typeof own.src === 'string' ? (own as unknown as ReadingAudio) : null);
+      return isRecord(own) && typeof own.src === 'string' ? (own as unknown as ReadingAudio) : null;
     },
     async assessment(id) {
       const shipped = Object.hasOwn(assessmentAudio, id) ? assessmentAudio[id] : undefined;
       if (isRecord(shipped) && typeof shipped.src === 'string') return shipped as unknown as ReadingAudio;
-      return backend.resolve({ kind: 'assessment', id });
+      const resolved = await backend.resolve({ kind: 'assessment', id });
+      return resolved ? playable(resolved) : null;
     },
     hasPreparedWords: () => manifest.hasWords,
   };
