@@ -82,6 +82,8 @@ function seed(look) {
       s.favorites = [a, d].filter(Boolean).map((l) => l.id);
       s.quizzes = b ? { [b.id]: { correct: 2, total: 3 } } : {};
       s.words = [{ word: 'reservation', meaning: 'حجز' }, { word: 'checkout', meaning: 'مغادرة الفندق' }, { word: 'receipt', meaning: 'إيصال' }];
+      // A learner who has been welcomed: the welcome does not open over the tour.
+      s.onboarding = { version: 1, completedAt: Date.now(), focus: 'general' };
     });
   }
 }
