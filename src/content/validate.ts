@@ -20,6 +20,8 @@ const LESSON_FIELDS = ['id', 'title', 'titleAr', 'level', 'topic', 'track', 'acc
 const VIDEO_FIELDS = ['id', 'youtubeId', 'title', 'titleAr', 'channel', 'level', 'topic', 'duration', 'description', 'learningGoal', 'accent', 'sourceUrl', 'series', 'vocabulary'];
 const PLACEMENT_FIELDS = ['id', 'level', 'script', 'question', 'options', 'answer'];
 const TRACK_FIELDS = ['id', 'title', 'description', 'icon', 'lessonIds'];
+/** Lines a lesson's dialogue may hold: short scenes up to B1; B2 has room for talks and interviews of a few minutes. */
+const DIALOGUE_LINES: Record<string, [number, number]> = { A1: [8, 14], A2: [8, 14], B1: [8, 14], B2: [8, 40] };
 const DOWNLOADABLE_ID = /^[A-Za-z0-9_-]{1,100}$/;
 const YOUTUBE_ID = /^[A-Za-z0-9_-]{11}$/;
 
@@ -130,7 +132,8 @@ function checkLesson(c: Checker, lesson: unknown, pictures: Set<string>): void {
       declared.add(name);
     }
   const heard = new Set<string>();
-  c.list(lesson, 'dialogue', 8, 14)?.forEach((line, i) => {
+  const [fewest, most] = DIALOGUE_LINES[lesson.level as string] ?? DIALOGUE_LINES.A1!;
+  c.list(lesson, 'dialogue', fewest, most)?.forEach((line, i) => {
     const at = `dialogue[${i}].`;
     if (!c.record(line, ['speaker', 'text', 'spoken', 'translation'], `dialogue[${i}]`)) return;
     if (c.text(line, 'speaker', at)) {

@@ -16,6 +16,12 @@ const lesson = (s: ContentSource, id = 'lirno-bus-stop') => s.lessons.find((l) =
 const video = (s: ContentSource) => s.videos[0]!.value as AuthoredVideo;
 const placement = (s: ContentSource, n: number) => s.placement[n]!.value as PlacementItem;
 
+/** Repeats the lesson's lines until it holds `count` of them. */
+function lengthen(l: AuthoredLesson, count: number): void {
+  const lines = l.dialogue;
+  l.dialogue = Array.from({ length: count }, (_, i) => structuredClone(lines[i % lines.length]!));
+}
+
 function problemsOf(change: (s: ContentSource) => void): string[] {
   const s = source();
   change(s);
@@ -44,6 +50,8 @@ describe('content validation', () => {
     ['Arabic in the English line', (s) => (lesson(s).dialogue[1]!.text = 'نعم'), `${LESSON}: dialogue[1].text must be English (it holds Arabic letters)`],
     ['an English answer option', (s) => (lesson(s).questions[0]!.options[2] = 'to work'), `${LESSON}: questions[0].options[2] must be written in Arabic`],
     ['too short a dialogue', (s) => lesson(s).dialogue.splice(0, 1), `${LESSON}: dialogue must hold 8 to 14 entries (found 7)`],
+    ['a dialogue too long below B2', (s) => lengthen(lesson(s), 15), `${LESSON}: dialogue must hold 8 to 14 entries (found 15)`],
+    ['a B2 dialogue too long even for a talk', (s) => lengthen(Object.assign(lesson(s), { level: 'B2' }), 41), `${LESSON}: dialogue must hold 8 to 40 entries (found 41)`],
     ['one speaker only', (s) => lesson(s).dialogue.forEach((l) => (l.speaker = 'Mona')), `${LESSON}: dialogue needs two or more speakers`],
     ['a spoken form that still holds figures', (s) => (lesson(s).dialogue[3]!.spoken = 'Bus 5 goes to the park.'), `${LESSON}: dialogue[3].spoken must write its figures in words`],
     ['an answer past the options', (s) => (lesson(s).questions[1]!.answer = 3), `${LESSON}: questions[1].answer must be the index of one of its 3 options (found 3)`],
@@ -81,6 +89,14 @@ describe('content validation', () => {
   it.each(cases)('reports %s, naming the file', (_name, change, message) => {
     const problems = problemsOf(change);
     expect(problems.some((p) => p.startsWith(message)), `expected "${message}" among:\n${problems.join('\n')}`).toBe(true);
+  });
+
+  it.each([
+    ['A1', 14],
+    ['B2', 30],
+    ['B2', 40],
+  ])('accepts a %s dialogue of %d lines', (level, count) => {
+    expect(problemsOf((s) => lengthen(Object.assign(lesson(s), { level }), count))).toEqual([]);
   });
 
   it('reads a speaker named in names.json as a known word, but not an unlisted one', () => {
