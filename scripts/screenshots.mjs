@@ -179,6 +179,9 @@ async function practiceTour(page, suffix, wide = async () => []) {
   await look('queue');
   await dialog.locator('[data-practice="close"]').click();
   await page.locator('#listen-dock [data-practice="stop-listening"]').click();
+  await page.locator('.practice-hub [data-practice="downloads"]').click();
+  await look('downloads');
+  await dialog.locator('[data-practice="close"]').click();
   return found;
 }
 

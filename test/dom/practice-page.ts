@@ -69,7 +69,17 @@ export function fakeMediaControls() {
   return Object.assign(controls, { seen });
 }
 
+/** How the fake store answers a lesson's download: its progress steps, then the pack or a failure. */
+export interface Served {
+  steps?: { received: number; expected: number | null }[];
+  fail?: string;
+  /** Hold the download until `release` is called. */
+  held?: boolean;
+}
+
 export interface Setup {
+  lessons?: Lesson[];
+  served?: Record<string, Served>;
   state?: LearningState;
   page?: string;
   content?: Record<string, unknown>;
@@ -88,6 +98,7 @@ export function freshPage(): void {
 }
 
 export function setup(options: Setup = {}) {
+  const lessons = options.lessons ?? LESSONS;
   let state = validateState(options.state ?? learner());
   let page = options.page ?? 'home';
   let active: Lesson | null = null;
@@ -106,8 +117,8 @@ export function setup(options: Setup = {}) {
       win.dispatchEvent(new win.CustomEvent('lirno:save', { detail: { serialized: '', remote: false } }));
     },
     getPage: () => page,
-    getLesson: (id) => LESSONS.find((l) => l.id === id),
-    getLessons: () => LESSONS,
+    getLesson: (id) => lessons.find((l) => l.id === id),
+    getLessons: () => lessons,
     getActiveLesson: () => active,
     openPlayer: vi.fn(),
     closePlayer: vi.fn(() => {
@@ -138,18 +149,25 @@ export function setup(options: Setup = {}) {
   const revoked: string[] = [];
   const downloads: string[] = [];
   let packs = options.packs ?? [];
+  const holds: (() => void)[] = [];
   const store: OfflineStore = {
     supported: true,
     list: async () => packs,
     read: async () => null,
-    download: async (l, c) => {
+    download: async (l, c, onProgress) => {
       downloads.push(l.id);
+      const served = options.served?.[l.id] ?? {};
+      for (const step of served.steps ?? []) onProgress?.(0, 1, step);
+      if (served.held) await new Promise<void>((go) => holds.push(go));
+      if (served.fail) throw new Error(served.fail);
       const pack = { id: l.id, title: String(l.titleAr), bytes: 10, savedAt: NOW, assets: [], lesson: l, ...(c ? { extra: c } : {}) };
-      packs = [pack, ...packs];
+      packs = [pack, ...packs.filter((p) => p.id !== l.id)];
       return pack;
     },
     downloading: () => false,
-    remove: async () => undefined,
+    remove: async (id) => {
+      packs = packs.filter((p) => p.id !== id);
+    },
   };
   const transcript = vi.fn();
   const clock = { ms: 1000 };
@@ -196,7 +214,11 @@ export function setup(options: Setup = {}) {
       .dispatchEvent(new win.Event('submit', { bubbles: true, cancelable: true }) as unknown as Event);
   };
   return {
-    ui, app, content, narration, clock, controls, toasts, updates, renders, microphone, timers, made, audios, addresses, revoked, downloads, transcript,
+    ui, app, content, narration, clock, controls,
+    release: () => holds.splice(0).forEach((go) => go()),
+    get packs() {
+      return packs;
+    }, toasts, updates, renders, microphone, timers, made, audios, addresses, revoked, downloads, transcript,
     dialog, press, texts, type,
     get state() {
       return state;

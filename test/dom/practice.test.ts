@@ -29,8 +29,8 @@ describe('the entry points', () => {
     t.app.render();
     expect(doc.querySelectorAll('.practice-hub')).toHaveLength(1);
     expect(doc.querySelector('.plan-panel + .practice-hub')).not.toBeNull();
-    expect(t.texts('.hub-title')).toEqual(['إملاء مسموع', 'اسمع وقلّد', 'راجع أخطاءك']);
-    expect(t.texts('.hub-line')[2]).toBe(line);
+    expect(t.texts('.hub-title')).toEqual(['إملاء مسموع', 'اسمع وقلّد', 'راجع أخطاءك', 'دون إنترنت']);
+    expect(t.texts('.hub-line').slice(2)).toEqual([line, '٠ حزمة على جهازك']);
   });
 
   it('adds the hub and the tracks after the plan and its note on the path page, counting from the tracks', async () => {
@@ -47,10 +47,10 @@ describe('the entry points', () => {
     const t = setup({ page: 'favorites', state: learner({ mistakes: { 'quiz:hotel-1:0': mistake('quiz', 'hotel-1', 0, 1) } }) });
     await t.ui.init();
     t.ui.enhance();
-    expect(t.texts('.page-heading + .practice-shortcuts button')).toEqual(['أخطائي (١)']);
+    expect(t.texts('.page-heading + .practice-shortcuts button')).toEqual(['تنزيلاتي (٠)', 'أخطائي (١)']);
     t.setPage('settings');
     expect(doc.querySelector('.settings > .page-heading + .device-panel + .own')).not.toBeNull();
-    expect(t.texts('.device-panel button')).toEqual(['استكشف المسارات']);
+    expect(t.texts('.device-panel button')).toEqual(['إدارة التنزيلات', 'استكشف المسارات']);
   });
 
   it('shows the offline badge while the device is offline', async () => {

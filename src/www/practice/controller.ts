@@ -8,6 +8,7 @@ import { createVoiceRecorder, type RecorderReports, type VoiceRecorder } from '.
 import { createOfflineStore, type OfflineStore } from '../offline.ts';
 import { listen } from '../ui/events.ts';
 import { html, type SafeHtml } from '../ui/html.ts';
+import { downloadsScreen } from './downloads-screen.ts';
 import { createDownloads, type Downloads } from './downloads.ts';
 import { createDrills, type DrillApp, type Drills } from './drill.ts';
 import { addEntryPoints, offlineBadge, type EntryFacts, type Look, type TrackCard } from './entry-points.ts';
@@ -132,9 +133,16 @@ export function createPracticeUI(app: PracticeApp, content: ContentTable, trackL
     narration: async (id) => (await narration()?.lesson?.(id)) ?? null,
     toast: (message) => app.toast(message),
     icon: look.icon,
+    num: look.num,
+    doc,
     changed: () => {
       playerTools();
       frame.redraw('track');
+      frame.redraw('downloads');
+    },
+    upgraded: () => {
+      enhance();
+      frame.redraw('downloads');
     },
     online,
     worker: options.worker !== undefined ? options.worker : platformWorker(),
@@ -187,6 +195,22 @@ export function createPracticeUI(app: PracticeApp, content: ContentTable, trackL
     voice: (id) => readingOf(contentOf(content, id))?.provider ?? null,
     downloadButton: (lesson) => downloads.button(lesson),
   }, look));
+
+  // ------------------------------------------------------------------ downloads
+
+  frame.screen('downloads', () => downloadsScreen({
+    packs: downloads.packs,
+    supported: downloads.supported,
+    candidates: practiceCandidates(app.getLessons(), content),
+    has: (lessonId) => downloads.has(lessonId),
+    needsVoiceUpdate: (lessonId) => downloads.needsVoiceUpdate(lessonId),
+    failure: (lessonId) => downloads.failure(lessonId),
+    button: (lesson) => downloads.button(lesson),
+    getLesson: (lessonId) => app.getLesson(lessonId),
+  }, look));
+
+  /** Moves kept lessons to a newer voice in the background; its failures are its own. */
+  const upgradeVoices = () => void downloads.upgrade().catch(() => undefined);
 
   // ------------------------------------------------------------------ mistakes review
 
@@ -250,6 +274,12 @@ export function createPracticeUI(app: PracticeApp, content: ContentTable, trackL
       if (lessonId) app.openPlayer(lessonId);
     }],
     ['download', (control) => void downloads.download(id(control))],
+    ['downloads', () => frame.show('downloads')],
+    ['remove-download', (control) => void downloads.remove(id(control))],
+    ['download-play', (control) => {
+      const kept = downloads.packs.map((pack) => pack.id);
+      queue.start(kept, Math.max(0, kept.indexOf(id(control))));
+    }],
     ['dictation-start', () => drills.open('dictation')],
     ['shadow-start', () => drills.open('shadow')],
     ['dictation', (control) => drills.open('dictation', id(control))],
@@ -352,7 +382,10 @@ export function createPracticeUI(app: PracticeApp, content: ContentTable, trackL
     else doc.body.prepend(holder.content);
   }
   events.addEventListener('offline', () => showBadge(true));
-  events.addEventListener('online', () => showBadge(false));
+  events.addEventListener('online', () => {
+    showBadge(false);
+    upgradeVoices();
+  });
   events.addEventListener('pagehide', () => {
     drills.stopReference();
     drills.dropRecording();
@@ -384,6 +417,7 @@ export function createPracticeUI(app: PracticeApp, content: ContentTable, trackL
         enhance();
         playerTools();
       }
+      upgradeVoices();
     },
     enhance,
     playerTools,

@@ -10,6 +10,7 @@ const mistakesOf = forms('خطأ واحد', 'خطأين', 'أخطاء', 'خطأ�
 const wordsOf = forms('كلمة واحدة', 'كلمتين', 'كلمات', 'كلمة');
 const chances = forms('فرصة واحدة', 'فرصتان', 'فرص', 'فرصة');
 const packs = forms('حزمة واحدة', 'حزمتان', 'حزم', 'حزمة');
+const readyPacks = forms('حزمة واحدة جاهزة', 'حزمتان جاهزتان', 'حزم جاهزة', 'حزمة جاهزة');
 const lessons = forms('درس واحد', 'درسان', 'دروس', 'درسًا', 'درس');
 const dialogues = forms('حوار أصلي واحد', 'حواران أصليان', 'حوارات أصلية', 'حوارًا أصليًا', 'حوار أصلي');
 const questions = forms('سؤال واحد', 'سؤالان', 'أسئلة', 'سؤالًا', 'سؤال');
@@ -28,6 +29,8 @@ export const caughtWords = (matched: number, total: number, num: (n: number) => 
 
 export const chancesLine = (n: number, num: (n: number) => string) => `${plural(n, chances, num)} للتقدّم`;
 export const packsLine = (n: number, num: (n: number) => string) => `${plural(n, packs, num)} على جهازك`;
+/** "٣ حزم جاهزة" */
+export const readyPacksLine = (n: number, num: (n: number) => string) => plural(n, readyPacks, num);
 export const lessonCount = (n: number, num: (n: number) => string) => plural(n, lessons, num);
 export const dialogueCount = (n: number, num: (n: number) => string) => plural(n, dialogues, num);
 export const questionCount = (n: number, num: (n: number) => string) => plural(n, questions, num);

@@ -4,7 +4,7 @@
 import type { ReadingAudio } from '../app/catalog.ts';
 import type { Lesson } from '../app/state.ts';
 import { SHELL_CACHE, packAudioSource } from '../offline-core.ts';
-import type { OfflineStore, PackRecord } from '../offline.ts';
+import type { ByteProgress, OfflineStore, PackRecord } from '../offline.ts';
 import { html, type SafeHtml } from '../ui/html.ts';
 import { contentOf, readingOf, type ContentTable } from './lessons.ts';
 
@@ -14,6 +14,9 @@ export const WORKER_NOT_READY_TEXT = 'لا يزال التطبيق يجهّز ا
 export const SHELL_INCOMPLETE_TEXT = 'تجهيز التطبيق دون إنترنت لم يكتمل. أعد تحميل الصفحة أثناء الاتصال، ثم حاول مجددًا.';
 export const DOWNLOADED_TEXT = 'نُزّلت حزمة الصوت والنص والأسئلة.';
 export const DOWNLOAD_INCOMPLETE_TEXT = 'لم يكتمل التنزيل. أعد المحاولة.';
+export const REMOVED_TEXT = 'أُزيلت الحزمة فقط؛ بقي تقدّمك محفوظًا.';
+export const WAIT_FOR_DOWNLOAD_TEXT = 'انتظر اكتمال التنزيل أولًا.';
+export const upgradedText = (count: number, num: (n: number) => string) => `حُدّث صوت ${num(count)} من دروسك المنزّلة إلى ElevenLabs.`;
 /** How long a download waits at most for the caching worker. */
 export const WORKER_WAIT_MS = 12_000;
 
@@ -25,8 +28,13 @@ export interface DownloadsOptions {
   narration(id: string): Promise<ReadingAudio | null | undefined>;
   toast(message: string): void;
   icon(name: string): SafeHtml;
-  /** Redraws whatever shows a download button. */
+  num(n: number): string;
+  /** Redraws whatever shows a download button or the list of packs. */
   changed(): void;
+  /** Where a running download's progress is shown, updated in place as its bytes arrive. */
+  doc: Document;
+  /** After kept lessons moved to a newer voice: the entry points and the downloads screen drawn anew. */
+  upgraded(): void;
   online(): boolean;
   /** The caching worker's readiness; null where the platform has no caching worker. */
   worker: { ready: Promise<unknown> } | null;
@@ -38,13 +46,40 @@ export interface DownloadsOptions {
 
 export interface Downloads {
   readonly packs: readonly PackRecord[];
+  /** Whether this platform can keep packs at all. */
+  readonly supported: boolean;
   has(id: string): boolean;
   /** The message of the lesson's last failed download, until the next attempt. */
   failure(id: string): string | undefined;
   /** Reads the list again; a pack's saved content fills in what the content table lacks, and all of it offline. */
   refresh(): Promise<void>;
+  /** Whether the lesson's pack holds an older narration than the ElevenLabs one it now has. */
+  needsVoiceUpdate(id: string): boolean;
   button(lesson: Lesson): SafeHtml;
   download(id: string): Promise<void>;
+  /** Removes the lesson's pack; its progress and records stay. */
+  remove(id: string): Promise<void>;
+  /** Moves kept lessons to their newer ElevenLabs narration, one after another; silent on failure. */
+  upgrade(): Promise<void>;
+}
+
+const KIB = 1024;
+
+/** A running download's bar: the bytes received over the sizes the files announced so far. */
+function progressFacts(bytes: ByteProgress | undefined, num: (n: number) => string): { max: number; value: number; text: string } {
+  const received = bytes?.received ?? 0;
+  const total = bytes?.expected ?? 0;
+  const kib = (n: number) => num(Math.round(n / KIB));
+  if (!total) return { max: 1, value: 0, text: `${kib(received)} كيلوبايت` };
+  return { max: total, value: Math.min(received, total), text: `${num(Math.floor((Math.min(received, total) / total) * 100))}٪ · ${kib(received)} من ${kib(total)} كيلوبايت` };
+}
+
+function progressMarkup(id: string, bytes: ByteProgress | undefined, num: (n: number) => string): SafeHtml {
+  const { max, value, text } = progressFacts(bytes, num);
+  return html`<span class="download-progress" data-download-progress="${id}">
+  <progress max="${max}" value="${value}" aria-label="تقدّم التنزيل"></progress>
+  <span class="download-progress-text">${text}</span>
+</span>`;
 }
 
 const failed = (message: string) => new Error(message);
@@ -54,6 +89,8 @@ export function createDownloads(options: DownloadsOptions): Downloads {
   let packs: PackRecord[] = [];
   const busy = new Set<string>();
   const failures = new Map<string, string>();
+  const progress = new Map<string, ByteProgress>();
+  let upgrading: Promise<void> | null = null;
   const packOf = (id: string) => packs.find((pack) => pack.id === id);
 
   function needsVoiceUpdate(id: string): boolean {
@@ -77,10 +114,35 @@ export function createDownloads(options: DownloadsOptions): Downloads {
     }
   }
 
+  function showProgress(id: string, bytes: ByteProgress): void {
+    progress.set(id, bytes);
+    const { max, value, text } = progressFacts(bytes, options.num);
+    options.doc.querySelectorAll<HTMLElement>('[data-download-progress]').forEach((shown) => {
+      if (shown.dataset.downloadProgress !== id) return;
+      const bar = shown.querySelector('progress');
+      if (bar) {
+        bar.max = max;
+        bar.value = value;
+      }
+      const line = shown.querySelector('.download-progress-text');
+      if (line) line.textContent = text;
+    });
+  }
+
+  async function fetchPack(lesson: Lesson): Promise<void> {
+    progress.set(lesson.id, { received: 0, expected: null });
+    try {
+      await store.download(lesson, contentOf(content, lesson.id), (_stored, _total, bytes) => showProgress(lesson.id, bytes));
+    } finally {
+      progress.delete(lesson.id);
+    }
+  }
+
   const downloads: Downloads = {
     get packs() {
       return packs;
     },
+    supported: store.supported,
     has: (id) => !!packOf(id),
     failure: (id) => failures.get(id),
 
@@ -91,12 +153,14 @@ export function createDownloads(options: DownloadsOptions): Downloads {
       }
     },
 
+    needsVoiceUpdate,
+
     button(lesson) {
       const running = busy.has(lesson.id);
       const update = needsVoiceUpdate(lesson.id);
       const kept = downloads.has(lesson.id);
       const label = running ? 'جارٍ التنزيل…' : update ? 'تحديث الصوت' : kept ? 'تم تنزيل الدرس' : 'تنزيل الحزمة';
-      return html`<button type="button" class="button secondary small" data-practice="download" data-id="${lesson.id}" ${running ? html`disabled aria-busy="true"` : ''}>${options.icon(kept && !update ? 'check' : 'download')}${label}</button>`;
+      return html`<button type="button" class="button secondary small" data-practice="download" data-id="${lesson.id}" ${running ? html`disabled aria-busy="true"` : ''}>${options.icon(kept && !update ? 'check' : 'download')}${label}</button>${running ? progressMarkup(lesson.id, progress.get(lesson.id), options.num) : ''}`;
     },
 
     async download(id) {
@@ -114,7 +178,7 @@ export function createDownloads(options: DownloadsOptions): Downloads {
         if (!(await workerReady())) throw failed(WORKER_NOT_READY_TEXT);
         if (!(await shellHasStartPage())) throw failed(SHELL_INCOMPLETE_TEXT);
         await options.narration(id);
-        await store.download(lesson, contentOf(content, id));
+        await fetchPack(lesson);
         await downloads.refresh();
         options.toast(DOWNLOADED_TEXT);
       } catch (error) {
@@ -126,6 +190,56 @@ export function createDownloads(options: DownloadsOptions): Downloads {
         options.changed();
       }
     },
+
+    async remove(id) {
+      try {
+        if (busy.has(id)) throw failed(WAIT_FOR_DOWNLOAD_TEXT);
+        await store.remove(id);
+        await downloads.refresh();
+        options.changed();
+        options.toast(REMOVED_TEXT);
+      } catch (error) {
+        options.toast(error instanceof Error && error.message ? error.message : DOWNLOAD_INCOMPLETE_TEXT);
+      }
+    },
+
+    upgrade() {
+      // One walk at a time: coming online during a walk adds nothing to it.
+      upgrading ??= walkUpgrades().finally(() => {
+        upgrading = null;
+      });
+      return upgrading;
+    },
   };
+
+  async function walkUpgrades(): Promise<void> {
+    let updated = 0;
+    for (const pack of [...packs]) {
+      if (!options.online()) break;
+      const lesson = options.getLesson(pack.id);
+      if (!lesson || busy.has(pack.id)) continue;
+      try {
+        await options.narration(pack.id);
+      } catch {
+        continue;
+      }
+      if (!needsVoiceUpdate(pack.id)) continue;
+      busy.add(pack.id);
+      options.changed();
+      try {
+        await fetchPack(lesson);
+        updated++;
+      } catch {
+        // a pack that cannot move to the new voice keeps its earlier one
+      } finally {
+        busy.delete(pack.id);
+        options.changed();
+      }
+    }
+    if (!updated) return;
+    await downloads.refresh();
+    options.toast(upgradedText(updated, options.num));
+    options.upgraded();
+  }
   return downloads;
 }

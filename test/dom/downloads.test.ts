@@ -1,0 +1,134 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Lesson } from '../../src/www/app/state.ts';
+import type { PackRecord } from '../../src/www/offline.ts';
+import { SHELL_CACHE } from '../../src/www/offline-core.ts';
+import { REMOVED_TEXT, WAIT_FOR_DOWNLOAD_TEXT } from '../../src/www/practice/downloads.ts';
+import { MemoryCacheStorage } from '../fakes/cache-storage.ts';
+import { lesson } from '../unit/screens/fixtures.ts';
+import { doc, freshPage, hotelContent, LESSONS, reading, settle, setup, type Setup } from './practice-page.ts';
+
+beforeEach(freshPage);
+
+const pack = (l: Lesson, bytes: number, savedAt: number, extra: unknown = hotelContent()): PackRecord =>
+  ({ id: l.id, title: String(l.titleAr), bytes, savedAt, assets: [], lesson: l, extra: extra as never });
+const [, hotel1, hotel2] = LESSONS as [Lesson, Lesson, Lesson, Lesson];
+
+/** The practice layer with the app stored for offline use, so downloads may start. */
+async function ready(options: Setup = {}) {
+  const caches = new MemoryCacheStorage();
+  await (await caches.open(SHELL_CACHE)).put('http://localhost/', new Response('index'));
+  // The options stay the test's own, so it can change what they say (the connection) later.
+  const t = setup(Object.assign(options, { caches: caches as unknown as CacheStorage }));
+  await t.ui.init();
+  return t;
+}
+
+const openDownloads = (t: ReturnType<typeof setup>) => t.press('.practice-hub [data-practice="downloads"]');
+
+describe('the downloads screen', () => {
+  it('shows each pack\'s size and the room they take together, and offers the rest', async () => {
+    const t = await ready({ packs: [pack(hotel1, 1_536_000, 2)] });
+    openDownloads(t);
+    expect(doc.getElementById('practice-title')!.textContent).toBe('دروسك دون إنترنت');
+    expect(t.texts('.downloads-summary > *')).toEqual(['حزمة واحدة جاهزة', '١٫٥ ميغابايت على هذا الجهاز']);
+    expect(t.texts('.pack-list:first-of-type .pack-line')).toEqual(['١٬٥٠٠ كيلوبايت · جاهز دون إنترنت']);
+    expect(doc.querySelector('[data-practice="download-play"]')!.getAttribute('aria-label')).toBe('استمع إلى حجز غرفة');
+    expect(t.texts('.pack-list:last-of-type .pack-title')).toEqual(['الوصول']);
+  });
+
+  it('with nothing kept, says so and lists at most twelve lessons to download', async () => {
+    const many = Array.from({ length: 20 }, (_, i) => lesson(`l${i}`, { titleAr: `درس ${i}`, channel: 'ليرنو' }));
+    const content = Object.fromEntries(many.map((l) => [l.id, hotelContent()]));
+    const t = await ready({ lessons: many, content });
+    openDownloads(t);
+    expect(t.texts('.downloads-summary > *')).toEqual(['٠ حزمة جاهزة', '٠ ميغابايت على هذا الجهاز']);
+    expect(t.texts('.downloads-empty p')).toEqual(['أول درس معك، أينما ذهبت.', 'اختر درسًا أدناه لتنزيله.']);
+    expect(t.texts('.pack-line')).toHaveLength(12);
+    expect(t.texts('.pack-line')[0]).toBe('A2 · ليرنو');
+  });
+
+  it('shows a download\'s bytes as they arrive, then the lesson among the kept ones', async () => {
+    const steps = [{ received: 0, expected: 300 * 1024 }, { received: 150 * 1024, expected: 300 * 1024 }];
+    const t = await ready({ served: { 'hotel-2': { steps, held: true } } });
+    openDownloads(t);
+    t.press('[data-practice="download"][data-id="hotel-2"]');
+    await settle();
+    const bar = doc.querySelector<HTMLProgressElement>('[data-download-progress="hotel-2"] progress')!;
+    expect([bar.value, bar.max, t.texts('.download-progress-text')]).toEqual([150 * 1024, 300 * 1024, ['٥٠٪ · ١٥٠ من ٣٠٠ كيلوبايت']]);
+    expect(t.texts('[data-practice="download"][data-id="hotel-2"]')).toEqual(['جارٍ التنزيل…']);
+    t.release();
+    await settle();
+    expect([t.texts('.pack-title'), doc.querySelector('.download-progress')]).toEqual([['الوصول', 'حجز غرفة'], null]);
+  });
+
+  it('keeps a failure beside the lesson until its next attempt', async () => {
+    const t = await ready({ served: { 'hotel-1': { fail: 'تعذّر تنزيل أحد ملفات الدرس. لم يُسجّل كتنزيل مكتمل.' } } });
+    openDownloads(t);
+    t.press('[data-practice="download"][data-id="hotel-1"]');
+    await settle();
+    expect(t.texts('.pack-error')).toEqual(['تعذّر تنزيل أحد ملفات الدرس. لم يُسجّل كتنزيل مكتمل.']);
+    expect(t.toasts).toEqual(['تعذّر تنزيل أحد ملفات الدرس. لم يُسجّل كتنزيل مكتمل.']);
+  });
+
+  it('removes a pack and only the pack: the lesson\'s progress stays and it is offered again', async () => {
+    const t = await ready({ packs: [pack(hotel1, 2048, 2)], state: undefined });
+    t.app.update((state) => { state.progress['hotel-1'] = { position: 3, seconds: 40, audioPosition: 12, updated: 1 }; });
+    openDownloads(t);
+    t.press('[data-practice="remove-download"][data-id="hotel-1"]');
+    await settle();
+    expect([t.packs, t.toasts, t.state.progress['hotel-1']!.seconds]).toEqual([[], [REMOVED_TEXT], 40]);
+    expect(t.texts('.pack-title')).toEqual(['حجز غرفة', 'الوصول']);
+  });
+
+  it('refuses to remove a pack while it downloads', async () => {
+    const old = pack(hotel1, 2048, 2, { ...hotelContent(), reading: { ...reading(), src: '/assets/reading/old.mp3' } });
+    // The lesson's newer voice is being fetched from the start.
+    const t = await ready({ packs: [old], content: { 'hotel-1': hotelContent('ElevenLabs'), 'hotel-2': hotelContent() }, served: { 'hotel-1': { held: true } } });
+    openDownloads(t);
+    t.press('[data-practice="remove-download"][data-id="hotel-1"]');
+    await settle();
+    expect([t.toasts, t.packs]).toEqual([[WAIT_FOR_DOWNLOAD_TEXT], [old]]);
+    t.release();
+  });
+
+  it('listens to the kept lessons in the list\'s order, from the one pressed', async () => {
+    const t = await ready({ packs: [pack(hotel2, 1, 3), pack(hotel1, 1, 2)] });
+    openDownloads(t);
+    t.press('[data-practice="download-play"][data-id="hotel-1"]');
+    await settle();
+    expect([t.dialog().open, doc.querySelector('[data-dock="position"]')!.textContent, doc.querySelector('[data-dock="title"]')!.textContent])
+      .toEqual([false, '٢ / ٢', 'حجز غرفة']);
+  });
+});
+
+describe('moving kept lessons to a newer voice', () => {
+  const old = () => pack(hotel1, 2048, 2, { ...hotelContent(), reading: { ...reading(), src: '/assets/reading/old.mp3' } });
+  const content = () => ({ 'hotel-1': hotelContent('ElevenLabs'), 'hotel-2': hotelContent() });
+
+  it('downloads a pack whose lesson now has ElevenLabs narration again at start, and says how many moved', async () => {
+    const t = await ready({ packs: [old(), pack(hotel2, 1, 1)], content: content() });
+    await settle();
+    expect(t.downloads).toEqual(['hotel-1']);
+    expect(t.toasts).toEqual(['حُدّث صوت ١ من دروسك المنزّلة إلى ElevenLabs.']);
+  });
+
+  it('offers the update, does nothing while offline, and tries when the device comes online', async () => {
+    const options: Setup = { packs: [old()], content: content(), online: false, served: { 'hotel-1': { fail: 'تعذّر' } } };
+    const t = await ready(options);
+    await settle();
+    expect(t.downloads).toEqual([]);
+    // Offline the lesson reads what its pack saved; online the resolver brings the newer voice back.
+    t.narration.lesson.mockImplementation(async (id: string) => {
+      t.content.lessons[id] = hotelContent('ElevenLabs');
+      return hotelContent('ElevenLabs').reading;
+    });
+    options.online = true;
+    t.fire('online');
+    await settle();
+    // A failed move is silent and keeps the earlier pack, which is offered the update.
+    expect([t.downloads, t.toasts, t.packs.map((p) => (p.extra as { reading: { src: string } }).reading.src)]).toEqual([['hotel-1'], [], ['/assets/reading/old.mp3']]);
+    openDownloads(t);
+    expect(t.texts('.pack-list:first-of-type [data-practice="download"]')).toEqual(['تحديث الصوت']);
+  });
+});
