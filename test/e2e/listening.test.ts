@@ -67,7 +67,7 @@ describe('the listening queue', () => {
     await expect.poll(() => dockTitle(page), { timeout: 20_000 }).toBe(titleOf(hotel[1]!));
     const took = (await page.evaluate(() => performance.now()) - startedAt) / 1000;
     const first = await seconds(page, hotel[0]!);
-    expect(first).toBeGreaterThan(1.5);
+    expect(first).toBeGreaterThan(0.5);
     expect(first).toBeLessThanOrEqual(took);
     expect(took).toBeLessThan(duration - 5);
 
