@@ -107,11 +107,6 @@ async function prepare(context) {
   await context.route(/^https:\/\/i\.ytimg\.com\//, (route) => route.fulfill({ status: 404, body: '' }));
   // The video host is unreachable, so the player shows how it fails.
   await context.route(/^https:\/\/www\.youtube\.com\//, (route) => route.fulfill({ status: 503, contentType: 'text/javascript', body: '' }));
-  // A new learner's welcome would open over the tour a moment after start: it is let go at once.
-  await context.addInitScript(() => new MutationObserver(() => {
-    const welcome = document.getElementById('release-dialog');
-    if (welcome?.open && welcome.querySelector('[data-release-form="welcome"]')) welcome.close();
-  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['open'] }));
 }
 
 async function openApp(context, look) {
