@@ -175,6 +175,7 @@ async function practiceTour(page, suffix, wide = async () => []) {
   await dialog.locator('[data-practice="close"]').click();
   await page.locator('#listen-dock [data-practice="stop-listening"]').click();
   await page.locator('.practice-hub [data-practice="downloads"]').click();
+  await dialog.locator('.downloads-summary').waitFor();
   await look('downloads');
   await dialog.locator('[data-practice="close"]').click();
   return found;

@@ -24,12 +24,15 @@ async function ready(options: Setup = {}) {
   return t;
 }
 
-const openDownloads = (t: ReturnType<typeof setup>) => t.press('.practice-hub [data-practice="downloads"]');
+async function openDownloads(t: ReturnType<typeof setup>) {
+  t.press('.practice-hub [data-practice="downloads"]');
+  await settle();
+}
 
 describe('the downloads screen', () => {
   it('shows each pack\'s size and the room they take together, and offers the rest', async () => {
     const t = await ready({ packs: [pack(hotel1, 1_536_000, 2)] });
-    openDownloads(t);
+    await openDownloads(t);
     expect(doc.getElementById('practice-title')!.textContent).toBe('دروسك دون إنترنت');
     expect(t.texts('.downloads-summary > *')).toEqual(['حزمة واحدة جاهزة', '١٫٥ ميغابايت على هذا الجهاز']);
     expect(t.texts('.pack-list:first-of-type .pack-line')).toEqual(['١٬٥٠٠ كيلوبايت · جاهز دون إنترنت']);
@@ -37,11 +40,19 @@ describe('the downloads screen', () => {
     expect(t.texts('.pack-list:last-of-type .pack-title')).toEqual(['الوصول']);
   });
 
+  it('reads the list again when it opens, so a pack stored since start-up shows', async () => {
+    const t = await ready();
+    // Stored meanwhile, as the start-up pre-cache of the hotel lessons does after the first view.
+    await t.store.download(hotel1, hotelContent());
+    await openDownloads(t);
+    expect(t.texts('.pack-list:first-of-type .pack-title')).toEqual(['حجز غرفة']);
+  });
+
   it('with nothing kept, says so and lists at most twelve lessons to download', async () => {
     const many = Array.from({ length: 20 }, (_, i) => lesson(`l${i}`, { titleAr: `درس ${i}`, channel: 'ليرنو' }));
     const content = Object.fromEntries(many.map((l) => [l.id, hotelContent()]));
     const t = await ready({ lessons: many, content });
-    openDownloads(t);
+    await openDownloads(t);
     expect(t.texts('.downloads-summary > *')).toEqual(['٠ حزمة جاهزة', '٠ ميغابايت على هذا الجهاز']);
     expect(t.texts('.downloads-empty p')).toEqual(['أول درس معك، أينما ذهبت.', 'اختر درسًا أدناه لتنزيله.']);
     expect(t.texts('.pack-line')).toHaveLength(12);
@@ -51,7 +62,7 @@ describe('the downloads screen', () => {
   it('shows a download\'s bytes as they arrive, then the lesson among the kept ones', async () => {
     const steps = [{ received: 0, expected: 300 * 1024 }, { received: 150 * 1024, expected: 300 * 1024 }];
     const t = await ready({ served: { 'hotel-2': { steps, held: true } } });
-    openDownloads(t);
+    await openDownloads(t);
     t.press('[data-practice="download"][data-id="hotel-2"]');
     await settle();
     const bar = doc.querySelector<HTMLProgressElement>('[data-download-progress="hotel-2"] progress')!;
@@ -64,7 +75,7 @@ describe('the downloads screen', () => {
 
   it('keeps a failure beside the lesson until its next attempt', async () => {
     const t = await ready({ served: { 'hotel-1': { fail: 'تعذّر تنزيل أحد ملفات الدرس. لم يُسجّل كتنزيل مكتمل.' } } });
-    openDownloads(t);
+    await openDownloads(t);
     t.press('[data-practice="download"][data-id="hotel-1"]');
     await settle();
     expect(t.texts('.pack-error')).toEqual(['تعذّر تنزيل أحد ملفات الدرس. لم يُسجّل كتنزيل مكتمل.']);
@@ -74,7 +85,7 @@ describe('the downloads screen', () => {
   it('removes a pack and only the pack: the lesson\'s progress stays and it is offered again', async () => {
     const t = await ready({ packs: [pack(hotel1, 2048, 2)], state: undefined });
     t.app.update((state) => { state.progress['hotel-1'] = { position: 3, seconds: 40, audioPosition: 12, updated: 1 }; });
-    openDownloads(t);
+    await openDownloads(t);
     t.press('[data-practice="remove-download"][data-id="hotel-1"]');
     await settle();
     expect([t.packs, t.toasts, t.state.progress['hotel-1']!.seconds]).toEqual([[], [REMOVED_TEXT], 40]);
@@ -85,7 +96,7 @@ describe('the downloads screen', () => {
     const old = pack(hotel1, 2048, 2, { ...hotelContent(), reading: { ...reading(), src: '/assets/reading/old.mp3' } });
     // The lesson's newer voice is being fetched from the start.
     const t = await ready({ packs: [old], content: { 'hotel-1': hotelContent('ElevenLabs'), 'hotel-2': hotelContent() }, served: { 'hotel-1': { held: true } } });
-    openDownloads(t);
+    await openDownloads(t);
     t.press('[data-practice="remove-download"][data-id="hotel-1"]');
     await settle();
     expect([t.toasts, t.packs]).toEqual([[WAIT_FOR_DOWNLOAD_TEXT], [old]]);
@@ -94,7 +105,7 @@ describe('the downloads screen', () => {
 
   it('listens to the kept lessons in the list\'s order, from the one pressed', async () => {
     const t = await ready({ packs: [pack(hotel2, 1, 3), pack(hotel1, 1, 2)] });
-    openDownloads(t);
+    await openDownloads(t);
     t.press('[data-practice="download-play"][data-id="hotel-1"]');
     await settle();
     expect([t.dialog().open, doc.querySelector('[data-dock="position"]')!.textContent, doc.querySelector('[data-dock="title"]')!.textContent])
@@ -128,7 +139,7 @@ describe('moving kept lessons to a newer voice', () => {
     await settle();
     // A failed move is silent and keeps the earlier pack, which is offered the update.
     expect([t.downloads, t.toasts, t.packs.map((p) => (p.extra as { reading: { src: string } }).reading.src)]).toEqual([['hotel-1'], [], ['/assets/reading/old.mp3']]);
-    openDownloads(t);
+    await openDownloads(t);
     expect(t.texts('.pack-list:first-of-type [data-practice="download"]')).toEqual(['تحديث الصوت']);
   });
 });

@@ -214,7 +214,7 @@ export function setup(options: Setup = {}) {
       .dispatchEvent(new win.Event('submit', { bubbles: true, cancelable: true }) as unknown as Event);
   };
   return {
-    ui, app, content, narration, clock, controls,
+    ui, app, content, narration, clock, controls, store,
     release: () => holds.splice(0).forEach((go) => go()),
     get packs() {
       return packs;

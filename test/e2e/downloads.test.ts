@@ -16,8 +16,6 @@ async function visit(context: BrowserContext, origin = app.origin): Promise<Page
   const page = await context.newPage();
   await page.goto(origin + '/');
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
-  // The worker registers after the hotel lessons are stored; a page loaded now lists them all.
-  await page.reload();
   await page.locator('.practice-hub').waitFor();
   await welcomeClosed(page);
   return page;

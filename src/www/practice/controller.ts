@@ -274,7 +274,9 @@ export function createPracticeUI(app: PracticeApp, content: ContentTable, trackL
       if (lessonId) app.openPlayer(lessonId);
     }],
     ['download', (control) => void downloads.download(id(control))],
-    ['downloads', () => frame.show('downloads')],
+    // The list is read again first: the hotel lessons are stored after the first view, so a list
+    // read at start-up may not have them yet.
+    ['downloads', () => void downloads.refresh().catch(() => undefined).then(() => frame.show('downloads'))],
     ['remove-download', (control) => void downloads.remove(id(control))],
     ['download-play', (control) => {
       const kept = downloads.packs.map((pack) => pack.id);
