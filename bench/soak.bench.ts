@@ -77,7 +77,8 @@ async function main(): Promise<void> {
 
     const tally: Tally = { requests: new Map(), latency: new Map(), excused: 0, failures: [], syncs: [], tickets: [], speechMade: 0 };
     const outages: Outage[] = [];
-    const inOutage = (server: string | null, at: number) => outages.some((o) => (server === null || o.server === server) && at >= o.from && at <= o.to);
+    /** Whether a request that ran from `at` to `until` was on the killed process while it was down (in flight at the kill included). */
+    const inOutage = (server: string | null, at: number, until = at) => outages.some((o) => (server === null || o.server === server) && until >= o.from && at <= o.to);
     const sessions = learners.map((l) => l.cookie);
     const filed = new Array<number>(LEARNERS).fill(0);
 
@@ -90,7 +91,7 @@ async function main(): Promise<void> {
         reply = await fetch(`${origin}${path}`, init);
         await reply.clone().arrayBuffer();
       } catch (error) {
-        if (inOutage(null, at)) tally.excused++;
+        if (inOutage(null, at, Date.now())) tally.excused++;
         else tally.failures.push(`${kind} ${path}: ${(error as Error).message}`);
         return null;
       }
@@ -100,7 +101,7 @@ async function main(): Promise<void> {
       tally.latency.set(kind, latency);
       if (reply.status >= 500) {
         const server = reply.headers.get(SERVER_HEADER);
-        if (server !== null && inOutage(server, at)) tally.excused++;
+        if (server !== null && inOutage(server, at, Date.now())) tally.excused++;
         else tally.failures.push(`${kind} ${path}: ${reply.status} from ${server}`);
       }
       return reply;
@@ -155,12 +156,13 @@ async function main(): Promise<void> {
       },
       async 'sign-in'(learner, who) {
         tally.requests.set('sign-in', (tally.requests.get('sign-in') ?? 0) + 2);
+        const at = Date.now();
         try {
           const cookie = await submitForm(origin, 'signin', who.email, who.password, who.address);
           if (cookie) sessions[learner] = cookie;
-          else if (!inOutage(null, Date.now())) tally.failures.push(`sign-in of learner ${learner} refused`);
+          else if (!inOutage(null, at, Date.now())) tally.failures.push(`sign-in of learner ${learner} refused`);
         } catch (error) {
-          if (inOutage(null, Date.now())) tally.excused++;
+          if (inOutage(null, at, Date.now())) tally.excused++;
           else tally.failures.push(`sign-in: ${(error as Error).message}`);
         }
       },
