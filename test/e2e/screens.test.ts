@@ -208,12 +208,15 @@ describe('settings', () => {
     const tokens = () => page.evaluate(() => {
       const style = getComputedStyle(document.documentElement);
       const button = getComputedStyle(document.querySelector('.button.primary')!);
-      return { bg: style.getPropertyValue('--bg'), surface: style.getPropertyValue('--surface'), accent: style.getPropertyValue('--accent'), body: getComputedStyle(document.body).backgroundColor, button: button.backgroundImage, ink: button.color };
+      return {
+        bg: style.getPropertyValue('--bg'), surface: style.getPropertyValue('--surface'), accent: style.getPropertyValue('--accent'), body: getComputedStyle(document.body).backgroundColor,
+        button: button.backgroundImage, ink: button.color, browser: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+      };
     });
-    expect(await tokens()).toMatchObject({ bg: '#F3F3F0', surface: '#FEFEFE', accent: '#5C7C6B', body: 'rgb(243, 243, 240)', ink: 'rgb(255, 255, 255)' });
+    expect(await tokens()).toMatchObject({ bg: '#F3F3F0', surface: '#FEFEFE', accent: '#5C7C6B', body: 'rgb(243, 243, 240)', ink: 'rgb(255, 255, 255)', browser: '#F3F3F0' });
     expect((await tokens()).button).toContain('rgb(48, 96, 78)');
     await page.click('[data-action="set-theme"][data-theme="dark"]');
-    expect(await tokens()).toMatchObject({ bg: '#131618', surface: '#1C2023', accent: '#749D88', body: 'rgb(19, 22, 24)' });
+    expect(await tokens()).toMatchObject({ bg: '#131618', surface: '#1C2023', accent: '#749D88', body: 'rgb(19, 22, 24)', browser: '#131618' });
     expect(await page.getAttribute('[data-action="set-theme"][data-theme="dark"]', 'aria-pressed')).toBe('true');
     expect(await page.getAttribute('[data-action="toggle-theme"]', 'aria-label')).toBe('تفعيل الوضع الفاتح');
   });

@@ -14,7 +14,8 @@ export function applyAppearance(state: LearningState, doc: Document = document):
     // without the engine the page keeps its first-paint look
   }
   root.style.setProperty('--transcript-size', `${state.textSize}px`);
-  const background = doc.defaultView?.getComputedStyle(root).getPropertyValue('--bg').trim();
+  // The engine writes its tokens on the root's own style; reading them there needs no style pass.
+  const background = root.style.getPropertyValue('--bg').trim() || doc.defaultView?.getComputedStyle(root).getPropertyValue('--bg').trim();
   const themeColor = doc.querySelector('meta[name="theme-color"]');
   if (background && themeColor) themeColor.setAttribute('content', background);
 
