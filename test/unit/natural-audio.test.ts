@@ -238,6 +238,9 @@ describe('word pronunciations', () => {
     const guest = setup(serveFiles({}), { signedIn: false });
     expect(await guest.audio.prepareWord('lantern')).toBeNull();
     expect(guest.audio.wordFailure('lantern')).toEqual(speechFailure('sign_in_required'));
+    // A lesson plays the narration the app shipped, a placement item has none to offer.
+    expect(await guest.audio.lesson('lirno-desk')).toEqual(earlier);
+    expect(await guest.audio.assessment('placement-5')).toBeNull();
     expect(guest.service.asked).toEqual([]);
     const unknown = setup(serveFiles({ [generated(7).src]: bytes(200) }), { signedIn: null });
     expect(await unknown.audio.prepareWord('lantern')).not.toBeNull();

@@ -123,9 +123,10 @@ export function createSpeechBackend(options: BackendOptions): SpeechBackend {
       if (word !== null) wordFailures.set(word, speechFailure('speech_offline'));
       return null;
     }
-    // Guests hear what is prepared and the device's voice; nothing is generated for them.
-    if (word !== null && options.signedIn() === false) {
-      wordFailures.set(word, speechFailure('sign_in_required'));
+    // Guests hear what is prepared and the device's voice; nothing is generated for them, so
+    // nothing is asked (the service would refuse it).
+    if (options.signedIn() === false) {
+      if (word !== null) wordFailures.set(word, speechFailure('sign_in_required'));
       return null;
     }
     let reading: ReadingAudio;
