@@ -2,6 +2,7 @@
 // header and its own body; a feature adds a screen by registering how it is drawn under its mode,
 // and redraws it whenever what it shows changes.
 import { html, type SafeHtml } from '../ui/html.ts';
+import { featureDialog } from '../ui/dialog.ts';
 
 export interface Screen {
   title: string;
@@ -68,11 +69,7 @@ export function createFrame(options: FrameOptions): PracticeFrame {
   let opener: Opener | null = null;
   let waitingKey = '';
 
-  const dialog = doc.createElement('dialog');
-  dialog.id = 'practice-dialog';
-  dialog.className = 'practice-dialog';
-  dialog.setAttribute('aria-labelledby', 'practice-title');
-  doc.body.append(dialog);
+  const dialog = featureDialog(doc, 'practice-dialog', 'practice-title');
 
   function fill(screen: Screen): void {
     dialog.innerHTML = String(html`<div class="dialog-header practice-header">

@@ -10,6 +10,7 @@ import { forgetOnThisDevice, platformDevice, type DevicePlatform } from '../eras
 import { fire, listen } from '../ui/events.ts';
 import { html, type SafeHtml } from '../ui/html.ts';
 import { serviceRequest, type ServiceRequest } from './requests.ts';
+import { featureDialog } from '../ui/dialog.ts';
 import {
   accountPanel, DEFAULT_NAME, erasureView, FOCUSES, guestOfferView, guestSupportView, header, startSection,
   supportView, ticketList, welcomeView, type CatalogFacts, type Ticket,
@@ -75,14 +76,7 @@ export function createReleaseUI(app: ReleaseApp, options: ReleaseOptions) {
   let returnTo: HTMLElement | null = null;
   let initialised = false;
 
-  const dialog = (doc.getElementById('release-dialog') as HTMLDialogElement | null) ?? (() => {
-    const made = doc.createElement('dialog');
-    made.id = 'release-dialog';
-    made.className = 'release-dialog';
-    made.setAttribute('aria-labelledby', 'release-title');
-    doc.body.append(made);
-    return made;
-  })();
+  const dialog = featureDialog(doc, 'release-dialog', 'release-title');
 
   installGoogleAuthUI({ beforeReload: () => sync?.stop(), signedOut: () => prepareSignOut(store) }, { doc });
 

@@ -11,6 +11,7 @@ import { html, type SafeHtml } from '../ui/html.ts';
 import { planChanged, planFacts, planPanel, pathNote, reviewTab, type PlanFacts } from './plan.ts';
 import { itemView, newRun, resultView, runResult, type ClipCredit, type PlacementRun } from './placement.ts';
 import { REVIEW_SIZE, RATINGS, reviewView, type ReviewSession } from './review.ts';
+import { featureDialog } from '../ui/dialog.ts';
 
 export const CLIP_REFUSED_TEXT = 'اضغط التشغيل في مشغّل المقطع.';
 export const CLIP_FAILED_TEXT = 'تعذّر تحميل المقطع. تحقّق من الإنترنت.';
@@ -105,14 +106,7 @@ export function studyView(app: StudyApp, options: StudyOptions): StudyUI {
   let token = 0;
   let opener: { study: string; id: string } | null = null;
 
-  const dialog = (doc.getElementById('study-dialog') as HTMLDialogElement | null) ?? (() => {
-    const created = doc.createElement('dialog');
-    created.id = 'study-dialog';
-    created.className = 'study-dialog';
-    created.setAttribute('aria-labelledby', 'study-title');
-    doc.body.append(created);
-    return created;
-  })();
+  const dialog = featureDialog(doc, 'study-dialog', 'study-title');
 
   function silence(): void {
     token++;
