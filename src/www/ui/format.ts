@@ -25,6 +25,14 @@ export function num(value: number): string {
  */
 export function warmArabicFormats(): void {
   num(0);
+  longDate(0);
+}
+
+let longDates: Intl.DateTimeFormat | undefined;
+/** A day as the home page's date line writes it: weekday, day and month, with Arabic-Indic digits. */
+export function longDate(at: Date | number): string {
+  longDates ??= new Intl.DateTimeFormat('ar-u-nu-arab', { weekday: 'long', day: 'numeric', month: 'long' });
+  return longDates.format(at);
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

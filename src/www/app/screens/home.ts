@@ -1,6 +1,6 @@
 // The home page: welcome, featured lesson with the goal ring and totals, the next suggestion,
 // the beginner and level shelves, the mood collections and the topic tiles.
-import { num } from '../../ui/format.ts';
+import { longDate, num } from '../../ui/format.ts';
 import { html, type SafeHtml } from '../../ui/html.ts';
 import { icon } from '../../ui/icons.ts';
 import { plural } from '../../ui/plural.ts';
@@ -16,11 +16,6 @@ import { goalPanel, lessonGrid, ownThumbnail, text, thumbnail, totals, type Scre
 export interface HomeData extends ScreenData {
   homeTab: HomeTab;
 }
-
-// Made on first use, like every Arabic formatter (see warmArabicFormats).
-let longDateFormat: Intl.DateTimeFormat | undefined;
-const longDate = (at: number) =>
-  (longDateFormat ??= new Intl.DateTimeFormat('ar-u-nu-arab', { weekday: 'long', day: 'numeric', month: 'long' })).format(at);
 
 function titleOf(lesson: Lesson): string {
   return text(lesson.titleAr) || text(lesson.title);
