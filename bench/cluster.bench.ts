@@ -10,6 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { processCpu } from './cluster/cpu.ts';
 import { ensureHaproxy, haproxyConfig, startHaproxy, type Haproxy } from './cluster/haproxy.ts';
 import { signUpLearners, type Learner } from './cluster/learners.ts';
 import { throwAwayPostgres } from './cluster/postgres.ts';
@@ -25,11 +26,25 @@ const script = fileURLToPath(import.meta.url);
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const load = () => loadavg().map((n) => n.toFixed(1)).join(' ');
 
+/** CPU milliseconds per request at the peak, by party. */
+interface CpuShare {
+  service: number;
+  postgres: number;
+  proxy: number;
+  generators: number;
+}
+
 interface Run {
   name: string;
   peak: LoadFigures;
   steady: LoadFigures;
-  cpuPerRequest: number;
+  cpu: CpuShare;
+}
+
+/** What the machine's parties other than the service processes used. */
+interface Parties {
+  postgres: { cpu(): number } | null;
+  proxy: Haproxy;
 }
 
 const rps = (f: LoadFigures) => f.requests / f.seconds;
@@ -44,20 +59,33 @@ async function proxyFor(port: number, services: ServiceProcess[], previous: Hapr
 }
 
 function describe(run: Run): string {
-  const { peak, steady } = run;
+  const { peak, steady, cpu } = run;
+  // Cores each party kept busy at the peak: CPU per request times requests per second.
+  const cores = (ms: number) => ((ms * rps(peak)) / 1000).toFixed(1);
   return `${run.name.padEnd(22)} peak ${rps(peak).toFixed(0).padStart(6)} req/s (p50 ${percentile(peak.buckets, 0.5).toFixed(1)} ms, p99 ${percentile(peak.buckets, 0.99).toFixed(1)} ms, `
     + `failures ${peak.failures}); at 70 %: ${rps(steady).toFixed(0).padStart(6)} req/s, p99 ${percentile(steady.buckets, 0.99).toFixed(1).padStart(6)} ms, failures ${steady.failures}; `
-    + `service CPU ${run.cpuPerRequest.toFixed(2)} ms/req; load average ${load()}`;
+    + `CPU ms/req (cores) service ${cpu.service.toFixed(2)} (${cores(cpu.service)}), PostgreSQL ${cpu.postgres.toFixed(2)} (${cores(cpu.postgres)}), `
+    + `haproxy ${cpu.proxy.toFixed(2)} (${cores(cpu.proxy)}), generators ${cpu.generators.toFixed(2)} (${cores(cpu.generators)}); load average ${load()}`;
 }
 
-async function measure(name: string, origin: string, learners: Learner[], services: ServiceProcess[]): Promise<Run> {
+async function measure(name: string, origin: string, learners: Learner[], services: ServiceProcess[], parties: Parties): Promise<Run> {
   const plan = { origin, learners, connections: CONNECTIONS, seconds: SECONDS, rate: 0 };
   await runLoad(script, { ...plan, seconds: 3 }, GENERATORS);
-  const cpuBefore = services.reduce((sum, s) => sum + s.cpu(), 0);
+  const used = () => ({
+    service: services.reduce((sum, s) => sum + s.cpu(), 0),
+    postgres: parties.postgres?.cpu() ?? 0,
+    proxy: processCpu(parties.proxy.child.pid!),
+  });
+  const before = used();
   const peak = await runLoad(script, plan, GENERATORS);
-  const cpuPerRequest = (services.reduce((sum, s) => sum + s.cpu(), 0) - cpuBefore) / Math.max(1, peak.requests);
+  const after = used();
+  const per = (ms: number) => ms / Math.max(1, peak.requests);
+  const cpu = {
+    service: per(after.service - before.service), postgres: per(after.postgres - before.postgres),
+    proxy: per(after.proxy - before.proxy), generators: per(peak.generatorCpu),
+  };
   const steady = await runLoad(script, { ...plan, rate: Math.round(0.7 * rps(peak)) }, GENERATORS);
-  const run = { name, peak, steady, cpuPerRequest };
+  const run = { name, peak, steady, cpu };
   console.log(describe(run));
   return run;
 }
@@ -67,9 +95,12 @@ function together(runs: Run[]): Run {
   const sum = (figures: LoadFigures[]): LoadFigures => {
     const buckets = new Map<number, number>();
     for (const f of figures) for (const [b, n] of f.buckets) buckets.set(b, (buckets.get(b) ?? 0) + n);
-    return { requests: figures.reduce((n, f) => n + f.requests, 0), seconds: figures.reduce((n, f) => n + f.seconds, 0), failures: figures.reduce((n, f) => n + f.failures, 0), buckets };
+    const total = (key: 'requests' | 'seconds' | 'failures' | 'generatorCpu') => figures.reduce((n, f) => n + f[key], 0);
+    return { requests: total('requests'), seconds: total('seconds'), failures: total('failures'), generatorCpu: total('generatorCpu'), buckets };
   };
-  return { name: runs[0]!.name, peak: sum(runs.map((r) => r.peak)), steady: sum(runs.map((r) => r.steady)), cpuPerRequest: runs.reduce((n, r) => n + r.cpuPerRequest, 0) / runs.length };
+  const mean = (key: keyof CpuShare) => runs.reduce((n, r) => n + r.cpu[key], 0) / runs.length;
+  const cpu = { service: mean('service'), postgres: mean('postgres'), proxy: mean('proxy'), generators: mean('generators') };
+  return { name: runs[0]!.name, peak: sum(runs.map((r) => r.peak)), steady: sum(runs.map((r) => r.steady)), cpu };
 }
 
 async function main(): Promise<void> {
@@ -98,7 +129,7 @@ async function main(): Promise<void> {
     const byCount = new Map<number, Run[]>(COUNTS.map((c) => [c, []]));
     for (const count of [...COUNTS, ...[...COUNTS].reverse()]) {
       proxy = await proxyFor(port, services.slice(0, count), proxy);
-      byCount.get(count)!.push(await measure(`PostgreSQL, ${count} process${count > 1 ? 'es' : ''}`, origin, learners, services.slice(0, count)));
+      byCount.get(count)!.push(await measure(`PostgreSQL, ${count} process${count > 1 ? 'es' : ''}`, origin, learners, services.slice(0, count), { postgres, proxy }));
     }
     const runs = COUNTS.map((c) => together(byCount.get(c)!));
     console.log('both rounds together:');
@@ -111,14 +142,14 @@ async function main(): Promise<void> {
     at = Date.now();
     const sqliteLearners = await signUpLearners(origin, LEARNERS, 64, 'sqlite');
     console.log(`signed up ${LEARNERS} learners on SQLite in ${((Date.now() - at) / 1000).toFixed(1)} s`);
-    const sqlite = await measure('SQLite, 1 process', origin, sqliteLearners, [embedded]);
+    const sqlite = await measure('SQLite, 1 process', origin, sqliteLearners, [embedded], { postgres: null, proxy });
 
     const [one, , four] = runs as [Run, Run, Run];
     const scale = rps(four.peak) / rps(one.peak);
     const p99s = runs.map((r) => percentile(r.steady.buckets, 0.99));
     const p99Four = p99s[COUNTS.indexOf(4)]!;
     const failures = [...runs, sqlite].reduce((n, r) => n + r.peak.failures + r.steady.failures, 0);
-    console.log(`4 processes / 1 process, peak throughput: ${scale.toFixed(2)}x (goal >= 3x); by service CPU per request: ${(one.cpuPerRequest / four.cpuPerRequest).toFixed(2)}x`);
+    console.log(`4 processes / 1 process, peak throughput: ${scale.toFixed(2)}x (goal >= 3x); by service CPU per request: ${(one.cpu.service / four.cpu.service).toFixed(2)}x`);
     console.log(`p99 at 70 % of the peak: ${p99s.map((p, i) => `${COUNTS[i]}: ${p.toFixed(1)} ms`).join(', ')} (goal < 100 ms with 4 processes)`);
     console.log(`SQLite peak ${rps(sqlite.peak).toFixed(0)} req/s: ${(rps(sqlite.peak) / rps(one.peak)).toFixed(2)}x PostgreSQL with one process`);
     console.log(`failures in all runs: ${failures} (goal 0); load average at the end ${load()}; ${((Date.now() - started) / 60000).toFixed(1)} minutes in all`);

@@ -1,14 +1,19 @@
 // A throw-away PostgreSQL cluster for a benchmark: scripts/pg-cluster.sh in a shell of its own,
 // which removes the cluster when its standard input closes (when the benchmark ends, however).
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import pg from 'pg';
 import { owned } from './children.ts';
+import { treeCpu } from './cpu.ts';
 
 export interface ThrowAwayPostgres {
   /** A URL of the server's `postgres` database, as the owner. */
   url: string;
   /** A fresh database on the server, as a URL. */
   database(name: string): Promise<string>;
+  /** CPU time the server's processes used so far, in milliseconds. */
+  cpu(): number;
   stop(): Promise<void>;
 }
 
@@ -25,8 +30,14 @@ export async function throwAwayPostgres(): Promise<ThrowAwayPostgres> {
     shell.once('exit', (code) => reject(new Error(`the PostgreSQL cluster did not start (${code})`)));
   });
   const gone = new Promise((resolve) => shell.once('exit', resolve));
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  const dataDir = (await admin.query<{ data_directory: string }>('SHOW data_directory')).rows[0]!.data_directory;
+  await admin.end();
+  const postmaster = Number(readFileSync(join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
   return {
     url,
+    cpu: () => treeCpu(postmaster),
     async database(name) {
       const client = new pg.Client({ connectionString: url });
       await client.connect();

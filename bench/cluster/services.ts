@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { openSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { owned } from './children.ts';
+import { processCpu } from './cpu.ts';
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -24,14 +25,6 @@ export interface ServiceProcess {
   /** CPU time used so far, in milliseconds. */
   cpu(): number;
   stop(signal?: NodeJS.Signals): Promise<void>;
-}
-
-const ticks = 100;
-
-function procCpu(pid: number): number {
-  // utime and stime are fields 14 and 15 of /proc/PID/stat, after the parenthesised name.
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /, '').split(' ');
-  return ((Number(fields[11]) + Number(fields[12])) * 1000) / ticks;
 }
 
 export async function startService(name: string, port: number, env: Record<string, string>): Promise<ServiceProcess> {
@@ -63,7 +56,7 @@ export async function startService(name: string, port: number, env: Record<strin
         return null;
       }
     },
-    cpu: () => procCpu(pid),
+    cpu: () => processCpu(pid),
     async stop(signal = 'SIGTERM') {
       if (child.exitCode !== null || child.signalCode !== null) return;
       child.kill(signal);

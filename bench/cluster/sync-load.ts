@@ -20,6 +20,8 @@ export interface LoadFigures {
   requests: number;
   seconds: number;
   failures: number;
+  /** CPU time the generator processes used during the run, in milliseconds. */
+  generatorCpu: number;
   /** Latency histogram: count per 0.1 ms. */
   buckets: Map<number, number>;
 }
@@ -53,6 +55,7 @@ export async function generate(plan: LoadPlan): Promise<WireFigures> {
     finished = resolve;
     failed = reject;
   });
+  const cpuBefore = process.cpuUsage();
   const instance = autocannon({
     url: plan.origin,
     connections: plan.connections,
@@ -78,7 +81,11 @@ export async function generate(plan: LoadPlan): Promise<WireFigures> {
     buckets.set(bucket, (buckets.get(bucket) ?? 0) + 1);
   });
   const result = await done;
-  return { requests: result.requests.total, seconds: plan.seconds, failures: result.errors + result.timeouts + result.non2xx, buckets: [...buckets] };
+  const cpu = process.cpuUsage(cpuBefore);
+  return {
+    requests: result.requests.total, seconds: plan.seconds, failures: result.errors + result.timeouts + result.non2xx,
+    generatorCpu: (cpu.user + cpu.system) / 1000, buckets: [...buckets],
+  };
 }
 
 /** Runs the plan across `generators` child processes of `script` (which calls `generate` on its message). */
@@ -99,6 +106,7 @@ export async function runLoad(script: string, plan: LoadPlan, generators: number
     requests: parts.reduce((sum, p) => sum + p.requests, 0),
     seconds: plan.seconds,
     failures: parts.reduce((sum, p) => sum + p.failures, 0),
+    generatorCpu: parts.reduce((sum, p) => sum + p.generatorCpu, 0),
     buckets,
   };
 }
