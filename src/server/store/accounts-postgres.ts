@@ -47,9 +47,13 @@ export function postgresAccountStore(pool: Pool): AccountStore {
       await pool.query('INSERT INTO sessions (token_hash, account_id, created_at, expires_at) VALUES ($1, $2, $3, $4)', [tokenHash, accountId, now, expiresAt]);
     },
     async findSession(tokenHash, now) {
-      const { rows } = await pool.query<AccountRow & { expires_at: string }>(`
-        SELECT s.expires_at, a.id, a.provider, a.email, a.email_verified, a.display_name
-        FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = $1`, [tokenHash]);
+      // Every signed-in request asks this: named, so each connection plans it once.
+      const { rows } = await pool.query<AccountRow & { expires_at: string }>({
+        name: 'session-account',
+        text: `SELECT s.expires_at, a.id, a.provider, a.email, a.email_verified, a.display_name
+          FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = $1`,
+        values: [tokenHash],
+      });
       const row = rows[0];
       if (!row) return null;
       if (Number(row.expires_at) <= now) {

@@ -27,6 +27,11 @@ export class DocumentCache {
   /** At most this many characters of member text are kept, least recently used dropped first. */
   constructor(private readonly limit = 64_000_000) {}
 
+  /** The version of the kept copy, or null when none is kept. */
+  version(userId: string): number | null {
+    return this.copies.get(userId)?.version ?? null;
+  }
+
   /** The document text when the kept copy is of `version`, else null. */
   text(userId: string, version: number): string | null {
     const copy = this.copies.get(userId);
