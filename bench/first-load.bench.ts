@@ -19,7 +19,7 @@ const runs = Math.max(1, Number(process.env.LIRNO_BENCH_RUNS) || 5);
 const network = { latency: 150, downloadKbps: 1600, uploadKbps: 750 };
 const cpuSlowdown = 4;
 const readyTimeout = 90_000;
-const goals = { readyRatio: 1.3, jsBytes: 60 * 1024, cssBytes: 20 * 1024 };
+const goals = { readyRatio: 1.1, jsBytes: 60 * 1024, cssBytes: 20 * 1024 };
 
 interface Entry {
   path: string;
@@ -57,7 +57,12 @@ function recordLoad(): void {
     }
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
-  addEventListener('lirno:ready', () => { mark.readyAt ??= performance.now(); });
+  addEventListener('lirno:ready', () => {
+    mark.readyAt ??= performance.now();
+    // Tells the bench without it polling the page: a poll runs the driver's own script on the
+    // page's main thread while the page is still getting ready.
+    console.debug('lirno-bench:ready');
+  });
 }
 
 async function throttle(context: BrowserContext, page: Page): Promise<void> {
@@ -112,10 +117,10 @@ async function appRun(browser: Browser, origin: string, waitForReady: boolean): 
       if (url.origin !== origin) otherOrigins.add(url.origin);
       else if (url.pathname === '/lessons.json') lessonsEncoding.push(`${response.status()} ${response.headers()['content-encoding'] ?? 'identity'}`);
     });
+    const signalled = page.waitForEvent('console', { predicate: (message) => message.text() === 'lirno-bench:ready', timeout: readyTimeout })
+      .then(() => true, () => false);
     await page.goto(origin + '/', { waitUntil: 'load', timeout: readyTimeout });
-    if (waitForReady) {
-      await page.waitForFunction(() => (window as unknown as { __lirnoLoad: { readyAt: number | null } }).__lirnoLoad.readyAt !== null, null, { timeout: readyTimeout, polling: 100 }).catch(() => undefined);
-    }
+    if (waitForReady) await signalled;
     const mark = await page.evaluate(() => (window as unknown as { __lirnoLoad: { readyAt: number | null; tokenAt: number | null; frameAfterToken: number | null } }).__lirnoLoad);
     const { document, entries, fcp } = await timings(page);
     const paint = themedPaint(fcp, mark.tokenAt, mark.frameAfterToken);
