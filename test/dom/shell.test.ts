@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { Window } from 'happy-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { handleBack } from '../../src/www/android-client/back.ts';
 import { closeForm, getPendingImport, installFormDialog, openForm, setPendingImport } from '../../src/www/app/dialogs.ts';
@@ -6,6 +7,7 @@ import { Dispatcher } from '../../src/www/app/dispatch.ts';
 import { LiveDocument } from '../../src/www/app/document.ts';
 import { createNotices } from '../../src/www/app/notices.ts';
 import { fragmentName, pageOrHome } from '../../src/www/app/pages.ts';
+import { applyAppearance } from '../../src/www/app/appearance.ts';
 import { defaults } from '../../src/www/app/state.ts';
 import { html } from '../../src/www/ui/html.ts';
 import { MemoryStore } from '../fakes/local-store.ts';
@@ -253,5 +255,52 @@ describe('the live document', () => {
     const copy = doc.copy();
     copy.favorites.push('x');
     expect(doc.state.favorites).toEqual([]);
+  });
+});
+
+describe('the appearance step of a render', () => {
+  function page() {
+    const doc = new Window({ url: 'http://localhost/' }).document as unknown as Document;
+    doc.head.innerHTML = '<meta name="theme-color" content="#000">';
+    doc.body.innerHTML = '<button data-action="toggle-theme"></button><button data-action="toggle-surface"></button>'
+      + '<button data-action="set-theme" data-theme="dark"></button>';
+    const applied: string[] = [];
+    const engine = {
+      apply(settings: { theme?: string }) {
+        applied.push(settings.theme ?? '');
+        doc.documentElement.style.setProperty('--bg', settings.theme === 'dark' ? '#101010' : '#fafafa');
+      },
+    };
+    return { doc, applied, engine, win: doc.defaultView as unknown as { LirnoPalette?: typeof engine } };
+  }
+
+  it('paints the palette again only when the appearance changed, and marks the page every time', () => {
+    const { doc, applied, engine, win } = page();
+    win.LirnoPalette = engine;
+    const state = defaults();
+    applyAppearance(state, doc);
+    applyAppearance(state, doc);
+    expect(applied).toEqual(['light']);
+
+    doc.body.insertAdjacentHTML('beforeend', '<button id="fresh" data-action="set-theme" data-theme="light"></button>');
+    applyAppearance(state, doc);
+    expect(doc.getElementById('fresh')!.getAttribute('aria-pressed')).toBe('true');
+
+    applyAppearance({ ...state, theme: 'dark' }, doc);
+    expect(applied).toEqual(['light', 'dark']);
+    expect(doc.querySelector('meta[name="theme-color"]')!.getAttribute('content')).toBe('#101010');
+    expect(doc.querySelector('[data-action="toggle-theme"]')!.getAttribute('aria-label')).toBe('تفعيل الوضع الفاتح');
+
+    applyAppearance({ ...state, theme: 'dark', textSize: 22 }, doc);
+    expect(doc.documentElement.style.getPropertyValue('--transcript-size')).toBe('22px');
+  });
+
+  it('tries again on the next render when the palette engine was not there', () => {
+    const { doc, applied, engine, win } = page();
+    const state = defaults();
+    applyAppearance(state, doc);
+    win.LirnoPalette = engine;
+    applyAppearance(state, doc);
+    expect(applied).toEqual(['light']);
   });
 });

@@ -4,14 +4,24 @@ import { icon } from '../ui/icons.ts';
 import type { LearningState } from './state.ts';
 import { markAppearance } from './screens/appearance.ts';
 
+// What each page last applied to its root and top bar: a render that changes none of it (nearly
+// every render) leaves them alone instead of recomputing the palette and redrawing the toggles.
+const applied = new WeakMap<Document, string>();
+
 export function applyAppearance(state: LearningState, doc: Document = document): void {
+  markAppearance(doc, state);
+  const key = JSON.stringify([state.palette, state.theme, state.surface, state.navSurface, state.textSize]);
+  if (applied.get(doc) === key) return;
   const root = doc.documentElement;
+  applied.delete(doc);
   try {
-    doc.defaultView?.LirnoPalette?.apply({
-      palette: state.palette, theme: state.theme, surface: state.surface, navSurface: state.navSurface,
-    });
+    const engine = doc.defaultView?.LirnoPalette;
+    if (engine) {
+      engine.apply({ palette: state.palette, theme: state.theme, surface: state.surface, navSurface: state.navSurface });
+      applied.set(doc, key);
+    }
   } catch {
-    // without the engine the page keeps its first-paint look
+    // without the engine the page keeps its first-paint look (and the next render tries again)
   }
   root.style.setProperty('--transcript-size', `${state.textSize}px`);
   // The engine writes its tokens on the root's own style; reading them there needs no style pass.
@@ -19,7 +29,6 @@ export function applyAppearance(state: LearningState, doc: Document = document):
   const themeColor = doc.querySelector('meta[name="theme-color"]');
   if (background && themeColor) themeColor.setAttribute('content', background);
 
-  markAppearance(doc, state);
   const dark = state.theme === 'dark';
   setToggle(doc.querySelector('[data-action="toggle-theme"]'), dark, dark ? 'sun' : 'moon',
     dark ? 'تفعيل الوضع الفاتح' : 'تفعيل الوضع الداكن');

@@ -10,6 +10,7 @@ import { fire } from '../ui/events.ts';
 import { dateKey, esc, num, warmArabicFormats } from '../ui/format.ts';
 import { html } from '../ui/html.ts';
 import { icon } from '../ui/icons.ts';
+import { pluralCategory } from '../ui/plural.ts';
 import { applyAppearance } from './appearance.ts';
 import { LIBRARY_DEFAULTS, dispatcher, lessonPlayer, runBeforeAccountReload, screen, setShellContext } from './context.ts';
 import { closeForm, getPendingImport, installFormDialog, openForm, setPendingImport } from './dialogs.ts';
@@ -77,6 +78,12 @@ async function loadCatalog(request: ShellPlatform['fetch']): Promise<Lesson[] | 
   }
 }
 
+function warmLocaleData(): void {
+  warmArabicFormats();
+  pluralCategory(0);
+  'a'.localeCompare('b');
+}
+
 function prefersDark(win: Window): boolean {
   try {
     return win.matchMedia?.('(prefers-color-scheme: dark)').matches === true;
@@ -96,10 +103,11 @@ export async function startShell(platform: ShellPlatform): Promise<LirnoApp> {
   }
 
   // 2. The account, and with it the keys of its data. While its answer travels, a task of its own
-  // loads the Arabic number and date data the first page is drawn with.
+  // loads the locale data the first page is drawn with: Arabic numbers, dates and plural rules,
+  // and the text comparison its shelves are sorted by.
   let scope: StorageScope;
   const scoping = new Promise<StorageScope>((resolve) => resolve(platform.resolveScope()));
-  win.setTimeout(warmArabicFormats, 0);
+  win.setTimeout(warmLocaleData, 0);
   try {
     scope = await scoping;
   } catch {
