@@ -234,7 +234,7 @@ describe('word pronunciations', () => {
     expect(service.posts()).toHaveLength(1);
   });
 
-  it('asks nothing for a guest, and tells why; an account not known yet is asked for', async () => {
+  it('asks nothing for a guest, and tells why, leaving no cache behind; an account not known yet is asked for', async () => {
     const guest = setup(serveFiles({}), { signedIn: false });
     expect(await guest.audio.prepareWord('lantern')).toBeNull();
     expect(guest.audio.wordFailure('lantern')).toEqual(speechFailure('sign_in_required'));
@@ -242,6 +242,7 @@ describe('word pronunciations', () => {
     expect(await guest.audio.lesson('lirno-desk')).toEqual(earlier);
     expect(await guest.audio.assessment('placement-5')).toBeNull();
     expect(guest.service.asked).toEqual([]);
+    expect(await guest.caches.keys()).toEqual([]);
     const unknown = setup(serveFiles({ [generated(7).src]: bytes(200) }), { signedIn: null });
     expect(await unknown.audio.prepareWord('lantern')).not.toBeNull();
     expect(unknown.service.posts()).toHaveLength(1);

@@ -4,7 +4,7 @@
 import type { ReadingAudio } from '../app/catalog.ts';
 import { wordKey } from '../learning-core.ts';
 import { isSpeechCode, SPEECH_MESSAGES, speechFailure, type SpeechFailure } from './failures.ts';
-import { openCache, sleep, TIMED_OUT, within, type Fetcher, type Timers } from './platform.ts';
+import { existingCache, openCache, sleep, TIMED_OUT, within, type Fetcher, type Timers } from './platform.ts';
 import { acceptedReading, speechKey, type SpeechRequest } from './readings.ts';
 
 export const SPEECH_META_CACHE = 'lirno-speech-meta-v2';
@@ -50,7 +50,7 @@ export function createSpeechBackend(options: BackendOptions): SpeechBackend {
 
   async function fromMetaCache(speech: SpeechRequest, key: string): Promise<ReadingAudio | null> {
     try {
-      const cache = await openCache(options.caches, SPEECH_META_CACHE);
+      const cache = await existingCache(options.caches, SPEECH_META_CACHE);
       const stored = await cache?.match(metaAddress(key));
       const reading: unknown = stored ? await stored.json() : null;
       return acceptedReading(speech, reading) ? reading : null;

@@ -36,6 +36,15 @@ export async function openCache(caches: CacheStorage | null | undefined, name: s
   }
 }
 
+/** The named cache only when it exists: a lookup must not leave an empty cache behind. */
+export async function existingCache(caches: CacheStorage | null | undefined, name: string): Promise<Cache | null> {
+  try {
+    return caches && (await caches.has(name)) ? await caches.open(name) : null;
+  } catch {
+    return null;
+  }
+}
+
 /** An answer that can be audio: exactly 200, not redirected, and typed as neither text nor JSON. */
 export function isAudioAnswer(response: Response): boolean {
   const type = (response.headers.get('Content-Type') ?? '').toLowerCase();
