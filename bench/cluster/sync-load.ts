@@ -1,11 +1,12 @@
 // The many-learner sync load: each request pair is one learner sending a small batch (four
 // lesson positions and the day's listening time) and reading its profile back, as the pages do.
-// Generators run in child processes (autocannon in each), so the load is not held to one thread;
-// their latencies are merged exactly, bucket by bucket.
+// Generators run in child processes (autocannon in each for the peak, an evenly paced client for a
+// set rate), so the load is not held to one thread; their latencies are merged exactly, bucket by bucket.
 import autocannon from 'autocannon';
 import { fork } from 'node:child_process';
 import { owned } from './children.ts';
 import type { Learner } from './learners.ts';
+import { pacedLoad } from './paced-load.ts';
 
 export interface LoadPlan {
   origin: string;
@@ -28,7 +29,7 @@ export interface LoadFigures {
 
 const day = new Date().toISOString().slice(0, 10);
 
-function batch(userId: string, n: number): string {
+export function batch(userId: string, n: number): string {
   const now = Date.now();
   const operations = [0, 1, 2, 3].map((k) => ({
     path: `progress/lesson-${(n * 4 + k) % 20}`,
@@ -40,11 +41,25 @@ function batch(userId: string, n: number): string {
   return JSON.stringify({ operations, resetAt: 0, userId });
 }
 
+/** Counts one latency in its 0.1 ms bucket. */
+function countLatency(buckets: Map<number, number>, ms: number): void {
+  const bucket = Math.round(ms * 10);
+  buckets.set(bucket, (buckets.get(bucket) ?? 0) + 1);
+}
+
 /** Figures as they travel from a generator: the histogram as pairs. */
 type WireFigures = Omit<LoadFigures, 'buckets'> & { buckets: [number, number][] };
 
-/** In a generator child: runs the plan and answers its figures. */
+/** In a generator child: runs the plan (paced when it has a rate) and answers its figures. */
 export async function generate(plan: LoadPlan): Promise<WireFigures> {
+  if (plan.rate) {
+    const cpuBefore = process.cpuUsage();
+    const paced = await pacedLoad(plan, batch);
+    const cpu = process.cpuUsage(cpuBefore);
+    const buckets = new Map<number, number>();
+    for (const ms of paced.latencies) countLatency(buckets, ms);
+    return { requests: paced.requests, seconds: plan.seconds, failures: paced.failures, generatorCpu: (cpu.user + cpu.system) / 1000, buckets: [...buckets] };
+  }
   let n = 0;
   const headers = { origin: plan.origin, 'content-type': 'application/json' };
   type Context = { learner?: Pick<Learner, 'cookie' | 'userId'> };
@@ -60,7 +75,6 @@ export async function generate(plan: LoadPlan): Promise<WireFigures> {
     url: plan.origin,
     connections: plan.connections,
     duration: plan.seconds,
-    ...(plan.rate ? { overallRate: plan.rate } : {}),
     requests: [
       {
         method: 'POST', path: '/api/sync',
@@ -76,10 +90,7 @@ export async function generate(plan: LoadPlan): Promise<WireFigures> {
       },
     ] as autocannon.Request[],
   }, (error, result) => (error ? failed(error) : finished(result)));
-  instance.on('response', (_client, _status, _bytes, ms) => {
-    const bucket = Math.round(ms * 10);
-    buckets.set(bucket, (buckets.get(bucket) ?? 0) + 1);
-  });
+  instance.on('response', (_client, _status, _bytes, ms) => countLatency(buckets, ms));
   const result = await done;
   const cpu = process.cpuUsage(cpuBefore);
   return {
