@@ -6,6 +6,7 @@ import {
   isPackId, PACK_META, PACK_PREFIX, packAudioSource, packCacheName, safeAsset,
   type LessonContent, type PackRecord,
 } from './offline-core.ts';
+import { fire } from './ui/events.ts';
 
 export type { LessonContent, PackRecord } from './offline-core.ts';
 
@@ -236,15 +237,22 @@ const HOTEL_LESSON = /^lirno-hotel-0[1-6]$/;
  * holds the same narration costs no request, so this runs on every page load; the first failure
  * ends it, and the lessons not yet stored are tried on the next load.
  */
-export async function precacheHotelLessons(options: OfflineStoreOptions = {}): Promise<void> {
+export async function precacheHotelLessons(options: OfflineStoreOptions & { stored?: () => void } = {}): Promise<void> {
   const request = options.fetch ?? ((input: string, init?: RequestInit) => fetch(input, init));
   const json = (path: string) => request(path, { credentials: 'same-origin' }).then((r) => r.json() as Promise<unknown>);
   const [store, catalog, content] = await Promise.all([createOfflineStore(options), json('/lessons.json'), json('/learning-content.json')]);
   if (!store.supported || !Array.isArray(catalog)) return;
   const records = isRecord(content) && isRecord(content.lessons) ? content.lessons : {};
-  for (const lesson of catalog) {
-    if (!isRecord(lesson) || typeof lesson.id !== 'string' || !HOTEL_LESSON.test(lesson.id)) continue;
-    const extra = records[lesson.id];
-    await store.download(lesson as Lesson, isRecord(extra) ? (extra as LessonContent) : undefined);
+  let stored = 0;
+  try {
+    for (const lesson of catalog) {
+      if (!isRecord(lesson) || typeof lesson.id !== 'string' || !HOTEL_LESSON.test(lesson.id)) continue;
+      const extra = records[lesson.id];
+      await store.download(lesson as Lesson, isRecord(extra) ? (extra as LessonContent) : undefined);
+      stored++;
+    }
+  } finally {
+    // The page has usually counted its packs already, before these were stored.
+    if (stored) (options.stored ?? (() => fire('lirno:packs')))();
   }
 }

@@ -53,6 +53,24 @@ describe('the entry points', () => {
     expect(t.texts('.device-panel button')).toEqual(['إدارة التنزيلات', 'استكشف المسارات']);
   });
 
+  it.each([
+    ['home', '.practice-hub [data-practice="downloads"] .hub-line', 'حزمتان على جهازك'],
+    ['favorites', '.practice-shortcuts [data-practice="downloads"]', 'تنزيلاتي (٢)'],
+  ])('counts on %s the packs the start-up stored after the list was read, once they are announced', async (page, selector, after) => {
+    const t = setup({ page });
+    await t.ui.init();
+    // As the start-up pre-cache does after the first view, and then says so.
+    await t.store.download(LESSONS[1]!, hotelContent());
+    await t.store.download(LESSONS[2]!, hotelContent());
+    const control = doc.querySelector<HTMLElement>(selector.replace(/ \.hub-line$/, ''))!;
+    control.focus();
+    t.fire('lirno:packs');
+    await settle();
+    expect(t.texts(selector)).toEqual([after]);
+    // Written in place: the control the keyboard is on stays.
+    expect(doc.activeElement).toBe(control);
+  });
+
   it('shows the offline badge while the device is offline', async () => {
     const t = setup({ online: false });
     await t.ui.init();

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Lesson } from '../../src/www/app/state.ts';
 import {
   createOfflineStore, DOWNLOAD_FAILED_TEXT, DOWNLOAD_RUNNING_TEXT, NO_NARRATION_TEXT, precacheHotelLessons,
@@ -219,8 +219,12 @@ describe('the start-up pre-cache', () => {
       }
       return net.fetch(url, init);
     };
-    return precacheHotelLessons({ caches, fetch, origin }).then(() => net.requests.map((r) => new URL(r.url, origin).pathname));
+    return precacheHotelLessons({ caches, fetch, origin, stored: () => announced++ }).then(() => net.requests.map((r) => new URL(r.url, origin).pathname));
   }
+  let announced = 0;
+  beforeEach(() => {
+    announced = 0;
+  });
 
   it('stores the six hotel lessons in catalog order, once', async () => {
     const caches = new MemoryCacheStorage();
@@ -229,12 +233,15 @@ describe('the start-up pre-cache', () => {
     expect(Object.keys(caches.snapshot()).sort()).toEqual(['01', '02', '03', '04', '05', '06'].map((n) => `lirno-pack-v1-lirno-hotel-${n}`));
     expect((await createOfflineStore({ caches, origin }).read('lirno-hotel-03'))!.extra).toEqual({ reading: { src: '/assets/reading/lirno-hotel-03.mp3' }, learningGoal: 'g' });
     expect(await run(caches, files())).toEqual(['/lessons.json', '/learning-content.json']);
+    expect(announced).toBe(2);
   });
 
   it('stops at the first failure and stores the rest on the next load', async () => {
     const caches = new MemoryCacheStorage();
     await expect(run(caches, files('lirno-hotel-03'))).rejects.toThrow(DOWNLOAD_FAILED_TEXT);
     expect(Object.keys(caches.snapshot()).sort()).toEqual(['lirno-pack-v1-lirno-hotel-01', 'lirno-pack-v1-lirno-hotel-02']);
+    // The two stored before the failure are counted by the page all the same.
+    expect(announced).toBe(1);
     const next = await run(caches, files());
     expect(next.filter((path) => path.endsWith('.mp3'))).toEqual(['03', '04', '05', '06'].map((n) => `/assets/reading/lirno-hotel-${n}.mp3`));
   });

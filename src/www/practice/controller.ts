@@ -11,7 +11,7 @@ import { html, type SafeHtml } from '../ui/html.ts';
 import { downloadsScreen } from './downloads-screen.ts';
 import { createDownloads, type Downloads } from './downloads.ts';
 import { createDrills, type DrillApp, type Drills } from './drill.ts';
-import { addEntryPoints, offlineBadge, type EntryFacts, type Look, type TrackCard } from './entry-points.ts';
+import { addEntryPoints, offlineBadge, showPackCount, type EntryFacts, type Look, type TrackCard } from './entry-points.ts';
 import { createFrame, type PracticeFrame } from './frame.ts';
 import { contentOf, levelRange, poolOf, practiceCandidates, readingOf, readTracks, trackProgress, type ContentTable, type Track } from './lessons.ts';
 import { platformMediaControls, type MediaControls } from './media-controls.ts';
@@ -365,6 +365,13 @@ export function createPracticeUI(app: PracticeApp, content: ContentTable, trackL
     if (detail?.owner !== 'transcript') stopTranscript();
     frame.dialog.querySelectorAll('audio').forEach((audio) => audio.pause());
   }, events);
+  // The start-up pre-cache stores its lessons after the first view, usually after `init` read the list.
+  listen('lirno:packs', () => void downloads.refresh().then(() => {
+    showPackCount(doc, downloads.packs.length, look);
+    playerTools();
+    frame.redraw('track');
+    frame.redraw('downloads');
+  }, () => undefined), events);
   listen('lirno:quiz-answer', (detail) => {
     if (!detail || typeof detail.lessonId !== 'string' || !Number.isInteger(detail.index) || detail.index < 0) return;
     try {

@@ -91,6 +91,7 @@ export function createDownloads(options: DownloadsOptions): Downloads {
   const failures = new Map<string, string>();
   const progress = new Map<string, ByteProgress>();
   let upgrading: Promise<void> | null = null;
+  let reads = 0;
   const packOf = (id: string) => packs.find((pack) => pack.id === id);
 
   function needsVoiceUpdate(id: string): boolean {
@@ -147,7 +148,11 @@ export function createDownloads(options: DownloadsOptions): Downloads {
     failure: (id) => failures.get(id),
 
     async refresh() {
-      packs = await store.list();
+      // Reads may overlap (a pre-cache's announcement during the start-up read): the last one started counts.
+      const read = ++reads;
+      const listed = await store.list();
+      if (read !== reads) return;
+      packs = listed;
       for (const pack of packs) {
         if (pack.extra && (!contentOf(content, pack.id) || !options.online())) content.lessons[pack.id] = pack.extra;
       }

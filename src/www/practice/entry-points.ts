@@ -31,8 +31,22 @@ function shortcut(look: Look, action: string, iconName: string, title: string, l
   if (!look.offers(action)) return '';
   return html`<button type="button" class="hub-shortcut" data-practice="${action}">
     <span class="hub-icon" aria-hidden="true">${look.icon(iconName)}</span>
-    <span class="hub-text"><span class="hub-title">${title}</span><span class="hub-line">${line}</span></span>
+    <span class="hub-text"><span class="hub-title">${title}</span><span class="hub-line"${action === 'downloads' ? html` data-pack-count="hub"` : ''}>${line}</span></span>
   </button>`;
+}
+
+/** The texts that say how many packs the device keeps, by the place that shows them. */
+const packCountTexts: Record<string, (n: number, num: (n: number) => string) => string> = {
+  hub: packsLine,
+  saved: (n, num) => `تنزيلاتي (${num(n)})`,
+};
+
+/** Writes a new number of packs into the entry points already on the page, leaving the rest (and the keyboard) where it is. */
+export function showPackCount(doc: Document, count: number, look: Look): void {
+  doc.querySelectorAll<HTMLElement>('[data-pack-count]').forEach((shown) => {
+    const text = packCountTexts[shown.dataset.packCount ?? ''];
+    if (text) shown.textContent = text(count, look.num);
+  });
 }
 
 export function practiceHub(facts: EntryFacts, look: Look): SafeHtml {
@@ -84,7 +98,7 @@ export function tracksSection(cards: TrackCard[], look: Look): SafeHtml {
 export function savedShortcuts(facts: EntryFacts, look: Look): SafeHtml {
   const { num } = look;
   return html`<div class="button-row practice-shortcuts">
-  ${look.offers('downloads') ? html`<button type="button" class="button secondary small" data-practice="downloads">${look.icon('download')}${`تنزيلاتي (${num(facts.packs)})`}</button>` : ''}
+  ${look.offers('downloads') ? html`<button type="button" class="button secondary small" data-practice="downloads">${look.icon('download')}<span data-pack-count="saved">${packCountTexts.saved!(facts.packs, num)}</span></button>` : ''}
   <button type="button" class="button secondary small" data-practice="mistakes">${look.icon('repeat')}${`أخطائي (${num(facts.pending)})`}</button>
 </div>`;
 }

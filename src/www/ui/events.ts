@@ -38,6 +38,8 @@ export interface LirnoEvents {
   /** The page is about to reload for another account: work for the old one stops. */
   'lirno:account-reload': undefined;
   'lirno:word-status': WordStatusDetail;
+  /** Lessons were stored as packs on this device by someone other than the practice layer (the start-up pre-cache). */
+  'lirno:packs': undefined;
 }
 
 export type LirnoEventName = keyof LirnoEvents;
