@@ -131,7 +131,7 @@ describe('the video frame on a phone', () => {
 });
 
 describe('a phone with the browser\'s text at 200 %', () => {
-  it('sizes every text from the learner\'s text size and never scrolls sideways on home, library, settings or in the player', async () => {
+  it('sizes every text from the learner\'s text size, and on every page and in the player nothing scrolls sideways, is cut or is wider than the screen', async () => {
     // The text size is a browser setting, which only a profile of its own carries.
     const profile = mkdtempSync(join(tmpdir(), 'lirno-large-text-'));
     mkdirSync(join(profile, 'Default'));
@@ -145,22 +145,45 @@ describe('a phone with the browser\'s text at 200 %', () => {
       const check = () => page.evaluate(() => {
         const root = document.querySelector<HTMLElement>('#player-dialog[open]') ?? document.documentElement;
         const tooWide = root.scrollWidth > root.clientWidth;
-        const small = [...root.querySelectorAll<HTMLElement>('*')].filter((el) => {
-          if (!el.getClientRects().length || el.closest('[aria-hidden="true"], .visually-hidden, svg')) return false;
-          const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim()) || el.matches('input:not([type="range"]), select');
-          return own && parseFloat(getComputedStyle(el).fontSize) <= 16;
-        }).map((el) => `${el.tagName.toLowerCase()}.${el.className}`);
-        return { tooWide, small: [...new Set(small)] };
+        const screen = document.documentElement.clientWidth;
+        const name = (el: Element) => `${el.tagName.toLowerCase()}.${el.className}`;
+        const shown = [...root.querySelectorAll<HTMLElement>('*')].filter((el) => el.getClientRects().length && !el.closest('[aria-hidden="true"], .visually-hidden, svg'));
+        const ownText = (el: HTMLElement) => [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
+        const small = shown.filter((el) => (ownText(el) || el.matches('input:not([type="range"]), select')) && parseFloat(getComputedStyle(el).fontSize) <= 16).map(name);
+        // Also inside a sideways scroller (a row of cards), no element may be wider than the screen.
+        const wider = shown.filter((el) => el.getBoundingClientRect().width > screen + 1).map(name);
+        // A text squeezed to less than two letters' room shows next to nothing of itself (a label
+        // kept only for screen readers is clipped away on purpose).
+        const cut = shown.filter((el) => {
+          const style = getComputedStyle(el);
+          return ownText(el) && style.overflowX !== 'visible' && style.clipPath === 'none' && el.scrollWidth > el.clientWidth && el.clientWidth < 2 * parseFloat(style.fontSize);
+        }).map(name);
+        // A control must show whole inside what clips it.
+        const clipped = shown.filter((el) => el.matches('button, a[href], input, select, textarea')).filter((el) => {
+          const box = el.getBoundingClientRect();
+          for (let up = el.parentElement; up; up = up.parentElement) {
+            const clip = getComputedStyle(up).overflowX;
+            if (clip === 'auto' || clip === 'scroll') return false;
+            if (clip !== 'hidden' && clip !== 'clip') continue;
+            const frame = up.getBoundingClientRect();
+            if (box.left < frame.left - 1 || box.right > frame.right + 1) return true;
+          }
+          return false;
+        }).map(name);
+        return { tooWide, small: [...new Set(small)], wider: [...new Set(wider)], cut: [...new Set(cut)], clipped: [...new Set(clipped)] };
       });
       const seen: Record<string, unknown> = {};
-      for (const name of ['home', 'library', 'settings']) {
+      const pages = ['home', 'library', 'path', 'favorites', 'progress', 'settings'];
+      // The panels the wiring adds (the plan, the hub, the tracks) are there before the pages are looked at.
+      await page.locator('#main .practice-hub').waitFor();
+      for (const name of pages) {
         await page.evaluate((n) => (window as any).LirnoApp.navigate(n), name);
         seen[name] = await check();
       }
       await page.evaluate((id) => (window as any).LirnoApp.openPlayer(id), NARRATED);
       seen.player = await check();
-      const fine = { tooWide: false, small: [] };
-      expect(seen).toEqual({ home: fine, library: fine, settings: fine, player: fine });
+      const fine = { tooWide: false, small: [], wider: [], cut: [], clipped: [] };
+      expect(seen).toEqual(Object.fromEntries([...pages, 'player'].map((name) => [name, fine])));
     } finally {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
