@@ -105,6 +105,26 @@ describe('the downloads screen', () => {
   });
 });
 
+describe('a lesson downloaded while it plays', () => {
+  it('goes on playing after a seek, its file now answered from the pack', async () => {
+    const page = await visit(await withWorker());
+    const lesson = 'lirno-travel-02';
+    await page.evaluate((id) => (window as any).LirnoApp.openPlayer(id), lesson);
+    const player = page.locator('#player-dialog');
+    const audio = player.locator('audio');
+    await player.getByRole('button', { name: 'تشغيل صوت الدرس' }).click();
+    await page.waitForFunction(() => (document.querySelector<HTMLAudioElement>('#player-dialog audio')?.currentTime ?? 0) > 0.3, null, { timeout: 20_000 });
+    await player.locator(`.practice-tools [data-practice="download"][data-id="${lesson}"]`).click();
+    await expect.poll(() => notice(page).textContent(), { timeout: 20_000 }).toBe('نُزّلت حزمة الصوت والنص والأسئلة.');
+    const end = await audio.evaluate((a: HTMLAudioElement) => {
+      a.currentTime = a.duration - 4;
+      return a.duration;
+    });
+    await expect.poll(() => player.locator('.player-status').textContent(), { timeout: 20_000 }).toBe('انتهى المقطع. اختبر فهمك وسجّل إكمال الدرس.');
+    expect(await audio.evaluate((a: HTMLAudioElement) => [a.error, a.currentTime])).toEqual([null, end]);
+  });
+});
+
 describe('a kept lesson with a newer voice', () => {
   const servers: RunningServer[] = [];
   const folders: string[] = [];

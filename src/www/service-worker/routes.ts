@@ -50,14 +50,23 @@ async function storedAsset(caches: CacheStorage, url: string): Promise<Response 
 
 const isPicture = (response: Response) => (response.headers.get('Content-Type') ?? '').toLowerCase().startsWith('image/');
 
+/**
+ * The network's answer to a Range request, made anew, as the packs' answers are. Chromium fails a
+ * media file whose ranges come from both kinds of answer (a lesson downloaded while it plays: the
+ * first ranges from the network, the next from the new pack), so all of them are of one kind.
+ */
+const ownRange = (reply: Response) =>
+  new Response(reply.body, { status: reply.status, statusText: reply.statusText, headers: reply.headers });
+
 /** Assets: from the packs or the cache (a Range asks for part of it), else the network, keeping pictures. */
 export const fromPacks: Answer = async (request, url, context) => {
   const stored = await storedAsset(context.caches, url.href);
   const range = request.headers.get('Range');
   if (stored) return range === null ? stored : rangeResponse(stored, range);
   const reply = await context.fetch(request);
+  if (range !== null) return ownRange(reply);
   // Audio fetched at run time is never kept here: only lesson packs hold audio.
-  if (reply.status === 200 && !reply.redirected && range === null && isPicture(reply)) {
+  if (reply.status === 200 && !reply.redirected && isPicture(reply)) {
     context.later(context.keepPicture(request, reply.clone()));
   }
   return reply;
