@@ -349,6 +349,21 @@ describe('the word card', () => {
     expect([button.disabled, button.textContent]).toEqual([false, 'اسمع الكلمة']);
   });
 
+  it.each([
+    ['its close button', (h: ReturnType<typeof harness>) => h.press('[data-transcript="close-word"]')],
+    ['Escape', (h: ReturnType<typeof harness>) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))],
+  ])('gives the keyboard back to the word it was opened from when closed with %s', (_case, close) => {
+    const h = make();
+    h.open('lirno-desk');
+    const word = [...document.querySelectorAll<HTMLElement>('.transcript-word[data-line="1"]')].find((w) => w.textContent === 'booking')!;
+    word.focus();
+    word.click();
+    h.press('[data-transcript="save-word"]');
+    expect(h.q('.transcript-card')!.contains(document.activeElement)).toBe(true);
+    close(h);
+    expect([h.q('.transcript-card')!.hidden, document.activeElement]).toEqual([true, word]);
+  });
+
   it('closes on Escape or Back without the dialog hearing it; the next one reaches the dialog', () => {
     const h = make();
     h.open('lirno-desk');

@@ -67,6 +67,7 @@ export function createTranscriptPanel(app: LirnoApp, content: TranscriptContent,
   let translationShown = true;
   let speed = 0.85;
   let cardWord: { word: string; line: number } | null = null;
+  let cardOpener: HTMLElement | null = null;
 
   const region = <T extends HTMLElement = HTMLElement>(name: string) => panel?.querySelector<T>(`[data-transcript-region="${name}"]`) ?? null;
   const contentOf = (id: string) => (Object.hasOwn(content.lessons, id) && isRecord(content.lessons[id]) ? content.lessons[id] : null);
@@ -214,8 +215,12 @@ export function createTranscriptPanel(app: LirnoApp, content: TranscriptContent,
   function hideCard(): void {
     wordPlayer()?.stop();
     const card = region('card');
+    // The keyboard goes back to the word the card was opened from, not to the page's start.
+    const hadFocus = !!card?.contains(doc.activeElement);
     if (card) card.hidden = true;
     cardWord = null;
+    if (hadFocus && cardOpener?.isConnected) cardOpener.focus({ preventScroll: true });
+    cardOpener = null;
   }
 
   function openCard(control: HTMLElement): void {
@@ -225,6 +230,7 @@ export function createTranscriptPanel(app: LirnoApp, content: TranscriptContent,
     app.pauseVideo();
     stop();
     cardWord = { word, line };
+    cardOpener = control;
     void naturalAudio()?.prepareWord?.(word, { generate: false })?.catch?.(() => undefined);
     const key = wordKey(word);
     const card = region('card');
