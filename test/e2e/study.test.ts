@@ -114,6 +114,17 @@ describe('the placement run', () => {
     await expect(page.locator('.plan-panel .level-tag').textContent()).resolves.toBe('B2');
   });
 
+  it('shows the clip\'s own player across its block, to pause it and hear it again', async () => {
+    const page = await learnerWith(0);
+    await page.getByRole('button', { name: 'حدّد مستواك' }).click();
+    await page.getByRole('button', { name: 'اسمع المقطع' }).click();
+    const clip = page.getByRole('dialog', { name: 'لنجد نقطة بدايتك' }).locator('audio[controls]');
+    await clip.waitFor();
+    const [player, block] = await Promise.all([clip.boundingBox(), page.locator('#study-dialog .listen-block').boundingBox()]);
+    // The block's padding is 1rem each side.
+    expect(Math.round(player!.width)).toBe(Math.round(block!.width - 32));
+  });
+
   it('tells of a clip that cannot load, and the question stays answerable', async () => {
     const page = await app.open('/', async (p) => {
       await p.route(/youtube\.com|ytimg\.com/, (route) => route.abort());
