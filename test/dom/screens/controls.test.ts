@@ -4,6 +4,7 @@ import { colorStudio } from '../../../src/www/app/screens/appearance.ts';
 import { installScreenControls, type ScreenHost } from '../../../src/www/app/screens/controls.ts';
 import { homePage } from '../../../src/www/app/screens/home.ts';
 import { savedPage } from '../../../src/www/app/screens/journey.ts';
+import { libraryPage } from '../../../src/www/app/screens/library.ts';
 import { defaultFilters } from '../../../src/www/app/screens/library-rules.ts';
 import { exportText, IMPORT_TOO_LARGE, IMPORT_UNREADABLE } from '../../../src/www/app/screens/settings.ts';
 import { defaults, type LearningState } from '../../../src/www/app/state.ts';
@@ -105,6 +106,43 @@ describe('mood collections', () => {
     click('play-collection', { mood: 'quick', id: 'b' });
     expect(dialog.open).toBe(false);
     expect(host.openPlayer).toHaveBeenCalledWith('b', { id: 'quick', title: 'خمس دقائق لك', ids: ['c', 'a', 'b'] });
+  });
+});
+
+describe('library filters', () => {
+  /** The library drawn for real at every render, as the shell does. */
+  function library() {
+    const t = setup(learner(), 'library');
+    const draw = () => {
+      document.getElementById('main')!.innerHTML = String(libraryPage({ state: t.host.live.state, lessons: t.lessons, now: t.host.now(), filters: t.host.screen.libraryFilters, page: 1 }).markup);
+    };
+    t.host.render.mockImplementation(draw);
+    draw();
+    return t;
+  }
+  const filter = (name: string) => document.querySelector<HTMLSelectElement>(`[data-control="library-filter"][data-filter="${name}"]`)!;
+
+  it('keeps the keyboard on the filter just changed, in the page drawn anew', () => {
+    const { handlers, host } = library();
+    const level = filter('level');
+    level.focus();
+    level.value = 'B1';
+    handlers.change.get('library-filter')!(level, new Event('change'));
+    expect([host.screen.libraryFilters.level, document.activeElement]).toEqual(['B1', filter('level')]);
+    expect(filter('level')).not.toBe(level);
+  });
+
+  it.each([
+    ['the results line', '.results-line [data-action="clear-filters"]'],
+    ['the empty state', '.empty-state [data-action="clear-filters"]'],
+  ])('puts the keyboard on the results line\'s clear button after clearing from %s', (_case, selector) => {
+    const { click, host } = library();
+    host.screen.libraryFilters.query = 'nothing like it';
+    host.render();
+    const used = document.querySelector<HTMLElement>(selector)!;
+    used.focus();
+    click('clear-filters', {}, used);
+    expect([host.screen.libraryFilters.query, document.activeElement]).toEqual(['', document.querySelector('.results-line [data-action="clear-filters"]')]);
   });
 });
 

@@ -140,19 +140,25 @@ export function installScreenControls(registry: ControlRegistry, host: ScreenHos
   });
 
   const globalBox = () => doc.getElementById('global-search') as HTMLInputElement | null;
+  // The page is drawn anew under the control just used: the keyboard goes on from its new copy.
+  const focusAgain = (selector: string) => doc.querySelector<HTMLElement>(`#main ${selector}`)?.focus({ preventScroll: true });
   on('clear-filters', () => {
     host.screen.libraryFilters = defaultFilters();
     host.screen.libraryPage = 1;
     const box = globalBox();
     if (box) box.value = '';
     host.render();
+    // The results line keeps its clear button; the empty state's is gone with the empty state.
+    focusAgain('.results-line [data-action="clear-filters"]');
   });
 
   registry.change('library-filter', (control) => {
     const select = control as HTMLSelectElement;
-    if (!setFilter(host.screen.libraryFilters, select.dataset.filter ?? '', select.value)) return;
+    const name = select.dataset.filter ?? '';
+    if (!setFilter(host.screen.libraryFilters, name, select.value)) return;
     host.screen.libraryPage = 1;
     host.render();
+    focusAgain(`[data-control="library-filter"][data-filter="${name}"]`);
   });
 
   // One pending search for both boxes: typing in either cancels the other's.
