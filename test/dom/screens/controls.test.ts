@@ -87,6 +87,8 @@ describe('home level tab', () => {
     expect(host.screen.homeLevel).toBe('B1');
     expect(main.querySelector('.home-welcome')).toBe(welcome);
     expect(main.querySelector('[data-action="home-level"][aria-pressed="true"]')?.getAttribute('data-level')).toBe('B1');
+    // The keyboard stays on the tab just pressed, now a new element.
+    expect(document.activeElement).toBe(main.querySelector('[data-action="home-level"][data-level="B1"]'));
     expect(main.querySelectorAll('#level-shelf .lesson-card')).toHaveLength(0);
     click('home-level', { level: 'C2' });
     expect(host.screen.homeLevel).toBe('B1');
@@ -143,6 +145,35 @@ describe('library filters', () => {
     used.focus();
     click('clear-filters', {}, used);
     expect([host.screen.libraryFilters.query, document.activeElement]).toEqual(['', document.querySelector('.results-line [data-action="clear-filters"]')]);
+  });
+});
+
+describe('the saved page drawn anew', () => {
+  function saved(tab: 'lessons' | 'words') {
+    const t = setup(learner({ favorites: ['a', 'b'], words: [{ word: 'towel', meaning: 'منشفة' }, { word: 'key', meaning: 'مفتاح' }] }), 'favorites');
+    t.host.screen.savedTab = tab;
+    const draw = () => {
+      document.getElementById('main')!.innerHTML = String(savedPage({ state: t.host.live.state, lessons: t.lessons, now: t.host.now(), savedTab: t.host.screen.savedTab as 'lessons' | 'words' }));
+    };
+    t.host.render.mockImplementation(draw);
+    draw();
+    return t;
+  }
+  const main = () => document.getElementById('main')!;
+  const control = (selector: string) => main().querySelector<HTMLElement>(selector);
+
+  it.each([
+    ['a tab keeps it on that tab', 'lessons', 'saved-tab', { tab: 'words' }, () => control('[data-action="saved-tab"][data-tab="words"]')],
+    ['removing a word moves it to the next word\'s remove control', 'words', 'remove-word', { index: '0' }, () => control('[data-action="remove-word"][data-index="0"]')],
+    ['removing the last word moves it to the content\'s start', 'words', 'remove-word', { index: '1' }, main],
+    ['a lesson taken out of the saved ones moves it to the content\'s start', 'lessons', 'favorite', { id: 'a' }, main],
+  ] as const)('gives the keyboard a place on the page: %s', (_case, tab, action, params, expected) => {
+    const { click } = saved(tab);
+    const pressed = [...main().querySelectorAll<HTMLElement>(`[data-action="${action}"]`)].find((c) => Object.entries(params).every(([k, v]) => c.dataset[k] === v))!;
+    pressed.focus();
+    click(action, params, pressed);
+    expect(pressed.isConnected).toBe(false);
+    expect(document.activeElement).toBe(expected());
   });
 });
 

@@ -75,6 +75,13 @@ export function installScreenControls(registry: ControlRegistry, host: ScreenHos
   const on = registry.action.bind(registry) as (name: string, handler: (params: Params, control: HTMLElement, event: Event) => void) => void;
   const data = () => ({ state: host.live.state, lessons: host.lessons(), now: host.now() });
   const changed = () => host.live.save();
+  // The page (or a region of it) is drawn anew under the control just used: the keyboard goes on
+  // from that control's new copy, or from the content's start when the control went with its item.
+  const focusAgain = (selector: string, match: (control: HTMLElement) => boolean = () => true) => {
+    const main = doc.getElementById('main');
+    const again = [...(main?.querySelectorAll<HTMLElement>(selector) ?? [])].find(match);
+    (again ?? main)?.focus({ preventScroll: true });
+  };
 
   // ------------------------------------------------------------ home
 
@@ -82,6 +89,7 @@ export function installScreenControls(registry: ControlRegistry, host: ScreenHos
     if (!isHomeTab(params.level)) return;
     host.screen.homeLevel = params.level;
     replaceRegion(doc, 'level-shelf', levelShelfMarkup({ ...data(), homeTab: params.level }));
+    focusAgain(`[data-action="home-level"][data-level="${params.level}"]`);
   });
 
   on('favorite', (params) => {
@@ -91,8 +99,12 @@ export function installScreenControls(registry: ControlRegistry, host: ScreenHos
     const adding = !state.favorites.includes(id);
     state.favorites = adding ? [...state.favorites, id] : state.favorites.filter((f) => f !== id);
     changed();
-    if (host.page() === 'favorites') host.render();
-    else updateFavoriteButtons(doc, id, adding);
+    if (host.page() === 'favorites') {
+      host.render();
+      focusAgain('[data-action="favorite"]', (control) => control.dataset.id === id);
+    } else {
+      updateFavoriteButtons(doc, id, adding);
+    }
     host.toast(adding ? 'حُفظ المقطع في محفوظاتك.' : 'أُزيل المقطع من محفوظاتك.');
   });
 
@@ -140,8 +152,6 @@ export function installScreenControls(registry: ControlRegistry, host: ScreenHos
   });
 
   const globalBox = () => doc.getElementById('global-search') as HTMLInputElement | null;
-  // The page is drawn anew under the control just used: the keyboard goes on from its new copy.
-  const focusAgain = (selector: string) => doc.querySelector<HTMLElement>(`#main ${selector}`)?.focus({ preventScroll: true });
   on('clear-filters', () => {
     host.screen.libraryFilters = defaultFilters();
     host.screen.libraryPage = 1;
@@ -197,6 +207,7 @@ export function installScreenControls(registry: ControlRegistry, host: ScreenHos
     if (params.tab !== 'lessons' && params.tab !== 'words') return;
     host.screen.savedTab = params.tab;
     host.render();
+    focusAgain(`[data-action="saved-tab"][data-tab="${params.tab}"]`);
   });
 
   on('reveal-word', (_params, control) => toggleWord(control));
@@ -208,6 +219,8 @@ export function installScreenControls(registry: ControlRegistry, host: ScreenHos
     words.splice(index, 1);
     changed();
     host.render();
+    // The word's card is gone: the next word's remove control, or the content's start.
+    focusAgain(`[data-action="remove-word"][data-index="${index}"]`);
   });
 
   // ------------------------------------------------------------ settings and data
