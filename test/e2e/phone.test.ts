@@ -131,7 +131,7 @@ describe('the video frame on a phone', () => {
 });
 
 describe('a phone with the browser\'s text at 200 %', () => {
-  it('sizes every text from the learner\'s text size, and on every page and in the player nothing scrolls sideways, is cut or is wider than the screen', async () => {
+  it('sizes every text from the learner\'s text size, and on every page, in the player and in the study and practice dialogs nothing scrolls sideways, is cut, breaks a word in two or is wider than the screen', async () => {
     // The text size is a browser setting, which only a profile of its own carries.
     const profile = mkdtempSync(join(tmpdir(), 'lirno-large-text-'));
     mkdirSync(join(profile, 'Default'));
@@ -143,7 +143,7 @@ describe('a phone with the browser\'s text at 200 %', () => {
       await page.goto(app.origin);
       await page.waitForFunction(() => (window as any).LirnoApp?.ready === true);
       const check = () => page.evaluate(() => {
-        const root = document.querySelector<HTMLElement>('#player-dialog[open]') ?? document.documentElement;
+        const root = document.querySelector<HTMLElement>('#player-dialog[open], #study-dialog[open], #practice-dialog[open]') ?? document.documentElement;
         const tooWide = root.scrollWidth > root.clientWidth;
         const screen = document.documentElement.clientWidth;
         const name = (el: Element) => `${el.tagName.toLowerCase()}.${el.className}`;
@@ -170,20 +170,44 @@ describe('a phone with the browser\'s text at 200 %', () => {
           }
           return false;
         }).map(name);
-        return { tooWide, small: [...new Set(small)], wider: [...new Set(wider)], cut: [...new Set(cut)], clipped: [...new Set(clipped)] };
+        // A word split over two lines (Arabic letters then change their shapes).
+        const broken = shown.flatMap((el) => [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && !el.closest('option, textarea')).flatMap((n) => {
+          const words = [...n.textContent!.matchAll(/\S+/g)];
+          return words.filter((word) => {
+            const range = document.createRange();
+            range.setStart(n, word.index!);
+            range.setEnd(n, word.index! + word[0].length);
+            return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size > 1;
+          }).map((word) => word[0]);
+        }));
+        return { tooWide, small: [...new Set(small)], wider: [...new Set(wider)], cut: [...new Set(cut)], clipped: [...new Set(clipped)], broken };
       });
       const seen: Record<string, unknown> = {};
       const pages = ['home', 'library', 'path', 'favorites', 'progress', 'settings'];
-      // The panels the wiring adds (the plan, the hub, the tracks) are there before the pages are looked at.
+      // The panels the wiring adds (the plan, the hub, the tracks) are there before the pages are
+      // looked at, and the new learner's welcome has come and been closed.
       await page.locator('#main .practice-hub').waitFor();
+      await page.locator('#release-dialog[open]').waitFor();
+      await page.keyboard.press('Escape');
       for (const name of pages) {
         await page.evaluate((n) => (window as any).LirnoApp.navigate(n), name);
         seen[name] = await check();
       }
       await page.evaluate((id) => (window as any).LirnoApp.openPlayer(id), NARRATED);
       seen.player = await check();
-      const fine = { tooWide: false, small: [], wider: [], cut: [], clipped: [] };
-      expect(seen).toEqual(Object.fromEntries([...pages, 'player'].map((name) => [name, fine])));
+      await page.evaluate(() => (window as any).LirnoApp.closePlayer());
+      // Two dialogs with long titles and a large word: a saved word's review, and the mistakes.
+      await page.evaluate(() => (window as any).LirnoApp.update((s: any) => { s.words = [{ word: 'towel', meaning: 'منشفة' }]; }));
+      await page.evaluate(() => (window as any).LirnoApp.navigate('home'));
+      await page.locator('#main [data-study="review"]').click();
+      await page.locator('#study-dialog .flash-card').click();
+      seen.review = await check();
+      await page.keyboard.press('Escape');
+      await page.locator('#main .practice-hub [data-practice="mistakes"]').click();
+      await page.locator('#practice-dialog[open]').waitFor();
+      seen.mistakes = await check();
+      const fine = { tooWide: false, small: [], wider: [], cut: [], clipped: [], broken: [] };
+      expect(seen).toEqual(Object.fromEntries([...pages, 'player', 'review', 'mistakes'].map((name) => [name, fine])));
     } finally {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
