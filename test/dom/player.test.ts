@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLessonPlayer, type PlayerHost } from '../../src/www/app/player/controller.ts';
-import { resumePoint } from '../../src/www/app/player/narration.ts';
+import { narrationStatus, resumePoint } from '../../src/www/app/player/narration.ts';
 import type { LessonPlayer } from '../../src/www/app/player/types.ts';
 import type { YouTubeNamespace, YouTubePlayerOptions } from '../../src/www/app/player/youtube-api.ts';
 import type { CatalogLesson as Lesson } from '../../src/www/app/catalog.ts';
@@ -312,5 +312,49 @@ describe('narration', () => {
     expect(host.dialog.querySelector('audio')!.getAttribute('src')).toBe('/assets/reading/local1.mp3');
     expect(status(host)).toBe('الصوت السابق جاهز مؤقتًا. اضغط تشغيل؛ يُحفظ تقدّمك تلقائيًا.');
     expect(host.dialog.querySelector('[data-player-region="links"]')!.textContent).toBe('حوار أصلي من ليرنو، بالصوت السابق مؤقتًا ونص مترجم.');
+  });
+
+  describe('a file that stops with an error', () => {
+    const worker: { controller: object | null } = { controller: null };
+    beforeEach(() => {
+      worker.controller = null;
+      Object.defineProperty(navigator, 'serviceWorker', { value: worker, configurable: true });
+    });
+    afterEach(() => {
+      Reflect.deleteProperty(navigator, 'serviceWorker');
+    });
+
+    async function playing() {
+      const host = makeHost();
+      lessons = [lesson('local1', { local: true, audioSrc: '/assets/reading/local1.mp3' })];
+      await createLessonPlayer(host).openPlayer('local1');
+      const audio = host.dialog.querySelector('audio')!;
+      const play = vi.spyOn(audio, 'play').mockResolvedValue(undefined);
+      audio.dispatchEvent(new Event('play'));
+      audio.currentTime = 31;
+      return { host, audio, play };
+    }
+
+    it('is loaded again from where it was when the caching worker took the page over meanwhile, once', async () => {
+      const { host, audio, play } = await playing();
+      worker.controller = {};
+      audio.dispatchEvent(new Event('error'));
+      expect(audio.getAttribute('src')).toBe('/assets/reading/local1.mp3?after-take-over');
+      expect(status(host)).not.toBe(narrationStatus.failed);
+      audio.currentTime = 0;
+      audio.dispatchEvent(new Event('loadedmetadata'));
+      expect(audio.currentTime).toBe(31);
+      expect(play).toHaveBeenCalledTimes(1);
+      audio.dispatchEvent(new Event('error'));
+      expect(status(host)).toBe(narrationStatus.failed);
+    });
+
+    it('fails at once when the page kept its worker', async () => {
+      const { host, audio, play } = await playing();
+      audio.dispatchEvent(new Event('error'));
+      expect(audio.getAttribute('src')).toBe('/assets/reading/local1.mp3');
+      expect(status(host)).toBe(narrationStatus.failed);
+      expect(play).not.toHaveBeenCalled();
+    });
   });
 });

@@ -7,7 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 // @ts-expect-error the build scripts are plain JavaScript
 import { installList } from '../../scripts/install-list.mjs';
-import { startServer, useApp, type RunningServer } from './harness.ts';
+import { startServer, useApp, welcomeClosed, type RunningServer } from './harness.ts';
 
 const app = useApp();
 const withWorker = () => app.context(undefined, { serviceWorkers: 'allow' });
@@ -64,6 +64,29 @@ describe('the first visit', () => {
     await page.reload();
     await page.waitForFunction(() => (window as Probe).__registered !== undefined, null, { timeout: 30_000 });
     expect(narrations).toEqual(expected);
+  });
+});
+
+describe('a lesson playing when the worker takes the page over', () => {
+  it('goes on after a seek, its file loaded again from where it was', async () => {
+    // A phone's browser fetches a file in parts as it plays, so the seek asks for a part anew.
+    const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'allow' as const };
+    const page = await (await app.context(undefined, phone)).newPage();
+    await page.goto(app.origin + '/');
+    await ready(page);
+    await welcomeClosed(page);
+    await page.evaluate(() => (window as Probe).LirnoApp!.openPlayer('lirno-hotel-03'));
+    const dialog = page.locator('#player-dialog');
+    const audio = dialog.locator('audio');
+    await dialog.getByRole('button', { name: 'تشغيل صوت الدرس' }).click();
+    await expect.poll(() => audio.evaluate((a: HTMLAudioElement) => a.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.2);
+    // The file's first parts came from the network, before the worker controlled the page.
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+    // Near the end: past what the browser fetched at the start.
+    await audio.evaluate((a: HTMLAudioElement) => { a.currentTime = a.duration - 2; });
+    await expect.poll(() => audio.evaluate((a: HTMLAudioElement) => a.ended), { timeout: 10_000 }).toBe(true);
+    expect(await audio.evaluate((a: HTMLAudioElement) => a.error?.code ?? null)).toBeNull();
   });
 });
 
