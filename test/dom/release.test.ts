@@ -215,15 +215,25 @@ describe('guest progress', () => {
     const store = new MemoryStore({ 'lirno-listen-v1:guest': guestState });
     const sync = { syncNow: vi.fn(async () => undefined), getStatus: () => ({ mode }), adoptErasure: vi.fn(), stop: vi.fn() };
     const t = setup(learner, { store, sync, page: 'settings', state: { onboarding: { version: 1, completedAt: 1, focus: 'general' } } });
-    doc.getElementById('main')!.innerHTML = '<div class="settings"><header class="page-heading"></header></div>';
+    const main = doc.getElementById('main')!;
+    // The settings page as the shell draws it, the account panel added at every render.
+    const draw = () => {
+      main.innerHTML = '<div class="settings"><header class="page-heading"></header></div>';
+      win.dispatchEvent(new win.CustomEvent('lirno:render'));
+    };
+    t.app.render.mockImplementation(draw);
+    draw();
     t.release.init();
     expect(doc.querySelector('.settings > .page-heading + #account-panel [data-release="offer-guest"]')).not.toBeNull();
+    doc.querySelector<HTMLElement>('[data-release="offer-guest"]')!.focus();
     t.click('[data-release="offer-guest"]');
     expect(t.dialog().textContent).toContain('يوجد تقدم محفوظ كضيف على هذا الجهاز: درسان مكتملان وكلمة واحدة.');
     t.click('#release-dialog [data-release="import-guest"]');
     await vi.waitFor(() => expect(t.toasts).toEqual([text]));
     expect([t.state().completed, t.state().words.map((w) => w.word)]).toEqual([['a', 'b'], ['x']]);
     expect(store.snapshot()['lirno-listen-v1:guest'] !== undefined).toBe(kept);
+    // The keyboard goes back to the offer drawn anew while it waits, or to the content once it is gone.
+    expect(doc.activeElement).toBe(kept ? doc.querySelector('[data-release="offer-guest"]') : main);
   });
 });
 

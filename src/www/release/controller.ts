@@ -84,18 +84,27 @@ export function createReleaseUI(app: ReleaseApp, options: ReleaseOptions) {
     app.pauseVideo();
     fire('lirno:audio-start', { owner: 'release' });
     views++;
-    if (!dialog.open) returnTo = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
+    // Not `instanceof HTMLElement`: the page's document may belong to another window than this script's.
+    if (!dialog.open) returnTo = (doc.activeElement as HTMLElement | null)?.focus ? (doc.activeElement as HTMLElement) : null;
     dialog.innerHTML = String(html`${header(title)}<div class="dialog-body release-body">${body}<p class="form-error" role="alert" data-release-error=""></p></div>`);
     if (!dialog.open) dialog.showModal();
     (dialog.querySelector('#release-title') as HTMLElement | null)?.focus({ preventScroll: true });
     return views;
   }
 
+  /** Gives the keyboard back once, to the opening control or, on a page drawn anew meanwhile, its new copy (else the content). */
+  function returnFocus(): void {
+    const action = returnTo?.dataset.release;
+    const again = returnTo?.isConnected ? returnTo
+      : returnTo && (doc.querySelector<HTMLElement>(`[data-release="${action}"]`) ?? doc.getElementById('main'));
+    again?.focus({ preventScroll: true });
+    returnTo = null;
+  }
+
   function close(): void {
     views++;
     if (dialog.open) dialog.close();
-    if (returnTo?.isConnected) returnTo.focus({ preventScroll: true });
-    returnTo = null;
+    returnFocus();
   }
 
   const inlineError = (text: string) => {
@@ -160,8 +169,8 @@ export function createReleaseUI(app: ReleaseApp, options: ReleaseOptions) {
     } else {
       app.toast(TEXTS.guestPending);
     }
-    close();
     app.render();
+    close();
   }
 
   async function erase(form: HTMLFormElement, button: HTMLButtonElement): Promise<void> {
@@ -272,10 +281,7 @@ export function createReleaseUI(app: ReleaseApp, options: ReleaseOptions) {
     doc.documentElement.style.setProperty('--transcript-size', `${size}px`);
   });
   dialog.addEventListener('cancel', () => { views++; });
-  dialog.addEventListener('close', () => {
-    if (returnTo?.isConnected) returnTo.focus({ preventScroll: true });
-    returnTo = null;
-  });
+  dialog.addEventListener('close', returnFocus);
 
   // ------------------------------------------------------------------ panels
 
