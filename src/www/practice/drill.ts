@@ -12,6 +12,7 @@ import type { Look } from './entry-points.ts';
 import type { PracticeFrame } from './frame.ts';
 import { narrationOf, poolOf, practiceCandidates, preferredLesson, type ContentTable } from './lessons.ts';
 import { recordDictation, type RecordingApp } from './records.ts';
+import { recoverAfterTakeOver } from '../ui/take-over.ts';
 
 export const NO_CONTENT_TEXT = 'لم يُحمّل محتوى التدريب. أعد المحاولة عند الاتصال.';
 export const EMPTY_ANSWER_TEXT = 'اكتب ما سمعته أولًا، ولو كلمة واحدة.';
@@ -254,8 +255,9 @@ export function createDrills(options: DrillOptions): Drills {
         audio.pause();
         setStatus(REFERENCE_TEXTS.ended);
       });
+      const recovered = recoverAfterTakeOver(audio, () => reference === audio);
       audio.addEventListener('error', () => {
-        if (reference === audio) setStatus(REFERENCE_TEXTS.failed);
+        if (reference === audio && !recovered()) setStatus(REFERENCE_TEXTS.failed);
       });
       setStatus(reading.provider === 'ElevenLabs' ? REFERENCE_TEXTS.natural : REFERENCE_TEXTS.earlier);
       try {

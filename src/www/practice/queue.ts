@@ -12,6 +12,7 @@ import { contentOf, narrationOf, readingOf, type ContentTable } from './lessons.
 import { countStep, creditListening, mark, newCount, takePending } from './listening.ts';
 import type { MediaActionDetails, MediaControls } from './media-controls.ts';
 import { dockMarkup, queueScreen } from './queue-view.ts';
+import { recoverAfterTakeOver } from '../ui/take-over.ts';
 
 export const NO_NARRATION_TEXT = 'اختر درسًا بصوت قراءة متاح.';
 export const QUEUE_TEXTS = {
@@ -174,8 +175,9 @@ export function createListeningQueue(options: QueueOptions): ListeningQueue {
       flush();
       queueApi.move(1);
     });
+    const recovered = recoverAfterTakeOver(element);
     element.addEventListener('error', () => {
-      if (element.getAttribute('src')) setStatus(QUEUE_TEXTS.failed);
+      if (element.getAttribute('src') && !recovered()) setStatus(QUEUE_TEXTS.failed);
     });
     // The page keeps room at its bottom as tall as the dock, whatever the text size.
     const room = () => doc.body.style.setProperty('--dock-room', `${dock?.offsetHeight ?? 0}px`);

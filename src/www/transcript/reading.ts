@@ -4,6 +4,7 @@
 import type { ReadingAudio } from '../app/catalog.ts';
 import { fire } from '../ui/events.ts';
 import type { TranscriptLine } from './lines.ts';
+import { recoverAfterTakeOver } from '../ui/take-over.ts';
 
 const NO_SPEECH = 'القراءة الصوتية غير مدعومة في هذا المتصفح. يبقى النص والترجمة متاحين.';
 const SPEECH_FAILED = 'تعذّر تشغيل صوت القراءة. تحقّق من أصوات الإنجليزية في جهازك.';
@@ -103,8 +104,9 @@ export function createReadAloud(host: ReadAloudHost) {
     audio.addEventListener('ended', () => {
       if (current()) stop();
     });
+    const recovered = recoverAfterTakeOver(audio, current);
     audio.addEventListener('error', () => {
-      if (!current()) return;
+      if (!current() || recovered()) return;
       stop();
       host.toast(NARRATION_FAILED);
     });

@@ -2,6 +2,7 @@
 // seek bar running right to left like the app's other bars. The unseen audio element plays; the
 // status line follows what it does, and a file that cannot be loaded or decoded says so.
 import { icon } from '../../ui/icons.ts';
+import { recoverAfterTakeOver } from '../../ui/take-over.ts';
 import { NARRATION_PAUSE, NARRATION_PLAY, narrationTime, narrationValueText } from './markup.ts';
 import { NARRATION_UNAVAILABLE, narrationStatus, resumePoint } from './narration.ts';
 
@@ -26,11 +27,7 @@ export function narrationView(frame: HTMLElement, hooks: NarrationHooks) {
   const seek = frame.querySelector<HTMLInputElement>('[data-control="narration-seek"]')!;
   const time = frame.querySelector<HTMLElement>('[data-player-region="narration-time"]')!;
   let failed = false;
-  let loadedUnder: unknown = null;
-  let reloaded = false;
-  // What the learner last asked of the element: its error pauses it without a pause event.
-  let sounding = false;
-  const controller = () => frame.ownerDocument.defaultView?.navigator.serviceWorker?.controller ?? null;
+  const recovered = recoverAfterTakeOver(audio, hooks.isCurrent);
 
   const showPlaying = (playing: boolean) => {
     play.innerHTML = String(icon(playing ? 'pause' : 'play'));
@@ -55,21 +52,18 @@ export function narrationView(frame: HTMLElement, hooks: NarrationHooks) {
     hooks.redraw();
   }, { once: true });
   audio.addEventListener('play', () => {
-    sounding = true;
     hooks.announceStart();
     if (!hooks.isCurrent()) return;
     showPlaying(true);
     hooks.setStatus(narrationStatus.playing);
   });
   audio.addEventListener('pause', () => {
-    sounding = false;
     // The end of the media pauses it too; "ended" says so itself.
     if (!hooks.isCurrent() || failed || audio.ended) return;
     showPlaying(false);
     hooks.setStatus(narrationStatus.paused);
   });
   audio.addEventListener('ended', () => {
-    sounding = false;
     if (!hooks.isCurrent()) return;
     showPlaying(false);
     hooks.setStatus(narrationStatus.ended);
@@ -77,27 +71,9 @@ export function narrationView(frame: HTMLElement, hooks: NarrationHooks) {
   audio.addEventListener('timeupdate', () => {
     if (hooks.isCurrent()) hooks.redraw();
   });
-  // Chromium refuses a file whose parts came both from the network and from the caching worker.
-  // That happens once to a first visit's lesson: the worker takes the page over while the file is
-  // playing, and the next part it asks for comes through the worker. Loaded again under an address
-  // of its own, every part comes the same way; it goes on from where it was.
-  const reloadAfterTakeOver = (): boolean => {
-    const src = audio.getAttribute('src') ?? '';
-    if (reloaded || controller() === loadedUnder || !/^\/(?!\/)/.test(src)) return false;
-    reloaded = true;
-    const at = audio.currentTime;
-    const playing = sounding;
-    audio.addEventListener('loadedmetadata', () => {
-      if (!hooks.isCurrent()) return;
-      audio.currentTime = at;
-      if (playing) audio.play()?.catch(() => undefined);
-    }, { once: true });
-    audio.src = `${src}${src.includes('?') ? '&' : '?'}after-take-over`;
-    return true;
-  };
   audio.addEventListener('error', () => {
     // Releasing the element on close empties its source; only a real source can fail.
-    if (hooks.isCurrent() && !failed && audio.getAttribute('src') && !reloadAfterTakeOver()) fail();
+    if (hooks.isCurrent() && !failed && audio.getAttribute('src') && !recovered()) fail();
   });
 
   return {
@@ -111,7 +87,6 @@ export function narrationView(frame: HTMLElement, hooks: NarrationHooks) {
         fail();
         return;
       }
-      loadedUnder = controller();
       audio.src = src;
       play.disabled = false;
       seek.disabled = false;
