@@ -135,11 +135,7 @@ export function createPracticeUI(app: PracticeApp, content: ContentTable, trackL
     icon: look.icon,
     num: look.num,
     doc,
-    changed: () => {
-      playerTools();
-      frame.redraw('track');
-      frame.redraw('downloads');
-    },
+    changed: packsChanged,
     upgraded: () => {
       enhance();
       frame.redraw('downloads');
@@ -240,6 +236,13 @@ export function createPracticeUI(app: PracticeApp, content: ContentTable, trackL
   ${downloads.button(lesson)}
   ${look.offers('listen') ? html`<button type="button" class="button ghost small" data-practice="listen" data-id="${lesson.id}">استماع فقط</button>` : ''}
 </div>`;
+  }
+
+  /** Whatever shows a download button or the list of packs, drawn anew. */
+  function packsChanged(): void {
+    playerTools();
+    frame.redraw('track');
+    frame.redraw('downloads');
   }
 
   function playerTools(): void {
@@ -368,9 +371,7 @@ export function createPracticeUI(app: PracticeApp, content: ContentTable, trackL
   // The start-up pre-cache stores its lessons after the first view, usually after `init` read the list.
   listen('lirno:packs', () => void downloads.refresh().then(() => {
     showPackCount(doc, downloads.packs.length, look);
-    playerTools();
-    frame.redraw('track');
-    frame.redraw('downloads');
+    packsChanged();
   }, () => undefined), events);
   listen('lirno:quiz-answer', (detail) => {
     if (!detail || typeof detail.lessonId !== 'string' || !Number.isInteger(detail.index) || detail.index < 0) return;
