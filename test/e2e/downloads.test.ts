@@ -1,11 +1,10 @@
 // The downloads screen in Chromium with the caching worker: a download's bytes arriving, the pack
 // playing without a connection, its removal, and a kept lesson moving to a newer voice.
-import { copyFileSync, cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
-import { startServer, useApp, welcomeClosed, type RunningServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { useApp, useAppCopies, welcomeClosed } from './harness.ts';
 import { dialog } from './practice-page.ts';
 
 const app = useApp();
@@ -126,32 +125,21 @@ describe('a lesson downloaded while it plays', () => {
 });
 
 describe('a kept lesson with a newer voice', () => {
-  const servers: RunningServer[] = [];
-  const folders: string[] = [];
-  afterAll(async () => {
-    await Promise.all(servers.map((s) => s.stop()));
-    folders.forEach((dir) => rmSync(dir, { recursive: true, force: true }));
-  });
+  const copyOfTheApp = useAppCopies();
 
   it('is offered the update, plays its earlier voice until the update is complete, and a failed update leaves it whole', async () => {
-    const root = mkdtempSync(join(tmpdir(), 'lirno-voices-'));
-    folders.push(root);
-    cpSync('dist/www', root, { recursive: true });
-    const server = await startServer({ LIRNO_WWW_ROOT: root });
-    servers.push(server);
+    const copy = await copyOfTheApp();
     const context = await withWorker();
-    const page = await visit(context, server.origin);
+    const page = await visit(context, copy.origin);
     await openDownloads(page);
     const { id } = await downloadFirstOffered(page);
     const earlier = (await packRecord(page, id))!.extra.reading.src;
 
     // The lesson's narration is now ElevenLabs', whose file the service does not have yet.
     const newer = `/assets/reading/${id}-elevenlabs.mp3`;
-    const contentFile = join(root, 'learning-content.json');
-    const content = JSON.parse(readFileSync(contentFile, 'utf8'));
+    const content = JSON.parse(copy.read('learning-content.json'));
     content.lessons[id].reading = { ...content.lessons[id].reading, src: newer, provider: 'ElevenLabs' };
-    for (const suffix of ['.br', '.gz']) rmSync(contentFile + suffix, { force: true });
-    writeFileSync(contentFile, JSON.stringify(content));
+    copy.write('learning-content.json', JSON.stringify(content));
     await page.reload();
     await page.locator('.practice-hub').waitFor();
     await openDownloads(page);
@@ -164,7 +152,7 @@ describe('a kept lesson with a newer voice', () => {
     expect(new URL(await page.locator('#listen-dock audio').evaluate((a: HTMLAudioElement) => a.currentSrc)).pathname).toBe(earlier);
     await page.locator('#listen-dock [data-practice="stop-listening"]').click();
 
-    copyFileSync(join(root, earlier), join(root, newer));
+    copyFileSync(join(copy.root, earlier), join(copy.root, newer));
     await context.setOffline(false);
     await expect.poll(() => notice(page).textContent(), { timeout: 20_000 }).toBe('حُدّث صوت ١ من دروسك المنزّلة إلى ElevenLabs.');
     expect((await packRecord(page, id))!.extra.reading.src).toBe(newer);

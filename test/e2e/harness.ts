@@ -1,6 +1,7 @@
 // Browser-test harness: the built server on a free loopback port with a fresh data folder,
 // Chromium driven by playwright-core, fakes for outside services, screenshots of failures.
-import { mkdirSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, onTestFailed } from 'vitest';
@@ -86,5 +87,33 @@ export function useApp(options: { env?: Record<string, string> } = {}) {
       await page.goto(new URL(path, this.origin).href);
       return page;
     },
+  };
+}
+
+/**
+ * Copies of the built app, each served by a service of its own, whose files a test changes between
+ * visits; all stopped and removed after the file's tests.
+ */
+export function useAppCopies() {
+  const servers: RunningServer[] = [];
+  const folders: string[] = [];
+  afterAll(async () => {
+    await Promise.all(servers.map((s) => s.stop()));
+    folders.forEach((dir) => rmSync(dir, { recursive: true, force: true }));
+  });
+  return async function copyOfTheApp() {
+    const root = mkdtempSync(join(tmpdir(), 'lirno-copy-'));
+    folders.push(root);
+    cpSync('dist/www', root, { recursive: true });
+    const read = (name: string) => readFileSync(join(root, name), 'utf8');
+    // The service sends a file's compressed copies when they exist: changed files go without them.
+    const write = (name: string, text: string | null) => {
+      for (const suffix of ['.br', '.gz']) rmSync(join(root, name + suffix), { force: true });
+      if (text === null) rmSync(join(root, name), { force: true });
+      else writeFileSync(join(root, name), text);
+    };
+    const server = await startServer({ LIRNO_WWW_ROOT: root });
+    servers.push(server);
+    return { root, origin: server.origin, read, write };
   };
 }

@@ -1,13 +1,11 @@
 // The app without a connection, after one visit with it: the caching worker's answers, its
 // versions, the downloaded hotel lessons and the daily reminder, in Chromium against the service.
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 // @ts-expect-error the build scripts are plain JavaScript
 import { installList } from '../../scripts/install-list.mjs';
-import { startServer, useApp, welcomeClosed, type RunningServer } from './harness.ts';
+import { useApp, useAppCopies, welcomeClosed } from './harness.ts';
 
 const app = useApp();
 const withWorker = () => app.context(undefined, { serviceWorkers: 'allow' });
@@ -217,29 +215,7 @@ describe('the daily reminder', () => {
 });
 
 describe('a new version of the worker', () => {
-  // A copy of the built app, served by its own service, whose files a test changes between visits.
-  const servers: RunningServer[] = [];
-  const folders: string[] = [];
-  afterAll(async () => {
-    await Promise.all(servers.map((s) => s.stop()));
-    folders.forEach((dir) => rmSync(dir, { recursive: true, force: true }));
-  });
-
-  async function copyOfTheApp() {
-    const root = mkdtempSync(join(tmpdir(), 'lirno-worker-'));
-    folders.push(root);
-    cpSync('dist/www', root, { recursive: true });
-    const worker = readFileSync(join(root, 'service-worker.js'), 'utf8');
-    // The service sends a file's compressed copies when they exist: changed files go without them.
-    const write = (name: string, text: string | null) => {
-      for (const suffix of ['.br', '.gz']) rmSync(join(root, name + suffix), { force: true });
-      if (text === null) rmSync(join(root, name), { force: true });
-      else writeFileSync(join(root, name), text);
-    };
-    const server = await startServer({ LIRNO_WWW_ROOT: root });
-    servers.push(server);
-    return { origin: server.origin, worker, write };
-  }
+  const copyOfTheApp = useAppCopies();
 
   const update = (page: Page) => page.evaluate(async () => {
     const registration = (await navigator.serviceWorker.getRegistration())!;
@@ -256,12 +232,13 @@ describe('a new version of the worker', () => {
 
   it('takes over, removes the earlier shell cache and keeps the packs', async () => {
     const copy = await copyOfTheApp();
-    copy.write('service-worker.js', copy.worker.replaceAll(SHELL, 'lirno-shell-android-v12'));
+    const worker = copy.read('service-worker.js');
+    copy.write('service-worker.js', worker.replaceAll(SHELL, 'lirno-shell-android-v12'));
     const page = await visit(await withWorker(), copy.origin);
     await page.evaluate(() => caches.open('lirno-learning-v2'));
     expect((await cacheNames(page)).filter((name) => !name.startsWith('lirno-pack-'))).toEqual(['lirno-learning-v2', 'lirno-shell-android-v12']);
 
-    copy.write('service-worker.js', copy.worker);
+    copy.write('service-worker.js', worker);
     expect(await update(page)).toEqual({ next: 'activated', kept: false });
     await expect.poll(() => cacheNames(page)).toEqual([...HOTEL.map((id) => `lirno-pack-v1-${id}`), SHELL].sort());
     expect(await stored(page, `lirno-pack-v1-${HOTEL[0]}`)).toEqual([`/assets/reading/${HOTEL[0]}.mp3`, '/assets/tracks/hotel.webp', '/__lirno_pack.json']);
@@ -271,7 +248,7 @@ describe('a new version of the worker', () => {
     const copy = await copyOfTheApp();
     const page = await visit(await withWorker(), copy.origin);
     copy.write('tracks.json', null);
-    copy.write('service-worker.js', copy.worker + '\n// the next build\n');
+    copy.write('service-worker.js', copy.read('service-worker.js') + '\n// the next build\n');
     expect(await update(page)).toEqual({ next: 'redundant', kept: true });
     await expect(stored(page, SHELL)).resolves.toContain('/tracks.json');
   });
