@@ -27,11 +27,21 @@ export function processCpu(pid: number, reaped = false): number {
  * PostgreSQL server is its postmaster and one child per connection.
  */
 export function treeCpu(pid: number): number {
-  let total = processCpu(pid, true);
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    const f = statFields(Number(entry));
-    if (f && Number(f[1]) === pid) total += processCpu(Number(entry));
+  return childrenOf(pid).reduce((total, child) => total + processCpu(child), processCpu(pid, true));
+}
+
+/** The running direct children of a process. */
+export function childrenOf(pid: number): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry) && Number(statFields(Number(entry))?.[1]) === pid)
+    .map(Number);
+}
+
+/** Time the process's main thread spent runnable but waiting for a core, in milliseconds (/proc/PID/schedstat). */
+export function runQueueWait(pid: number): number {
+  try {
+    return Number(readFileSync(`/proc/${pid}/schedstat`, 'utf8').split(' ')[1]) / 1e6;
+  } catch {
+    return 0;
   }
-  return total;
 }

@@ -12,6 +12,8 @@ export interface ThrowAwayPostgres {
   url: string;
   /** A fresh database on the server, as a URL. */
   database(name: string): Promise<string>;
+  /** The server's first process, the parent of every backend. */
+  postmaster: number;
   /** CPU time the server's processes used so far, in milliseconds. */
   cpu(): number;
   stop(): Promise<void>;
@@ -37,6 +39,7 @@ export async function throwAwayPostgres(): Promise<ThrowAwayPostgres> {
   const postmaster = Number(readFileSync(join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
   return {
     url,
+    postmaster,
     cpu: () => treeCpu(postmaster),
     async database(name) {
       const client = new pg.Client({ connectionString: url });

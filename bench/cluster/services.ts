@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { openSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { owned } from './children.ts';
-import { processCpu } from './cpu.ts';
+import { processCpu, runQueueWait } from './cpu.ts';
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -24,6 +24,8 @@ export interface ServiceProcess {
   rss(): number | null;
   /** CPU time used so far, in milliseconds. */
   cpu(): number;
+  /** Time its main thread waited for a core so far, in milliseconds. */
+  waited(): number;
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
@@ -57,6 +59,7 @@ export async function startService(name: string, port: number, env: Record<strin
       }
     },
     cpu: () => processCpu(pid),
+    waited: () => runQueueWait(pid),
     async stop(signal = 'SIGTERM') {
       if (child.exitCode !== null || child.signalCode !== null) return;
       child.kill(signal);
