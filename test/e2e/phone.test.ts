@@ -130,13 +130,14 @@ describe('the video frame on a phone', () => {
   });
 });
 
-describe('a phone with the browser\'s text at 200 %', () => {
-  it('sizes every text from the learner\'s text size, and on every page, in the player and in the study and practice dialogs nothing scrolls sideways, is cut, breaks a word in two or is wider than the screen', async () => {
+describe('the browser\'s text at 200 %', () => {
+  const desktop = { viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 };
+  it.each([['a phone', phone], ['a desktop', desktop]])('on %s sizes every text from the learner\'s text size, and on every page, in the player and in the study and practice dialogs nothing scrolls sideways, is cut, breaks a word in two or is wider than the screen', async (_, screen) => {
     // The text size is a browser setting, which only a profile of its own carries.
     const profile = mkdtempSync(join(tmpdir(), 'lirno-large-text-'));
     mkdirSync(join(profile, 'Default'));
     writeFileSync(join(profile, 'Default', 'Preferences'), JSON.stringify({ webkit: { webprefs: { default_font_size: 32 } } }));
-    const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium()!, headless: true, locale: 'ar', ...phone });
+    const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium()!, headless: true, locale: 'ar', ...screen });
     try {
       const page = context.pages()[0] ?? await context.newPage();
       await installYouTubeFake(page);
