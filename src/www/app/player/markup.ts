@@ -73,8 +73,8 @@ export function dialogMarkup({ lesson, queue, room, completed, position }: Dialo
     <section class="player-video" data-player-region="video">
       ${queue ? queueBar(lesson, queue) : ''}
       <p class="player-info" data-player-region="info">
-        <span>${levelTag(lesson.level)}</span><span class="player-info-sep" aria-hidden="true">·</span>
-        <span dir="auto">${lesson.channel}</span><span class="player-info-sep" aria-hidden="true">·</span>
+        <span>${levelTag(lesson.level)}</span>
+        <span dir="auto">${lesson.channel}</span>
         <span dir="ltr">${durationText(lesson)}</span>
       </p>
       <div class="player-frame" data-player-region="frame"><div data-player-region="placeholder">${lesson.local ? '' : frameNote('loading', LOADING_STATUS)}</div></div>
