@@ -132,7 +132,7 @@ describe('library', () => {
     expect(await page.locator('.pagination [data-action="library-page"]:has-text("السابق")').isDisabled()).toBe(true);
     await page.click('.page-number[aria-label="صفحة ٢"]');
     expect(await page.locator('.lesson-card').count()).toBe(1);
-    await expect(page.locator('.results-line p').textContent()).resolves.toBe('٢٥ نتيجة · عرض ٢٥–٢٥');
+    await expect(page.locator('.results-count').textContent()).resolves.toBe('٢٥ نتيجة · عرض ٢٥–٢٥');
     expect(await page.locator('.page-number[aria-current="page"]').textContent()).toBe('٢');
     expect(await page.locator('.pagination button:has-text("التالي")').isDisabled()).toBe(true);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('main');

@@ -121,7 +121,7 @@ describe('pages', () => {
     expect(page).toBe(5);
     expect([...el.querySelectorAll('.page-numbers > *')].map(text)).toEqual(['١', '…', '٣', '٤', '٥', '٦', '٧', '…', '١٠']);
     expect(el.querySelector('.page-number[aria-current="page"]')!.getAttribute('aria-label')).toBe('صفحة ٥');
-    expect(text(el.querySelector('.results-line p'))).toBe('٢٤٠ نتيجة · عرض ٩٧–١٢٠');
+    expect(text(el.querySelector('.results-count'))).toBe('٢٤٠ نتيجة · عرض ٩٧–١٢٠');
     const last = draw(libraryPage({ state: learner(), lessons: many, now, filters: defaultFilters(), page: 99 }).markup);
     expect(last.querySelector<HTMLButtonElement>('.pagination > button:last-of-type')!.disabled).toBe(true);
     const one = draw(libraryPage({ state: learner(), lessons: many.slice(0, 3), now, filters: defaultFilters(), page: 1 }).markup);
@@ -130,7 +130,7 @@ describe('pages', () => {
 
   it('shows the empty library state with its reset button', () => {
     const el = draw(libraryPage({ state: learner(), lessons, now, filters: { ...defaultFilters(), query: 'zzz' }, page: 1 }).markup);
-    expect(text(el.querySelector('.results-line p'))).toBe('٠ نتيجة');
+    expect(text(el.querySelector('.results-count'))).toBe('٠ نتيجة');
     expect(text(el.querySelector('.empty-title'))).toBe('لنبحث عن شيء آخر');
     expect(el.querySelector('.empty-state [data-action="clear-filters"]')).not.toBeNull();
   });
@@ -166,6 +166,20 @@ describe('pages', () => {
     expect([...el.querySelectorAll('.achievement-state')].map(text)).toEqual(['في انتظارك', 'تم الإنجاز ✓', 'في انتظارك', 'في انتظارك']);
   });
 
+  it.each([
+    ['home', () => homePage({ state: learner({ favorites: ['a'] }), lessons, now, homeTab: 'for-you' })],
+    ['library', () => libraryPage({ state: learner(), lessons, now, filters: defaultFilters(), page: 1 }).markup],
+    ['saved lessons', () => savedPage({ state: learner({ favorites: ['a', 'b'] }), lessons, now, savedTab: 'lessons' })],
+    ['saved words', () => savedPage({ state: learner({ words: [{ word: 'tide', meaning: 'مدّ' }] as never }), lessons, now, savedTab: 'words' })],
+    ['path', () => pathPage({ state: learner(), lessons, now })],
+    ['progress', () => progressPage({ state: learner({ completed: ['a'] }), lessons, now })],
+    ['settings', () => settingsPage({ state: learner(), storageAvailable: true, refusedCopies: [] })],
+  ])('the %s page starts at one heading and never skips a level below it', (_, page) => {
+    const levels = [...draw(page()).querySelectorAll('h1, h2, h3, h4, h5, h6')].map((h) => Number(h.tagName[1]));
+    expect(levels[0]).toBe(1);
+    expect(levels.filter((level, i) => i > 0 && level > levels[i - 1]! + 1)).toEqual([]);
+  });
+
   it('counts in Arabic wherever a number meets a noun', () => {
     const l = (id: string, fields: Partial<Lesson> = {}) => lesson(id, { level: 'A1', ...fields });
     const list = [l('q1', { duration: 41, questions: [{ question: 'q', options: ['a'], answer: 0 }] }), l('q2'), l('q3'), l('q4')];
@@ -175,7 +189,7 @@ describe('pages', () => {
     expect([...home.querySelectorAll('.totals-strip li')].map(text)).toEqual(['٠دقيقة استماع', '١درس مكتمل', '٠أيام متتالية']);
     expect(text(home.querySelector('.goal-ring-inner span'))).toBe('دقيقة اليوم');
     const library = draw(libraryPage({ state: fresh, lessons: list, now, filters: defaultFilters(), page: 1 }).markup);
-    expect(text(library.querySelector('.results-line p'))).toBe('٤ نتائج · عرض ١–٤');
+    expect(text(library.querySelector('.results-count'))).toBe('٤ نتائج · عرض ١–٤');
     expect([...library.querySelectorAll('.library-summary li')].map(text)).toEqual(['٤ مقاطع', 'مصدر واحد', 'درس واحد باختبارات']);
     const stage = draw(pathPage({ state: fresh, lessons: list, now })).querySelector('.stage-A1')!;
     expect(text(stage.querySelector('.stage-count'))).toBe('١ من ٤ دروس مكتملة');

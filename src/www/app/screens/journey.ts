@@ -59,6 +59,7 @@ ${pageHeading('أشياء تستحق العودة', 'مقاطع أحببتها،
   ${tabButton('lessons', 'heart', `المقاطع المحفوظة (${num(lessons.length)})`)}
   ${tabButton('words', 'book', `كلماتي (${num(words.length)})`)}
 </div>
+<h2 class="visually-hidden">${tab === 'words' ? 'كلماتي' : 'المقاطع المحفوظة'}</h2>
 ${tab === 'words' ? wordsTab(words) : lessons.length
     ? lessonGrid(lessons, data)
     : emptyState('مكتبتك الصغيرة تنتظر', 'اضغط على القلب في أي مقطع لتحتفظ به هنا.', { label: 'استكشف المقاطع', attributes: html`data-action="navigate" data-page="library"` })}

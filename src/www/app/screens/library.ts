@@ -62,7 +62,7 @@ ${pageHeading('مكتبة الاستماع', `${plural(lessons.length, clipsToEx
   ${select('sort', 'ترتيب المقاطع', filters.sort, sortOptions)}
 </div>
 <div class="results-line">
-  <p>${plural(found.length, nouns.result)}${found.length ? ` · عرض ${num(shown.first)}–${num(shown.last)}` : ''}</p>
+  <h2 class="results-count">${plural(found.length, nouns.result)}${found.length ? ` · عرض ${num(shown.first)}–${num(shown.last)}` : ''}</h2>
   <button type="button" class="text-button" data-action="clear-filters">مسح الفلاتر</button>
 </div>
 ${found.length
