@@ -190,7 +190,8 @@ describe('settings', () => {
     }
     const custom = await page.evaluate(() => (window as any).LirnoApp.getState().custom.map((l: any) => l.id));
     expect(custom).toEqual(forms.map((_, i) => `custom-AAAAAAAAAA${i + 1}`));
-    for (const url of ['https://www.youtube.com/playlist?list=PL1', 'https://vimeo.com/AAAAAAAAAA8', 'https://youtu.be/AAAAAAAAA']) {
+    // The last two the browser's own checks of the field would stop with a bubble of their own.
+    for (const url of ['https://www.youtube.com/playlist?list=PL1', 'https://vimeo.com/AAAAAAAAAA8', 'https://youtu.be/AAAAAAAAA', 'youtu.be/AAAAAAAAAA8', '']) {
       await submit(url);
       await expect(page.locator('#form-dialog [data-form-error]').textContent()).resolves.toBe('أدخل رابط مقطع YouTube صحيحًا، وليس رابط قناة أو قائمة تشغيل.');
       await page.click('#form-dialog [data-action="close-form"]');

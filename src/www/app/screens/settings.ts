@@ -92,7 +92,8 @@ ${appearancePanel(state)}
 export const ADD_VIDEO_TITLE = 'مقطعك التالي، باختيارك';
 
 export function addVideoForm(level: string): SafeHtml {
-  return html`<form class="add-video" data-form="add-video">
+  // The app's own Arabic messages judge the fields, not the browser's bubbles in its own language.
+  return html`<form class="add-video" data-form="add-video" novalidate>
   <p class="dialog-text">أضف رابط مقطع من YouTube إلى مكتبتك الشخصية للاستماع إليه ومتابعة تقدّمك.</p>
   <label class="field"><span class="field-label">رابط المقطع</span>
     <input class="input" name="url" type="url" required dir="ltr" inputmode="url" autocomplete="off" autofocus placeholder="https://www.youtube.com/watch?v=…"></label>
