@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { validateState } from '../../src/www/app/state.ts';
 import { SHELL_CACHE } from '../../src/www/offline-core.ts';
-import { NEEDS_OFFLINE_BROWSER_TEXT, READY_OFFLINE_TEXT, SHELL_INCOMPLETE_TEXT, WORKER_NOT_READY_TEXT } from '../../src/www/practice/downloads.ts';
+import { NEEDS_OFFLINE_BROWSER_TEXT, OFFLINE_DOWNLOAD_TEXT, READY_OFFLINE_TEXT, SHELL_INCOMPLETE_TEXT, WORKER_NOT_READY_TEXT } from '../../src/www/practice/downloads.ts';
 import { EMPTY_ANSWER_TEXT, NO_CONTENT_TEXT, NO_CUE_TEXT } from '../../src/www/practice/drill.ts';
 import { MemoryCacheStorage } from '../fakes/cache-storage.ts';
 import { learner, lesson } from '../unit/screens/fixtures.ts';
@@ -398,13 +398,14 @@ describe('the tools beside an open lesson', () => {
   });
 
   it.each([
-    ['without a caching worker', null, true, NEEDS_OFFLINE_BROWSER_TEXT],
-    ['when the worker is not ready within 12 seconds', { ready: new Promise(() => undefined) }, true, WORKER_NOT_READY_TEXT],
-    ['when the app is not yet stored for offline use', { ready: Promise.resolve() }, false, SHELL_INCOMPLETE_TEXT],
-  ])('refuses a download %s', async (_case, worker, shell, message) => {
+    ['without a caching worker', null, true, true, NEEDS_OFFLINE_BROWSER_TEXT],
+    ['while the device is offline', { ready: Promise.resolve() }, true, false, OFFLINE_DOWNLOAD_TEXT],
+    ['when the worker is not ready within 12 seconds', { ready: new Promise(() => undefined) }, true, true, WORKER_NOT_READY_TEXT],
+    ['when the app is not yet stored for offline use', { ready: Promise.resolve() }, false, true, SHELL_INCOMPLETE_TEXT],
+  ])('refuses a download %s', async (_case, worker, shell, online, message) => {
     const caches = new MemoryCacheStorage();
     if (!shell) await caches.open(SHELL_CACHE);
-    const t = setup({ worker, caches: caches as unknown as CacheStorage });
+    const t = setup({ worker, caches: caches as unknown as CacheStorage, online });
     t.openLesson('hotel-2');
     t.press('.practice-tools [data-practice="download"]');
     await settle();

@@ -10,6 +10,7 @@ import { contentOf, readingOf, type ContentTable } from './lessons.ts';
 
 export const READY_OFFLINE_TEXT = 'هذا الدرس جاهز دون إنترنت. افتح تنزيلاتي لإدارته.';
 export const NEEDS_OFFLINE_BROWSER_TEXT = 'التنزيل يحتاج متصفحًا يدعم الاستخدام دون إنترنت عبر اتصال آمن.';
+export const OFFLINE_DOWNLOAD_TEXT = 'أنت غير متصل بالإنترنت الآن. اتصل ثم نزّل الدرس.';
 export const WORKER_NOT_READY_TEXT = 'لا يزال التطبيق يجهّز العمل دون إنترنت. أعد المحاولة بعد قليل.';
 export const SHELL_INCOMPLETE_TEXT = 'تجهيز التطبيق دون إنترنت لم يكتمل. أعد تحميل الصفحة أثناء الاتصال، ثم حاول مجددًا.';
 export const DOWNLOADED_TEXT = 'نُزّلت حزمة الصوت والنص والأسئلة.';
@@ -180,6 +181,8 @@ export function createDownloads(options: DownloadsOptions): Downloads {
       options.changed();
       try {
         if (!options.worker || !options.caches || !store.supported) throw failed(NEEDS_OFFLINE_BROWSER_TEXT);
+        // Offline, every file would fail: say why instead of which.
+        if (!options.online()) throw failed(OFFLINE_DOWNLOAD_TEXT);
         if (!(await workerReady())) throw failed(WORKER_NOT_READY_TEXT);
         if (!(await shellHasStartPage())) throw failed(SHELL_INCOMPLETE_TEXT);
         await options.narration(id);
