@@ -11,6 +11,8 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
 type AxeResults = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
 
 async function accessibilityViolations(page: Page): Promise<string[]> {
+  // A page or dialog fading in has its text part transparent, which would read as too little contrast.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
   await page.evaluate(axeSource);
   const results = await page.evaluate(() => (window as unknown as { axe: { run(): Promise<AxeResults> } }).axe.run());
   return results.violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
@@ -55,5 +57,45 @@ describe('the stand-alone pages', () => {
     const profile = await page.evaluate(async () => (await (await fetch('/api/sync')).json()).document.entries);
     expect(Object.keys(profile)).toEqual(['pref/resetAt']);
     await expect(page.evaluate(() => localStorage.getItem('lirno-listen-v1-last-scope'))).resolves.toBe('guest');
+  });
+});
+
+describe('the app', () => {
+  it('has no accessibility violations on any page, in the player or in the study, practice and form dialogs', async () => {
+    const page = await app.open('/');
+    await page.waitForFunction(() => window.LirnoApp?.ready === true);
+    // A saved word, so that its review opens.
+    await page.evaluate(() => window.LirnoApp!.update((s) => { s.words = [{ word: 'towel', meaning: 'منشفة' }] as never; }));
+    const found: Record<string, string[]> = {};
+    for (const name of ['home', 'library', 'path', 'favorites', 'progress', 'settings']) {
+      await page.evaluate((n) => window.LirnoApp!.navigate(n), name);
+      found[name] = await accessibilityViolations(page);
+    }
+    await page.evaluate(() => window.LirnoApp!.openPlayer('lirno-hotel-03'));
+    await page.locator('#player-dialog .transcript-line').first().waitFor();
+    found.player = await accessibilityViolations(page);
+    await page.evaluate(() => window.LirnoApp!.closePlayer());
+    await page.evaluate(() => window.LirnoApp!.navigate('home'));
+    const dialogs = [
+      ['review', '[data-study="review"]', '#study-dialog'],
+      ['placement', '[data-study="placement"]', '#study-dialog'],
+      ['mistakes', '.practice-hub [data-practice="mistakes"]', '#practice-dialog'],
+      ['downloads', '.practice-hub [data-practice="downloads"]', '#practice-dialog'],
+      ['tracks', '.practice-hub [data-practice="tracks"]', '#practice-dialog'],
+    ] as const;
+    for (const [name, control, dialog] of dialogs) {
+      await page.locator(`#main ${control}`).first().click();
+      await page.locator(`${dialog}[open]`).waitFor();
+      found[name] = await accessibilityViolations(page);
+      await page.keyboard.press('Escape');
+      await page.locator(`${dialog}[open]`).waitFor({ state: 'detached' });
+    }
+    // The add-video form showing its error.
+    await page.evaluate(() => window.LirnoApp!.navigate('library'));
+    await page.locator('#main [data-action="add-video"]').click();
+    await page.locator('#form-dialog [type="submit"]').click();
+    await page.locator('#form-dialog [data-form-error]:not(:empty)').waitFor();
+    found['add-video'] = await accessibilityViolations(page);
+    expect(found).toEqual(Object.fromEntries(Object.keys(found).map((name) => [name, []])));
   });
 });
