@@ -171,14 +171,19 @@ describe('the browser\'s text at 200 %', () => {
           }
           return false;
         }).map(name);
-        // A word split over two lines (Arabic letters then change their shapes).
+        // A word split over two lines: an Arabic one always (its letters then change their shapes), a
+        // Latin one when it would have fit on a line of its own (a long web address can only be split).
         const broken = shown.flatMap((el) => [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && !el.closest('option, textarea')).flatMap((n) => {
+          let line: HTMLElement | null = el;
+          while (line && getComputedStyle(line).display.startsWith('inline')) line = line.parentElement;
           const words = [...n.textContent!.matchAll(/\S+/g)];
           return words.filter((word) => {
             const range = document.createRange();
             range.setStart(n, word.index!);
             range.setEnd(n, word.index! + word[0].length);
-            return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size > 1;
+            const parts = [...range.getClientRects()].filter((r) => r.width > 0);
+            if (new Set(parts.map((r) => Math.round(r.top))).size < 2) return false;
+            return /[\u0621-\u064A]/.test(word[0]) || parts.reduce((sum, r) => sum + r.width, 0) <= (line?.clientWidth ?? 0);
           }).map((word) => word[0]);
         }));
         return { tooWide, small: [...new Set(small)], wider: [...new Set(wider)], cut: [...new Set(cut)], clipped: [...new Set(clipped)], broken };
@@ -207,8 +212,15 @@ describe('the browser\'s text at 200 %', () => {
       await page.locator('#main .practice-hub [data-practice="mistakes"]').click();
       await page.locator('#practice-dialog[open]').waitFor();
       seen.mistakes = await check();
+      // The service's own pages: help, policies, erasure and the sign-in form.
+      const standAlone = ['/help', '/privacy', '/terms', '/delete-account', '/signin-with-chatgpt'];
+      for (const path of standAlone) {
+        await page.goto(app.origin + path);
+        await page.locator('h1').waitFor();
+        seen[path] = await check();
+      }
       const fine = { tooWide: false, small: [], wider: [], cut: [], clipped: [], broken: [] };
-      expect(seen).toEqual(Object.fromEntries([...pages, 'player', 'review', 'mistakes'].map((name) => [name, fine])));
+      expect(seen).toEqual(Object.fromEntries([...pages, 'player', 'review', 'mistakes', ...standAlone].map((name) => [name, fine])));
     } finally {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
