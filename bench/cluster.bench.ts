@@ -3,8 +3,8 @@
 // small sync batches and reading its profile back. For each process count, in two rounds (1, 2, 4,
 // then 4, 2, 1): the peak (as many requests as the connections can send) and the latency at 70 % of
 // that peak; then the same load on one process with the embedded SQLite store. Goals are ratios
-// within this one run. Each service process, the database and the rest run on cores of their own
-// (bench/cluster/cores.ts says why); BENCH_PIN=off shares every core among them.
+// within this one run. The service processes, the database and the rest each run on cores of their
+// own (bench/cluster/cores.ts says why); BENCH_PIN=off shares every core among them.
 // BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_GENERATORS and BENCH_LEARNERS change the runs.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
