@@ -80,7 +80,9 @@ describe('index page', () => {
     expect(fixed.footerLine).toContain('نسخة تجريبية مجانية · وقتٌ صغير لفكرة جديدة.');
     expect(fixed.lessons).toBeGreaterThan(0);
     expect(fixed.count).toBe(new Intl.NumberFormat('ar-u-nu-arab').format(fixed.lessons));
-    expect(fixed.members).toEqual([
+    // The feature wiring, loaded after the first view, adds its two parts when it has run, which may
+    // be before or after this look.
+    expect(fixed.members.filter((m) => m !== 'naturalAudio' && m !== 'wordPlayer')).toEqual([
       'account', 'apply', 'browseReady', 'closePlayer', 'dateKey', 'defaults', 'esc', 'getActiveLesson', 'getLesson', 'getLessons',
       'getPage', 'getState', 'icon', 'key', 'navigate', 'num', 'openPlayer', 'pauseVideo', 'playerTime', 'ready', 'render', 'seek',
       'storageScope', 'toast', 'update',
