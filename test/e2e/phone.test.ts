@@ -130,34 +130,42 @@ describe('the video frame on a phone', () => {
   });
 });
 
-describe('the browser\'s text at 200 %', () => {
+describe('the browser\'s text larger', () => {
   const desktop = { viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 };
-  it.each([['a phone', phone], ['a desktop', desktop]])('on %s sizes every text from the learner\'s text size, and on every page, in the player and in the study and practice dialogs nothing scrolls sideways, is cut, breaks a word in two or is wider than the screen', async (_, screen) => {
+  const laptop = { ...desktop, viewport: { width: 1280, height: 800 } };
+  it.each([
+    ['a phone at 200 %', phone, 32],
+    ['a desktop at 200 %', desktop, 32],
+    // Still wide enough for the side bar.
+    ['a laptop at 150 %', laptop, 24],
+  ] as const)('on %s sizes every text from the learner\'s text size, and on every page, in the player and in the study and practice dialogs nothing scrolls sideways, is cut, breaks a word in two or is wider than the screen', async (_, screen, textSize) => {
     // The text size is a browser setting, which only a profile of its own carries.
     const profile = mkdtempSync(join(tmpdir(), 'lirno-large-text-'));
     mkdirSync(join(profile, 'Default'));
-    writeFileSync(join(profile, 'Default', 'Preferences'), JSON.stringify({ webkit: { webprefs: { default_font_size: 32 } } }));
+    writeFileSync(join(profile, 'Default', 'Preferences'), JSON.stringify({ webkit: { webprefs: { default_font_size: textSize } } }));
     const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium()!, headless: true, locale: 'ar', ...screen });
     try {
       const page = context.pages()[0] ?? await context.newPage();
       await installYouTubeFake(page);
       await page.goto(app.origin);
       await page.waitForFunction(() => (window as any).LirnoApp?.ready === true);
-      const check = () => page.evaluate(() => {
+      const check = () => page.evaluate((smallest) => {
         const root = document.querySelector<HTMLElement>('#player-dialog[open], #study-dialog[open], #practice-dialog[open]') ?? document.documentElement;
         const tooWide = root.scrollWidth > root.clientWidth;
         const screen = document.documentElement.clientWidth;
         const name = (el: Element) => `${el.tagName.toLowerCase()}.${el.className}`;
         const shown = [...root.querySelectorAll<HTMLElement>('*')].filter((el) => el.getClientRects().length && !el.closest('[aria-hidden="true"], .visually-hidden, svg'));
         const ownText = (el: HTMLElement) => [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
-        const small = shown.filter((el) => (ownText(el) || el.matches('input:not([type="range"]), select')) && parseFloat(getComputedStyle(el).fontSize) <= 16).map(name);
+        const small = shown.filter((el) => (ownText(el) || el.matches('input:not([type="range"]), select')) && parseFloat(getComputedStyle(el).fontSize) <= smallest).map(name);
         // Also inside a sideways scroller (a row of cards), no element may be wider than the screen.
         const wider = shown.filter((el) => el.getBoundingClientRect().width > screen + 1).map(name);
         // A text squeezed to less than two letters' room shows next to nothing of itself (a label
         // kept only for screen readers is clipped away on purpose).
         const cut = shown.filter((el) => {
           const style = getComputedStyle(el);
-          return ownText(el) && style.overflowX !== 'visible' && style.clipPath === 'none' && el.scrollWidth > el.clientWidth && el.clientWidth < 2 * parseFloat(style.fontSize);
+          // The navigation's few short labels and the learner's name must show whole.
+          const room = el.closest('nav') ? el.scrollWidth : 2 * parseFloat(style.fontSize);
+          return ownText(el) && style.overflowX !== 'visible' && style.clipPath === 'none' && el.scrollWidth > el.clientWidth && el.clientWidth < room;
         }).map(name);
         // A control must show whole inside what clips it.
         const clipped = shown.filter((el) => el.matches('button, a[href], input, select, textarea')).filter((el) => {
@@ -187,7 +195,7 @@ describe('the browser\'s text at 200 %', () => {
           }).map((word) => word[0]);
         }));
         return { tooWide, small: [...new Set(small)], wider: [...new Set(wider)], cut: [...new Set(cut)], clipped: [...new Set(clipped)], broken };
-      });
+      }, textSize / 2);
       const seen: Record<string, unknown> = {};
       const pages = ['home', 'library', 'path', 'favorites', 'progress', 'settings'];
       // The panels the wiring adds (the plan, the hub, the tracks) are there before the pages are
