@@ -7,6 +7,7 @@ import type { YouTubeNamespace, YouTubePlayerOptions } from '../../src/www/app/p
 import type { CatalogLesson as Lesson } from '../../src/www/app/catalog.ts';
 import { defaults, type LearningState } from '../../src/www/app/state.ts';
 import { html } from '../../src/www/ui/html.ts';
+import { useWorkerControl } from '../fakes/worker-control.ts';
 
 const question = (answer: number) => ({ question: 'ماذا قال؟', options: ['أ', 'ب', 'ج'], answer, explanation: 'لأنّه قال ذلك.' });
 const lesson = (id: string, extra: Partial<Lesson> = {}): Lesson => ({
@@ -315,14 +316,7 @@ describe('narration', () => {
   });
 
   describe('a file that stops with an error', () => {
-    const worker: { controller: object | null } = { controller: null };
-    beforeEach(() => {
-      worker.controller = null;
-      Object.defineProperty(navigator, 'serviceWorker', { value: worker, configurable: true });
-    });
-    afterEach(() => {
-      Reflect.deleteProperty(navigator, 'serviceWorker');
-    });
+    const worker = useWorkerControl();
 
     async function playing() {
       const host = makeHost();

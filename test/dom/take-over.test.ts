@@ -1,16 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { recoverAfterTakeOver } from '../../src/www/ui/take-over.ts';
+import { useWorkerControl } from '../fakes/worker-control.ts';
 
 describe('a media file after the caching worker took the page over', () => {
-  const worker: { controller: object | null } = { controller: null };
-  beforeEach(() => {
-    worker.controller = null;
-    Object.defineProperty(navigator, 'serviceWorker', { value: worker, configurable: true });
-  });
-  afterEach(() => {
-    Reflect.deleteProperty(navigator, 'serviceWorker');
-  });
+  const worker = useWorkerControl();
 
   function element(src: string) {
     const audio = document.createElement('audio');
