@@ -235,6 +235,17 @@ describe('stored document and notices', () => {
     expect(await notice()).toEqual(['', false]);
   });
 
+  it('shows a notice above an open dialog, not behind its backdrop', async () => {
+    const page = await app.open('/');
+    await whenReady(page);
+    await page.evaluate(() => window.LirnoApp!.openPlayer('lirno-hotel-03'));
+    await page.locator('#player-dialog[open]').waitFor();
+    await page.evaluate(() => window.LirnoApp!.toast('أنت غير متصل بالإنترنت الآن.'));
+    // Shown after the dialog, the notice is the last of the page's top layer: drawn above it.
+    expect(await page.locator('#notice').evaluate((n) => [n.matches(':popover-open'), n.textContent, n.getBoundingClientRect().height > 0]))
+      .toEqual([true, 'أنت غير متصل بالإنترنت الآن.', true]);
+  });
+
   it('saves every change under the scope key and announces it', async () => {
     const page = await app.open('/');
     await whenReady(page);

@@ -12,16 +12,31 @@ const platformTimers: NoticeTimers = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+/**
+ * The region is a popover, so it is drawn above an open modal dialog (the player, practice, a form)
+ * instead of behind its backdrop; shown anew each time, it goes above a dialog opened since.
+ */
+function raise(region: HTMLElement, shown: boolean): void {
+  try {
+    if (region.matches(':popover-open')) region.hidePopover();
+    if (shown) region.showPopover();
+  } catch {
+    // without popovers (or off the page) the region is drawn where it stands
+  }
+}
+
 export function createNotices(region: HTMLElement, timers: NoticeTimers = platformTimers) {
   let timer: unknown = null;
   const hide = () => {
     timer = null;
     region.classList.remove('visible');
     region.textContent = '';
+    raise(region, false);
   };
   return {
     show(message: string): void {
       region.textContent = String(message);
+      raise(region, true);
       region.classList.add('visible');
       if (timer !== null) timers.clearTimeout(timer);
       timer = timers.setTimeout(hide, NOTICE_MS);
