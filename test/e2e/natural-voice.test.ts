@@ -39,7 +39,8 @@ describe('the natural voice', () => {
     const posts: number[] = [];
     const files: Request[] = [];
     page.on('response', (response) => {
-      if (response.url().endsWith('/api/speech')) posts.push(response.status());
+      // The kept starter lessons may ask for their narration meanwhile; only the word's answers count.
+      if (response.url().endsWith('/api/speech') && response.request().postDataJSON()?.kind === 'word') posts.push(response.status());
     });
     page.on('request', (request) => {
       if (request.url().includes('/assets/natural/')) files.push(request);
@@ -107,7 +108,9 @@ describe('the natural voice', () => {
       // The service is stood in for by the page's own answers here: 65 generated words, one file each.
       await p.route('**/api/account', (route) => route.fulfill({ json: { signedIn: true, userId: 'local:lru', displayName: 'x', isAdmin: false, provider: 'local' } }));
       await p.route('**/api/speech', (route) => {
-        const { text } = route.request().postDataJSON();
+        const { kind, text } = route.request().postDataJSON();
+        // The kept starter lessons ask for their narration too; only words are made here.
+        if (kind !== 'word') return route.fulfill({ status: 503, json: { error: 'speech_unavailable' } });
         const address = Buffer.from(text.padEnd(32, '-')).toString('hex').slice(0, 64);
         return route.fulfill({ json: { reading: { src: `/assets/natural/${address}.mp3`, provider: 'ElevenLabs', cues: [] } } });
       });
