@@ -235,15 +235,31 @@ describe('stored document and notices', () => {
     expect(await notice()).toEqual(['', false]);
   });
 
-  it('shows a notice above an open dialog, not behind its backdrop', async () => {
+  it('shows a notice above an open dialog, not behind its backdrop, and a screen reader hears it there', async () => {
     const page = await app.open('/');
     await whenReady(page);
     await page.evaluate(() => window.LirnoApp!.openPlayer('lirno-hotel-03'));
     await page.locator('#player-dialog[open]').waitFor();
-    await page.evaluate(() => window.LirnoApp!.toast('أنت غير متصل بالإنترنت الآن.'));
+    const message = 'أنت غير متصل بالإنترنت الآن.';
+    await page.evaluate((text) => window.LirnoApp!.toast(text), message);
     // Shown after the dialog, the notice is the last of the page's top layer: drawn above it.
     expect(await page.locator('#notice').evaluate((n) => [n.matches(':popover-open'), n.textContent, n.getBoundingClientRect().height > 0]))
-      .toEqual([true, 'أنت غير متصل بالإنترنت الآن.', true]);
+      .toEqual([true, message, true]);
+    // The page outside the modal dialog is left out of the accessibility tree; the notice must be in it.
+    const cdp = await page.context().newCDPSession(page);
+    const heard = async () => {
+      const { nodes } = await cdp.send('Accessibility.getFullAXTree') as { nodes: { role?: { value: string }; name?: { value: string }; ignored: boolean }[] };
+      return nodes.filter((node) => !node.ignored && node.role?.value === 'StaticText').map((node) => node.name?.value ?? '');
+    };
+    await expect.poll(async () => (await heard()).some((name) => name.includes(message))).toBe(true);
+    // Still heard after the dialog draws its content anew, and gone with the notice.
+    expect(await page.evaluate(() => {
+      window.LirnoApp!.openPlayer('lirno-hotel-04');
+      return document.querySelectorAll('#player-dialog [data-notice-echo]').length;
+    })).toBe(0);
+    await expect.poll(async () => (await heard()).some((name) => name.includes(message))).toBe(true);
+    await page.locator('#notice:empty').waitFor({ state: 'attached', timeout: 6000 });
+    expect(await page.locator('#player-dialog [data-notice-echo]').count()).toBe(0);
   });
 
   it('saves every change under the scope key and announces it', async () => {
