@@ -1,5 +1,6 @@
 // `npm run fonts`: puts the app's typeface, from its npm package, into web/fonts/ and writes its
-// @font-face rules at the top of web/styles.css (between the typeface markers).
+// @font-face rules at the top of web/styles.css and of the sign-in pages' web/signin.css (between
+// the typeface markers).
 // Only the two weights the style sheets use are shipped. The Latin files are the package's own.
 // The Arabic files are cut from the package's to the letters, marks, digits and punctuation of
 // Arabic text, with the letters Arabic writing borrows for foreign sounds: about 40% of the
@@ -14,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const pkg = join(root, 'node_modules/@fontsource/ibm-plex-sans-arabic');
 const out = join(root, 'web/fonts');
-const sheet = join(root, 'web/styles.css');
+const sheets = ['web/styles.css', 'web/signin.css'];
 export const weights = [400, 700];
 export const FACES_START = '/* Typeface: written by `npm run fonts`. */';
 export const FACES_END = '/* End of typeface. */';
@@ -88,12 +89,15 @@ async function main() {
   }
   copyFileSync(join(pkg, 'LICENSE'), join(out, 'OFL.txt'));
 
-  const css = readFileSync(sheet, 'utf8');
-  const start = css.indexOf(FACES_START);
-  const end = css.indexOf(FACES_END);
-  if (start < 0 || end < start) throw new Error(`web/styles.css has no typeface markers (${FACES_START} … ${FACES_END})`);
-  writeFileSync(sheet, css.slice(0, start + FACES_START.length) + '\n' + faces + css.slice(end));
-  console.log(`fonts: ${weights.length * 2} files in web/fonts, their rules in web/styles.css`);
+  for (const name of sheets) {
+    const sheet = join(root, name);
+    const css = readFileSync(sheet, 'utf8');
+    const start = css.indexOf(FACES_START);
+    const end = css.indexOf(FACES_END);
+    if (start < 0 || end < start) throw new Error(`${name} has no typeface markers (${FACES_START} … ${FACES_END})`);
+    writeFileSync(sheet, css.slice(0, start + FACES_START.length) + '\n' + faces + css.slice(end));
+  }
+  console.log(`fonts: ${weights.length * 2} files in web/fonts, their rules in ${sheets.join(' and ')}`);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();

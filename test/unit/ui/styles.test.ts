@@ -62,6 +62,13 @@ describe('style sheets', () => {
     expect([...used].filter((w) => !weights.has(w))).toEqual([]);
   });
 
+  it('gives the sign-in pages the app\'s own typeface, with the same font rules', () => {
+    const faces = (sheet: string) => [...sheet.matchAll(/@font-face\s*{[^}]*}/g)].map((m) => m[0]);
+    const signIn = readFileSync('web/signin.css', 'utf8');
+    expect(faces(signIn)).toEqual(faces(css.styles!));
+    expect(signIn).toMatch(/body\s*{[^}]*font-family:\s*"IBM Plex Sans Arabic"/);
+  });
+
   it('has the index page preload every font file, so no text waits for a late font', () => {
     const files = [...css.styles!.matchAll(/url\((\/fonts\/[^)]+\.woff2)\)/g)].map((m) => m[1]!);
     const preloaded = [...index.matchAll(/<link rel="preload" href="(\/fonts\/[^"]+)" as="font" type="font\/woff2" crossorigin[^>]*>/g)].map((m) => m[1]!);
