@@ -35,6 +35,31 @@ export interface PackRecord {
   extra?: LessonContent;
 }
 
+/**
+ * The shared table of lesson content records (the content file's), which the pages' parts read.
+ * Offline, a kept lesson's record is the one its pack was saved with; the content file's record it
+ * stands in for waits in `waiting` and comes back once the device is online.
+ */
+export interface ContentRecords {
+  lessons: Record<string, unknown>;
+  waiting?: Map<string, unknown>;
+}
+
+/** Offline: the lesson reads the record its pack was saved with. */
+export function useSavedRecord(table: ContentRecords, id: string, saved: LessonContent): void {
+  const current = table.lessons[id];
+  table.waiting ??= new Map();
+  if (current !== undefined && current !== saved && !table.waiting.has(id)) table.waiting.set(id, current);
+  table.lessons[id] = saved;
+}
+
+/** Online again: every lesson reads the content file's record, with its newer narration if it has one. */
+export function useCurrentRecords(table: ContentRecords): void {
+  if (!table.waiting?.size) return;
+  for (const [id, record] of table.waiting) table.lessons[id] = record;
+  table.waiting.clear();
+}
+
 const PACK_ID = /^[A-Za-z0-9_-]{1,100}$/;
 
 /** Whether a lesson id can name a pack. */

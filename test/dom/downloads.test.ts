@@ -4,6 +4,7 @@ import type { Lesson } from '../../src/www/app/state.ts';
 import type { PackRecord } from '../../src/www/offline.ts';
 import { SHELL_CACHE } from '../../src/www/offline-core.ts';
 import { REMOVED_TEXT, WAIT_FOR_DOWNLOAD_TEXT } from '../../src/www/practice/downloads.ts';
+import { contentOf, readingOf } from '../../src/www/practice/lessons.ts';
 import { MemoryCacheStorage } from '../fakes/cache-storage.ts';
 import { lesson } from '../unit/screens/fixtures.ts';
 import { doc, freshPage, hotelContent, LESSONS, reading, settle, setup, type Setup } from './practice-page.ts';
@@ -141,5 +142,39 @@ describe('moving kept lessons to a newer voice', () => {
     expect([t.downloads, t.toasts, t.packs.map((p) => (p.extra as { reading: { src: string } }).reading.src)]).toEqual([['hotel-1'], [], ['/assets/reading/old.mp3']]);
     await openDownloads(t);
     expect(t.texts('.pack-list:first-of-type [data-practice="download"]')).toEqual(['تحديث الصوت']);
+  });
+
+  it('walks the packs once more when the device comes online during a walk whose download then fails', async () => {
+    const options: Setup = { packs: [old()], content: content(), served: { 'hotel-1': { held: true, fail: 'تعذّر' } } };
+    const t = await ready(options);
+    await settle();
+    expect(t.downloads).toEqual(['hotel-1']);
+    options.online = false;
+    t.fire('offline');
+    options.online = true;
+    t.fire('online');
+    options.served = {};
+    t.release();
+    await settle();
+    expect([t.downloads, t.toasts]).toEqual([['hotel-1', 'hotel-1'], ['حُدّث صوت ١ من دروسك المنزّلة إلى ElevenLabs.']]);
+  });
+
+  it('still moves a pack once online again when its saved record stood in for the lesson\'s while offline', async () => {
+    const options: Setup = { packs: [old()], content: content(), served: { 'hotel-1': { fail: 'تعذّر' } } };
+    const t = await ready(options);
+    await settle();
+    expect(t.downloads).toEqual(['hotel-1']);
+    options.online = false;
+    t.fire('offline');
+    // The start-up pre-cache announces its packs while the device is offline: the list is read again.
+    t.fire('lirno:packs');
+    await settle();
+    expect(readingOf(contentOf(t.content, 'hotel-1'))?.src).toBe('/assets/reading/old.mp3');
+    options.served = {};
+    options.online = true;
+    t.fire('online');
+    await settle();
+    expect([t.downloads, t.toasts]).toEqual([['hotel-1', 'hotel-1'], ['حُدّث صوت ١ من دروسك المنزّلة إلى ElevenLabs.']]);
+    expect(readingOf(contentOf(t.content, 'hotel-1'))).toMatchObject({ provider: 'ElevenLabs' });
   });
 });

@@ -94,6 +94,9 @@ describe('the downloads screen', () => {
     }, null, { timeout: 20_000 });
     expect(await page.locator('#listen-dock [data-dock="title"]').textContent()).toBe(title.slice('استمع إلى '.length));
     await page.locator('#listen-dock [data-practice="stop-listening"]').click();
+    // The start-up pre-cache may announce its packs while the device is offline: the list is read again.
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent('lirno:packs')));
+    await page.waitForTimeout(1000);
 
     await openDownloads(page);
     await dialog(page).locator(`[data-practice="remove-download"][data-id="${id}"]`).click();
@@ -151,6 +154,9 @@ describe('a kept lesson with a newer voice', () => {
     await page.waitForFunction(() => (document.querySelector<HTMLAudioElement>('#listen-dock audio')?.currentTime ?? 0) > 0.3, null, { timeout: 20_000 });
     expect(new URL(await page.locator('#listen-dock audio').evaluate((a: HTMLAudioElement) => a.currentSrc)).pathname).toBe(earlier);
     await page.locator('#listen-dock [data-practice="stop-listening"]').click();
+    // The start-up pre-cache may announce its packs while the device is offline: the list is read again.
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent('lirno:packs')));
+    await page.waitForTimeout(1000);
 
     copyFileSync(join(copy.root, earlier), join(copy.root, newer));
     await context.setOffline(false);

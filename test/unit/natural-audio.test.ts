@@ -161,14 +161,15 @@ describe('lesson narration', () => {
     expect(toasts).toEqual(notice ? [notice, notice] : []);
   });
 
-  it('plays a downloaded lesson offline with the narration its pack was saved with', async () => {
+  it('plays a downloaded lesson offline with the narration its pack was saved with, and online again with the newer one', async () => {
     const caches = new MemoryCacheStorage();
     const saved = { learningGoal: 'x', reading: generated(6) };
     const pack = await caches.open(PACK_PREFIX + 'lirno-desk');
     await pack.put(`${ORIGIN}${PACK_META}`, new Response(JSON.stringify({ id: 'lirno-desk', extra: saved })));
+    const current = { src: '/assets/reading/lirno-desk-elevenlabs.mp3', provider: 'ElevenLabs', cues: [] };
     const { audio, service, content, goOffline } = setup(() => ok(generated(7)), {
       caches: caches as never,
-      lessons: { 'lirno-desk': { reading: { src: '/assets/reading/lirno-desk-elevenlabs.mp3', provider: 'ElevenLabs', cues: [] } } },
+      lessons: { 'lirno-desk': { reading: current } },
     });
     goOffline();
     expect(await audio.lesson('lirno-desk')).toEqual(generated(6));
@@ -176,6 +177,10 @@ describe('lesson narration', () => {
     expect(await audio.lesson('lirno-other')).toBeNull();
     expect(service.asked).toEqual([]);
     expect(caches.caches.has(PACK_PREFIX + 'lirno-other')).toBe(false);
+    // Online again, the lesson reads the content file's record, and its newer voice, once more.
+    goOffline(false);
+    expect(await audio.lesson('lirno-desk')).toEqual(current);
+    expect(content.lessons['lirno-desk']).toEqual({ reading: current });
   });
 
   it('answers the shipped placement clip, else asks the service', async () => {

@@ -4,7 +4,7 @@
 import type { Account } from '../account-scope/types.ts';
 import type { ReadingAudio } from '../app/catalog.ts';
 import { apiFetch, pageOrigin } from '../auth-client.ts';
-import { PACK_META, packCacheName, type LessonContent, type PackRecord } from '../offline-core.ts';
+import { PACK_META, packCacheName, useCurrentRecords, useSavedRecord, type ContentRecords, type LessonContent, type PackRecord } from '../offline-core.ts';
 import { createSpeechBackend } from './backend.ts';
 import type { SpeechFailure } from './failures.ts';
 import { openCache, type Fetcher, type Timers } from './platform.ts';
@@ -18,9 +18,7 @@ export interface NaturalAudioApp {
 }
 
 /** The shared content file; resolved narrations are written into its lesson records. */
-export interface NaturalAudioContent {
-  lessons: Record<string, unknown>;
-}
+export type NaturalAudioContent = ContentRecords;
 
 export interface NaturalAudioOptions {
   /** Requests to the service; `apiFetch` by default. */
@@ -103,7 +101,7 @@ export function createNaturalAudio(app: NaturalAudioApp, content: NaturalAudioCo
       const record = (stored ? await stored.json() : null) as PackRecord | null;
       const extra: LessonContent | undefined = record?.extra;
       if (!isRecord(extra) || !isRecord(extra.reading)) return null;
-      content.lessons[id] = extra;
+      useSavedRecord(content, id, extra);
       return extra.reading as ReadingAudio;
     } catch {
       return null;
@@ -118,6 +116,8 @@ export function createNaturalAudio(app: NaturalAudioApp, content: NaturalAudioCo
       if (!online()) {
         const packed = await fromPack(id);
         if (packed) return packed;
+      } else {
+        useCurrentRecords(content);
       }
       const ready = prepared.get(id);
       const entry = entryOf(id);

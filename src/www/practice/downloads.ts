@@ -3,7 +3,7 @@
 // the offline store.
 import type { ReadingAudio } from '../app/catalog.ts';
 import type { Lesson } from '../app/state.ts';
-import { SHELL_CACHE, packAudioSource } from '../offline-core.ts';
+import { SHELL_CACHE, packAudioSource, useCurrentRecords, useSavedRecord } from '../offline-core.ts';
 import type { ByteProgress, OfflineStore, PackRecord } from '../offline.ts';
 import { html, type SafeHtml } from '../ui/html.ts';
 import { contentOf, readingOf, type ContentTable } from './lessons.ts';
@@ -92,6 +92,7 @@ export function createDownloads(options: DownloadsOptions): Downloads {
   const failures = new Map<string, string>();
   const progress = new Map<string, ByteProgress>();
   let upgrading: Promise<void> | null = null;
+  let walkAgain = false;
   let reads = 0;
   const packOf = (id: string) => packs.find((pack) => pack.id === id);
 
@@ -154,8 +155,11 @@ export function createDownloads(options: DownloadsOptions): Downloads {
       const listed = await store.list();
       if (read !== reads) return;
       packs = listed;
+      if (options.online()) useCurrentRecords(content);
       for (const pack of packs) {
-        if (pack.extra && (!contentOf(content, pack.id) || !options.online())) content.lessons[pack.id] = pack.extra;
+        if (!pack.extra) continue;
+        if (!options.online()) useSavedRecord(content, pack.id, pack.extra);
+        else if (!contentOf(content, pack.id)) content.lessons[pack.id] = pack.extra;
       }
     },
 
@@ -212,8 +216,18 @@ export function createDownloads(options: DownloadsOptions): Downloads {
     },
 
     upgrade() {
-      // One walk at a time: coming online during a walk adds nothing to it.
-      upgrading ??= walkUpgrades().finally(() => {
+      // One walk at a time; asked again during one (the device back online), one more walk follows,
+      // since the running one may have tried a pack while the connection was away.
+      if (upgrading) {
+        walkAgain = true;
+        return upgrading;
+      }
+      upgrading = (async () => {
+        do {
+          walkAgain = false;
+          await walkUpgrades();
+        } while (walkAgain);
+      })().finally(() => {
         upgrading = null;
       });
       return upgrading;
@@ -222,6 +236,8 @@ export function createDownloads(options: DownloadsOptions): Downloads {
 
   async function walkUpgrades(): Promise<void> {
     let updated = 0;
+    // Records read from the packs while offline would hide the newer voice.
+    if (options.online()) useCurrentRecords(content);
     for (const pack of [...packs]) {
       if (!options.online()) break;
       const lesson = options.getLesson(pack.id);

@@ -2,13 +2,11 @@
 // it prefers for the learner, and the guided tracks with their progress.
 import type { ReadingAudio } from '../app/catalog.ts';
 import type { LearningState, Lesson } from '../app/state.ts';
-import type { LessonContent } from '../offline-core.ts';
+import type { ContentRecords, LessonContent } from '../offline-core.ts';
 import { sentencePool, type PoolSentence } from '../practice-core.ts';
 
 /** The shared content table; the narration resolver and the downloads replace its entries. */
-export interface ContentTable {
-  lessons: Record<string, unknown>;
-}
+export type ContentTable = ContentRecords;
 
 export type { LessonContent };
 
