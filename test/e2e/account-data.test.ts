@@ -2,6 +2,7 @@
 // into their account, in Chromium against the service with cloud sync running.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { noticesHeard } from './harness.ts';
 import { syncApp } from './sync-learners.ts';
 
 const { app, deviceOf, signedUp, state, statusIs, syncNow, twoDevices, update } = syncApp();
@@ -49,7 +50,7 @@ describe('a guest\'s progress on a device where the learner then signs in', () =
     await page.getByRole('button', { name: 'نقل تقدّم الضيف' }).click();
     await expect(page.getByRole('dialog', { name: 'نقل تقدّم الضيف' }).textContent()).resolves.toContain('يوجد تقدم محفوظ كضيف على هذا الجهاز: درس واحد مكتمل وكلمة واحدة.');
     await page.getByRole('button', { name: 'أضف تقدّمي إلى حسابي' }).click();
-    await expect.poll(() => page.locator('#notice').textContent()).toBe('نُقل التقدم وحُفظ في حسابك.');
+    await expect.poll(() => noticesHeard(page)).toContain('نُقل التقدم وحُفظ في حسابك.');
 
     expect((await state(page)).words.map((w: { word: string }) => w.word).sort()).toEqual(['harbour', 'lantern']);
     expect(await profilePaths(page)).toEqual(expect.arrayContaining(['completed/lirno-hotel-01', 'word/lantern', 'word/harbour']));

@@ -4,7 +4,7 @@ import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useApp, useAppCopies, welcomeClosed } from './harness.ts';
+import { noticesHeard, useApp, useAppCopies, welcomeClosed } from './harness.ts';
 import { dialog } from './practice-page.ts';
 
 const app = useApp();
@@ -25,7 +25,6 @@ const openDownloads = async (page: Page) => {
   await expect.poll(() => page.locator('#practice-title').textContent()).toBe('دروسك دون إنترنت');
 };
 const summary = (page: Page) => dialog(page).locator('.downloads-summary > *').allTextContents();
-const notice = (page: Page) => page.locator('#notice');
 const packRecord = (page: Page, id: string) => page.evaluate(async (lesson) => {
   const stored = await caches.match(new URL('/__lirno_pack.json', location.origin).href, { cacheName: `lirno-pack-v1-${lesson}` });
   return stored ? (await stored.json()) as { bytes: number; extra: { reading: { src: string } } } : null;
@@ -65,7 +64,7 @@ async function downloadFirstOffered(page: Page): Promise<{ id: string; seen: [nu
     });
   });
   await button.click();
-  await expect.poll(() => notice(page).textContent(), { timeout: 20_000 }).toBe('نُزّلت حزمة الصوت والنص والأسئلة.');
+  await expect.poll(() => noticesHeard(page), { timeout: 20_000 }).toContain('نُزّلت حزمة الصوت والنص والأسئلة.');
   return { id, seen: await page.evaluate(() => (window as unknown as { __bars: [number, number][] }).__bars) };
 }
 
@@ -100,7 +99,7 @@ describe('the downloads screen', () => {
 
     await openDownloads(page);
     await dialog(page).locator(`[data-practice="remove-download"][data-id="${id}"]`).click();
-    await expect.poll(() => notice(page).textContent()).toBe('أُزيلت الحزمة فقط؛ بقي تقدّمك محفوظًا.');
+    await expect.poll(() => noticesHeard(page)).toContain('أُزيلت الحزمة فقط؛ بقي تقدّمك محفوظًا.');
     expect(await summary(page)).toEqual(before);
     expect(await packRecord(page, id)).toBeNull();
     await expect(dialog(page).locator('.pack-list').last().locator(`[data-practice="download"][data-id="${id}"]`).count()).resolves.toBe(1);
@@ -117,7 +116,7 @@ describe('a lesson downloaded while it plays', () => {
     await player.getByRole('button', { name: 'تشغيل صوت الدرس' }).click();
     await page.waitForFunction(() => (document.querySelector<HTMLAudioElement>('#player-dialog audio')?.currentTime ?? 0) > 0.3, null, { timeout: 20_000 });
     await player.locator(`.practice-tools [data-practice="download"][data-id="${lesson}"]`).click();
-    await expect.poll(() => notice(page).textContent(), { timeout: 20_000 }).toBe('نُزّلت حزمة الصوت والنص والأسئلة.');
+    await expect.poll(() => noticesHeard(page), { timeout: 20_000 }).toContain('نُزّلت حزمة الصوت والنص والأسئلة.');
     const end = await audio.evaluate((a: HTMLAudioElement) => {
       a.currentTime = a.duration - 4;
       return a.duration;
@@ -160,7 +159,7 @@ describe('a kept lesson with a newer voice', () => {
 
     copyFileSync(join(copy.root, earlier), join(copy.root, newer));
     await context.setOffline(false);
-    await expect.poll(() => notice(page).textContent(), { timeout: 20_000 }).toBe('حُدّث صوت ١ من دروسك المنزّلة إلى ElevenLabs.');
+    await expect.poll(() => noticesHeard(page), { timeout: 20_000 }).toContain('حُدّث صوت ١ من دروسك المنزّلة إلى ElevenLabs.');
     expect((await packRecord(page, id))!.extra.reading.src).toBe(newer);
   });
 });

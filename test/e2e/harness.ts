@@ -35,12 +35,29 @@ export function welcomeClosed(page: Page): Promise<unknown> {
   return page.waitForFunction(() => (window as { lirnoWelcomeClosed?: boolean }).lirnoWelcomeClosed === true);
 }
 
-/** A fresh context of `browser` as the browser tests use them: Arabic, no caching worker, the welcome closed. */
+/**
+ * Keeps every text the notice region shows, in order, so a test reads a notice that came and went
+ * (it stays 3.5 s) while a slow machine answered the test's other questions.
+ */
+export function recordNotices(): void {
+  const heard: string[] = [];
+  (window as { lirnoNotices?: string[] }).lirnoNotices = heard;
+  new MutationObserver(() => {
+    const text = document.getElementById('notice')?.textContent ?? '';
+    if (text && heard.at(-1) !== text) heard.push(text);
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+/** The notices `page` has shown since it loaded. */
+export const noticesHeard = (page: Page): Promise<string[]> => page.evaluate(() => (window as { lirnoNotices?: string[] }).lirnoNotices ?? []);
+
+/** A fresh context of `browser` as the browser tests use them: Arabic, no caching worker, the welcome closed, notices kept. */
 export async function learnerContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
   // The caching worker would answer the requests a test stands in for with page.route; the
   // tests of the worker itself allow it.
   const context = await browser.newContext({ locale: 'ar', viewport: { width: 1280, height: 800 }, serviceWorkers: 'block', ...options });
   await context.addInitScript(dismissWelcome);
+  await context.addInitScript(recordNotices);
   return context;
 }
 

@@ -1,7 +1,7 @@
 import type { Page, Request } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startElevenLabsFake } from '../fakes/elevenlabs.ts';
-import { useApp, welcomeClosed } from './harness.ts';
+import { noticesHeard, useApp, welcomeClosed } from './harness.ts';
 
 const KEY = 'sk_e2e_natural_voice_0123456789';
 const fake = await startElevenLabsFake({ apiKey: KEY, secondsPerCharacter: 0.05 });
@@ -156,6 +156,6 @@ describe('a service without an ElevenLabs key', () => {
     const played = await page.evaluate(() => (window as unknown as Wired).LirnoApp.wordPlayer.play('lantern'));
     expect(played).toBe(false);
     expect(await page.evaluate(() => (window as unknown as Wired).LirnoApp.wordPlayer.getStatus())).toMatchObject({ state: 'error', code: 'speech_not_configured', message: NOT_CONFIGURED });
-    await expect.poll(() => page.locator('#notice').textContent()).toBe(NOT_CONFIGURED);
+    await expect.poll(() => noticesHeard(page)).toContain(NOT_CONFIGURED);
   });
 });

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startElevenLabsFake } from '../fakes/elevenlabs.ts';
 import { installYouTubeFake } from '../fakes/youtube.ts';
-import { useApp } from './harness.ts';
+import { noticesHeard, useApp } from './harness.ts';
 
 const KEY = 'sk_e2e_transcript_0123456789ab';
 const fake = await startElevenLabsFake({ apiKey: KEY, secondsPerCharacter: 0.04 });
@@ -88,7 +88,7 @@ describe('the transcript panel', () => {
   ])('imports an %s file and highlights its lines as the video time passes', async (_kind, name, text, first, inFirst, between) => {
     const page = await guestPage(VIDEO);
     await choose(page, name, text);
-    await expect.poll(() => page.locator('#notice').textContent()).toBe('أُضيف النص الموقّت. التظليل يتبع زمن الفيديو.');
+    await expect.poll(() => noticesHeard(page)).toContain('أُضيف النص الموقّت. التظليل يتبع زمن الفيديو.');
     await expect(page.locator('.transcript-line .transcript-en').first().textContent()).resolves.toBe(first);
     await expect(page.locator('.transcript-credit').textContent()).resolves.toBe(name);
     await page.waitForFunction(() => (window as unknown as Wired).__youtube?.players?.length > 0);
@@ -107,7 +107,7 @@ describe('the transcript panel', () => {
   it('refuses a broken caption file with its sentence', async () => {
     const page = await guestPage(VIDEO);
     await choose(page, 'broken.srt', '1\n00:00:05,000 --> 00:00:04,000\nBackwards\n');
-    await expect.poll(() => page.locator('#notice').textContent()).toBe('تعذّر قراءة الملف. اختر ترجمة SRT أو WebVTT صحيحة.');
+    await expect.poll(() => noticesHeard(page)).toContain('تعذّر قراءة الملف. اختر ترجمة SRT أو WebVTT صحيحة.');
     expect(await page.evaluate(() => (window as unknown as Wired).LirnoApp.getState().transcripts)).toEqual({});
   });
 
@@ -142,7 +142,7 @@ describe('the transcript panel', () => {
     await expect(card.locator('.transcript-card-meaning').textContent()).resolves.toMatch(/غرفة/);
     await expect(page.evaluate(() => document.activeElement?.getAttribute('data-transcript'))).resolves.toBe('close-word');
     await card.locator('[data-transcript="save-word"]').click();
-    await expect.poll(() => page.locator('#notice').textContent()).toBe('أضفنا الكلمة إلى مراجعتك القادمة.');
+    await expect.poll(() => noticesHeard(page)).toContain('أضفنا الكلمة إلى مراجعتك القادمة.');
     expect((await page.evaluate(() => (window as unknown as Wired).LirnoApp.getState().words)).map((w: { word: string }) => w.word)).toEqual(['room']);
     // A guest without prepared words hears the device voice.
     await expect(card.locator('#transcript-word-rate-voice').inputValue()).resolves.toBe('device');

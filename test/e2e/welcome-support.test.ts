@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomToken, sha256 } from '../../src/server/auth/sessions.ts';
 import { openSqliteStore } from '../../src/server/store/sqlite.ts';
+import { noticesHeard, recordNotices } from './harness.ts';
 import { launchBrowser, spawnServer } from './launch.ts';
 
 // The service with an operator, planted before it starts, whose session the operator's browser carries.
@@ -42,6 +43,7 @@ afterAll(async () => {
 async function newPage(): Promise<Page> {
   const context = await browser.newContext({ locale: 'ar', viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
   contexts.push(context);
+  await context.addInitScript(recordNotices);
   const page = await context.newPage();
   await page.route(/youtube\.com|ytimg\.com/, (route) => route.abort());
   return page;
@@ -85,7 +87,7 @@ describe('support', () => {
     await page.getByRole('button', { name: 'الدعم وطلباتي' }).click();
     await page.getByLabel('كيف نساعدك؟').fill('الصوت يتوقف في منتصف الدرس <b>');
     await page.getByRole('button', { name: 'حفظ الطلب' }).click();
-    await expect.poll(() => page.locator('#notice').textContent()).toMatch(/^حُفظ الطلب برقم [0-9a-f-]{8}$/);
+    await expect.poll(() => noticesHeard(page)).toContainEqual(expect.stringMatching(/^حُفظ الطلب برقم [0-9a-f-]{8}$/));
     await page.locator('#release-dialog .ticket').waitFor();
     await expect(page.locator('#release-dialog .ticket-message').textContent()).resolves.toBe('الصوت يتوقف في منتصف الدرس <b>');
 
@@ -98,7 +100,7 @@ describe('support', () => {
     await ticket.getByLabel('الرد').fill('أصلحنا الملف، شكرًا لك.');
     await ticket.getByLabel('حالة الطلب').selectOption('resolved');
     await ticket.getByRole('button', { name: 'حفظ الرد' }).click();
-    await expect.poll(() => operator.locator('#notice').textContent()).toBe('حُفظ الرد.');
+    await expect.poll(() => noticesHeard(operator)).toContain('حُفظ الرد.');
 
     await page.getByRole('button', { name: 'إغلاق' }).click();
     await page.getByRole('button', { name: 'الدعم وطلباتي' }).click();
