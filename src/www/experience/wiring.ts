@@ -5,7 +5,7 @@ import { platformStore, readKey } from '../account-scope/store.ts';
 import type { KeyValueStore } from '../account-scope/types.ts';
 import type { LirnoApp } from '../app/types.ts';
 import { fire, listen } from '../ui/events.ts';
-import { scheduleWhenIdle } from '../ui/idle.ts';
+import { nextTurn, scheduleWhenIdle } from '../ui/idle.ts';
 import { narrationFactory, transcriptFactory, wordPlayerFactory } from './audio-features.ts';
 import { practiceFactory } from './practice-feature.ts';
 import { releaseFactory } from './release-feature.ts';
@@ -198,6 +198,8 @@ export async function wire(app: LirnoApp, options: WiringOptions = {}): Promise<
   for (const name of CONTROLLER_ORDER) {
     const create = factories[name];
     if (!create) continue;
+    // One feature per task, so a tap on the first page is not kept waiting for all of them.
+    await nextTurn(win);
     try {
       controllers[name] = create(wiring);
     } catch {
