@@ -17,13 +17,15 @@
 //                   preloads the featured cover of a new learner's home page, and its footer
 //                   credits the engines of the audio the build ships
 //   text files      precompressed beside themselves (NAME.br, NAME.gz) for the service to send
-//   style sheets    minified; a page's consecutive sheets also joined into one file (join-sheets.mjs)
+//   style sheets    minified; a page's consecutive sheets also joined into one file (join-sheets.mjs);
+//                   the typeface's rules of styles.css also in fonts.css, for the sign-in pages
 import { build, transform } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { withInlineScript } from './inline-script.mjs';
 import { installList, shellDigest } from './install-list.mjs';
+import { typefaceRules } from './fonts.mjs';
 import { joinPageSheets } from './join-sheets.mjs';
 import { writeStandalonePages } from './pages.mjs';
 import { filesUnder, precompress, sidecarFile } from './precompress.mjs';
@@ -191,6 +193,8 @@ export async function buildAll({ quiet = false } = {}) {
   mkdirSync(out, { recursive: true });
   if (existsSync(join(root, 'web'))) cpSync(join(root, 'web'), out, { recursive: true });
   if (existsSync(join(out, 'index.html'))) await writeStandalonePages(out);
+  // The app's typeface for the pages that do not load the app's style sheet.
+  if (existsSync(join(out, 'styles.css'))) writeFileSync(join(out, 'fonts.css'), typefaceRules(readFileSync(join(out, 'styles.css'), 'utf8')));
   await minifyStyleSheets(out);
   for (const page of readdirSync(out).filter((f) => f.endsWith('.html'))) joinPageSheets(out, page);
 

@@ -1,6 +1,6 @@
 // `npm run fonts`: puts the app's typeface, from its npm package, into web/fonts/ and writes its
-// @font-face rules at the top of web/styles.css and of the sign-in pages' web/signin.css (between
-// the typeface markers).
+// @font-face rules at the top of web/styles.css (between the typeface markers). The build copies
+// those rules into fonts.css for the pages without the app's style sheet (the sign-in pages).
 // Only the two weights the style sheets use are shipped. The Latin files are the package's own.
 // The Arabic files are cut from the package's to the letters, marks, digits and punctuation of
 // Arabic text, with the letters Arabic writing borrows for foreign sounds: about 40% of the
@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const pkg = join(root, 'node_modules/@fontsource/ibm-plex-sans-arabic');
 const out = join(root, 'web/fonts');
-const sheets = ['web/styles.css', 'web/signin.css'];
+const sheet = join(root, 'web/styles.css');
 export const weights = [400, 700];
 export const FACES_START = '/* Typeface: written by `npm run fonts`. */';
 export const FACES_END = '/* End of typeface. */';
@@ -29,6 +29,13 @@ export const FACES_END = '/* End of typeface. */';
 export const arabicRanges = [[0x060c, 0x060c], [0x061b, 0x061b], [0x061f, 0x061f], [0x0621, 0x063a],
   [0x0640, 0x0655], [0x0660, 0x066d], [0x0670, 0x0671], [0x067e, 0x067e], [0x0686, 0x0686], [0x0698, 0x0698],
   [0x06a4, 0x06a4], [0x06a9, 0x06a9], [0x06af, 0x06af], [0x06cc, 0x06cc], [0x200c, 0x200f]];
+
+/** The typeface's rules of a style sheet: the text between its typeface markers. */
+export function typefaceRules(css) {
+  const start = css.indexOf(FACES_START);
+  const end = css.indexOf(FACES_END);
+  return start < 0 || end < start ? '' : css.slice(start + FACES_START.length, end).trim() + '\n';
+}
 
 export const packageFile = (subset, weight) => `ibm-plex-sans-arabic-${subset}-${weight}-normal.woff2`;
 export const arabicFile = (weight) => `ibm-plex-sans-arabic-arabic-core-${weight}-normal.woff2`;
@@ -89,15 +96,12 @@ async function main() {
   }
   copyFileSync(join(pkg, 'LICENSE'), join(out, 'OFL.txt'));
 
-  for (const name of sheets) {
-    const sheet = join(root, name);
-    const css = readFileSync(sheet, 'utf8');
-    const start = css.indexOf(FACES_START);
-    const end = css.indexOf(FACES_END);
-    if (start < 0 || end < start) throw new Error(`${name} has no typeface markers (${FACES_START} … ${FACES_END})`);
-    writeFileSync(sheet, css.slice(0, start + FACES_START.length) + '\n' + faces + css.slice(end));
-  }
-  console.log(`fonts: ${weights.length * 2} files in web/fonts, their rules in ${sheets.join(' and ')}`);
+  const css = readFileSync(sheet, 'utf8');
+  const start = css.indexOf(FACES_START);
+  const end = css.indexOf(FACES_END);
+  if (start < 0 || end < start) throw new Error(`web/styles.css has no typeface markers (${FACES_START} … ${FACES_END})`);
+  writeFileSync(sheet, css.slice(0, start + FACES_START.length) + '\n' + faces + css.slice(end));
+  console.log(`fonts: ${weights.length * 2} files in web/fonts, their rules in web/styles.css`);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();

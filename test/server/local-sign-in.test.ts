@@ -183,7 +183,7 @@ describe('the sign-in form', () => {
     expect(page.statusCode).toBe(200);
     expect(page.headers['cache-control']).toBe('no-store');
     expect(page.body).toMatch(/<html lang="ar" dir="rtl">/);
-    expect(page.body).toContain('<link rel="stylesheet" href="/signin.css">');
+    expect(page.body).toContain('<link rel="stylesheet" href="/fonts.css">\n<link rel="stylesheet" href="/signin.css">');
     expect(page.body).not.toMatch(/<style|style=/);
     expect(page.body).toContain('name="return_to" value="/#settings"');
   });

@@ -10,6 +10,7 @@ function page(title: string, body: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
 <title>${esc(title)} | ليرنو</title>
+<link rel="stylesheet" href="/fonts.css">
 <link rel="stylesheet" href="/signin.css">
 </head>
 <body>

@@ -1,6 +1,8 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+// @ts-expect-error the build scripts are plain JavaScript
+import { typefaceRules } from '../../../scripts/fonts.mjs';
 
 const sheets = ['styles', 'home', 'learning', 'practice', 'release'];
 const css = Object.fromEntries(sheets.map((name) => [name, readFileSync(`web/${name}.css`, 'utf8')]));
@@ -62,10 +64,11 @@ describe('style sheets', () => {
     expect([...used].filter((w) => !weights.has(w))).toEqual([]);
   });
 
-  it('gives the sign-in pages the app\'s own typeface, with the same font rules', () => {
+  it('gives the sign-in pages the app\'s own typeface, from the app\'s font rules', () => {
     const faces = (sheet: string) => [...sheet.matchAll(/@font-face\s*{[^}]*}/g)].map((m) => m[0]);
     const signIn = readFileSync('web/signin.css', 'utf8');
-    expect(faces(signIn)).toEqual(faces(css.styles!));
+    expect(faces(typefaceRules(css.styles!))).toEqual(faces(css.styles!));
+    expect(faces(signIn)).toEqual([]);
     expect(signIn).toMatch(/body\s*{[^}]*font-family:\s*"IBM Plex Sans Arabic"/);
   });
 
