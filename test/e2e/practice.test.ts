@@ -93,10 +93,11 @@ describe('the practice beside the lessons', () => {
   it('shows the player tools with the open lesson and takes them away on close', async () => {
     const page = await openApp();
     const tools = page.locator('#player-dialog [data-player-region="info"] + .practice-tools');
-    await page.evaluate(() => (window as unknown as PageWindow).LirnoApp.openPlayer('lirno-hotel-02'));
+    // Not a starter lesson: those are stored as packs at start-up, which would change the download button.
+    await page.evaluate(() => (window as unknown as PageWindow).LirnoApp.openPlayer('lirno-travel-02'));
     await expect(tools.getByRole('button').allTextContents()).resolves.toEqual(['إملاء', 'اسمع وقلّد', 'تنزيل الحزمة', 'استماع فقط']);
     await tools.getByRole('button', { name: 'إملاء' }).click();
-    await expect(page.locator('[data-practice-control="lesson"]').inputValue()).resolves.toBe('lirno-hotel-02');
+    await expect(page.locator('[data-practice-control="lesson"]').inputValue()).resolves.toBe('lirno-travel-02');
     await page.keyboard.press('Escape');
     await page.evaluate(() => (window as unknown as PageWindow).LirnoApp.closePlayer());
     await expect(page.locator('.practice-tools').count()).resolves.toBe(0);
