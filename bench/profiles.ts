@@ -1,5 +1,5 @@
 // Learning states and cloud profiles at their caps, shaped like a long-used account.
-import { emptyDocument, type SyncDocument } from '../src/www/learning-core.ts';
+import { emptyDocument, type SyncDocument } from '../src/shared/learning-core.ts';
 import { defaults, type LearningState } from '../src/www/app/state.ts';
 
 export const NOW = 1_750_000_000_000;

@@ -1,6 +1,6 @@
 // The pure rules against the floor of the same work: a JSON round trip of the same document.
 // One line per entry: the median ratio (work ÷ floor) and the limit it must stay under.
-import { applyOperations, diffOperations, emptyDocument, type Operation } from '../src/www/learning-core.ts';
+import { applyOperations, diffOperations, emptyDocument, type Operation } from '../src/shared/learning-core.ts';
 import { validateState } from '../src/www/app/state.ts';
 import { apply } from '../src/www/palette/engine.ts';
 import { median } from './first-load/floor.ts';

@@ -15,7 +15,7 @@ import { buildServer } from '../src/server/server.ts';
 import { openPostgresStore } from '../src/server/store/postgres.ts';
 import { openSqliteStore } from '../src/server/store/sqlite.ts';
 import type { Store } from '../src/server/store/store.ts';
-import type { Operation } from '../src/www/learning-core.ts';
+import type { Operation } from '../src/shared/learning-core.ts';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 100);
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);

@@ -57,4 +57,4 @@ export function encodeMp3(pcm: Pcm, kbps = MP3_KBPS): Uint8Array {
   return out;
 }
 
-export { readMp3, type Mp3Info } from './mp3.ts';
+export { readMp3, type Mp3Info } from '../shared/mp3.ts';

@@ -31,7 +31,7 @@ import { wordKey } from './words.ts';
 
 const MANIFEST = 'content/narration-digests.json';
 const PICTURE_DIGESTS = 'content/picture-digests.json';
-const PLACEMENT_MODULE = 'src/www/placement-content.ts';
+const PLACEMENT_MODULE = 'src/shared/placement-content.ts';
 const OWNED = ['web/assets/reading', 'web/assets/assessment', 'web/assets/tracks', 'web/assets/lessons', 'web/assets/words'];
 
 export interface BuildOptions {

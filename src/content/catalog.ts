@@ -143,7 +143,7 @@ export function trackRecords(tracks: Track[]): Track[] {
   return tracks.map((t) => ({ id: t.id, title: t.title, description: t.description, icon: t.icon, lessonIds: [...t.lessonIds] }));
 }
 
-/** The source of src/www/placement-content.ts. */
+/** The source of src/shared/placement-content.ts. */
 export function placementModule(items: PlacementItem[]): string {
   const records = items.map((i) => ({ id: i.id, level: i.level, script: i.script, question: i.question, options: [...i.options], answer: i.answer }));
   return [

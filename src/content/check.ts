@@ -1,6 +1,6 @@
 // Checks the served data files as written: every reference resolves, every narration file
 // decodes and its cues fit inside it. Reads through `read` so it can judge files before they land.
-import { defaults, validateState } from '../www/app/state.ts';
+import { isVideoLesson } from '../shared/data-files.ts';
 import { readMp3 } from './audio.ts';
 import { sha256 } from './digest.ts';
 import { Problems } from './problems.ts';
@@ -121,7 +121,7 @@ export function checkBuilt(read: Read, problems = new Problems()): void {
         }
       } else {
         // The app's own lesson rule: a video lesson it would drop from a learner's list is broken here too.
-        if (validateState({ ...defaults(), custom: [lesson] }).custom.length !== 1) fail('youtubeId must be 11 letters, digits, "_" or "-", and title a text');
+        if (!isVideoLesson(lesson)) fail('youtubeId must be 11 letters, digits, "_" or "-", and title a text');
         if (lesson.guided !== true || !Array.isArray(lesson.questions) || lesson.questions.length) fail('a video lesson is guided, with no questions');
         if ('thumbnail' in lesson) fail('a video lesson carries no packaged thumbnail');
         if (typeof lesson.cover !== 'string' || !lesson.cover.startsWith('./assets/') || !read(lesson.cover.slice(2))) {

@@ -1,9 +1,9 @@
 // ElevenLabs text-to-speech with character timestamps: one request per narration, cue times
 // from the alignment of each line's characters. The key travels only in its header.
-import { ELEVENLABS_API, ELEVENLABS_MODEL, joinLines, narrationOfAnswer, OUTPUT_FORMAT } from './elevenlabs-protocol.ts';
+import { ELEVENLABS_API, ELEVENLABS_MODEL, joinLines, narrationOfAnswer, OUTPUT_FORMAT } from '../shared/elevenlabs-protocol.ts';
 import type { Narration } from './narrate.ts';
 
-export { cuesFromAlignment, ELEVENLABS_MODEL, OUTPUT_FORMAT } from './elevenlabs-protocol.ts';
+export { cuesFromAlignment, ELEVENLABS_MODEL, OUTPUT_FORMAT } from '../shared/elevenlabs-protocol.ts';
 
 const TIMEOUT_MS = 120_000;
 

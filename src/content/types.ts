@@ -1,8 +1,8 @@
 // Shapes of the authored material under content/ and of the data files written to web/.
-import type { ReadingAudio } from '../www/app/catalog.ts';
+import type { ReadingAudio } from '../shared/data-files.ts';
 
 // The served narration record is the app's own shape.
-export type { ReadingAudio, ReadingCue } from '../www/app/catalog.ts';
+export type { ReadingAudio, ReadingCue } from '../shared/data-files.ts';
 
 export type Level = 'A1' | 'A2' | 'B1' | 'B2';
 export const LEVELS: readonly Level[] = ['A1', 'A2', 'B1', 'B2'];

@@ -1,5 +1,5 @@
 // The tokenising rule used for dictionary coverage; words are keyed as the app keys them.
-import { wordKey } from '../www/learning-core.ts';
+import { wordKey } from '../shared/learning-core.ts';
 
 export { wordKey };
 

@@ -1,5 +1,5 @@
 // The erasure page's frame and its fixed card; its account card is drawn by delete-account.js.
-import { html } from '../www/ui/html.ts';
+import { html } from '../shared/html.ts';
 import { card, type PageSpec } from './frame.ts';
 
 export function erasurePage(): PageSpec {

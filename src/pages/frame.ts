@@ -1,7 +1,7 @@
 // The frame the stand-alone pages share (help, privacy, terms and the erasure page): Arabic and
 // right to left, the app's style sheets and bridge client, a header with the three information
 // pages, an intro, the page's cards and a footer. Built into dist/www by the build.
-import { html, trustedHtml, type SafeHtml } from '../www/ui/html.ts';
+import { html, trustedHtml, type SafeHtml } from '../shared/html.ts';
 
 export interface PageFacts {
   /** The script that applies the default appearance before the first paint, as the index page has it. */

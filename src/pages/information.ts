@@ -1,7 +1,7 @@
 // The information pages — help, privacy and terms — in our own words. Where what is true depends
 // on how the service is run (how accounts sign in, whether speech is generated), the text says
 // so case by case instead of claiming one of them.
-import { html, type SafeHtml } from '../www/ui/html.ts';
+import { html, type SafeHtml } from '../shared/html.ts';
 import { card, outside, type PageFacts, type PageSpec } from './frame.ts';
 
 const GOOGLE_PRIVACY = 'https://policies.google.com/privacy';

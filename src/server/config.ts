@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { ELEVENLABS_API, ELEVENLABS_MODEL } from '../content/elevenlabs-protocol.ts';
+import { ELEVENLABS_API, ELEVENLABS_MODEL } from '../shared/elevenlabs-protocol.ts';
 import type { ElevenLabsService } from './speech/elevenlabs.ts';
 
 /** Google's published keys for Firebase ID tokens, as a JSON Web Key Set. */

@@ -2,7 +2,7 @@
 // parser recurse for long), and read without the keys that would reach an object's prototype —
 // the same keys the sync rules drop on the device, so a device and the service agree on a value.
 import type { FastifyInstance } from 'fastify';
-import { jsonDepth, MAX_VALUE_DEPTH } from '../www/learning-core.ts';
+import { jsonDepth, MAX_VALUE_DEPTH } from '../shared/learning-core.ts';
 import { httpError } from './auth/guard.ts';
 
 /**

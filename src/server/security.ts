@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { videoHost } from '../www/ui/services.ts';
+import { videoHost } from '../shared/services.ts';
 
 /** sha-256 sources for the inline scripts of the served pages, so they run under the policy. */
 export function inlineScriptHashes(wwwRoot: string): string[] {

@@ -1,11 +1,7 @@
 // Which account's data lives under which local keys, and how progress made as a guest joins
 // a signed-in account. Scope resolution builds on these.
 import type { LearningState } from './app/state.ts';
-import { percentEncode } from './ui/format.ts';
-
-export const BASE_STATE_KEY = 'lirno-listen-v1';
-export const CLOUD_PREFIX_BASE = 'lirno-cloud-v2:';
-export const GUEST_SCOPE = 'guest';
+import { GUEST_STATE_KEY } from './account-scope/keys.ts';
 
 /** The part of a local store the scope rules use. */
 export interface KeyValueStore {
@@ -13,28 +9,6 @@ export interface KeyValueStore {
   setItem?(key: string, value: string): void;
   removeItem?(key: string): void;
 }
-
-/** A scope as it appears in local keys. */
-export function encodeScope(scope: string): string {
-  return percentEncode(scope);
-}
-
-/** "guest", or "user:" and the user id. */
-export function scopeOf(userId: string | null | undefined): string {
-  return typeof userId === 'string' && userId ? `user:${userId}` : GUEST_SCOPE;
-}
-
-/** Key of an account's learning state. */
-export function stateKeyOf(scope: string): string {
-  return `${BASE_STATE_KEY}:${encodeScope(scope)}`;
-}
-
-/** Prefix of an account's sync records. */
-export function cloudPrefixOf(scope: string): string {
-  return `${CLOUD_PREFIX_BASE}${encodeScope(scope)}`;
-}
-
-export const GUEST_STATE_KEY = stateKeyOf(GUEST_SCOPE);
 
 const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
@@ -135,8 +109,10 @@ export function mergeGuestLearning<S extends Partial<LearningState>>(current: S,
   return state as S;
 }
 
-// Scope resolution and clearing an account's data.
-export { LAST_SCOPE_KEY } from './account-scope/keys.ts';
+// The local keys, scope resolution and clearing an account's data.
+export {
+  BASE_STATE_KEY, CLOUD_PREFIX_BASE, GUEST_SCOPE, GUEST_STATE_KEY, LAST_SCOPE_KEY, cloudPrefixOf, encodeScope, scopeOf, stateKeyOf,
+} from './account-scope/keys.ts';
 export { initializeAccountScope } from './account-scope/resolve.ts';
 export { clearAccountStorage, prepareSignOut } from './account-scope/clear.ts';
 export type { Account, StorageScope } from './account-scope/types.ts';

@@ -2,7 +2,7 @@
 // service's /api/ carries the host's identity token for that request alone; the token is never kept.
 import type { LirnoAndroidBridge } from './android-client/types.ts';
 import type { Account } from './account-scope/types.ts';
-import { html, trustedHtml, type SafeHtml } from './ui/html.ts';
+import { html, trustedHtml, type SafeHtml } from '../shared/html.ts';
 
 export const TOKEN_MISSING_TEXT = 'تعذّر تحديث الحساب. أعد تسجيل الدخول.';
 export const SIGN_IN_INCOMPLETE_TEXT = 'لم يكتمل تسجيل الدخول. أعد المحاولة.';

@@ -5,7 +5,7 @@ import { prepareSignOut } from './account-scope/clear.ts';
 import type { StorageScope } from './account-scope/types.ts';
 import { apiFetch, installGoogleAuthUI, signInControl, type RequestFunction } from './auth-client.ts';
 import { forgetOnThisDevice, platformDevice, type DevicePlatform } from './erasure/device.ts';
-import { html, type SafeHtml } from './ui/html.ts';
+import { html, type SafeHtml } from '../shared/html.ts';
 
 export const CONFIRM_WORD = 'حذف';
 export const ERASE_TIMEOUT_MS = 15_000;

@@ -3,6 +3,7 @@
 // that lets stored audio be sought. No DOM, storage or network here.
 import type { ReadingAudio } from './app/catalog.ts';
 import type { Lesson } from './app/state.ts';
+import { byteRange } from '../shared/byte-range.ts';
 
 /** A lesson's pack lives in the cache named this prefix and the lesson id. */
 export const PACK_PREFIX = 'lirno-pack-v1-';
@@ -95,23 +96,6 @@ export function safeAsset(path: string, origin: string): string {
   const query = url.href.split('#')[0]!.includes('?');
   if (url.origin !== new URL(origin).origin || query || !ASSET_PATH.test(url.pathname)) throw new Error('unsafe_asset');
   return url.origin + url.pathname;
-}
-
-/** The bytes a Range header asks of a body of `size` bytes, inclusive; null when it cannot be served. */
-export function byteRange(header: string, size: number): { start: number; end: number } | null {
-  const match = /^bytes=(\d*)-(\d*)$/i.exec(header.trim());
-  if (!match) return null;
-  const [, first = '', last = ''] = match;
-  if (!first && !last) return null;
-  if (!first) {
-    const suffix = Number(last);
-    if (suffix === 0) return null;
-    return { start: Math.max(0, size - suffix), end: size - 1 };
-  }
-  const start = Number(first);
-  const end = last ? Math.min(Number(last), size - 1) : size - 1;
-  if (start >= size || start > end) return null;
-  return { start, end };
 }
 
 /**

@@ -1,7 +1,7 @@
 // The study view: the daily plan, the word review and the placement run, loaded when first needed.
 import { placementQuestions } from './placement-content.ts';
 import { studyView, type StudyApp, type StudyUI } from './study/controller.ts';
-import type { SafeHtml } from './ui/html.ts';
+import type { SafeHtml } from '../shared/html.ts';
 import { wordSpeedControl } from './word-player.ts';
 
 export { placementQuestions };

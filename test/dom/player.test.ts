@@ -6,7 +6,7 @@ import type { LessonPlayer } from '../../src/www/app/player/types.ts';
 import type { YouTubeNamespace, YouTubePlayerOptions } from '../../src/www/app/player/youtube-api.ts';
 import type { CatalogLesson as Lesson } from '../../src/www/app/catalog.ts';
 import { defaults, type LearningState } from '../../src/www/app/state.ts';
-import { html } from '../../src/www/ui/html.ts';
+import { html } from '../../src/shared/html.ts';
 import { useWorkerControl } from '../fakes/worker-control.ts';
 
 const question = (answer: number) => ({ question: 'ماذا قال؟', options: ['أ', 'ب', 'ج'], answer, explanation: 'لأنّه قال ذلك.' });

@@ -9,7 +9,7 @@ import { createNotices } from '../../src/www/app/notices.ts';
 import { fragmentName, pageOrHome } from '../../src/www/app/pages.ts';
 import { applyAppearance } from '../../src/www/app/appearance.ts';
 import { defaults } from '../../src/www/app/state.ts';
-import { html } from '../../src/www/ui/html.ts';
+import { html } from '../../src/shared/html.ts';
 import { MemoryStore } from '../fakes/local-store.ts';
 
 describe('control dispatch', () => {

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { Window } from 'happy-dom';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DAY, scheduleReview, wordKey } from '../../src/www/learning-core.ts';
+import { DAY, scheduleReview, wordKey } from '../../src/shared/learning-core.ts';
 import { validateState, type LearningState, type Lesson } from '../../src/www/app/state.ts';
-import { placementQuestions } from '../../src/www/placement-content.ts';
+import { placementQuestions } from '../../src/shared/placement-content.ts';
 import { CLIP_FAILED_TEXT, studyView, type StudyApp } from '../../src/www/study/controller.ts';
 import { planFacts, planPanel } from '../../src/www/study/plan.ts';
-import { html } from '../../src/www/ui/html.ts';
+import { html } from '../../src/shared/html.ts';
 import { day, learner, lesson } from '../unit/screens/fixtures.ts';
 
 const NOW = day('2026-03-10');

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LirnoApp } from '../../src/www/app/types.ts';
 import { defaults, type LearningState } from '../../src/www/app/state.ts';
 import { createTranscriptPanel } from '../../src/www/transcript/panel.ts';
-import { esc, num } from '../../src/www/ui/format.ts';
+import { esc, num } from '../../src/shared/format.ts';
 import { icon } from '../../src/www/ui/icons.ts';
 import { FakeSynthesis, FakeUtterance, voice } from '../fakes/media.ts';
 

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { applyOperations, emptyDocument, type SyncDocument } from '../../src/www/learning-core.ts';
+import { applyOperations, emptyDocument, type SyncDocument } from '../../src/shared/learning-core.ts';
 import { startElevenLabsFake } from '../fakes/elevenlabs.ts';
 import { backends } from '../server/store-backends.ts';
 import { PROCESS_TEST_TIMEOUT, spawnServer } from './launch.ts';

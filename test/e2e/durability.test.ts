@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { applyOperations, emptyDocument, type SyncDocument } from '../../src/www/learning-core.ts';
+import { applyOperations, emptyDocument, type SyncDocument } from '../../src/shared/learning-core.ts';
 import { backends } from '../server/store-backends.ts';
 import { PROCESS_TEST_TIMEOUT, spawnServer, stopGroup } from './launch.ts';
 import { deviceBatches, kill, profileEntries, send, serviceOn } from './sync-devices.ts';

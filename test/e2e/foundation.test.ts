@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { videoHost } from '../../src/www/ui/services.ts';
+import { videoHost } from '../../src/shared/services.ts';
 import { installAndroidHost } from '../fakes/android-host.ts';
 import { installYouTubeFake } from '../fakes/youtube.ts';
 import { useApp } from './harness.ts';

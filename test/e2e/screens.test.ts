@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { videoHost } from '../../src/www/ui/services.ts';
+import { videoHost } from '../../src/shared/services.ts';
 import { useApp } from './harness.ts';
 
 const app = useApp();

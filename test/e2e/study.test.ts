@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { placementQuestions } from '../../src/www/placement-content.ts';
+import { placementQuestions } from '../../src/shared/placement-content.ts';
 import { useApp } from './harness.ts';
 
 const app = useApp();

@@ -7,7 +7,7 @@ import { randomToken, sha256 } from '../../src/server/auth/sessions.ts';
 import { openPostgresStore } from '../../src/server/store/postgres.ts';
 import { openSqliteStore } from '../../src/server/store/sqlite.ts';
 import type { Store } from '../../src/server/store/store.ts';
-import type { Operation } from '../../src/www/learning-core.ts';
+import type { Operation } from '../../src/shared/learning-core.ts';
 import type { Backend } from '../server/store-backends.ts';
 import type { spawnServer } from './launch.ts';
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { videoHost } from '../../src/www/ui/services.ts';
+import { videoHost } from '../../src/shared/services.ts';
 
 const source = readFileSync(new URL('./youtube-iframe-api.js', import.meta.url), 'utf8');
 

@@ -1,6 +1,6 @@
 import ICAL from 'ical.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { emptyDocument } from '../../src/www/learning-core.ts';
+import { emptyDocument } from '../../src/shared/learning-core.ts';
 import { CALENDAR_LIMIT } from '../../src/server/routes/reminders.ts';
 import { SUPPORT_DAILY_LIMIT } from '../../src/server/routes/support.ts';
 import { serviceApp, type Browser, type ServiceApp } from './service-app.ts';

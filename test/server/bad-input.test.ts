@@ -5,7 +5,7 @@ import fc from 'fast-check';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaults } from '../../src/www/app/state.ts';
-import { diffOperations, emptyDocument, MAX_VALUE_DEPTH, validOperation } from '../../src/www/learning-core.ts';
+import { diffOperations, emptyDocument, MAX_VALUE_DEPTH, validOperation } from '../../src/shared/learning-core.ts';
 import { ORIGIN, serviceApp, type Browser, type ServiceApp } from './service-app.ts';
 
 let t: ServiceApp;

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { applyOperations, emptyDocument, type Operation, type SyncDocument } from '../../src/www/learning-core.ts';
+import { applyOperations, emptyDocument, type Operation, type SyncDocument } from '../../src/shared/learning-core.ts';
 import type { Store } from '../../src/server/store/store.ts';
 import { backends } from './store-backends.ts';
 

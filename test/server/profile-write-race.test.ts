@@ -4,7 +4,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { WRITE_STATEMENT } from '../../src/server/store/profile-statements-postgres.ts';
 import type { PostgresStore } from '../../src/server/store/postgres.ts';
-import type { Operation, SyncDocument } from '../../src/www/learning-core.ts';
+import type { Operation, SyncDocument } from '../../src/shared/learning-core.ts';
 import { backends } from './store-backends.ts';
 
 const backend = backends.find((b) => b.name === 'postgres')!.backend;

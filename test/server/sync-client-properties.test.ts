@@ -3,7 +3,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LearningState } from '../../src/www/app/state.ts';
-import { diffOperations, emptyDocument, type Operation, type SyncDocument } from '../../src/www/learning-core.ts';
+import { diffOperations, emptyDocument, type Operation, type SyncDocument } from '../../src/shared/learning-core.ts';
 import { serviceApp, type ServiceApp } from './service-app.ts';
 import { device, elapse, profileOf, stored, type Device } from './sync-devices.ts';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defaults } from '../../src/www/app/state.ts';
-import { emptyDocument, type Operation, type SyncDocument } from '../../src/www/learning-core.ts';
+import { emptyDocument, type Operation, type SyncDocument } from '../../src/shared/learning-core.ts';
 import { MemoryStore } from '../fakes/local-store.ts';
 import { CHECK_MS, DEBOUNCE_MS, FOCUS_AFTER_MS, RETRY_MS } from '../../src/www/sync-client/client.ts';
 import { serviceApp, type Browser, type ServiceApp } from './service-app.ts';

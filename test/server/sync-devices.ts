@@ -1,7 +1,7 @@
 // Simulated devices of one learner for the sync client: each has its own local store, its own
 // learning document (the shell's), its own events, and a client talking to the in-process
 // service. Time is one clock shared with the service; timers run only when a test moves it.
-import type { Operation, SyncDocument } from '../../src/www/learning-core.ts';
+import type { Operation, SyncDocument } from '../../src/shared/learning-core.ts';
 import type { KeyValueStore } from '../../src/www/account-scope/types.ts';
 import { LiveDocument } from '../../src/www/app/document.ts';
 import { defaults, type LearningState } from '../../src/www/app/state.ts';

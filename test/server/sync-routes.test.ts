@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { applyOperations, emptyDocument, type Operation, type SyncDocument } from '../../src/www/learning-core.ts';
+import { applyOperations, emptyDocument, type Operation, type SyncDocument } from '../../src/shared/learning-core.ts';
 import { serviceApp, type Browser, type ServiceApp } from './service-app.ts';
 
 let t: ServiceApp;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dateKey, esc, foldText, formatClock, num, percentEncode, videoIdFromUrl } from '../../src/www/ui/format.ts';
+import { dateKey, esc, foldText, formatClock, num, percentEncode, videoIdFromUrl } from '../../src/shared/format.ts';
 
 describe('esc', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { durationWords, nouns, plural } from '../../src/www/ui/plural.ts';
+import { durationWords, nouns, plural } from '../../src/shared/plural.ts';
 import { chosenClips, clipsToExplore, completedCaption, completedLessonsAfter, listeningMinutesCaption, streakCaption } from '../../src/www/app/screens/counts.ts';
 import { repeatLoopLine, repeatStartLine } from '../../src/www/app/player/markup.ts';
 import { minutesText } from '../../src/server/auth/local.ts';

@@ -11,7 +11,7 @@ import {
   type PlacementQuestion,
   type Rating,
   type ReviewRecord,
-} from '../../src/www/learning-core.ts';
+} from '../../src/shared/learning-core.ts';
 
 const NOW = Date.UTC(2024, 4, 1, 12);
 

@@ -2,7 +2,7 @@
 // failure reproduces; counterexamples found along the way are kept as explicit examples).
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { applyOperations, checkBatch, diffOperations, emptyDocument, materialize, preferenceKeys, wordKey, type Operation, type SyncDocument } from '../../src/www/learning-core.ts';
+import { applyOperations, checkBatch, diffOperations, emptyDocument, materialize, preferenceKeys, wordKey, type Operation, type SyncDocument } from '../../src/shared/learning-core.ts';
 import { documentText, memberText, planMerge } from '../../src/server/store/profile-merge.ts';
 import { INVALID_DATA, UNSUPPORTED_VERSION, defaults, validateState, type LearningState } from '../../src/www/app/state.ts';
 import { storedState } from './fixtures/learning-states.ts';

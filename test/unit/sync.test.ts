@@ -11,7 +11,7 @@ import {
   validOperation,
   type Operation,
   type SyncDocument,
-} from '../../src/www/learning-core.ts';
+} from '../../src/shared/learning-core.ts';
 import { defaults, validateState } from '../../src/www/app/state.ts';
 
 const NOW = 1_700_000_000_000;

@@ -1,7 +1,7 @@
 // Accounts kept on this server: e-mail and password, with limits on guessing and on sign-ups.
 import { randomBytes } from 'node:crypto';
 import type { AccountStore } from '../store/accounts.ts';
-import { nouns, plural } from '../../www/ui/plural.ts';
+import { nouns, plural } from '../../shared/plural.ts';
 import { decoyHash, hashPassword, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, verifyPassword } from './passwords.ts';
 
 const MINUTE = 60_000;

@@ -1,6 +1,6 @@
 // The sign-in pages the service renders itself: Arabic, right to left, every value escaped.
 
-import { esc } from '../../www/ui/format.ts';
+import { esc } from '../../shared/format.ts';
 
 function page(title: string, body: string): string {
   return `<!doctype html>

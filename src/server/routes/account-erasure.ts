@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { uniqueId } from '../../www/learning-core.ts';
+import { uniqueId } from '../../shared/learning-core.ts';
 import { checkAccountHeader, httpError, requireAccount } from '../auth/guard.ts';
 import { readJsonLeniently } from '../json-bodies.ts';
 import { sendDocument } from './sync.ts';

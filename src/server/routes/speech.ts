@@ -3,8 +3,8 @@
 // /assets/natural/ADDRESS.mp3 to the accounts that asked for them.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { joinLines } from '../../content/elevenlabs-protocol.ts';
-import { byteRange } from '../../www/offline-core.ts';
+import { joinLines } from '../../shared/elevenlabs-protocol.ts';
+import { byteRange } from '../../shared/byte-range.ts';
 import { requireAccount } from '../auth/guard.ts';
 import type { GeneratedReading, SpeechFiles } from '../speech/files.ts';
 import { SpeechJobs } from '../speech/jobs.ts';

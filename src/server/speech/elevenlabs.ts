@@ -1,6 +1,6 @@
 // ElevenLabs' text-to-speech with timestamps, as the service asks it: one request, its refusals
 // mapped to the codes the pages explain. The key travels only in its header and is never logged.
-import { joinLines, narrationOfAnswer, OUTPUT_FORMAT } from '../../content/elevenlabs-protocol.ts';
+import { joinLines, narrationOfAnswer, OUTPUT_FORMAT } from '../../shared/elevenlabs-protocol.ts';
 import { ProviderFailure, type ProviderFailureCode, type SpeechLine, type SpeechProvider } from './provider.ts';
 
 export interface ElevenLabsService {

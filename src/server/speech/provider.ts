@@ -1,6 +1,6 @@
 // The seam between the speech route and whoever makes the audio. One provider is real
 // (ElevenLabs); the tests talk to it through a fake of its HTTP API.
-import type { TimedSpeech } from '../../content/elevenlabs-protocol.ts';
+import type { TimedSpeech } from '../../shared/elevenlabs-protocol.ts';
 
 /** The failure codes a provider reports; the pages turn each into its Arabic sentence. */
 export const providerFailureCodes = [

@@ -2,8 +2,8 @@
 // item, or one word; and the narration shipped with the app, when there is one already.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { wordKey } from '../../www/learning-core.ts';
-import { placementQuestions } from '../../www/placement-content.ts';
+import { wordKey } from '../../shared/learning-core.ts';
+import { placementQuestions } from '../../shared/placement-content.ts';
 import type { SpeechLine } from './provider.ts';
 
 export type SpeechRequest =

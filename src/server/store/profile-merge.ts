@@ -2,7 +2,7 @@
 // The decisions are those of the shared merge rules: the batch is merged into a table of
 // just the stored entries of its paths (and the reset entry), and what the rules wrote and
 // removed there becomes row changes plus one deletion for the reset.
-import { emptyDocument, mergeBatch, profileLimits, type CheckedBatch, type EntryTable, type HeldEntry, type SyncEntry } from '../../www/learning-core.ts';
+import { emptyDocument, mergeBatch, profileLimits, type CheckedBatch, type EntryTable, type HeldEntry, type SyncEntry } from '../../shared/learning-core.ts';
 
 /** A stored entry: its path and its member text `"path":{"value":…,"stamp":…,"id":…}`. */
 export interface StoredEntry {

@@ -3,7 +3,7 @@ import { countsAfter, countsAfterSweep, exceedsLimits, memberText, pathsOfBatch,
 import { viewProfile, writePlan, type ProfileView, type Queryable } from './profile-statements-postgres.ts';
 import { inTransaction, type Client, type Pool } from './postgres-pool.ts';
 import type { ErasureStore, MergeOutcome, MergeRequest, ProfileStore } from './profiles.ts';
-import { checkBatch, type CheckedBatch } from '../../www/learning-core.ts';
+import { checkBatch, type CheckedBatch } from '../../shared/learning-core.ts';
 
 /**
  * Takes the profile's row lock, creating the row when missing, in one statement: the upsert

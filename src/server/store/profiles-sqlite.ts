@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { DocumentCache } from './document-cache.ts';
 import { countsAfter, countsAfterSweep, exceedsLimits, memberText, pathsOfBatch, planMerge, RESET_PATH, storageKey, storedReset, type MergePlan, type StoredEntry } from './profile-merge.ts';
 import type { ErasureStore, MergeOutcome, ProfileStore } from './profiles.ts';
-import { checkBatch, type CheckedBatch } from '../../www/learning-core.ts';
+import { checkBatch, type CheckedBatch } from '../../shared/learning-core.ts';
 import { lazyStatements } from './sqlite-lazy.ts';
 
 interface Counters {

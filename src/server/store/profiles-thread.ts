@@ -6,7 +6,7 @@ import { Worker } from 'node:worker_threads';
 import { endWorker } from './worker-end.ts';
 import type { ErasureStore, ProfileStore } from './profiles.ts';
 import type { ConnectionOptions } from './sqlite-connection.ts';
-import { checkBatch, type CheckedBatch, type Operation } from '../../www/learning-core.ts';
+import { checkBatch, type CheckedBatch, type Operation } from '../../shared/learning-core.ts';
 
 type Methods = ProfileStore & ErasureStore;
 

@@ -1,5 +1,31 @@
 // The local keys of an account, and of the single-account versions before it.
-export { BASE_STATE_KEY, CLOUD_PREFIX_BASE, GUEST_SCOPE, GUEST_STATE_KEY, cloudPrefixOf, stateKeyOf } from '../account-scope.ts';
+import { percentEncode } from '../../shared/format.ts';
+
+export const BASE_STATE_KEY = 'lirno-listen-v1';
+export const CLOUD_PREFIX_BASE = 'lirno-cloud-v2:';
+export const GUEST_SCOPE = 'guest';
+
+/** A scope as it appears in local keys. */
+export function encodeScope(scope: string): string {
+  return percentEncode(scope);
+}
+
+/** "guest", or "user:" and the user id. */
+export function scopeOf(userId: string | null | undefined): string {
+  return typeof userId === 'string' && userId ? userScope(userId) : GUEST_SCOPE;
+}
+
+/** Key of an account's learning state. */
+export function stateKeyOf(scope: string): string {
+  return `${BASE_STATE_KEY}:${encodeScope(scope)}`;
+}
+
+/** Prefix of an account's sync records. */
+export function cloudPrefixOf(scope: string): string {
+  return `${CLOUD_PREFIX_BASE}${encodeScope(scope)}`;
+}
+
+export const GUEST_STATE_KEY = stateKeyOf(GUEST_SCOPE);
 
 export const LAST_SCOPE_KEY = 'lirno-listen-v1-last-scope';
 export const USER_SCOPE_PREFIX = 'user:';

@@ -1,5 +1,8 @@
 // The shapes of the shipped learning material as the app reads it.
 import type { Lesson, Question } from './state.ts';
+import type { ReadingAudio, ReadingCue } from '../../shared/data-files.ts';
+
+export type { ReadingAudio, ReadingCue };
 
 export interface VocabularyEntry {
   word: string;
@@ -31,24 +34,4 @@ export interface CatalogLesson extends Lesson {
   audioSrc?: string;
   track?: string;
   custom?: boolean;
-}
-
-export interface ReadingCue {
-  paragraph: number;
-  start: number;
-  end: number;
-}
-
-/** One prepared or generated narration; cue times refer to the narration itself. */
-export interface ReadingAudio {
-  src: string;
-  /** "ElevenLabs" for the natural voice; anything else is the earlier voice. */
-  provider: string;
-  voice: string;
-  model: string;
-  timing: string;
-  cues: ReadingCue[];
-  duration: number;
-  title: string;
-  attributionUrl: string;
 }

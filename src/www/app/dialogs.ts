@@ -1,6 +1,6 @@
 // The shared form dialog: filling it replaces its whole content and shows it modally. A validated
 // import waiting for confirmation lives with it, and goes when the dialog is closed or cancelled.
-import { html, type SafeHtml } from '../ui/html.ts';
+import { html, type SafeHtml } from '../../shared/html.ts';
 import { icon } from '../ui/icons.ts';
 import type { LearningState } from './state.ts';
 

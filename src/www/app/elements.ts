@@ -1,5 +1,5 @@
 // The page elements every screen shares: the page heading and the empty state.
-import { html, trustedHtml, type SafeHtml } from '../ui/html.ts';
+import { html, trustedHtml, type SafeHtml } from '../../shared/html.ts';
 
 export const PAGE_EYEBROW = 'اسمع أكثر. افهم أكثر.';
 

@@ -1,7 +1,7 @@
 // The shell's own parts of every render: the navigation list, the breadcrumb, the profile and the title.
-import { html, type SafeHtml } from '../ui/html.ts';
+import { html, type SafeHtml } from '../../shared/html.ts';
 import { icon } from '../ui/icons.ts';
-import { num } from '../ui/format.ts';
+import { num } from '../../shared/format.ts';
 import { PAGES, pageLabel } from './pages.ts';
 
 export function navigationMarkup(current: string, lessonCount: number): SafeHtml {

@@ -1,149 +1,16 @@
 // The learner's document: its defaults, the validation gate every outside document passes,
 // and the values the screens derive from it.
 import { normalize as normalizePalette, type Palette } from '../palette/engine.ts';
-import { normalizeWordRate } from '../ui/word-rate.ts';
-import { watchUrl } from '../ui/services.ts';
-import { dateKey, formatClock } from '../ui/format.ts';
-import { clamp, toNumber } from '../ui/numbers.ts';
-import { LEVELS, type Level } from '../ui/levels.ts';
+import { normalizeWordRate } from '../../shared/word-rate.ts';
+import { watchUrl } from '../../shared/services.ts';
+import { dateKey, formatClock } from '../../shared/format.ts';
+import { clamp, toNumber } from '../../shared/numbers.ts';
+import { LEVELS, type Level } from '../../shared/levels.ts';
+import type { Focus, SavedWord, ProgressEntry, QuizResult, ReviewRecord, AssessmentRecord, DailyPlan, Reminder, TranscriptCue, ImportedTranscript, MistakeRecord, DrillRecord, Onboarding, LearningState } from '../../shared/learning-state.ts';
+import { isVideoLesson, type Lesson, type Question } from '../../shared/data-files.ts';
 
 export { LEVELS, type Level };
-export type Focus = 'general' | 'everyday' | 'hospitality' | 'travel' | 'work';
-
-export interface SavedWord {
-  word: string;
-  meaning: string;
-}
-
-export interface ProgressEntry {
-  position: number;
-  seconds: number;
-  audioPosition: number;
-  updated: number;
-}
-
-export interface QuizResult {
-  correct: number;
-  total: number;
-}
-
-export interface ReviewRecord {
-  ease: number;
-  repetitions: number;
-  interval: number;
-  lapses: number;
-  dueAt: number;
-  lastReviewedAt: number;
-  lastRating: 'again' | 'hard' | 'good' | 'easy';
-}
-
-export interface AssessmentRecord {
-  level: Level;
-  bands: Record<string, { correct: number; total: number }>;
-  correct: number;
-  total: number;
-  updatedAt: number;
-  assisted?: boolean;
-}
-
-export interface DailyPlan {
-  date: string;
-  level: Level;
-  lessonId: string | null;
-}
-
-export interface Reminder {
-  hour: number;
-  timezone?: string;
-}
-
-export interface TranscriptCue {
-  start: number;
-  end: number;
-  text: string;
-  translation: string;
-}
-
-export interface ImportedTranscript {
-  kind: 'timed';
-  language: 'en';
-  sourceLabel: string;
-  cues: TranscriptCue[];
-}
-
-export interface MistakeRecord {
-  kind: 'quiz' | 'dictation';
-  lessonId: string;
-  index: number;
-  attempts: number;
-  failures: number;
-  resolved: boolean;
-  updatedAt: number;
-  typed: string;
-}
-
-export interface DrillRecord {
-  score: number;
-  attempts: number;
-  updatedAt: number;
-}
-
-export interface Onboarding {
-  version: 1;
-  completedAt: number;
-  focus: Focus;
-}
-
-export interface Question {
-  question: string;
-  options: string[];
-  answer: number;
-  explanation?: string;
-}
-
-/** A catalog or custom lesson, as far as the rules here read it. */
-export interface Lesson {
-  id: string;
-  youtubeId?: string;
-  title?: string;
-  titleAr?: string;
-  level?: string;
-  duration?: number | null;
-  questions?: Question[];
-  ready?: boolean;
-  track?: string;
-  custom?: boolean;
-  [field: string]: unknown;
-}
-
-export interface LearningState {
-  version: 1;
-  name: string;
-  level: Level;
-  goal: number;
-  theme: 'light' | 'dark';
-  surface: 'solid' | 'glass';
-  navSurface: 'solid' | 'glass';
-  palette: Palette;
-  favorites: string[];
-  words: SavedWord[];
-  completed: string[];
-  progress: Record<string, ProgressEntry>;
-  daily: Record<string, number>;
-  quizzes: Record<string, QuizResult>;
-  custom: Lesson[];
-  reviews: Record<string, ReviewRecord>;
-  assessment: AssessmentRecord | null;
-  plan: DailyPlan | null;
-  resetAt: number;
-  reminder: Reminder;
-  transcripts: Record<string, ImportedTranscript>;
-  mistakes: Record<string, MistakeRecord>;
-  drills: Record<string, DrillRecord>;
-  onboarding: Onboarding | null;
-  textSize: number;
-  wordRate: number;
-}
+export type { Focus, SavedWord, ProgressEntry, QuizResult, ReviewRecord, AssessmentRecord, DailyPlan, Reminder, TranscriptCue, ImportedTranscript, MistakeRecord, DrillRecord, Onboarding, LearningState, Lesson, Question };
 
 export const DEFAULT_NAME = 'متعلّم طموح';
 export const UNSUPPORTED_VERSION = 'نسخة ملف غير مدعومة';
@@ -155,7 +22,6 @@ const FOCUSES: readonly string[] = ['general', 'everyday', 'hospitality', 'trave
 const RATINGS: readonly string[] = ['again', 'hard', 'good', 'easy'];
 const RESERVED_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 const DAY_FORM = /^\d{4}-\d{2}-\d{2}$/;
-const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
 
 const CAPS = { favorites: 1000, words: 1000, completed: 1000, custom: 100, records: 2000, cues: 2000 };
 
@@ -356,7 +222,7 @@ export function validateState(input: unknown): LearningState {
   }
   for (const lesson of s.custom as unknown[]) {
     if (state.custom.length >= CAPS.custom) break;
-    if (isRecord(lesson) && typeof lesson.youtubeId === 'string' && VIDEO_ID.test(lesson.youtubeId) && typeof lesson.title === 'string') {
+    if (isVideoLesson(lesson)) {
       state.custom.push(customLesson(lesson));
     }
   }

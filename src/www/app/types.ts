@@ -1,6 +1,6 @@
 // The shell's global interface, through which every feature reaches the state, the lessons and the player.
 import type { Account, StorageScope } from '../account-scope/types.ts';
-import type { SafeHtml } from '../ui/html.ts';
+import type { SafeHtml } from '../../shared/html.ts';
 import type { LearningState, Lesson } from './state.ts';
 import type { PageName } from './pages/view.ts';
 

@@ -1,16 +1,10 @@
 // The palette engine: turns the learner's theme, surfaces and one to five colours into the
 // style tokens the style sheets read, keeping accents, text on accents and every point of an
 // accent gradient readable. Pure apart from writing to the root element it is given.
-import { clamp, toNumber } from '../ui/numbers.ts';
+import { clamp, toNumber } from '../../shared/numbers.ts';
+import type { Palette, PaletteMode } from '../../shared/learning-state.ts';
 
-export type PaletteMode = 'gradient' | 'blend';
-
-export interface Palette {
-  colors: string[];
-  mode: PaletteMode;
-  angle: number;
-  balance: number;
-}
+export type { Palette, PaletteMode };
 
 export interface AppearanceSettings {
   palette?: unknown;

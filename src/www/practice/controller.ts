@@ -7,7 +7,7 @@ import type { LearningState, Lesson } from '../app/state.ts';
 import { createVoiceRecorder, type RecorderReports, type VoiceRecorder } from '../microphone.ts';
 import { createOfflineStore, type OfflineStore } from '../offline.ts';
 import { listen } from '../ui/events.ts';
-import { html, type SafeHtml } from '../ui/html.ts';
+import { html, type SafeHtml } from '../../shared/html.ts';
 import { downloadsScreen } from './downloads-screen.ts';
 import { createDownloads, type Downloads } from './downloads.ts';
 import { createDrills, type DrillApp, type Drills } from './drill.ts';

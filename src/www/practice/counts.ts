@@ -1,5 +1,5 @@
 // The counted phrases of practice, each noun in the form its number asks for.
-import { plural, type CountForms } from '../ui/plural.ts';
+import { plural, type CountForms } from '../../shared/plural.ts';
 
 const forms = (one: string, two: string, few: string, many: string, other = many): CountForms =>
   ({ zero: `# ${other}`, one, two, few: `# ${few}`, many: `# ${many}`, other: `# ${other}` });

@@ -2,7 +2,7 @@
 // remove, and the practice lessons that can still be downloaded.
 import type { Lesson } from '../app/state.ts';
 import type { PackRecord } from '../offline.ts';
-import { html, type SafeHtml } from '../ui/html.ts';
+import { html, type SafeHtml } from '../../shared/html.ts';
 import { readyPacksLine } from './counts.ts';
 import type { Look } from './entry-points.ts';
 import type { Screen } from './frame.ts';

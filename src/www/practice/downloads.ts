@@ -5,7 +5,7 @@ import type { ReadingAudio } from '../app/catalog.ts';
 import type { Lesson } from '../app/state.ts';
 import { SHELL_CACHE, packAudioSource, useCurrentRecords, useSavedRecord } from '../offline-core.ts';
 import type { ByteProgress, OfflineStore, PackRecord } from '../offline.ts';
-import { html, type SafeHtml } from '../ui/html.ts';
+import { html, type SafeHtml } from '../../shared/html.ts';
 import { contentOf, readingOf, type ContentTable } from './lessons.ts';
 
 export const READY_OFFLINE_TEXT = 'هذا الدرس جاهز دون إنترنت. افتح تنزيلاتي لإدارته.';

@@ -3,7 +3,7 @@
 import type { Lesson } from '../app/state.ts';
 import type { RecorderState } from '../microphone.ts';
 import type { DictationResult, DiffWord, PoolSentence } from '../practice-core.ts';
-import { html, type SafeHtml } from '../ui/html.ts';
+import { html, type SafeHtml } from '../../shared/html.ts';
 import { caughtWords, sentencePosition } from './counts.ts';
 import type { Look } from './entry-points.ts';
 import type { Screen } from './frame.ts';

@@ -6,7 +6,7 @@ import type { Lesson } from '../app/state.ts';
 import { microphoneError, type RecorderReports, type RecorderState, type VoiceRecorder } from '../microphone.ts';
 import { compareDictation } from '../practice-core.ts';
 import { fire } from '../ui/events.ts';
-import { voiceProviderSite } from '../ui/services.ts';
+import { voiceProviderSite } from '../../shared/services.ts';
 import { drillDoneScreen, drillScreen, recording, waiting, type Drill, type DrillMode } from './drill-view.ts';
 import type { Look } from './entry-points.ts';
 import type { PracticeFrame } from './frame.ts';

@@ -1,6 +1,6 @@
 // What practice adds to the pages the shell draws: the hub on home and path, the tracks section on
 // path, the shortcuts of the saved page, the device panel of the settings, and the offline badge.
-import { html, type SafeHtml } from '../ui/html.ts';
+import { html, type SafeHtml } from '../../shared/html.ts';
 import { chancesLine, dialogueCount, lessonCount, packsLine } from './counts.ts';
 import type { Track } from './lessons.ts';
 

@@ -1,7 +1,7 @@
 // The one practice dialog and its screens. Every screen fills the whole dialog with the shared
 // header and its own body; a feature adds a screen by registering how it is drawn under its mode,
 // and redraws it whenever what it shows changes.
-import { html, type SafeHtml } from '../ui/html.ts';
+import { html, type SafeHtml } from '../../shared/html.ts';
 import { featureDialog } from '../ui/dialog.ts';
 
 export interface Screen {

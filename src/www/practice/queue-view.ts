@@ -1,7 +1,7 @@
 // What the listening queue shows: the dock at the bottom of the page and the queue's screen in
 // the practice dialog.
 import type { Lesson } from '../app/state.ts';
-import { html, type SafeHtml } from '../ui/html.ts';
+import { html, type SafeHtml } from '../../shared/html.ts';
 import type { Look } from './entry-points.ts';
 import type { Screen } from './frame.ts';
 

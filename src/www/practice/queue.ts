@@ -5,7 +5,7 @@
 import type { LearningState, Lesson } from '../app/state.ts';
 import type { UpdateOptions } from '../app/types.ts';
 import { fireOn } from '../ui/events.ts';
-import { voiceProviderSite } from '../ui/services.ts';
+import { voiceProviderSite } from '../../shared/services.ts';
 import type { Look } from './entry-points.ts';
 import type { PracticeFrame } from './frame.ts';
 import { contentOf, narrationOf, readingOf, type ContentTable } from './lessons.ts';

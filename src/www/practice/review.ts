@@ -2,7 +2,7 @@
 // A dictation sentence is offered for another drill; a missed question is asked again.
 import type { Lesson, Question } from '../app/state.ts';
 import { pendingMistakes, type MistakeRecord, type PoolSentence } from '../practice-core.ts';
-import { html, type SafeHtml } from '../ui/html.ts';
+import { html, type SafeHtml } from '../../shared/html.ts';
 import { markEnglish } from '../ui/lang.ts';
 import { mistakePosition } from './counts.ts';
 import type { Look } from './entry-points.ts';

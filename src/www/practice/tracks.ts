@@ -1,7 +1,7 @@
 // The guided tracks in the practice dialog: the screen of all tracks, and one track's lessons in
 // order with their progress and download buttons.
 import type { LearningState, Lesson } from '../app/state.ts';
-import { html, type SafeHtml } from '../ui/html.ts';
+import { html, type SafeHtml } from '../../shared/html.ts';
 import { questionCount } from './counts.ts';
 import { tracksSection, type Look, type TrackCard } from './entry-points.ts';
 import type { Screen } from './frame.ts';

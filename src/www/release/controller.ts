@@ -8,7 +8,7 @@ import { installGoogleAuthUI } from '../auth-client.ts';
 import type { LearningState, Lesson } from '../app/state.ts';
 import { forgetOnThisDevice, platformDevice, type DevicePlatform } from '../erasure/device.ts';
 import { fire, listen } from '../ui/events.ts';
-import { html, type SafeHtml } from '../ui/html.ts';
+import { html, type SafeHtml } from '../../shared/html.ts';
 import { serviceRequest, type ServiceRequest } from './requests.ts';
 import { featureDialog } from '../ui/dialog.ts';
 import {

@@ -4,10 +4,10 @@
 import type { Account } from '../account-scope/types.ts';
 import { signInControl, signOutControl } from '../auth-client.ts';
 import type { LearningState, Lesson } from '../app/state.ts';
-import { num } from '../ui/format.ts';
-import { html, type SafeHtml } from '../ui/html.ts';
+import { num } from '../../shared/format.ts';
+import { html, type SafeHtml } from '../../shared/html.ts';
 import { icon } from '../ui/icons.ts';
-import { nouns, plural, type CountForms } from '../ui/plural.ts';
+import { nouns, plural, type CountForms } from '../../shared/plural.ts';
 
 export const DEFAULT_NAME = 'متعلّم طموح';
 

@@ -4,8 +4,8 @@ import type { LirnoAndroidBridge } from '../android-client/types.ts';
 import type { Account } from '../account-scope/types.ts';
 import { signInControl } from '../auth-client.ts';
 import type { LearningState } from '../app/state.ts';
-import { num } from '../ui/format.ts';
-import { html, type SafeHtml } from '../ui/html.ts';
+import { num } from '../../shared/format.ts';
+import { html, type SafeHtml } from '../../shared/html.ts';
 import { icon } from '../ui/icons.ts';
 import type { BrowserPush } from './push.ts';
 

@@ -7,7 +7,7 @@ import type { ReadingAudio } from '../app/catalog.ts';
 import type { LearningState, Lesson } from '../app/state.ts';
 import type { UpdateOptions } from '../app/types.ts';
 import { fire } from '../ui/events.ts';
-import { html, type SafeHtml } from '../ui/html.ts';
+import { html, type SafeHtml } from '../../shared/html.ts';
 import { planChanged, planFacts, planPanel, pathNote, reviewTab, type PlanFacts } from './plan.ts';
 import { itemView, newRun, resultView, runResult, type ClipCredit, type PlacementRun } from './placement.ts';
 import { REVIEW_SIZE, RATINGS, reviewView, type ReviewSession } from './review.ts';

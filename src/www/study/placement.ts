@@ -3,8 +3,8 @@
 import { placementResult } from '../learning-core.ts';
 import type { PlacementQuestion } from '../placement-content.ts';
 import type { AssessmentRecord } from '../app/state.ts';
-import { num } from '../ui/format.ts';
-import { html, type SafeHtml } from '../ui/html.ts';
+import { num } from '../../shared/format.ts';
+import { html, type SafeHtml } from '../../shared/html.ts';
 import { icon } from '../ui/icons.ts';
 import { answersLine } from './plan.ts';
 import { studyHeader } from './review.ts';

@@ -2,10 +2,10 @@
 // stands at, read once per render from the learner's document, and the panel that shows it.
 import { chooseDailyLesson, dueWords, type DailyPlan } from '../learning-core.ts';
 import type { LearningState, Lesson, SavedWord } from '../app/state.ts';
-import { dateKey, num } from '../ui/format.ts';
-import { html, type SafeHtml } from '../ui/html.ts';
+import { dateKey, num } from '../../shared/format.ts';
+import { html, type SafeHtml } from '../../shared/html.ts';
 import { icon } from '../ui/icons.ts';
-import { nouns, plural, type CountForms } from '../ui/plural.ts';
+import { nouns, plural, type CountForms } from '../../shared/plural.ts';
 
 /** Listening that counts as having heard the day's lesson: 90 seconds, or the whole of a shorter one. */
 const HEARD_SECONDS = 90;

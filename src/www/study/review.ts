@@ -2,10 +2,10 @@
 // interval it would give), the empty view and the summary at the end.
 import { scheduleReview, wordKey, type Rating, type ReviewRecord } from '../learning-core.ts';
 import type { SavedWord } from '../app/state.ts';
-import { num } from '../ui/format.ts';
-import { html, type SafeHtml } from '../ui/html.ts';
+import { num } from '../../shared/format.ts';
+import { html, type SafeHtml } from '../../shared/html.ts';
 import { icon } from '../ui/icons.ts';
-import { plural, type CountForms } from '../ui/plural.ts';
+import { plural, type CountForms } from '../../shared/plural.ts';
 
 export const REVIEW_SIZE = 5;
 

@@ -1,9 +1,9 @@
 // What the learner sees of cloud sync: the cloud panel at the top of the settings page and the
 // small indicator in the home page's date line.
 import { signInControl } from '../auth-client.ts';
-import { html, trustedHtml, type SafeHtml } from '../ui/html.ts';
+import { html, trustedHtml, type SafeHtml } from '../../shared/html.ts';
 import { icon } from '../ui/icons.ts';
-import { plural } from '../ui/plural.ts';
+import { plural } from '../../shared/plural.ts';
 import type { SyncStatusDetail } from '../ui/events.ts';
 import type { RefusedChange } from './planner.ts';
 

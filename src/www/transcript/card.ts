@@ -1,7 +1,7 @@
 // The word card: a word of the transcript with its Arabic meaning (or a field to type one), the
 // line's translation for context, the word voice and speed control, and the save button.
 import type { LirnoApp } from '../app/types.ts';
-import { html, type SafeHtml } from '../ui/html.ts';
+import { html, type SafeHtml } from '../../shared/html.ts';
 import { wordSpeedControl } from '../word-player.ts';
 
 export const LISTEN_LABEL = 'اسمع الكلمة';

@@ -1,8 +1,8 @@
 // The transcript panel's markup: the disclosure with its explanation, tools, reading note, the
 // lines with their words and, under them, the (hidden) word card, the caption import row and the credit.
 import type { LirnoApp } from '../app/types.ts';
-import { formatClock } from '../ui/format.ts';
-import { html, type SafeHtml } from '../ui/html.ts';
+import { formatClock } from '../../shared/format.ts';
+import { html, type SafeHtml } from '../../shared/html.ts';
 import { piecesOf, type ShownTranscript, type TranscriptLine } from './lines.ts';
 
 export const READING_SPEEDS = [0.65, 0.85, 1, 1.2];

@@ -1,6 +1,6 @@
 // The app's line icons, drawn on a 24-unit grid in the current text colour. They are
 // decoration: hidden from assistive technology, so every control carries its own label.
-import { SafeHtml, trustedHtml } from './html.ts';
+import { SafeHtml, trustedHtml } from '../../shared/html.ts';
 
 const paths = {
   home: '<path d="M4 10.5 12 4l8 6.5"/><path d="M6 9v10.5h12V9"/><path d="M10 19.5v-5h4v5"/>',

@@ -1,6 +1,6 @@
 // Latin inside Arabic text: a screen reader switches voice only for what is marked as English,
 // and a code such as #326451 keeps its order only when it is set left to right.
-import { html, type SafeHtml } from './html.ts';
+import { html, type SafeHtml } from '../../shared/html.ts';
 
 // A run of English words: Latin words joined by spaces, commas, or sentence ends followed by
 // another Latin word, with the run's own closing marks.

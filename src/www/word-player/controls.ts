@@ -3,8 +3,8 @@
 // every copy of them in step.
 import { signInControl } from '../auth-client.ts';
 import { listen } from '../ui/events.ts';
-import { html, type SafeHtml } from '../ui/html.ts';
-import { normalizeWordRate, WORD_RATES, type WordVoice } from '../ui/word-rate.ts';
+import { html, type SafeHtml } from '../../shared/html.ts';
+import { normalizeWordRate, WORD_RATES, type WordVoice } from '../../shared/word-rate.ts';
 import type { WordPlayer, WordResolver, WordStatus } from './player.ts';
 
 export interface WordControlsApp {

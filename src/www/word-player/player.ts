@@ -5,7 +5,7 @@ import type { KeyValueStore } from '../account-scope/types.ts';
 import type { LirnoAndroidBridge } from '../android-client/types.ts';
 import type { WordStatusDetail } from '../ui/events.ts';
 import { fireOn } from '../ui/events.ts';
-import { normalizeWordRate, normalizeWordVoice, type WordVoice } from '../ui/word-rate.ts';
+import { normalizeWordRate, normalizeWordVoice, type WordVoice } from '../../shared/word-rate.ts';
 import { browserSpeech, type DeviceSpeech } from './device-speech.ts';
 import { PlaybackFailure } from './failure.ts';
 import { playRecording, type PlayableSource, type RecordingPlayback } from './recording.ts';

@@ -8,7 +8,7 @@ import { libraryPage } from '../../../src/www/app/screens/library.ts';
 import { defaultFilters } from '../../../src/www/app/screens/library-rules.ts';
 import { exportText, IMPORT_TOO_LARGE, IMPORT_UNREADABLE } from '../../../src/www/app/screens/settings.ts';
 import { defaults, type LearningState } from '../../../src/www/app/state.ts';
-import type { SafeHtml } from '../../../src/www/ui/html.ts';
+import type { SafeHtml } from '../../../src/shared/html.ts';
 import { learner, lesson } from '../../unit/screens/fixtures.ts';
 
 type Handler = (...args: any[]) => void;

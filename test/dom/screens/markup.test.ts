@@ -7,7 +7,7 @@ import { defaultFilters } from '../../../src/www/app/screens/library-rules.ts';
 import { goalPanel, lessonCard, statCards, weekChartMarkup } from '../../../src/www/app/screens/parts.ts';
 import { settingsPage } from '../../../src/www/app/screens/settings.ts';
 import type { LearningState, Lesson } from '../../../src/www/app/state.ts';
-import type { SafeHtml } from '../../../src/www/ui/html.ts';
+import type { SafeHtml } from '../../../src/shared/html.ts';
 import { day, learner, lesson } from '../../unit/screens/fixtures.ts';
 
 const now = day('2024-03-09');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { emptyDocument, profileLimits, type Operation, type SyncDocument } from '../../../src/www/learning-core.ts';
+import { emptyDocument, profileLimits, type Operation, type SyncDocument } from '../../../src/shared/learning-core.ts';
 import {
   BATCH_TEXT_LIMIT, REFUSED_KEPT, REFUSED_VALUE_LIMIT, adoptMerged, enqueue, mergeAccepting, nextBatch, searchSize, shownDocument, type Ledger,
 } from '../../../src/www/sync-client/planner.ts';

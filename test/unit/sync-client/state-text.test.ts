@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { validateState } from '../../../src/www/app/state.ts';
-import { diffOperations, emptyDocument, type Operation } from '../../../src/www/learning-core.ts';
+import { diffOperations, emptyDocument, type Operation } from '../../../src/shared/learning-core.ts';
 import { StateText } from '../../../src/www/sync-client/state-text.ts';
 import { storedState } from '../fixtures/learning-states.ts';
 

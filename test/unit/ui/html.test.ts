@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { html, SafeHtml, trustedHtml } from '../../../src/www/ui/html.ts';
+import { html, SafeHtml, trustedHtml } from '../../../src/shared/html.ts';
 import { icon, iconNames } from '../../../src/www/ui/icons.ts';
 
 const hostile = `"><img src=x onerror='alert(1)'>&`;
@@ -36,8 +36,8 @@ describe('html template', () => {
 
   it('nests a fragment made by another script\'s copy of the template', async () => {
     // Served scripts bundle their own copy; a query gives the test a second module instance.
-    const copy = '../../../src/www/ui/html.ts?another-script';
-    const other = (await import(/* @vite-ignore */ copy)) as typeof import('../../../src/www/ui/html.ts');
+    const copy = '../../../src/shared/html.ts?another-script';
+    const other = (await import(/* @vite-ignore */ copy)) as typeof import('../../../src/shared/html.ts');
     expect(other.SafeHtml).not.toBe(SafeHtml);
     expect(html`<p>${other.html`<b>${'<i>'}</b>`}</p>`.markup).toBe('<p><b>&lt;i&gt;</b></p>');
   });

@@ -1,8 +1,8 @@
 // The lesson player: the modal dialog in which one lesson is studied. It drives the embedded
 // video (or the lesson's narration), credits listening time, keeps the resume position, and
 // hosts the quiz and the vocabulary.
-import { dateKey, formatClock } from '../../ui/format.ts';
-import type { SafeHtml } from '../../ui/html.ts';
+import { dateKey, formatClock } from '../../../shared/format.ts';
+import type { SafeHtml } from '../../../shared/html.ts';
 import type { CatalogLesson as Lesson, ReadingAudio } from '../catalog.ts';
 import type { LearningState } from '../state.ts';
 import {

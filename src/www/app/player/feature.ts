@@ -1,7 +1,7 @@
 // Puts the lesson player into the shell: its dialog, its controls in the page-wide dispatch,
 // and the operations LirnoApp offers (open, close, pause, seek, position).
 import { fire, type LirnoEventName } from '../../ui/events.ts';
-import { videoHost } from '../../ui/services.ts';
+import { videoHost } from '../../../shared/services.ts';
 import type { CatalogLesson, ReadingAudio } from '../catalog.ts';
 import { attachPlayer, dispatcher, type ShellContext } from '../context.ts';
 import type { ShellAction } from '../dispatch.ts';

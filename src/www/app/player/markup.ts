@@ -1,9 +1,9 @@
 // The player dialog's layout: header, video column and practice column.
-import { formatClock, num } from '../../ui/format.ts';
-import { html, trustedHtml, type SafeHtml } from '../../ui/html.ts';
+import { formatClock, num } from '../../../shared/format.ts';
+import { html, trustedHtml, type SafeHtml } from '../../../shared/html.ts';
 import { icon } from '../../ui/icons.ts';
-import { nouns, plural } from '../../ui/plural.ts';
-import { watchUrl } from '../../ui/services.ts';
+import { nouns, plural } from '../../../shared/plural.ts';
+import { watchUrl } from '../../../shared/services.ts';
 import type { CatalogLesson as Lesson } from '../catalog.ts';
 import { durationText, levelTag } from '../state.ts';
 import type { CollectionQueue } from './types.ts';

@@ -1,7 +1,7 @@
 // The appearance panel and the colour studio of the settings page, and the edits their
 // controls make to the learner's palette. The edits are pure; the drawing is markup.
-import { num } from '../../ui/format.ts';
-import { html, type SafeHtml } from '../../ui/html.ts';
+import { num } from '../../../shared/format.ts';
+import { html, type SafeHtml } from '../../../shared/html.ts';
 import { icon } from '../../ui/icons.ts';
 import { defaults as defaultPalette, hex, MAX_COLORS, nextColor, presets, type Palette } from '../../palette/engine.ts';
 import type { LearningState } from '../state.ts';

@@ -1,8 +1,8 @@
 // The controls of the screens: favourites, shelves and collections, library filters, search
 // and paging, the saved page, the settings and data forms, and the appearance and colour
 // studio. Each handler edits the live document, saves it and redraws only what it changed.
-import { num } from '../../ui/format.ts';
-import type { SafeHtml } from '../../ui/html.ts';
+import { num } from '../../../shared/format.ts';
+import type { SafeHtml } from '../../../shared/html.ts';
 import { markCodes } from '../../ui/lang.ts';
 import type { LearningState, Lesson } from '../state.ts';
 import type { CollectionQueue } from '../types.ts';

@@ -1,6 +1,6 @@
 // The counted phrases of the pages. Each keeps the page's wording and gives the noun its Arabic
-// form for the number (see ui/plural.ts); zero is written as the page words it.
-import { nouns, withZero, type CountForms } from '../../ui/plural.ts';
+// form for the number (see shared/plural.ts); zero is written as the page words it.
+import { nouns, withZero, type CountForms } from '../../../shared/plural.ts';
 
 /** "<n> مقطعًا" — the shelves, the topic tiles and the library heading. */
 export const clipsToExplore = withZero(nouns.clip, '# مقطعًا');

@@ -1,7 +1,7 @@
 // What the home page chooses to show: the featured lesson, the next suggestion, the level
 // shelf, the mood collections of the day and the numbers of the goal ring and week chart.
 // Pure: every rule takes the document, the lesson list and the clock it needs.
-import { dateKey } from '../../ui/format.ts';
+import { dateKey } from '../../../shared/format.ts';
 import type { LearningState, Lesson } from '../state.ts';
 import { recommendedLesson, todaySeconds } from '../state.ts';
 

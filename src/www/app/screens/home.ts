@@ -1,9 +1,9 @@
 // The home page: welcome, featured lesson with the goal ring and totals, the next suggestion,
 // the beginner and level shelves, the mood collections and the topic tiles.
-import { longDate, num } from '../../ui/format.ts';
-import { html, type SafeHtml } from '../../ui/html.ts';
+import { longDate, num } from '../../../shared/format.ts';
+import { html, type SafeHtml } from '../../../shared/html.ts';
 import { icon } from '../../ui/icons.ts';
-import { plural } from '../../ui/plural.ts';
+import { plural } from '../../../shared/plural.ts';
 import type { Lesson } from '../state.ts';
 import { DEFAULT_NAME, durationText, levelTag } from '../state.ts';
 import { chosenClips, clipsToExplore, collectionClips, completedCaption, listeningMinutesCaption, streakCaption } from './counts.ts';

@@ -1,8 +1,8 @@
 // The path, saved and progress pages.
-import { num } from '../../ui/format.ts';
-import { html, type SafeHtml } from '../../ui/html.ts';
+import { num } from '../../../shared/format.ts';
+import { html, type SafeHtml } from '../../../shared/html.ts';
 import { icon } from '../../ui/icons.ts';
-import { durationWords, nouns, plural } from '../../ui/plural.ts';
+import { durationWords, nouns, plural } from '../../../shared/plural.ts';
 import { durationText } from '../state.ts';
 import { completedLessonsAfter } from './counts.ts';
 import { achievements, completedLessons, pathStages, savedLessons, stageProgress } from './journey-rules.ts';

@@ -1,6 +1,6 @@
 // The library's filters, search, sort orders and paging. Pure: the lesson list and the
 // filters in, the page of results and the page buttons out.
-import { foldText } from '../../ui/format.ts';
+import { foldText } from '../../../shared/format.ts';
 import type { Lesson } from '../state.ts';
 
 export type PracticeFilter = 'all' | 'ready' | 'quiz' | 'guided';

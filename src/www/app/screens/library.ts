@@ -1,8 +1,8 @@
 // The library page: summary, search and selectors, the page of lesson cards and the paging.
-import { num } from '../../ui/format.ts';
-import { html, type SafeHtml } from '../../ui/html.ts';
+import { num } from '../../../shared/format.ts';
+import { html, type SafeHtml } from '../../../shared/html.ts';
 import { icon } from '../../ui/icons.ts';
-import { nouns, plural } from '../../ui/plural.ts';
+import { nouns, plural } from '../../../shared/plural.ts';
 import { LEVELS, levelTag } from '../state.ts';
 import {
   distinct, hasQuiz, pageButtons, pageOf, practiceOptions, results, sortOptions, type LibraryFilters,

@@ -1,10 +1,10 @@
 // Building blocks shared by the pages: page heading, empty state, lesson card, thumbnails,
 // the goal panel, the stat cards and the week chart.
-import { num } from '../../ui/format.ts';
-import { html, type SafeHtml } from '../../ui/html.ts';
+import { num } from '../../../shared/format.ts';
+import { html, type SafeHtml } from '../../../shared/html.ts';
 import { icon } from '../../ui/icons.ts';
-import { nouns, plural } from '../../ui/plural.ts';
-import { videoStill } from '../../ui/services.ts';
+import { nouns, plural } from '../../../shared/plural.ts';
+import { videoStill } from '../../../shared/services.ts';
 import type { LearningState, Lesson } from '../state.ts';
 import { accuracy, durationText, levelTag, listeningMinutes, streak } from '../state.ts';
 import { completedCaption, goalRingCaption, listeningMinutesCaption, minutes, streakCaption } from './counts.ts';

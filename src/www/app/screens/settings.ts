@@ -1,10 +1,10 @@
 // The settings page (preferences, appearance, data, about), the add-video form and the import
 // confirmation, and the rules behind them: the export file, reading an import, custom lessons.
-import { dateKey, videoIdFromUrl } from '../../ui/format.ts';
-import { html, type SafeHtml } from '../../ui/html.ts';
+import { dateKey, videoIdFromUrl } from '../../../shared/format.ts';
+import { html, type SafeHtml } from '../../../shared/html.ts';
 import { icon } from '../../ui/icons.ts';
-import { plural } from '../../ui/plural.ts';
-import { watchUrl } from '../../ui/services.ts';
+import { plural } from '../../../shared/plural.ts';
+import { watchUrl } from '../../../shared/services.ts';
 import type { LearningState, Level, Lesson } from '../state.ts';
 import { DEFAULT_NAME, LEVELS, levelTag, validateState } from '../state.ts';
 import { appearancePanel, colorStudio } from './appearance.ts';

@@ -2,7 +2,7 @@
 // model and format asked for, and the character alignment of the endpoint with timestamps,
 // turned into one cue per line.
 import { readMp3 } from './mp3.ts';
-import type { ReadingCue } from './types.ts';
+import type { ReadingCue } from './data-files.ts';
 
 export const ELEVENLABS_API = 'https://api.elevenlabs.io';
 export const ELEVENLABS_MODEL = 'eleven_multilingual_v2';

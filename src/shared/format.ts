@@ -1,5 +1,6 @@
 // Text helpers shared by every screen: escaping, numbers, day keys, clock times,
 // search folding, URI-component encoding and the video id of an address.
+import { VIDEO_ID } from './data-files.ts';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -99,7 +100,6 @@ export function percentEncode(value: unknown): string {
 // The video host's short-link, main and privacy-enhanced embedding domains.
 const SHORT_LINK_HOST = 'youtu.be';
 const MAIN_HOSTS = new Set(['youtube.com', 'youtube-nocookie.com']);
-const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
 
 /** The 11-character video id of a video address, or null. */
 export function videoIdFromUrl(text: unknown): string | null {

@@ -1,0 +1,129 @@
+// The learner's document as it is stored, exported and synced: the shapes every party reads.
+// Its validation gate and defaults live with the app (src/www/app/state.ts); the study and
+// merge rules (learning-core.ts) and the service read the same shapes.
+import type { Level } from './levels.ts';
+import type { Lesson } from './data-files.ts';
+
+export type PaletteMode = 'gradient' | 'blend';
+
+export interface Palette {
+  colors: string[];
+  mode: PaletteMode;
+  angle: number;
+  balance: number;
+}
+
+export type Focus = 'general' | 'everyday' | 'hospitality' | 'travel' | 'work';
+
+export interface SavedWord {
+  word: string;
+  meaning: string;
+}
+
+export interface ProgressEntry {
+  position: number;
+  seconds: number;
+  audioPosition: number;
+  updated: number;
+}
+
+export interface QuizResult {
+  correct: number;
+  total: number;
+}
+
+export interface ReviewRecord {
+  ease: number;
+  repetitions: number;
+  interval: number;
+  lapses: number;
+  dueAt: number;
+  lastReviewedAt: number;
+  lastRating: 'again' | 'hard' | 'good' | 'easy';
+}
+
+export interface AssessmentRecord {
+  level: Level;
+  bands: Record<string, { correct: number; total: number }>;
+  correct: number;
+  total: number;
+  updatedAt: number;
+  assisted?: boolean;
+}
+
+export interface DailyPlan {
+  date: string;
+  level: Level;
+  lessonId: string | null;
+}
+
+export interface Reminder {
+  hour: number;
+  timezone?: string;
+}
+
+export interface TranscriptCue {
+  start: number;
+  end: number;
+  text: string;
+  translation: string;
+}
+
+export interface ImportedTranscript {
+  kind: 'timed';
+  language: 'en';
+  sourceLabel: string;
+  cues: TranscriptCue[];
+}
+
+export interface MistakeRecord {
+  kind: 'quiz' | 'dictation';
+  lessonId: string;
+  index: number;
+  attempts: number;
+  failures: number;
+  resolved: boolean;
+  updatedAt: number;
+  typed: string;
+}
+
+export interface DrillRecord {
+  score: number;
+  attempts: number;
+  updatedAt: number;
+}
+
+export interface Onboarding {
+  version: 1;
+  completedAt: number;
+  focus: Focus;
+}
+
+export interface LearningState {
+  version: 1;
+  name: string;
+  level: Level;
+  goal: number;
+  theme: 'light' | 'dark';
+  surface: 'solid' | 'glass';
+  navSurface: 'solid' | 'glass';
+  palette: Palette;
+  favorites: string[];
+  words: SavedWord[];
+  completed: string[];
+  progress: Record<string, ProgressEntry>;
+  daily: Record<string, number>;
+  quizzes: Record<string, QuizResult>;
+  custom: Lesson[];
+  reviews: Record<string, ReviewRecord>;
+  assessment: AssessmentRecord | null;
+  plan: DailyPlan | null;
+  resetAt: number;
+  reminder: Reminder;
+  transcripts: Record<string, ImportedTranscript>;
+  mistakes: Record<string, MistakeRecord>;
+  drills: Record<string, DrillRecord>;
+  onboarding: Onboarding | null;
+  textSize: number;
+  wordRate: number;
+}
