@@ -7,11 +7,16 @@ import type { FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastif
 import { isApiRequest } from './auth/guard.ts';
 import { REQUEST_ID_HEADER } from './logging.ts';
 import type { SecurityHeaders } from './security.ts';
+import { isDatabaseUnavailable } from './store/unavailable.ts';
 
 const CODE = /^[a-z_]+$/;
+/** How long a page should wait before trying again while the database is away (a failover takes seconds). */
+export const RETRY_AFTER_SECONDS = 5;
 
 export function registerErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: { statusCode?: number; validation?: unknown; message: string }, request, reply) => {
+    // Nothing was reported done: the page keeps its changes and sends them again later.
+    if (isDatabaseUnavailable(error)) return reply.status(503).header('Retry-After', String(RETRY_AFTER_SECONDS)).send({ error: 'unavailable' });
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500 && status !== 503) {
       request.log.error({ err: error }, 'request failed');

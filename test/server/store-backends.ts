@@ -68,25 +68,33 @@ function sqliteBackend(): Backend {
   };
 }
 
+/** A new, empty database on the server at `url`, as a URL, and how to drop it. */
+export async function testDatabase(url: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `lirno_test_${randomUUID().replace(/-/g, '')}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const target = new URL(url);
+  target.pathname = `/${name}`;
+  return { url: target.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
 function postgresBackend(url: string): Backend {
-  const databases: string[] = [];
+  const databases: { drop(): Promise<void> }[] = [];
   const opened: Store[] = [];
-  const admin = () => new pg.Client({ connectionString: url });
   return {
     name: 'postgres',
     async open() {
-      const name = `lirno_test_${randomUUID().replace(/-/g, '')}`;
-      const client = admin();
-      await client.connect();
-      try {
-        await client.query(`CREATE DATABASE ${name}`);
-      } finally {
-        await client.end();
-      }
-      databases.push(name);
-      const target = new URL(url);
-      target.pathname = `/${name}`;
-      const store = await openPostgresStore(target.toString());
+      const database = await testDatabase(url);
+      databases.push(database);
+      const store = await openPostgresStore(database.url);
       opened.push(store);
       return store;
     },
@@ -103,13 +111,7 @@ function postgresBackend(url: string): Backend {
     },
     async cleanUp() {
       for (const s of opened.splice(0)) await s.close().catch(() => undefined);
-      const client = admin();
-      await client.connect();
-      try {
-        for (const name of databases.splice(0)) await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      } finally {
-        await client.end();
-      }
+      for (const database of databases.splice(0)) await database.drop();
     },
   };
 }

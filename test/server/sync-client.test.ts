@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defaults } from '../../src/www/app/state.ts';
 import { emptyDocument, type Operation, type SyncDocument } from '../../src/shared/learning-core.ts';
 import { MemoryStore } from '../fakes/local-store.ts';
-import { CHECK_MS, DEBOUNCE_MS, FOCUS_AFTER_MS, RETRY_MS } from '../../src/www/sync-client/client.ts';
+import { CHECK_MS, DEBOUNCE_MS, FOCUS_AFTER_MS, MAX_RETRY_AFTER_MS, RETRY_MS } from '../../src/www/sync-client/client.ts';
 import { serviceApp, type Browser, type ServiceApp } from './service-app.ts';
 import { device, profileOf, stored, type Device } from './sync-devices.ts';
 
@@ -169,19 +169,26 @@ describe('what the service answers', () => {
     expect(stored<Operation[]>(phone, 'queue')).toContainEqual(expect.objectContaining({ path: 'pref/goal', value: 15 }));
   });
 
+  const unavailable = (retryAfter: string) => Response.json({ error: 'unavailable' }, { status: 503, headers: { 'Retry-After': retryAfter } });
   it.each([
-    ['an error of the service', () => Response.json({ error: 'internal' }, { status: 503 })],
-    ['a reply that is not a profile', () => Response.json({ userId: 'local:sara', document: [] })],
-    ['no connection', () => { throw new TypeError('Failed to fetch'); }],
-  ])('keeps everything on the device after %s and tries again after 30 seconds', async (_label, answer) => {
+    ['the database changing over (503, Retry-After 5)', () => unavailable('5'), 5000],
+    ['a 503 asking for ten minutes', () => unavailable('600'), MAX_RETRY_AFTER_MS],
+    ['a 503 asking for no wait', () => unavailable('0'), 1000],
+    ['a 503 with a date for Retry-After', () => unavailable('Wed, 21 Oct 2026 07:28:00 GMT'), RETRY_MS],
+    ['an error of the service', () => Response.json({ error: 'internal' }, { status: 503 }), RETRY_MS],
+    ['a 500, whose Retry-After is not heeded', () => Response.json({ error: 'server_error' }, { status: 500, headers: { 'Retry-After': '5' } }), RETRY_MS],
+    ['a reply that is not a profile', () => Response.json({ userId: 'local:sara', document: [] }), RETRY_MS],
+    ['no connection', () => { throw new TypeError('Failed to fetch'); }, RETRY_MS],
+  ])('keeps everything on the device after %s and tries again when it was asked to', async (_label, answer, delay) => {
     const phone = device(t, sara);
     phone.edit((s) => { s.goal = 15; });
     phone.intercept = answer;
     await phone.client.start();
     expect(phone.client.getStatus()).toMatchObject({ mode: 'offline', pending: 1 });
-    expect(phone.timers.delays()).toEqual([RETRY_MS]);
+    expect(stored<Operation[]>(phone, 'queue')).toContainEqual(expect.objectContaining({ path: 'pref/goal', value: 15 }));
+    expect(phone.timers.delays()).toEqual([delay]);
     phone.intercept = null;
-    phone.timers.advance(RETRY_MS);
+    phone.timers.advance(delay);
     await phone.settle();
     expect(phone.client.getStatus()).toMatchObject({ mode: 'saved', pending: 0 });
   });

@@ -65,7 +65,8 @@ export interface CloudSyncOptions {
 }
 
 type Failure =
-  | { kind: 'signed-out' | 'account-changed' | 'offline' }
+  | { kind: 'signed-out' | 'account-changed' }
+  | { kind: 'offline'; retryMs?: number }
   | { kind: 'reset'; document: SyncDocument }
   | { kind: 'refused'; reason: RefusalReason };
 
@@ -76,6 +77,18 @@ class SyncFailure extends Error {
 }
 
 const REFUSALS = new Set(['invalid_operation', 'profile_too_large', 'body_too_deep']);
+/** The longest wait a service's Retry-After may ask for. */
+export const MAX_RETRY_AFTER_MS = 5 * 60_000;
+
+/**
+ * How long a 503 asked the page to wait (the service's database is changing over), within one
+ * second and five minutes; undefined when it gave no number of seconds.
+ */
+function retryAfter(response: Response): number | undefined {
+  const seconds = response.headers.get('Retry-After')?.trim() ?? '';
+  if (response.status !== 503 || !/^\d{1,6}$/.test(seconds)) return undefined;
+  return Math.min(MAX_RETRY_AFTER_MS, Math.max(1000, Number(seconds) * 1000));
+}
 
 /** What a reply of /api/sync means; a success yields its JSON. */
 async function readReply(response: Response): Promise<{ userId: string; document: SyncDocument }> {
@@ -100,7 +113,9 @@ async function readReply(response: Response): Promise<{ userId: string; document
   if ((response.status === 400 && typeof error === 'string' && REFUSALS.has(error)) || response.status === 413) {
     throw new SyncFailure({ kind: 'refused', reason: error === 'profile_too_large' ? 'profile_too_large' : 'invalid_operation' });
   }
-  throw new SyncFailure({ kind: 'offline' });
+  // Any other answer (a 503 while the service's database is away, a 5xx, a proxy's page): the
+  // changes stay queued on the device and go with a later attempt.
+  throw new SyncFailure({ kind: 'offline', retryMs: retryAfter(response) });
 }
 
 const isOperation = (value: unknown): value is Operation =>
@@ -375,7 +390,7 @@ export function createCloudSync(app: SyncApp, options: CloudSyncOptions = {}): C
         retry = timers.setTimeout(() => {
           retry = null;
           void syncNow();
-        }, RETRY_MS);
+        }, (failure.kind === 'offline' && failure.retryMs) || RETRY_MS);
       }
     } finally {
       busy = false;
