@@ -31,7 +31,7 @@ const app = await buildServer({
   },
   push: { publicKey: keys.publicKey, services: settings.push.services },
 });
-const sender = reminderSender({ store: store.reminders, send: webPushSender(keys), now: Date.now, log: app.log });
+const sender = reminderSender({ store: store.reminders, send: webPushSender(keys, settings.push.services), now: Date.now, log: app.log });
 sender.start(settings.push.checkMs);
 app.addHook('onClose', () => sender.stop());
 

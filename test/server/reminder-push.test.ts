@@ -1,6 +1,10 @@
+import { Socket } from 'node:net';
+import { Agent } from 'node:https';
 import * as webpush from 'web-push';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { allowedPushEndpoint, PUSH_SUBSCRIPTION_LIMIT } from '../../src/server/routes/reminders.ts';
+import { DEFAULT_PUSH_SERVICES } from '../../src/server/config.ts';
+import { allowedPushEndpoint } from '../../src/server/reminders/endpoint.ts';
+import { PUSH_SUBSCRIPTION_LIMIT } from '../../src/server/routes/reminders.ts';
 import { reminderSender, riyadhHour } from '../../src/server/reminders/sender.ts';
 import { REMINDER_PAYLOAD, webPushSender } from '../../src/server/reminders/web-push.ts';
 import type { Store } from '../../src/server/store/store.ts';
@@ -16,7 +20,7 @@ let push: PushServiceFake;
 let t: ServiceApp;
 beforeAll(async () => {
   push = await startPushService();
-  t = await serviceApp({ push: { publicKey: keys.publicKey, services: [push.origin, 'https://fcm.googleapis.com', 'https://*.notify.windows.com'] } });
+  t = await serviceApp({ push: { publicKey: keys.publicKey, services: [push.origin, ...DEFAULT_PUSH_SERVICES] } });
 });
 afterAll(async () => {
   await t.close();
@@ -55,6 +59,25 @@ describe('the reminder push routes', () => {
       .map((e) => allowedPushEndpoint(e, allowed))).toEqual([false, false, false, false, false]);
   });
 
+  // Each of these reads as a host under an allowed suffix to one URL parser and as 127.0.0.1 to
+  // the other, which is the one the push is posted with.
+  const BYPASSES = ['"', "'", ';', '\\', '{', '}', '%2e', '%2E', '`', '%E3%80%82'].map((c) => `https://127.0.0.1${c}.notify.windows.com/w/?token=1`);
+  const REAL = [
+    'https://fcm.googleapis.com/fcm/send/eWz1Hk3b0Yc:APA91bGd4kQ8Pq-7kFq9c2wVv0rY3t_Zx1yL5mN6oP7qR8sT9uV0wX1yZ2aB3cD4eF5gH6iJ7kL8mN9oP0',
+    'https://updates.push.services.mozilla.com/wpush/v2/gAAAAABnQ2x1Yk9hZ3N0T1RqZ0JvR2lKb3ZKb2x3Y3l4Zk9oT3pQZ0dMcVZSd2lKc0xqT2c',
+    'https://wns2-par02p.notify.windows.com/w/?token=BQYAAADy1Bf0%2bSCLdd8kZ9uV0wX1yZ2aB3cD4eF5gH6iJ7kL8mN9oP0%3d',
+    'https://web.push.apple.com/QGuQyavXutnMH9ZRuVVyKEj0JTWqnjPgHUrDyU8Op6v0fJiQ8v7s3bL2cK1dM0eN9fO8gP7hQ6',
+  ];
+  it.each([
+    ...BYPASSES.map((endpoint) => [endpoint, false] as const),
+    ...REAL.map((endpoint) => [endpoint, true] as const),
+  ])('read %s as the sender will post it: allowed %s', async (endpoint, allowed) => {
+    expect(allowedPushEndpoint(endpoint, DEFAULT_PUSH_SERVICES)).toBe(allowed);
+    const sara = await t.signIn('local:push-parsers');
+    const res = await sara.send('PUT', '/api/reminders/push', { subscription: { ...push.browser().subscription, endpoint }, hour: 6 });
+    expect([res.statusCode, res.json()]).toEqual(allowed ? [200, { ok: true }] : [400, { error: 'push_service_refused' }]);
+  });
+
   it(`keep at most ${PUSH_SUBSCRIPTION_LIMIT} browsers of one account, and erasure removes them all`, async () => {
     const omar = await t.signIn('local:push-omar');
     for (let i = 0; i < PUSH_SUBSCRIPTION_LIMIT; i++) {
@@ -77,7 +100,7 @@ describe('the reminder sender', () => {
     await save(evening, 20, 'local:evening');
     await save(morning, 8, 'local:morning');
     await save(gone, 20, 'local:gone');
-    const sender = reminderSender({ store, send: webPushSender(keys, push.agent), now: () => clock.now });
+    const sender = reminderSender({ store, send: webPushSender(keys, [push.origin], push.agent), now: () => clock.now });
     const before = push.messages.length;
 
     expect(riyadhHour(EVENING)).toEqual({ day: '2026-01-10', hour: 20 });
@@ -103,9 +126,41 @@ describe('the reminder sender', () => {
     const clock = { now: EVENING + 3600_000 };
     const failing = push.browser(500);
     await t.store.reminders.saveSubscription({ userId: 'local:retry', endpoint: failing.endpoint, subscription: JSON.stringify(failing.subscription), hour: 21 }, clock.now, 10);
-    const sender = reminderSender({ store: t.store.reminders, send: webPushSender(keys, push.agent), now: () => clock.now });
+    const sender = reminderSender({ store: t.store.reminders, send: webPushSender(keys, [push.origin], push.agent), now: () => clock.now });
     expect(await sender.tick()).toBe(0);
     expect(await t.store.reminders.claimDue(21, '2026-01-10', 10)).toEqual([expect.objectContaining({ endpoint: failing.endpoint })]);
+  });
+
+  it('checks each stored address again as it sends, and posts nowhere the list does not allow now', async () => {
+    // Kept before the parsers were compared, or before the operator narrowed the list.
+    const stored = ['https://127.0.0.1{.notify.windows.com/w/?token=1', 'https://127.0.0.1%2e.notify.windows.com/w/?token=2', 'https://fcm.googleapis.com/fcm/send/old'];
+    // 22:10 in Riyadh, an hour no other browser of these tests chose.
+    const clock = { now: EVENING + 2 * 3600_000 };
+    for (const [i, endpoint] of stored.entries()) {
+      const subscription = JSON.stringify({ ...push.browser().subscription, endpoint });
+      await t.store.reminders.saveSubscription({ userId: `local:stored-${i}`, endpoint, subscription, hour: 22 }, clock.now, 10);
+    }
+    // An agent that records where the library would connect, and connects nowhere.
+    const dialled: string[] = [];
+    const recorder = new (class extends Agent {
+      override createConnection(options: { host?: string | null; port?: number | null }) {
+        dialled.push(`${options.host}:${options.port}`);
+        const socket = new Socket();
+        process.nextTick(() => socket.destroy(new Error('not on this machine')));
+        return socket;
+      }
+    })();
+    const warnings: object[] = [];
+    const sender = reminderSender({
+      store: t.store.reminders, send: webPushSender(keys, ['https://*.notify.windows.com'], recorder), now: () => clock.now,
+      log: { warn: (details) => warnings.push(details), error: () => undefined },
+    });
+    expect(await sender.tick()).toBe(0);
+    expect(dialled).toEqual([]);
+    expect(warnings.map((w) => JSON.stringify(w)).sort()).toEqual(['{"service":"127.0.0.1"}', '{"service":"127.0.0.1"}', '{"service":"fcm.googleapis.com"}']);
+    // Not posted, not dropped: kept as it is for the day, in case the list is widened again.
+    expect(await t.store.reminders.claimDue(22, '2026-01-10', 10)).toEqual([]);
+    expect(await t.store.reminders.claimDue(22, '2026-01-11', 10)).toHaveLength(3);
   });
 });
 

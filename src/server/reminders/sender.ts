@@ -2,12 +2,16 @@
 // Every process may run it: a subscription is claimed for the day before its push is sent, and
 // a claim is atomic in the database, so several processes never remind a browser twice.
 import type { PushSubscriptionRecord, ReminderStore } from '../store/reminders.ts';
+import { postedHost } from './endpoint.ts';
 
 export const REMINDER_ZONE = 'Asia/Riyadh';
 export const SEND_BATCH = 200;
 
-/** What a push service answered; `gone` when it says the subscription no longer exists. */
-export type PushOutcome = 'sent' | 'gone' | 'failed';
+/**
+ * What became of a push: `gone` when the push service says the subscription no longer exists,
+ * `refused` when its address is not one the service may post to (it is left alone for the day).
+ */
+export type PushOutcome = 'sent' | 'gone' | 'failed' | 'refused';
 
 export type SendPush = (subscription: PushSubscriptionRecord) => Promise<PushOutcome>;
 
@@ -15,7 +19,7 @@ export interface SenderOptions {
   store: ReminderStore;
   send: SendPush;
   now: () => number;
-  log?: { warn(details: object, message: string): void };
+  log?: { warn(details: object, message: string): void; error(details: object, message: string): void };
 }
 
 const riyadh = new Intl.DateTimeFormat('en-CA', { timeZone: REMINDER_ZONE, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', hourCycle: 'h23' });
@@ -42,13 +46,14 @@ export function reminderSender(options: SenderOptions) {
         const outcome = await send(subscription).catch((): PushOutcome => 'failed');
         if (outcome === 'sent') sent++;
         else if (outcome === 'gone') await store.dropEndpoint(subscription.endpoint);
+        else if (outcome === 'refused') options.log?.warn({ service: postedHost(subscription.endpoint) }, 'reminder push refused: not an allowed push service');
         else failed.push(subscription);
       }
       if (claimed.length < SEND_BATCH) break;
     }
     // What failed is given back for the next round, not tried again in this one.
     for (const subscription of failed) {
-      options.log?.warn({ service: new URL(subscription.endpoint).host }, 'reminder push not delivered');
+      options.log?.warn({ service: postedHost(subscription.endpoint) }, 'reminder push not delivered');
       await store.unclaim(subscription.userId, subscription.endpoint, day);
     }
     return sent;

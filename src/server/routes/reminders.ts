@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { httpError, requireAccount } from '../auth/guard.ts';
 import { overLimit } from '../auth/local.ts';
 import { CALENDAR_FILE_NAME, reminderCalendar } from '../reminder-calendar.ts';
+import { allowedPushEndpoint } from '../reminders/endpoint.ts';
 
 const HOUR = /^(?:[01]?\d|2[0-3])$/;
 /** Calendar files one address may fetch; the file is cheap, but it is made on request. */
@@ -29,26 +30,6 @@ export async function reminderRoutes(app: FastifyInstance): Promise<void> {
 
 /** Browsers one account may have subscribed to the daily reminder at a time. */
 export const PUSH_SUBSCRIPTION_LIMIT = 10;
-
-/** Whether a subscription's address belongs to one of the allowed push services. */
-export function allowedPushEndpoint(endpoint: string, services: readonly string[]): boolean {
-  let url: URL;
-  try {
-    url = new URL(endpoint);
-  } catch {
-    return false;
-  }
-  if (url.username || url.password) return false;
-  return services.some((service) => {
-    const wild = service.match(/^(https?:)\/\/\*\.(.+)$/);
-    if (wild) return url.protocol === wild[1] && url.port === '' && url.hostname.endsWith(`.${wild[2]!.toLowerCase()}`);
-    try {
-      return new URL(service).origin === url.origin;
-    } catch {
-      return false;
-    }
-  });
-}
 
 const BASE64URL = '^[A-Za-z0-9_-]+=*$';
 const pushBody = {
