@@ -33,7 +33,7 @@ describe('starting a listening queue', () => {
     t.press('[data-practice="listen-track"]');
     await settle();
     expect([t.dialog().open, t.renders.count]).toEqual([false, 0]);
-    expect([dock().hidden, part('title'), part('position'), part('status')]).toEqual([false, 'حجز غرفة', '١ / ٢', `الصوت السابق مؤقتًا · ${QUEUE_TEXTS.lockScreen}`]);
+    expect([dock().hidden, part('title'), part('position'), part('status')]).toEqual([false, 'حجز غرفة', '١ / ٢', `صوت القراءة المرفق بالدرس · ${QUEUE_TEXTS.lockScreen}`]);
     expect([audio().getAttribute('src'), audio().paused, doc.body.classList.contains('has-listen-dock')]).toEqual(['/assets/reading/hotel.mp3', false, true]);
     expect(doc.activeElement).toBe(dock().querySelector('[data-practice="queue"]'));
     expect([t.controls.seen.description, t.controls.seen.state]).toEqual([{ title: 'حجز غرفة', artist: ARTIST.other, album: 'استماع فقط' }, 'playing']);
@@ -42,7 +42,7 @@ describe('starting a listening queue', () => {
   it('names ElevenLabs and natural voices only for a narration ElevenLabs made', async () => {
     const t = setup({ content: { 'hotel-1': hotelContent('ElevenLabs') } });
     await started(t, '.practice-hub [data-practice="listen-all"]');
-    expect(part('status')).toBe(`صوت https://elevenlabs.io · ${QUEUE_TEXTS.lockScreen}`);
+    expect(part('status')).toBe(`صوت طبيعي · ${QUEUE_TEXTS.lockScreen}`);
     expect(t.controls.seen.description!.artist).toBe(ARTIST.natural);
   });
 

@@ -311,8 +311,8 @@ describe('narration', () => {
     const player = createLessonPlayer(host);
     await player.openPlayer('local1');
     expect(host.dialog.querySelector('audio')!.getAttribute('src')).toBe('/assets/reading/local1.mp3');
-    expect(status(host)).toBe('الصوت السابق جاهز مؤقتًا. اضغط تشغيل؛ يُحفظ تقدّمك تلقائيًا.');
-    expect(host.dialog.querySelector('[data-player-region="links"]')!.textContent).toBe('حوار أصلي من ليرنو، بالصوت السابق مؤقتًا ونص مترجم.');
+    expect(status(host)).toBe('صوت القراءة المرفق بالدرس جاهز. اضغط تشغيل؛ يُحفظ تقدّمك تلقائيًا.');
+    expect(host.dialog.querySelector('[data-player-region="links"]')!.textContent).toBe('حوار أصلي من ليرنو، بصوت القراءة المرفق بالدرس ونص مترجم.');
   });
 
   describe('a file that stops with an error', () => {

@@ -87,6 +87,8 @@ export interface Setup {
   online?: boolean;
   worker?: { ready: Promise<unknown> } | null;
   caches?: CacheStorage | null;
+  /** How every audio element's `play()` answers. */
+  playAnswer?: FakeAudio['playAnswer'];
 }
 
 // A page of its own for every test, so no earlier test's practice layer answers its clicks.
@@ -180,6 +182,7 @@ export function setup(options: Setup = {}) {
     createRecorder: (reports) => createVoiceRecorder(reports, { getUserMedia: microphone.getUserMedia, MediaRecorder: Recorder, ...timers }),
     makeAudio: () => {
       const audio = new FakeAudio();
+      if (options.playAnswer) audio.playAnswer = options.playAnswer;
       audios.push(audio);
       return audio as unknown as HTMLAudioElement;
     },

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { validateState } from '../../src/www/app/state.ts';
 import { SHELL_CACHE } from '../../src/www/offline-core.ts';
 import { NEEDS_OFFLINE_BROWSER_TEXT, OFFLINE_DOWNLOAD_TEXT, READY_OFFLINE_TEXT, SHELL_INCOMPLETE_TEXT, WORKER_NOT_READY_TEXT } from '../../src/www/practice/downloads.ts';
-import { EMPTY_ANSWER_TEXT, NO_CONTENT_TEXT, NO_CUE_TEXT } from '../../src/www/practice/drill.ts';
+import { EMPTY_ANSWER_TEXT, NO_CONTENT_TEXT, NO_CUE_TEXT, PLAY_REFUSED_TEXT } from '../../src/www/practice/drill.ts';
 import { MemoryCacheStorage } from '../fakes/cache-storage.ts';
 import { learner, lesson } from '../unit/screens/fixtures.ts';
 import { doc, freshPage, hotelContent, LESSONS, NOW, settle, setup, win } from './practice-page.ts';
@@ -39,7 +39,7 @@ describe('the entry points', () => {
     expect(doc.querySelector('.plan-path-note + .practice-hub + .tracks-section')).not.toBeNull();
     expect(t.texts('.tracks-section .panel-text')).toEqual(['٥ حوارات أصلية، من A1 إلى B1.']);
     expect(t.texts('.track-line')).toEqual(['٤ دروس · A1 → B1', 'درس واحد · B1 → B1']);
-    expect(t.texts('.track-done')).toEqual(['١ من ٤ مكتملة', '٠ من ١ مكتملة']);
+    expect(t.texts('.track-done')).toEqual(['١ من ٤ دروس مكتملة', '٠ من درس واحد مكتمل']);
     expect(doc.querySelector<HTMLElement>('.track-card .bar-fill')!.getAttribute('style')).toBe('width:25%');
   });
 
@@ -214,7 +214,7 @@ describe('the dictation drill', () => {
     await settle();
     const audio = t.audios[0]!;
     expect([audio.src, audio.playbackRate, audio.paused]).toEqual(['/assets/reading/hotel.mp3', 0.85, false]);
-    expect(t.texts('[data-practice-region="reference-status"]')).toEqual(['تُشغّل الجملة بالصوت السابق مؤقتًا…']);
+    expect(t.texts('[data-practice-region="reference-status"]')).toEqual(['تُشغّل الجملة بصوت القراءة المرفق بالدرس…']);
     audio.emit('loadedmetadata');
     expect(audio.currentTime).toBe(0.25);
     audio.currentTime = 2.9;
@@ -249,6 +249,19 @@ describe('the dictation drill', () => {
     await settle();
     expect(t.audios).toHaveLength(1);
     expect(t.toasts).toEqual([NO_CUE_TEXT]);
+  });
+
+  it.each([
+    ['a file that cannot load, in the status line alone', 'NotSupportedError' as const, 'تعذّر تشغيل الصوت. نزّل الحزمة أولًا للاستماع دون إنترنت.', []],
+    ['a start the browser refused, as a notice', 'NotAllowedError' as const, 'تُشغّل الجملة بصوت القراءة المرفق بالدرس…', [PLAY_REFUSED_TEXT]],
+  ])('tells of a sentence that does not play once: %s', async (_, answer, status, toasts) => {
+    const t = setup({ playAnswer: answer });
+    t.press('[data-practice="dictation-start"]');
+    t.press('[data-practice="reference"]');
+    await settle();
+    if (answer === 'NotSupportedError') t.audios[0]!.emit('error');
+    await settle();
+    expect([t.texts('[data-practice-region="reference-status"]'), t.toasts]).toEqual([[status], toasts]);
   });
 
   it('stops the sentence when another sound starts, and the transcript unless it is the one', async () => {

@@ -209,7 +209,7 @@ describe('the word review', () => {
     expect(rate.disabled).toBe(true);
     t.dialog().dispatchEvent(new KeyboardEvent('keydown', { key: '3', bubbles: true }));
     expect([t.app.updates, card()]).toEqual([0, 'word0']);
-    expect([...doc.querySelectorAll('.rating-interval')].map((e) => e.textContent)).toEqual(['١٠ دقائق', '١ يوم', '١ يوم', '٤ أيام']);
+    expect([...doc.querySelectorAll('.rating-interval')].map((e) => e.textContent)).toEqual(['١٠ دقائق', 'يوم واحد', 'يوم واحد', '٤ أيام']);
     t.dialog().dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }));
     expect(doc.querySelector('.flash-meaning')!.textContent).toBe('معنى 0');
     t.dialog().dispatchEvent(new KeyboardEvent('keydown', { key: '3', bubbles: true }));
@@ -224,7 +224,7 @@ describe('the word review', () => {
       t.press('[data-study="flip"]');
       t.press(`[data-study="rate"][data-rating="${rating}"]`);
     }
-    expect(doc.querySelector('.study-line.muted')!.textContent).toBe('١ تحتاج محاولة أخرى بعد ١٠ دقائق.');
+    expect(doc.querySelector('.study-line.muted')!.textContent).toBe('كلمة واحدة تحتاج محاولة أخرى بعد ١٠ دقائق.');
     expect(t.app.state.reviews[wordKey('Again ')]!.dueAt).toBe(NOW + 600_000);
     t.clock.now = NOW + 11 * 60_000;
     open();
@@ -298,6 +298,23 @@ describe('the placement run', () => {
     answerAll(t, () => 0);
     expect(t.app.state.assessment!.assisted).toBe(true);
     expect(doc.querySelector('.study-line.muted')!.textContent).toContain('عرضت النص أثناء بعض الأسئلة؛ خذ النتيجة كمؤشر أولي.');
+  });
+
+  it('draws the page again when a review with ratings is left with Escape, so the saved page counts what is still due', () => {
+    const t = setup(learner({ words: words(3) }), plan, 'favorites');
+    t.ui.enhance();
+    expect(doc.querySelector('.review-tab')!.textContent).toBe('المراجعة (٣)');
+    t.open('review');
+    t.press('[data-study="flip"]');
+    t.press('[data-study="rate"][data-rating="good"]');
+    t.dialog().dispatchEvent(new Event('cancel'));
+    t.dialog().close();
+    expect(doc.querySelector('.review-tab')!.textContent).toBe('المراجعة (٢)');
+    const renders = t.app.renders;
+    t.open('review');
+    t.dialog().dispatchEvent(new Event('cancel'));
+    t.dialog().close();
+    expect(t.app.renders).toBe(renders);
   });
 
   it('keeps nothing when left halfway', () => {

@@ -29,7 +29,7 @@ const content = () => ({
 });
 const lessons = [
   { id: 'lirno-desk', local: true, vocabulary: [{ word: 'morning', meaning: 'صباح' }] },
-  { id: 'video-talk', vocabulary: [] }, { id: 'video-plain' }, { id: 'video-none' },
+  { id: 'video-talk', youtubeId: 'abcdefghijk', vocabulary: [] }, { id: 'video-plain', youtubeId: 'abcdefghijl' }, { id: 'video-none', youtubeId: 'abcdefghijm' },
 ];
 
 function harness(options: { synthesis?: FakeSynthesis | null; time?: () => number | null } = {}) {
@@ -132,9 +132,12 @@ describe('drawing the panel', () => {
     expect(h.q('.transcript-time')).toBeNull();
     const link = h.q<HTMLAnchorElement>('.transcript-note a')!;
     expect([link.textContent, link.getAttribute('href')]).toEqual(['cmuflite.org', 'https://cmuflite.org/']);
+    // A lesson without a video has no other sound to set the reading apart from.
+    expect(h.q('.transcript-note')!.textContent).not.toContain('فيديو');
     expect(h.q('.transcript-text')!.getAttribute('aria-label')).toBe('نص الحوار بالإنجليزية');
     h.open('video-talk');
     expect([...document.querySelectorAll('.transcript-time')].map((t) => [t.textContent, t.getAttribute('aria-label')])).toEqual([['0:01', 'انتقل إلى 0:01'], ['0:03', 'انتقل إلى 0:03']]);
+    expect(h.q('.transcript-note')!.textContent).toContain('«استمع للنص» صوت مستقل عن فيديو الدرس.');
     expect(document.querySelectorAll('details.transcript')).toHaveLength(1);
   });
 
@@ -198,7 +201,7 @@ describe('reading aloud', () => {
     const emit = (name: string) => audio!.dispatchEvent(new Event(name));
     expect(h.q('.transcript-tools')!.nextElementSibling).toBe(audio);
     expect([audio!.getAttribute('src'), audio!.playbackRate, audio!.currentTime, audio!.controls, audio!.getAttribute('aria-label')])
-      .toEqual(['/assets/reading/lirno-desk.mp3', 1.2, 5, true, 'الصوت السابق للنص']);
+      .toEqual(['/assets/reading/lirno-desk.mp3', 1.2, 5, true, 'صوت القراءة المرفق بالدرس']);
     expect(h.events.at(-1)).toEqual({ owner: 'transcript' });
     expect(h.pauses()).toBeGreaterThan(0);
     emit('play');

@@ -67,7 +67,7 @@ describe('the narration player on a phone', () => {
     const play = dialog.getByRole('button', { name: 'تشغيل صوت الدرس' });
     const seek = dialog.getByRole('slider', { name: 'موضع صوت الدرس' });
     await expect.poll(() => play.isEnabled()).toBe(true);
-    expect(await status(page)).toBe('الصوت السابق جاهز مؤقتًا. اضغط تشغيل؛ يُحفظ تقدّمك تلقائيًا.');
+    expect(await status(page)).toBe('صوت القراءة المرفق بالدرس جاهز. اضغط تشغيل؛ يُحفظ تقدّمك تلقائيًا.');
     // One timeline: the element plays unseen, and the dialog's own position row gives way.
     expect(await dialog.locator('audio').evaluate((a: HTMLAudioElement) => [a.controls, a.getBoundingClientRect().height])).toEqual([false, 0]);
     expect(await dialog.locator('.player-position').isVisible()).toBe(false);

@@ -122,7 +122,7 @@ describe('local lessons', () => {
     const { duration, time, src } = await audio.evaluate((a: HTMLAudioElement) => ({ duration: a.duration, time: a.currentTime, src: a.getAttribute('src') }));
     expect(src).toBe(`/assets/reading/${LOCAL}.mp3`);
     expect(time).toBeCloseTo(duration - 1, 1);
-    expect(await statusLine(page)).toBe('الصوت السابق جاهز مؤقتًا. اضغط تشغيل؛ يُحفظ تقدّمك تلقائيًا.');
+    expect(await statusLine(page)).toBe('صوت القراءة المرفق بالدرس جاهز. اضغط تشغيل؛ يُحفظ تقدّمك تلقائيًا.');
 
     await page.getByRole('combobox', { name: 'سرعة التشغيل' }).selectOption('0.65');
     await audio.evaluate((a: HTMLAudioElement) => { a.currentTime = 0; return a.play(); });

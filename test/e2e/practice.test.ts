@@ -108,7 +108,7 @@ describe('the practice beside the lessons', () => {
     const hotel = tracks.find((t) => t.id === 'hotel')!;
     await page.evaluate((id) => (window as unknown as PageWindow).LirnoApp.update((s) => { s.completed = [id]; }), hotel.lessonIds[1]);
     const card = page.locator('.track-card[data-track="hotel"]');
-    await expect(card.locator('.track-done').textContent()).resolves.toBe('١ من ٦ مكتملة');
+    await expect(card.locator('.track-done').textContent()).resolves.toBe('١ من ٦ دروس مكتملة');
     await card.click();
     const rows = dialog(page).locator('.track-lesson');
     await expect(rows.locator('.track-number').allTextContents()).resolves.toEqual(['01', '02', '03', '04', '05', '06']);

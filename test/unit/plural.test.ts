@@ -3,6 +3,12 @@ import { durationWords, nouns, plural } from '../../src/shared/plural.ts';
 import { chosenClips, clipsToExplore, completedCaption, completedLessonsAfter, listeningMinutesCaption, streakCaption } from '../../src/www/app/screens/counts.ts';
 import { repeatLoopLine, repeatStartLine } from '../../src/www/app/player/markup.ts';
 import { minutesText } from '../../src/server/auth/local.ts';
+import { againForms, nextInterval } from '../../src/www/study/review.ts';
+import { guestOfferView } from '../../src/www/release/views.ts';
+import { completedOf } from '../../src/www/practice/counts.ts';
+import { num } from '../../src/shared/format.ts';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 describe('Arabic counted nouns', () => {
   // One row per plural category and its edges: 0, 1, 2, 3–10, 11–99, 100–102, and 103–110 / 111
@@ -64,4 +70,70 @@ describe('durations in words', () => {
     [60, '1:00 دقيقة'],
     [205, '3:25 دقيقة'],
   ])('%d s → %s', (seconds, text) => expect(durationWords(seconds)).toBe(text));
+});
+
+describe('counted phrases of the study and practice screens', () => {
+  it.each([
+    [0, 'لا كلمة تحتاج محاولة أخرى بعد ١٠ دقائق.', '٠ دقيقة', '٠ من ٠ دروس مكتملة'],
+    [1, 'كلمة واحدة تحتاج محاولة أخرى بعد ١٠ دقائق.', 'دقيقة واحدة', '٠ من درس واحد مكتمل'],
+    [2, 'كلمتان تحتاجان محاولة أخرى بعد ١٠ دقائق.', 'دقيقتان', '٠ من درسين مكتملين'],
+    [5, '٥ كلمات تحتاج محاولة أخرى بعد ١٠ دقائق.', '٥ دقائق', '٠ من ٥ دروس مكتملة'],
+    [15, '١٥ كلمة تحتاج محاولة أخرى بعد ١٠ دقائق.', '١٥ دقيقة', '٠ من ١٥ درسًا مكتملًا'],
+    [30, '٣٠ كلمة تحتاج محاولة أخرى بعد ١٠ دقائق.', '٣٠ دقيقة', '٠ من ٣٠ درسًا مكتملًا'],
+  ])('%i: the review summary, a daily-time choice and a track\'s progress', (n, again, goal, track) => {
+    expect([plural(n, againForms), plural(n, nouns.minute), `${num(0)} من ${completedOf(n, num)}`]).toEqual([again, goal, track]);
+  });
+
+  it('announces one day under a rating as "يوم واحد"', () => {
+    expect(nextInterval(undefined, 'good', Date.UTC(2026, 0, 5))).toBe('يوم واحد');
+    expect(nextInterval(undefined, 'again', Date.UTC(2026, 0, 5))).toBe('١٠ دقائق');
+  });
+
+  it('words an empty side of the guest\'s progress instead of counting zero', () => {
+    expect(String(guestOfferView(0, 5))).toContain('لا دروس مكتملة بعد و٥ كلمات.');
+    expect(String(guestOfferView(3, 0))).toContain('٣ دروس مكتملة ولا كلمات محفوظة.');
+  });
+});
+
+// A number written straight before an Arabic word ("${num(n)} دقائق", num(n) + ' دروس') gives the
+// word one form for every number: wrong for most of them. Counts go through `plural` instead.
+const ARABIC_WORD = '[\\u0621-\\u064A][\\u0621-\\u0652\\u0640]*';
+// Words that may follow a bare number: prepositions of "٣ من ٨" and units, which do not agree.
+const AFTER_A_NUMBER = new Set(['من', 'إلى', 'في', 'على', 'كيلوبايت', 'ميغابايت']);
+const isNumber = (expression: string) => /(?:^|[^\w])num\(|\.length\b/.test(expression) && !/\bplural\(/.test(expression);
+
+function gluedCounts(source: string): string[] {
+  const found: string[] = [];
+  const interpolated = new RegExp(`\\$\\{((?:[^{}]|\\{[^{}]*\\})*)\\}[ \\u00a0]*(${ARABIC_WORD})`, 'g');
+  for (const [whole, expression, word] of source.matchAll(interpolated)) if (isNumber(expression!) && !AFTER_A_NUMBER.has(word!)) found.push(whole);
+  const joined = new RegExp(`num\\([^()]*(?:\\([^()]*\\))?[^()]*\\)\\s*\\+\\s*['"\`][ \\u00a0]*(${ARABIC_WORD})`, 'g');
+  for (const [whole, word] of source.matchAll(joined)) if (!AFTER_A_NUMBER.has(word!)) found.push(whole);
+  return found;
+}
+
+function* sources(dir: string): Generator<string> {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) yield* sources(path);
+    else if (path.endsWith('.ts')) yield path;
+  }
+}
+
+describe('numbers in page code', () => {
+  it.each([
+    ['${num(g)} دقائق', true],
+    ['<p>${`${num(again)} تحتاج محاولة أخرى`}</p>', true],
+    ["look.num(n) + ' حزم جاهزة'", true],
+    ['${words.length} كلمات', true],
+    ['${plural(n, nouns.minute)} للاستكشاف', false],
+    ['${`${num(done)} من ${num(total)}`}', false],
+    ['${look.num(kib)} كيلوبايت', false],
+    ['${title} دقائق', false],
+  ])('%s → glued: %s', (source, glued) => expect(gluedCounts(source).length > 0).toBe(glued));
+
+  it('counts every noun of the pages and the service\'s pages through the plural helper', () => {
+    const found = ['src/www', 'src/pages', 'src/shared', 'src/server'].flatMap((root) =>
+      [...sources(root)].flatMap((file) => gluedCounts(readFileSync(file, 'utf8')).map((hit) => `${file}: ${hit}`)));
+    expect(found).toEqual([]);
+  });
 });

@@ -13,6 +13,7 @@ const packs = forms('حزمة واحدة', 'حزمتان', 'حزم', 'حزمة')
 const readyPacks = forms('حزمة واحدة جاهزة', 'حزمتان جاهزتان', 'حزم جاهزة', 'حزمة جاهزة');
 const lessons = forms('درس واحد', 'درسان', 'دروس', 'درسًا', 'درس');
 const dialogues = forms('حوار أصلي واحد', 'حواران أصليان', 'حوارات أصلية', 'حوارًا أصليًا', 'حوار أصلي');
+const lessonsDone: CountForms = { ...forms('درس واحد مكتمل', 'درسين مكتملين', 'دروس مكتملة', 'درسًا مكتملًا', 'درس مكتمل'), zero: '# دروس مكتملة' };
 const questions = forms('سؤال واحد', 'سؤالان', 'أسئلة', 'سؤالًا', 'سؤال');
 
 /** "٣ من ١٢ جملة" */
@@ -34,3 +35,5 @@ export const readyPacksLine = (n: number, num: (n: number) => string) => plural(
 export const lessonCount = (n: number, num: (n: number) => string) => plural(n, lessons, num);
 export const dialogueCount = (n: number, num: (n: number) => string) => plural(n, dialogues, num);
 export const questionCount = (n: number, num: (n: number) => string) => plural(n, questions, num);
+/** "٣ من ٨ دروس مكتملة": the track's lessons after "من". */
+export const completedOf = (n: number, num: (n: number) => string) => plural(n, lessonsDone, num);

@@ -6,7 +6,6 @@ import type { Lesson } from '../app/state.ts';
 import { microphoneError, type RecorderReports, type RecorderState, type VoiceRecorder } from '../microphone.ts';
 import { compareDictation } from '../practice-core.ts';
 import { fire } from '../ui/events.ts';
-import { voiceProviderSite } from '../../shared/services.ts';
 import { drillDoneScreen, drillScreen, recording, waiting, type Drill, type DrillMode } from './drill-view.ts';
 import type { Look } from './entry-points.ts';
 import type { PracticeFrame } from './frame.ts';
@@ -22,8 +21,8 @@ export const REFERENCE_TEXTS = {
   preparing: 'جارٍ تجهيز الصوت…',
   ended: 'انتهت الجملة. يمكنك إعادتها.',
   failed: 'تعذّر تشغيل الصوت. نزّل الحزمة أولًا للاستماع دون إنترنت.',
-  earlier: 'تُشغّل الجملة بالصوت السابق مؤقتًا…',
-  natural: `تُشغّل الجملة بصوت ${voiceProviderSite}…`,
+  earlier: 'تُشغّل الجملة بصوت القراءة المرفق بالدرس…',
+  natural: 'تُشغّل الجملة بالصوت الطبيعي…',
 };
 
 export interface DrillApp extends RecordingApp {
@@ -262,8 +261,12 @@ export function createDrills(options: DrillOptions): Drills {
       setStatus(reading.provider === 'ElevenLabs' ? REFERENCE_TEXTS.natural : REFERENCE_TEXTS.earlier);
       try {
         await audio.play();
-      } catch {
-        if (reference === audio) app.toast(PLAY_REFUSED_TEXT);
+      } catch (error) {
+        if (reference !== audio) return;
+        // A file that cannot load is told once, in the status line; a start the browser refused
+        // (no gesture) as a notice.
+        if ((error as Error)?.name === 'NotAllowedError') app.toast(PLAY_REFUSED_TEXT);
+        else setStatus(REFERENCE_TEXTS.failed);
       }
     },
 

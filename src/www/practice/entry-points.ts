@@ -1,7 +1,7 @@
 // What practice adds to the pages the shell draws: the hub on home and path, the tracks section on
 // path, the shortcuts of the saved page, the device panel of the settings, and the offline badge.
 import { html, type SafeHtml } from '../../shared/html.ts';
-import { chancesLine, dialogueCount, lessonCount, packsLine } from './counts.ts';
+import { chancesLine, completedOf, dialogueCount, lessonCount, packsLine } from './counts.ts';
 import type { Track } from './lessons.ts';
 
 export interface Look {
@@ -78,7 +78,7 @@ function trackCard(card: TrackCard, look: Look): SafeHtml {
     <span class="track-title">${card.track.title}</span>
     <span class="track-text">${card.track.description}</span>
     <span class="bar track-bar" aria-hidden="true"><span class="bar-fill" style="${`width:${share}%`}"></span></span>
-    <span class="track-done">${`${num(card.done)} من ${num(card.count)} مكتملة`}</span>
+    <span class="track-done">${`${num(card.done)} من ${completedOf(card.count, num)}`}</span>
   </button>`;
 }
 

@@ -5,7 +5,6 @@
 import type { LearningState, Lesson } from '../app/state.ts';
 import type { UpdateOptions } from '../app/types.ts';
 import { fireOn } from '../ui/events.ts';
-import { voiceProviderSite } from '../../shared/services.ts';
 import type { Look } from './entry-points.ts';
 import type { PracticeFrame } from './frame.ts';
 import { contentOf, narrationOf, readingOf, type ContentTable } from './lessons.ts';
@@ -218,7 +217,7 @@ export function createListeningQueue(options: QueueOptions): ListeningQueue {
     audio.playbackRate = rate;
     mark(count, 0, 0);
     const natural = reading.provider === 'ElevenLabs';
-    setStatus(natural ? `صوت ${voiceProviderSite} · ${QUEUE_TEXTS.lockScreen}` : `الصوت السابق مؤقتًا · ${QUEUE_TEXTS.lockScreen}`);
+    setStatus(`${natural ? 'صوت طبيعي' : 'صوت القراءة المرفق بالدرس'} · ${QUEUE_TEXTS.lockScreen}`);
     controls?.describe({ title: lesson.titleAr ?? lesson.title ?? '', artist: natural ? ARTIST.natural : ARTIST.other, album: typeof lesson.series === 'string' && lesson.series ? lesson.series : 'استماع فقط' });
     controls?.handle(handlers);
     try {

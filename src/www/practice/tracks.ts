@@ -2,7 +2,7 @@
 // order with their progress and download buttons.
 import type { LearningState, Lesson } from '../app/state.ts';
 import { html, type SafeHtml } from '../../shared/html.ts';
-import { questionCount } from './counts.ts';
+import { completedOf, questionCount } from './counts.ts';
 import { tracksSection, type Look, type TrackCard } from './entry-points.ts';
 import type { Screen } from './frame.ts';
 import type { Track } from './lessons.ts';
@@ -49,7 +49,7 @@ export function trackScreen(track: Track | undefined, facts: TrackFacts, look: L
     title: track.title,
     body: html`<p class="dialog-text">${track.description}${voiceLine(rows.map((row) => row.lesson), facts)}</p>
 ${look.offers('listen-track') ? html`<button type="button" class="button primary" data-practice="listen-track" data-track="${track.id}">${look.icon('headphones')}استمع للمسار كاملًا</button>` : ''}
-<p class="track-progress">${`${look.num(done)} من ${look.num(track.lessonIds.length)} مكتملة`}</p>
+<p class="track-progress">${`${look.num(done)} من ${completedOf(track.lessonIds.length, look.num)}`}</p>
 <ol class="track-lessons">${rows.map(({ lesson, number }) => html`<li class="${`track-lesson${facts.state.completed.includes(lesson.id) ? ' is-done' : ''}`}">
   <span class="track-number latin" aria-hidden="true">${number}</span>
   <span class="track-lesson-text">

@@ -4,10 +4,9 @@
 import type { Account } from '../account-scope/types.ts';
 import { signInControl, signOutControl } from '../auth-client.ts';
 import type { LearningState, Lesson } from '../app/state.ts';
-import { num } from '../../shared/format.ts';
 import { html, type SafeHtml } from '../../shared/html.ts';
 import { icon } from '../ui/icons.ts';
-import { nouns, plural, type CountForms } from '../../shared/plural.ts';
+import { nouns, plural, withZero, type CountForms } from '../../shared/plural.ts';
 
 export const DEFAULT_NAME = 'متعلّم طموح';
 
@@ -58,7 +57,7 @@ export function welcomeView(state: LearningState, catalog: CatalogFacts): SafeHt
   <label class="field"><span class="field-label">بماذا نناديك؟</span>
     <input class="input" name="name" type="text" maxlength="35" placeholder="اسمك أو اسم مستعار" value="${name}" autocomplete="nickname"></label>
   <label class="field"><span class="field-label">مستواك الحالي</span><select class="select" name="level">${options(LEVELS, state.level)}</select></label>
-  <label class="field"><span class="field-label">وقتك اليومي</span><select class="select" name="goal">${options(GOALS.map((g) => [String(g), `${num(g)} دقائق`]), String(state.goal))}</select></label>
+  <label class="field"><span class="field-label">وقتك اليومي</span><select class="select" name="goal">${options(GOALS.map((g) => [String(g), plural(g, nouns.minute)]), String(state.goal))}</select></label>
   <label class="field"><span class="field-label">ما الذي تريد أن تفهمه أكثر؟</span><select class="select" name="focus">${options(FOCUSES, focus)}</select></label>
   <p class="form-note">يمكنك تعديل هذه الخيارات في أي وقت، وتجربة تقييم الاستماع من الرئيسية إذا لم تكن متأكدًا من مستواك. <a href="/privacy">خصوصيتك</a></p>
   <div class="button-row">
@@ -138,12 +137,12 @@ export function erasureView(signedIn: boolean): SafeHtml {
 }
 
 const completedForms: CountForms = {
-  zero: '٠ دروس مكتملة', one: 'درس واحد مكتمل', two: 'درسان مكتملان',
+  zero: 'لا دروس مكتملة بعد', one: 'درس واحد مكتمل', two: 'درسان مكتملان',
   few: '# دروس مكتملة', many: '# درسًا مكتملًا', other: '# درس مكتمل',
 };
 
 export function guestOfferView(completed: number, words: number): SafeHtml {
-  return html`<p>${`يوجد تقدم محفوظ كضيف على هذا الجهاز: ${plural(completed, completedForms)} و${plural(words, nouns.word)}. إذا كان هذا التقدم لك، يمكنك إضافته إلى حسابك الحالي.`}</p>
+  return html`<p>${`يوجد تقدم محفوظ كضيف على هذا الجهاز: ${plural(completed, completedForms)} و${plural(words, withZero(nouns.word, 'لا كلمات محفوظة'))}. إذا كان هذا التقدم لك، يمكنك إضافته إلى حسابك الحالي.`}</p>
 <p class="form-note">تُحفظ تفضيلات حسابك الحالية، وتُدمج الكلمات والدروس دون تكرار. لا يُنقل شيء تلقائيًا.</p>
 <button type="button" class="button primary" data-release="import-guest">أضف تقدّمي إلى حسابي</button>`;
 }

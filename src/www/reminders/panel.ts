@@ -4,7 +4,6 @@ import type { LirnoAndroidBridge } from '../android-client/types.ts';
 import type { Account } from '../account-scope/types.ts';
 import { signInControl } from '../auth-client.ts';
 import type { LearningState } from '../app/state.ts';
-import { num } from '../../shared/format.ts';
 import { html, type SafeHtml } from '../../shared/html.ts';
 import { icon } from '../ui/icons.ts';
 import type { BrowserPush } from './push.ts';
@@ -113,7 +112,7 @@ export function createReminders(app: RemindersApp, options: RemindersOptions = {
   ${pushBlock()}
   <div class="android-card">
     <p class="android-card-title">ليرنو لأندرويد · 1.1.0</p>
-    <p>${`واجهة محفوظة داخل التطبيق، و${num(6)} حوارات فندقية جاهزة دون اتصال. نزّل بقية الحزم من الدروس عند الحاجة. فيديو YouTube والمزامنة يحتاجان الإنترنت.`}</p>
+    <p>واجهة محفوظة داخل التطبيق، و٦ حوارات فندقية جاهزة دون اتصال. نزّل بقية الحزم من الدروس عند الحاجة. فيديو YouTube والمزامنة يحتاجان الإنترنت.</p>
   </div>
 </section>`;
   }

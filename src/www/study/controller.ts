@@ -330,19 +330,21 @@ export function studyView(app: StudyApp, options: StudyOptions): StudyUI {
     }
   });
 
-  // Escape or Back: the dialog closes by itself; the run is dropped, the page is not drawn again.
+  // Escape or Back: the dialog closes by itself; a placement run is dropped.
   dialog.addEventListener('cancel', () => {
     silence();
-    mode = 'none';
   });
-  // Closed some other way (Escape, Back): the page stays as it is, focus goes back to the opener.
+  // Closed some other way (Escape, Back): focus goes back to the opener. Ratings given before
+  // leaving are stored, so the page is drawn again to count them (the saved page's review tab,
+  // the plan's third step); a review left unrated, or a placement, leaves the page as it is.
   dialog.addEventListener('close', () => {
+    const rated = mode === 'review' && review.ratings.length > 0;
     silence();
     mode = 'none';
-    if (!opener) return;
     const from = opener;
     opener = null;
-    focusBack(from);
+    if (rated) app.render();
+    if (from) focusBack(from);
   });
 
   function fragment(markup: SafeHtml): DocumentFragment {

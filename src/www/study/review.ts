@@ -5,7 +5,7 @@ import type { SavedWord } from '../app/state.ts';
 import { num } from '../../shared/format.ts';
 import { html, type SafeHtml } from '../../shared/html.ts';
 import { icon } from '../ui/icons.ts';
-import { plural, type CountForms } from '../../shared/plural.ts';
+import { nouns, plural, type CountForms } from '../../shared/plural.ts';
 
 export const REVIEW_SIZE = 5;
 
@@ -23,14 +23,19 @@ export const RATINGS: readonly { rating: Rating; label: string }[] = [
   { rating: 'easy', label: 'بسهولة' },
 ];
 
-// The interval under a button: the digit stays for one day ("١ يوم"), as a card's shortest promise.
-const intervalForms: CountForms = { zero: '٠ يوم', one: '١ يوم', two: 'يومان', few: '# أيام', many: '# يومًا', other: '# يوم' };
 
 /** The label under a rating button: what the rating would schedule for this word now. */
 export function nextInterval(record: ReviewRecord | undefined, rating: Rating, now: number): string {
   if (rating === 'again') return '١٠ دقائق';
-  return plural(scheduleReview(record, rating, now).interval, intervalForms);
+  return plural(scheduleReview(record, rating, now).interval, nouns.day);
 }
+
+/** The summary's last line: the words rated "نسيت", which come back in ten minutes. */
+export const againForms: CountForms = {
+  zero: 'لا كلمة تحتاج محاولة أخرى بعد ١٠ دقائق.', one: 'كلمة واحدة تحتاج محاولة أخرى بعد ١٠ دقائق.',
+  two: 'كلمتان تحتاجان محاولة أخرى بعد ١٠ دقائق.', few: '# كلمات تحتاج محاولة أخرى بعد ١٠ دقائق.',
+  many: '# كلمة تحتاج محاولة أخرى بعد ١٠ دقائق.', other: '# كلمة تحتاج محاولة أخرى بعد ١٠ دقائق.',
+};
 
 const reviewedForms: CountForms = {
   zero: 'راجعت ٠ كلمات', one: 'راجعت كلمة واحدة', two: 'راجعت كلمتين',
@@ -68,7 +73,7 @@ export function reviewView(session: ReviewSession, reviews: Record<string, Revie
     const again = session.ratings.filter((r) => r === 'again').length;
     return ending('مراجعة جميلة!', icon('trophy'), plural(session.ratings.length, reviewedForms), html`
   <p class="study-line">الكلمات الصعبة تعود أقرب، والكلمات التي تذكرتها تنتظر وقتًا أطول.</p>
-  <p class="study-line muted">${`${num(again)} تحتاج محاولة أخرى بعد ١٠ دقائق.`}</p>`, 'أكمل يومي');
+  <p class="study-line muted">${plural(again, againForms)}</p>`, 'أكمل يومي');
   }
   const word = session.words[session.index]!;
   const record = reviews[wordKey(word.word)];

@@ -13,7 +13,7 @@ export const PREPARING_LABEL = 'جارٍ تجهيز الصوت…';
 type Kit = Pick<LirnoApp, 'icon' | 'num'>;
 
 export interface PanelView {
-  lesson: { local?: boolean };
+  lesson: { local?: boolean; youtubeId?: string };
   transcript: ShownTranscript | null;
   imported: boolean;
   lines: TranscriptLine[];
@@ -40,7 +40,9 @@ export function readButton(kit: Kit, state: 'idle' | 'preparing' | 'reading'): S
 export const translationLabel = (shown: boolean) => (shown ? 'إخفاء الترجمة' : 'إظهار الترجمة');
 
 function note(view: PanelView): SafeHtml {
-  const rest = '. «استمع للنص» صوت مستقل عن فيديو الدرس. يتبع تظليل السطر توقيت الصوت المولّد. اضغط أي كلمة لاستكشاف معناها.';
+  // Only a lesson with a video has another sound for the reading to stand apart from.
+  const apart = view.lesson.youtubeId ? ' «استمع للنص» صوت مستقل عن فيديو الدرس.' : '';
+  const rest = `.${apart} يتبع تظليل السطر توقيت الصوت المولّد. اضغط أي كلمة لاستكشاف معناها.`;
   const site = view.voiceSite;
   return html`<p class="transcript-note" data-transcript-region="note">قراءة صوتية · ${site
     ? html`<a href="${site.href}" target="_blank" rel="noopener noreferrer" dir="ltr">${site.label}</a>`

@@ -72,7 +72,7 @@ export function createReadAloud(host: ReadAloudHost) {
     const audio = host.makeAudio();
     audio.controls = true;
     audio.preload = 'metadata';
-    audio.setAttribute('aria-label', record.provider === 'ElevenLabs' ? 'صوت ElevenLabs للنص' : 'الصوت السابق للنص');
+    audio.setAttribute('aria-label', record.provider === 'ElevenLabs' ? 'الصوت الطبيعي للنص' : 'صوت القراءة المرفق بالدرس');
     host.placeNarration(audio);
     narration = audio;
     audio.src = record.src;

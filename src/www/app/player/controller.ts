@@ -8,7 +8,7 @@ import type { LearningState } from '../state.ts';
 import {
   completeLabel, dialogMarkup, narrationFrame, repeatLoopLine, repeatStartLine, roomToggle, SEEK_NOT_READY_TEXT, VIDEO_UNREACHABLE, videoUnreachable,
 } from './markup.ts';
-import { audioPlayer, earlierVoiceTexts, naturalTexts } from './narration.ts';
+import { audioPlayer, shippedVoiceTexts, naturalTexts } from './narration.ts';
 import { narrationView, type NarrationView } from './narration-view.ts';
 import { freshQuiz, quizView, vocabView, type QuizState } from './quiz.ts';
 import { ENDED, PLAYING, type CollectionQueue, type LessonPlayer } from './types.ts';
@@ -342,7 +342,7 @@ export function createLessonPlayer(host: PlayerHost) {
     }
     if (!audio.isConnected || active !== lesson || opening !== generation) return;
     const src = reading?.src || lesson.audioSrc;
-    const texts = reading?.provider === 'ElevenLabs' ? naturalTexts : earlierVoiceTexts;
+    const texts = reading?.provider === 'ElevenLabs' ? naturalTexts : shippedVoiceTexts;
     view.load(src);
     if (view.failed) return;
     setText('frame-status', texts.frameStatus);

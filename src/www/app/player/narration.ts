@@ -36,16 +36,19 @@ export interface NarrationTexts {
   status: string;
 }
 
+// The voice is named plainly on the screen; the maker of the audio is named in the credit line
+// under the player (and in the footer) only.
 export const naturalTexts: NarrationTexts = {
-  frameStatus: 'صوت ElevenLabs طبيعي · قابل للتنزيل',
-  sourceNote: 'حوار أصلي من ليرنو، بصوت مولّد عبر ElevenLabs ونص مترجم.',
-  status: 'صوت ElevenLabs جاهز. اضغط تشغيل؛ يُحفظ تقدّمك تلقائيًا.',
+  frameStatus: 'صوت طبيعي · قابل للتنزيل',
+  sourceNote: 'حوار أصلي من ليرنو، بصوت طبيعي مولّد عبر ElevenLabs ونص مترجم.',
+  status: 'الصوت الطبيعي جاهز. اضغط تشغيل؛ يُحفظ تقدّمك تلقائيًا.',
 };
 
-export const earlierVoiceTexts: NarrationTexts = {
-  frameStatus: 'الصوت السابق متاح مؤقتًا · قابل للتنزيل',
-  sourceNote: 'حوار أصلي من ليرنو، بالصوت السابق مؤقتًا ونص مترجم.',
-  status: 'الصوت السابق جاهز مؤقتًا. اضغط تشغيل؛ يُحفظ تقدّمك تلقائيًا.',
+/** The narration the lesson ships with. */
+export const shippedVoiceTexts: NarrationTexts = {
+  frameStatus: 'صوت القراءة المرفق بالدرس · قابل للتنزيل',
+  sourceNote: 'حوار أصلي من ليرنو، بصوت القراءة المرفق بالدرس ونص مترجم.',
+  status: 'صوت القراءة المرفق بالدرس جاهز. اضغط تشغيل؛ يُحفظ تقدّمك تلقائيًا.',
 };
 
 /** The status line as the narration plays, pauses, ends or cannot be played. */
