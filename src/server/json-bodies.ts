@@ -22,6 +22,14 @@ export function readJsonLeniently(text: string): unknown {
   }
 }
 
+/**
+ * Whether both databases keep this text as it is: PostgreSQL refuses a NUL character in text, and
+ * an unpaired surrogate would come back from either one as a replacement character.
+ */
+export function storableText(text: string): boolean {
+  return !/[\u0000\p{Cs}]/u.test(text);
+}
+
 export function registerJsonBodies(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('remove', 'remove');
   app.removeContentTypeParser('application/json');

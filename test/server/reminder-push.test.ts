@@ -18,16 +18,28 @@ const EVENING = Date.UTC(2026, 0, 10, 17, 10);
 
 let push: PushServiceFake;
 let t: ServiceApp;
+const withPush = <S extends Store>(store?: S) => serviceApp({ store, push: { publicKey: keys.publicKey, services: [push.origin, ...DEFAULT_PUSH_SERVICES] } });
 beforeAll(async () => {
   push = await startPushService();
-  t = await serviceApp({ push: { publicKey: keys.publicKey, services: [push.origin, ...DEFAULT_PUSH_SERVICES] } });
+  t = await withPush();
 });
 afterAll(async () => {
   await t.close();
   await push.close();
 });
 
-describe('the reminder push routes', () => {
+const stores = backends.filter((b) => b.backend).map((b) => b.backend!);
+
+describe.each(stores)('the reminder push routes on $name', (backend) => {
+  let t: ServiceApp<Store>;
+  beforeAll(async () => {
+    t = await withPush(await backend.open());
+  });
+  afterAll(async () => {
+    await t.close();
+    await backend.cleanUp();
+  });
+
   it('give anyone the public key, and keep a signed-in browser per account until it stops', async () => {
     const key = await t.guest.send('GET', '/api/reminders/push-key');
     expect([key.statusCode, key.json()]).toEqual([200, { publicKey: keys.publicKey }]);
@@ -36,6 +48,8 @@ describe('the reminder push routes', () => {
     const sara = await t.signIn('local:push-sara');
     expect((await sara.send('PUT', '/api/reminders/push', { subscription: browser.subscription, hour: 20 })).json()).toEqual({ ok: true });
     expect(await t.store.reminders.claimDue(20, '2026-01-10', 10)).toEqual([{ userId: 'local:push-sara', endpoint: browser.endpoint, subscription: JSON.stringify(browser.subscription) }]);
+    const unkept = await sara.send('DELETE', '/api/reminders/push', { endpoint: `${browser.endpoint}\u0000` });
+    expect([unkept.statusCode, unkept.json()]).toEqual([400, { error: 'invalid_request' }]);
     await sara.send('DELETE', '/api/reminders/push', { endpoint: browser.endpoint });
     expect(await t.store.reminders.claimDue(20, '2026-01-11', 10)).toEqual([]);
   });
@@ -45,6 +59,7 @@ describe('the reminder push routes', () => {
     ['an address inside this machine', { endpoint: 'http://169.254.169.254/latest' }, 'push_service_refused'],
     ['a look-alike host', { endpoint: 'https://fcm.googleapis.com.attacker.example/x' }, 'push_service_refused'],
     ['keys that are not keys', { keys: { p256dh: 'short', auth: 'x' } }, 'invalid_request'],
+    ['an address with a NUL character', { endpoint: 'https://fcm.googleapis.com/fcm/send/a\u0000b' }, 'push_service_refused'],
   ])('refuse %s', async (_name, change, error) => {
     const sara = await t.signIn('local:push-refused');
     const subscription = { ...push.browser().subscription, ...change };
@@ -164,7 +179,7 @@ describe('the reminder sender', () => {
   });
 });
 
-describe.each(backends.filter((b) => b.backend).map((b) => b.backend!))('reminder claims on $name', (backend) => {
+describe.each(stores)('reminder claims on $name', (backend) => {
   let store: Store;
   beforeAll(async () => {
     store = await backend.open();

@@ -1,5 +1,6 @@
-// The whole service in-process for route tests: a fresh SQLite store, an empty app folder,
-// a clock the test moves, and signed-in browsers made by planting sessions in the store.
+// The whole service in-process for route tests: a fresh store (SQLite in memory, or one a test
+// opened from `backends`), an empty app folder, a clock the test moves, and signed-in browsers
+// made by planting sessions in the store.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -8,6 +9,7 @@ import { randomToken, sha256 } from '../../src/server/auth/sessions.ts';
 import { noAuthSettings } from '../../src/server/config.ts';
 import { buildServer, type ServerDeps } from '../../src/server/server.ts';
 import { openSqliteStore, type SqliteStore } from '../../src/server/store/sqlite.ts';
+import type { Store } from '../../src/server/store/store.ts';
 
 export const ORIGIN = 'http://localhost';
 
@@ -19,9 +21,9 @@ export interface Browser {
   send(method: InjectOptions['method'], url: string, body?: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
 }
 
-export interface ServiceApp {
+export interface ServiceApp<S extends Store = SqliteStore> {
   app: FastifyInstance;
-  store: SqliteStore;
+  store: S;
   clock: { now: number };
   signIn(userId: string, displayName?: string): Promise<Browser>;
   /** A page nobody signed in on. */
@@ -41,7 +43,9 @@ function browser(app: FastifyInstance, userId: string, cookie: string | null): B
   };
 }
 
-export interface ServiceOptions {
+export interface ServiceOptions<S extends Store = SqliteStore> {
+  /** The store to serve (closed with the service); by default a fresh SQLite store in memory. */
+  store?: S;
   admins?: string[];
   /** Files of the built app, by path under its folder. */
   www?: Record<string, string>;
@@ -50,13 +54,13 @@ export interface ServiceOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
-export async function serviceApp(options: ServiceOptions = {}): Promise<ServiceApp> {
+export async function serviceApp<S extends Store = SqliteStore>(options: ServiceOptions<S> = {}): Promise<ServiceApp<S>> {
   const www = mkdtempSync(join(tmpdir(), 'lirno-service-'));
   for (const [path, text] of Object.entries(options.www ?? {})) {
     mkdirSync(dirname(join(www, path)), { recursive: true });
     writeFileSync(join(www, path), text);
   }
-  const store = openSqliteStore(':memory:');
+  const store = options.store ?? (openSqliteStore(':memory:') as Store as S);
   const clock = { now: Date.UTC(2026, 0, 10, 9, 0, 0) };
   const app = await buildServer({
     store, wwwRoot: www, auth: { ...noAuthSettings, admins: options.admins ?? [] }, now: () => clock.now,

@@ -13,9 +13,12 @@ export interface PushTarget {
 }
 
 const PLAIN_HOST = /^[a-z0-9.-]+$/;
+/** A browser's endpoint is a serialised URL: printable ASCII, nothing else. */
+const URL_TEXT = /^[\x21-\x7e]+$/;
 
 /** Where a push to `endpoint` goes, when both parsers agree on it; else null. */
 export function pushTarget(endpoint: string): PushTarget | null {
+  if (!URL_TEXT.test(endpoint)) return null;
   let url: URL;
   let legacy: ReturnType<typeof legacyParse>;
   try {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { httpError, requireAccount } from '../auth/guard.ts';
 import { overLimit } from '../auth/local.ts';
 import { CALENDAR_FILE_NAME, reminderCalendar } from '../reminder-calendar.ts';
+import { storableText } from '../json-bodies.ts';
 import { allowedPushEndpoint } from '../reminders/endpoint.ts';
 
 const HOUR = /^(?:[01]?\d|2[0-3])$/;
@@ -84,6 +85,8 @@ export async function pushReminderRoutes(app: FastifyInstance, options: { public
     schema: { body: { type: 'object', required: ['endpoint'], properties: { endpoint: { type: 'string', maxLength: 1024 } } } },
   }, async (request) => {
     const account = requireAccount(request);
+    // No subscription is kept under text the databases cannot keep.
+    if (!storableText(request.body.endpoint)) throw httpError(400, 'invalid_request');
     await app.store.reminders.removeSubscription(account.userId, request.body.endpoint);
     return { ok: true };
   });

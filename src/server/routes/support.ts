@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { checkAccountHeader, httpError, requireAccount } from '../auth/guard.ts';
+import { storableText } from '../json-bodies.ts';
 import { supportCategories, type SupportCategory, type SupportStatus, type SupportTicket } from '../store/support.ts';
 
 /** New requests one account may file in any 24 hours. */
@@ -10,7 +11,7 @@ const LIST_LIMIT = 100;
 const INBOX_LIMIT = 300;
 
 const isText = (value: unknown, min: number, max: number): value is string =>
-  typeof value === 'string' && value.trim().length >= min && value.trim().length <= max;
+  typeof value === 'string' && value.trim().length >= min && value.trim().length <= max && storableText(value);
 
 /** A ticket as the pages read it. */
 function listed(t: SupportTicket) {
@@ -48,7 +49,7 @@ export async function supportRoutes(app: FastifyInstance): Promise<void> {
     const { category, message } = body;
     const lessonId = body.lessonId ?? '';
     if (!supportCategories.includes(category as SupportCategory) || !isText(message, 12, 1200)
-      || typeof lessonId !== 'string' || lessonId.length > 200) {
+      || typeof lessonId !== 'string' || lessonId.length > 200 || !storableText(lessonId)) {
       throw httpError(400, 'invalid_support_request');
     }
     const now = app.now();
