@@ -12,6 +12,7 @@ export const TRACK_ICONS: Readonly<Record<string, string>> = {
   travel: 'external',
   restaurant: 'coffee',
   career: 'book',
+  city: 'home',
 };
 export const LOCAL_CHANNEL = 'ليرنو · مواقف من يومك';
 

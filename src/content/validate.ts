@@ -15,6 +15,7 @@ import {
 import { wordKey, wordsOf } from './words.ts';
 
 const TRACK_IDS = Object.keys(TRACK_ICONS);
+const TRACK_LESSON_ID = new RegExp(`^lirno-(${TRACK_IDS.join('|')})-0[1-6]$`);
 const TRACK_LEVELS = ['A1', 'A2', 'B1'];
 const LESSON_FIELDS = ['id', 'title', 'titleAr', 'level', 'topic', 'track', 'accent', 'description', 'learningGoal', 'picture', 'speakers', 'dialogue', 'questions', 'vocabulary'];
 const VIDEO_FIELDS = ['id', 'youtubeId', 'title', 'titleAr', 'channel', 'level', 'topic', 'duration', 'description', 'learningGoal', 'accent', 'sourceUrl', 'series', 'vocabulary'];
@@ -113,7 +114,7 @@ function checkLesson(c: Checker, lesson: unknown, pictures: Set<string>): void {
   for (const key of ['titleAr', 'accent', 'description', 'learningGoal']) c.arabic(lesson, key);
   c.oneOf(lesson, 'level', LEVELS);
   c.oneOf(lesson, 'topic', TOPICS);
-  const trackMatch = typeof lesson.id === 'string' ? /^lirno-(hotel|travel|restaurant|career)-0[1-6]$/.exec(lesson.id) : null;
+  const trackMatch = typeof lesson.id === 'string' ? TRACK_LESSON_ID.exec(lesson.id) : null;
   if (lesson.track !== undefined || trackMatch) {
     if (!trackMatch) c.fail(`a track lesson needs an id of the form lirno-<track>-01 … 06`);
     else if (lesson.track !== trackMatch[1]) c.fail(`track must be "${trackMatch[1]}" for this id (found ${JSON.stringify(lesson.track)})`);
@@ -218,7 +219,7 @@ function checkTracks(problems: Problems, source: ContentSource, lessons: Map<str
   const { file, value } = source.tracks;
   const c = new Checker(problems, file);
   if (!Array.isArray(value)) {
-    c.fail('must be a list of the four tracks');
+    c.fail('must be a list of the tracks');
     return;
   }
   const listedIds = value.map((t) => (isRecord(t) ? t.id : undefined));

@@ -43,7 +43,7 @@ describe('library search and filters', () => {
     expect([find('airport'), find('restaurant'), find('hotel'), find('learning english')]).toEqual([['plane'], ['table'], ['room'], ['voa']]);
   });
 
-  it.each([['hotel', 'hotel'], ['travel', 'airport'], ['restaurant', 'restaurant'], ['career', 'job']])(
+  it.each([['hotel', 'hotel'], ['travel', 'airport'], ['restaurant', 'restaurant'], ['career', 'job'], ['city', 'supermarket']])(
     'finds every lesson of the shipped %s track by the English words "%s"', (track, query) => {
       const catalog = JSON.parse(readFileSync('web/lessons.json', 'utf8')) as Lesson[];
       const tracks = JSON.parse(readFileSync('web/tracks.json', 'utf8')) as { id: string; lessonIds: string[] }[];

@@ -72,7 +72,7 @@ export function distinct(lessons: readonly Lesson[], field: 'topic' | 'channel')
   return [...seen];
 }
 
-// English words for the four topics and the four guided tracks (from the tracks' own descriptions),
+// English words for the four topics and the guided tracks (from the tracks' own descriptions),
 // so that a learner who searches in English finds the Arabic-labelled lessons too.
 const TOPIC_WORDS: Readonly<Record<string, string>> = {
   'الحياة اليومية': 'daily life',
@@ -85,6 +85,7 @@ const TRACK_WORDS: Readonly<Record<string, string>> = {
   travel: 'travel: airport, plane, passport, luggage, train',
   restaurant: 'restaurant: table, menu, order, food, bill',
   career: 'career: job, interview, work, office, team',
+  city: 'city: phone, bus, directions, supermarket, shopping, family, doctor, first day at work',
 };
 const wordsFor = (table: Readonly<Record<string, string>>, key: unknown) =>
   typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : '';
