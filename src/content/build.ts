@@ -23,7 +23,7 @@ import { Outputs } from './outputs.ts';
 import { longestShares, type LongestShare } from './fairness.ts';
 import { drawingProblem, pictureDigest, renderPicture } from './pictures.ts';
 import { ContentError, Problems } from './problems.ts';
-import { PICTURE_TYPE, type CatalogLesson, type LearningContent, type LessonContent, type ReadingAudio } from './types.ts';
+import { PICTURE_TYPE, type CatalogEntry, type LearningContent, type LessonContent, type ReadingAudio } from './types.ts';
 import { validateSource } from './validate.ts';
 import { castVoices, lessonJob, placementJob } from './voices.ts';
 import { buildWordPack, WORD_PACK_SRC, type WordManifest } from './word-pack.ts';
@@ -143,7 +143,7 @@ export async function buildContent(options: BuildOptions): Promise<BuildReport> 
 
   const drawings = new Map(source.pictures.map((p) => [p.file.replace(/^.*\//, '').replace(/\.svg$/, ''), p.value]));
   const names = new Set(drawings.keys());
-  const catalog: CatalogLesson[] = [];
+  const catalog: CatalogEntry[] = [];
   const records: Record<string, LessonContent> = {};
   for (const lesson of order.local) {
     const { own, reading } = result('reading', lesson.id);

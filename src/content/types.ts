@@ -1,11 +1,25 @@
 // Shapes of the authored material under content/ and of the data files written to web/.
-import type { ReadingAudio } from '../shared/data-files.ts';
+import type { Level, PlacementItem, Question, Track, VocabularyEntry } from '../shared/data-files.ts';
 
-// The served narration record is the app's own shape.
-export type { ReadingAudio, ReadingCue } from '../shared/data-files.ts';
-
-export type Level = 'A1' | 'A2' | 'B1' | 'B2';
-export const LEVELS: readonly Level[] = ['A1', 'A2', 'B1', 'B2'];
+// The served files' records are the ones the app reads.
+export {
+  LEVELS,
+  type AssessmentAudio,
+  type CatalogEntry,
+  type LearningContent,
+  type LessonContent,
+  type LessonTranscript,
+  type Level,
+  type PlacementItem,
+  type Question,
+  type ReadingAudio,
+  type ReadingCue,
+  type Track,
+  type TranscriptParagraph,
+  type VocabularyEntry,
+  type WordClip,
+  type WordManifest,
+} from '../shared/data-files.ts';
 export const TOPICS = ['الحياة اليومية', 'العلوم والأفكار', 'تطوير الذات', 'العمل والدراسة'] as const;
 export const TRACK_ICONS: Readonly<Record<string, string>> = {
   hotel: 'route',
@@ -15,18 +29,6 @@ export const TRACK_ICONS: Readonly<Record<string, string>> = {
   city: 'home',
 };
 export const LOCAL_CHANNEL = 'ليرنو · مواقف من يومك';
-
-export interface Question {
-  question: string;
-  options: string[];
-  answer: number;
-  explanation: string;
-}
-
-export interface VocabularyItem {
-  word: string;
-  meaning: string;
-}
 
 export interface DialogueLine {
   speaker: string;
@@ -52,7 +54,7 @@ export interface AuthoredLesson {
   speakers: Record<string, VoiceHint>;
   dialogue: DialogueLine[];
   questions: Question[];
-  vocabulary: VocabularyItem[];
+  vocabulary: VocabularyEntry[];
 }
 
 export interface AuthoredVideo {
@@ -69,24 +71,7 @@ export interface AuthoredVideo {
   accent: string;
   sourceUrl: string;
   series?: string;
-  vocabulary: VocabularyItem[];
-}
-
-export interface PlacementItem {
-  id: string;
-  level: Level;
-  script: string;
-  question: string;
-  options: string[];
-  answer: number;
-}
-
-export interface Track {
-  id: string;
-  title: string;
-  description: string;
-  icon: string;
-  lessonIds: string[];
+  vocabulary: VocabularyEntry[];
 }
 
 /** One authored file and where it came from, so every problem can name its file. */
@@ -104,39 +89,6 @@ export interface ContentSource {
   names: Sourced<string[]>;
   pictures: Sourced<string>[];
 }
-
-export interface TranscriptParagraph {
-  text: string;
-  translation: string;
-}
-
-export interface LessonTranscript {
-  language: 'en';
-  translationLanguage: 'ar';
-  kind: 'untimed';
-  coverage: 'conversation';
-  attribution: string;
-  rightsUrl: string;
-  paragraphs: TranscriptParagraph[];
-}
-
-export interface LessonContent {
-  learningGoal: string;
-  questions: Question[];
-  transcript: LessonTranscript;
-  reading?: ReadingAudio;
-}
-
-export interface LearningContent {
-  version: 1;
-  attribution: string;
-  rightsUrl: string;
-  dictionary: Record<string, string>;
-  lessons: Record<string, LessonContent>;
-}
-
-/** A catalog entry as lessons.json stores it; key order is the stored order. */
-export type CatalogLesson = Record<string, unknown> & { id: string };
 
 /** The file type of the pictures the pipeline draws (see pictures.ts). */
 export const PICTURE_TYPE = 'webp';

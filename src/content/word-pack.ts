@@ -7,28 +7,14 @@ import { sha256 } from './digest.ts';
 import { OUTPUT_FORMAT, postToElevenLabs, type ElevenLabsSettings } from './elevenlabs.ts';
 import type { Manifest } from './narration.ts';
 import { byCodePoint } from './validate.ts';
+import { WORD_PACK_SRC, type WordClip, type WordManifest } from '../shared/data-files.ts';
 
-export const WORD_PACK_SRC = '/assets/words/common-elevenlabs-v4.pack';
+export { WORD_PACK_SRC, type WordClip, type WordManifest };
+
 const WORD_MANIFEST_VERSION = 4;
 /** The app refuses a larger pack. */
 const MAX_PACK_BYTES = 33_554_432;
 
-export interface WordClip {
-  offset: number;
-  bytes: number;
-  duration: number;
-}
-
-export interface WordManifest {
-  version: number;
-  provider?: string;
-  recordingMode?: 'standalone';
-  voiceId?: string;
-  model?: string;
-  src?: string;
-  sha256?: string;
-  words?: Record<string, WordClip>;
-}
 
 export interface WordPackOptions {
   words: string[];

@@ -2,10 +2,11 @@
 // and the merge rules of the cloud profile. The browser and the backend run the same code,
 // so both reach the same document from the same operations.
 import type { LearningState, ReviewRecord, DailyPlan, AssessmentRecord, SavedWord } from './learning-state.ts';
-import type { Lesson } from './data-files.ts';
+import type { Lesson, PlacementItem } from './data-files.ts';
 import { percentEncode } from './format.ts';
 import { LEVELS } from './levels.ts';
 import { WORD_RATES } from './word-rate.ts';
+import { DAY_KEY, isFocus, isGoal, isTextSize } from './preferences.ts';
 
 export type { LearningState, Lesson, ReviewRecord, DailyPlan, AssessmentRecord, SavedWord };
 
@@ -130,12 +131,8 @@ export function chooseDailyLesson(lessons: readonly Lesson[] | null | undefined,
 
 // ---------------------------------------------------------------- placement
 
-export interface PlacementQuestion {
-  id: string;
-  level: string;
-  answer: number;
-  [field: string]: unknown;
-}
+/** What scoring reads of a placement item. */
+export type PlacementQuestion = Pick<PlacementItem, 'id' | 'level' | 'answer'>;
 
 /** The level earned by a placement run: bands climb only while each passes two thirds. */
 export function placementResult(answers: Record<string, unknown> | null | undefined, questions: readonly PlacementQuestion[] | null | undefined, now: number = Date.now()): AssessmentRecord {
@@ -237,7 +234,6 @@ const TYPES = new Set(['pref', 'favorite', 'completed', 'word', 'custom', 'daily
 
 const MAX_PATH = 700;
 const OP_ID = /^[A-Za-z0-9_:-]{5,100}$/;
-const DAY_FORM = /^\d{4}-\d{2}-\d{2}$/;
 const DEVICE = /^[A-Za-z0-9_-]{2,70}$/;
 const MAX_DAY_SECONDS = 86400;
 const MAX_RECORD_JSON = 600000;
@@ -248,8 +244,6 @@ const FUTURE_SLACK = 300000;
 /** The largest profile a merge may leave: entries, and characters of its JSON text. */
 export const profileLimits = Object.freeze({ entries: MAX_ENTRIES, json: MAX_DOCUMENT_JSON });
 
-const FOCUSES = ['general', 'everyday', 'hospitality', 'travel', 'work'];
-
 function validPreference(key: string, value: unknown): boolean {
   switch (key) {
     case 'resetAt':
@@ -259,13 +253,13 @@ function validPreference(key: string, value: unknown): boolean {
     case 'level':
       return (LEVELS as readonly unknown[]).includes(value);
     case 'goal':
-      return [5, 10, 15, 20, 30].includes(value as number);
+      return isGoal(value);
     case 'textSize':
-      return [16, 18, 20, 22].includes(value as number);
+      return isTextSize(value);
     case 'wordRate':
       return WORD_RATES.includes(value as number);
     case 'onboarding':
-      return isRecord(value) && value.version === 1 && finite(value.completedAt) && value.completedAt > 0 && FOCUSES.includes(value.focus);
+      return isRecord(value) && value.version === 1 && finite(value.completedAt) && value.completedAt > 0 && isFocus(value.focus);
     case 'theme':
       return value === 'light' || value === 'dark';
     case 'surface':
@@ -383,7 +377,7 @@ function checkOperation(op: unknown): string | undefined | typeof INVALID {
   if (!TYPES.has(type)) return INVALID;
   if (type === 'pref' && !PREFERENCES.has(key)) return INVALID;
   if (type === 'daily') {
-    return verdict(next >= 0 && DAY_FORM.test(key) && DEVICE.test(path.slice(next + 1)) && finite(value) && value >= 0 && value <= MAX_DAY_SECONDS);
+    return verdict(next >= 0 && DAY_KEY.test(key) && DEVICE.test(path.slice(next + 1)) && finite(value) && value >= 0 && value <= MAX_DAY_SECONDS);
   }
   if (next >= 0) return INVALID;
   if (type === 'favorite' || type === 'completed') return verdict(value === true || value === false);
@@ -664,7 +658,7 @@ export function diffOperations(
   const days = [...Object.keys(oldDaily), ...Object.keys(newDaily).filter((d) => !own(oldDaily, d))];
   const entries = isRecord(document) && isRecord(document.entries) ? document.entries : {};
   for (const day of days) {
-    if (!DAY_FORM.test(day)) continue;
+    if (!DAY_KEY.test(day)) continue;
     // Both totals capped alike: growth on a day already past the cap is no change, not a fall.
     const total = Math.min(MAX_DAY_SECONDS, dayTotal(newDaily, day));
     const was = Math.min(MAX_DAY_SECONDS, dayTotal(oldDaily, day));

@@ -3,6 +3,9 @@
 // merge rules (learning-core.ts) and the service read the same shapes.
 import type { Level } from './levels.ts';
 import type { Lesson } from './data-files.ts';
+import type { Focus } from './preferences.ts';
+
+export type { Focus };
 
 export type PaletteMode = 'gradient' | 'blend';
 
@@ -13,7 +16,6 @@ export interface Palette {
   balance: number;
 }
 
-export type Focus = 'general' | 'everyday' | 'hospitality' | 'travel' | 'work';
 
 export interface SavedWord {
   word: string;

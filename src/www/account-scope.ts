@@ -2,6 +2,7 @@
 // a signed-in account. Scope resolution builds on these.
 import type { LearningState } from './app/state.ts';
 import { GUEST_STATE_KEY } from './account-scope/keys.ts';
+import { DAY_KEY } from '../shared/preferences.ts';
 
 /** The part of a local store the scope rules use. */
 export interface KeyValueStore {
@@ -41,7 +42,6 @@ export function removeGuestLearning(store: KeyValueStore | null | undefined): vo
 }
 
 const RESERVED = new Set(['__proto__', 'constructor', 'prototype']);
-const DAY_FORM = /^\d{4}-\d{2}-\d{2}$/;
 const MAPS = ['progress', 'quizzes', 'reviews', 'transcripts', 'mistakes', 'drills'] as const;
 
 const copy = <T>(v: T): T => (v !== null && typeof v === 'object' ? JSON.parse(JSON.stringify(v)) : v);
@@ -100,7 +100,7 @@ export function mergeGuestLearning<S extends Partial<LearningState>>(current: S,
   const daily: Record<string, number> = isRecord(state.daily) ? state.daily : {};
   if (isRecord(g.daily)) {
     for (const day of Object.keys(g.daily)) {
-      if (!DAY_FORM.test(day)) continue;
+      if (!DAY_KEY.test(day)) continue;
       daily[day] = Math.max(Object.prototype.hasOwnProperty.call(daily, day) ? finiteOr0(daily[day]) : 0, finiteOr0(g.daily[day]));
     }
   }

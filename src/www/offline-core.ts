@@ -1,9 +1,15 @@
 // What the pages and the caching worker share about offline material: the cache names, the
 // record a downloaded lesson keeps, which asset paths may be stored, and the byte-range answer
 // that lets stored audio be sought. No DOM, storage or network here.
-import type { ReadingAudio } from './app/catalog.ts';
+import type { LessonContent as ContentFileRecord } from '../shared/data-files.ts';
 import type { Lesson } from './app/state.ts';
 import { byteRange } from '../shared/byte-range.ts';
+
+/**
+ * A lesson's content record as the pages hold it: the content file's, or the one a pack was saved
+ * with, which an earlier build may have written with fewer fields; `reading` is its narration.
+ */
+export type LessonContent = Partial<ContentFileRecord>;
 
 /** A lesson's pack lives in the cache named this prefix and the lesson id. */
 export const PACK_PREFIX = 'lirno-pack-v1-';
@@ -11,15 +17,6 @@ export const PACK_PREFIX = 'lirno-pack-v1-';
 export const SHELL_CACHE = 'lirno-shell-android-v13';
 /** Where, against the page origin, each pack cache keeps its record. */
 export const PACK_META = '/__lirno_pack.json';
-
-/** A lesson's content record as the content file gives it; `reading` is the narration its pack holds. */
-export interface LessonContent {
-  learningGoal?: string;
-  questions?: unknown[];
-  transcript?: unknown;
-  reading?: ReadingAudio;
-  [field: string]: unknown;
-}
 
 /** The record of a downloaded lesson pack, stored as JSON under `PACK_META` in the pack's cache. */
 export interface PackRecord {

@@ -27,7 +27,10 @@ export const reading = (provider = 'Flite') => ({
   cues: [{ paragraph: 0, start: 0.25, end: 3 }, { paragraph: 2, start: 6, end: 9 }],
 });
 export const hotelContent = (provider?: string) => ({
-  transcript: { kind: 'untimed', paragraphs: LINES.map((text, i) => ({ text, translation: `ترجمة ${i}` })) },
+  transcript: {
+    language: 'en', translationLanguage: 'ar', kind: 'untimed', coverage: 'conversation', attribution: 'x', rightsUrl: '/terms',
+    paragraphs: LINES.map((text, i) => ({ text, translation: `ترجمة ${i}` })),
+  } as const,
   reading: reading(provider),
 });
 export const question = (answer: number) => ({ question: 'What does Karim want?', options: ['a room', 'a taxi', 'a table'], answer, explanation: 'He says: a room.' });

@@ -104,7 +104,7 @@ describe('dueWords', () => {
 });
 
 const lesson = (id: string, level: string, extra: Partial<Lesson> = {}): Lesson => ({ id, level, questions: [], ...extra });
-const q = [{ question: 'س', options: ['a', 'b'], answer: 0 }];
+const q = [{ question: 'س', options: ['a', 'b'], answer: 0, explanation: '' }];
 
 describe('chooseDailyLesson', () => {
   const lessons = [
@@ -155,7 +155,7 @@ describe('chooseDailyLesson', () => {
 });
 
 describe('placementResult', () => {
-  const questions: PlacementQuestion[] = ['A1', 'A2', 'B1', 'B2'].flatMap((level, l) =>
+  const questions: PlacementQuestion[] = (['A1', 'A2', 'B1', 'B2'] as const).flatMap((level, l) =>
     [0, 1, 2].map((i) => ({ id: `placement-${l * 3 + i}`, level, answer: i })),
   );
   /** Answers with the given number right in each band of three. */

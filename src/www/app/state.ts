@@ -6,22 +6,18 @@ import { watchUrl } from '../../shared/services.ts';
 import { dateKey, formatClock } from '../../shared/format.ts';
 import { clamp, toNumber } from '../../shared/numbers.ts';
 import { LEVELS, type Level } from '../../shared/levels.ts';
+import { DAY_KEY, DEFAULT_NAME, isFocus, isGoal, isTextSize } from '../../shared/preferences.ts';
 import type { Focus, SavedWord, ProgressEntry, QuizResult, ReviewRecord, AssessmentRecord, DailyPlan, Reminder, TranscriptCue, ImportedTranscript, MistakeRecord, DrillRecord, Onboarding, LearningState } from '../../shared/learning-state.ts';
 import { isVideoLesson, type Lesson, type Question } from '../../shared/data-files.ts';
 
-export { LEVELS, type Level };
+export { DEFAULT_NAME, LEVELS, type Level };
 export type { Focus, SavedWord, ProgressEntry, QuizResult, ReviewRecord, AssessmentRecord, DailyPlan, Reminder, TranscriptCue, ImportedTranscript, MistakeRecord, DrillRecord, Onboarding, LearningState, Lesson, Question };
 
-export const DEFAULT_NAME = 'متعلّم طموح';
 export const UNSUPPORTED_VERSION = 'نسخة ملف غير مدعومة';
 export const INVALID_DATA = 'ملف بيانات غير صالح';
 
-const GOALS = [5, 10, 15, 20, 30];
-const TEXT_SIZES = [16, 18, 20, 22];
-const FOCUSES: readonly string[] = ['general', 'everyday', 'hospitality', 'travel', 'work'];
 const RATINGS: readonly string[] = ['again', 'hard', 'good', 'easy'];
 const RESERVED_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
-const DAY_FORM = /^\d{4}-\d{2}-\d{2}$/;
 
 const CAPS = { favorites: 1000, words: 1000, completed: 1000, custom: 100, records: 2000, cues: 2000 };
 
@@ -194,7 +190,7 @@ export function validateState(input: unknown): LearningState {
   if (name) state.name = name.slice(0, 35);
   if (LEVELS.includes(s.level as Level)) state.level = s.level as Level;
   const goal = typeof s.goal === 'string' && /^\d+$/.test(s.goal) ? Number(s.goal) : s.goal;
-  if (GOALS.includes(goal as number)) state.goal = goal as number;
+  if (isGoal(goal)) state.goal = goal;
   if (s.theme === 'dark' || s.theme === 'light') state.theme = s.theme;
   if (s.surface === 'glass' || s.surface === 'solid') state.surface = s.surface;
   state.navSurface = s.navSurface === 'glass' || s.navSurface === 'solid' ? s.navSurface : state.surface;
@@ -211,7 +207,7 @@ export function validateState(input: unknown): LearningState {
     if (isRecord(value)) state.progress[key] = progressEntry(value);
   }
   for (const [key, value] of entriesOf(s.daily as Rec)) {
-    if (DAY_FORM.test(key) && finite(value) && value >= 0) state.daily[key] = Math.min(86400, value);
+    if (DAY_KEY.test(key) && finite(value) && value >= 0) state.daily[key] = Math.min(86400, value);
   }
   for (const [key, value] of entriesOf(s.quizzes as Rec)) {
     if (!isRecord(value)) continue;
@@ -232,7 +228,7 @@ export function validateState(input: unknown): LearningState {
     }
   }
   if (isRecord(s.assessment) && LEVELS.includes(s.assessment.level as Level)) state.assessment = copyJson(s.assessment) as unknown as AssessmentRecord;
-  if (isRecord(s.plan) && typeof s.plan.date === 'string' && DAY_FORM.test(s.plan.date) && typeof s.plan.lessonId === 'string') {
+  if (isRecord(s.plan) && typeof s.plan.date === 'string' && DAY_KEY.test(s.plan.date) && typeof s.plan.lessonId === 'string') {
     state.plan = { date: s.plan.date, level: copyJson(s.plan.level) as Level, lessonId: s.plan.lessonId };
   }
   state.resetAt = atLeast0(s.resetAt);
@@ -260,10 +256,10 @@ export function validateState(input: unknown): LearningState {
     (v) => ({ score: clamp(v.score as number, 0, 100), attempts: atLeast0(v.attempts), updatedAt: atLeast0(v.updatedAt) }),
   );
   const o = s.onboarding;
-  if (isRecord(o) && o.version === 1 && finite(o.completedAt) && FOCUSES.includes(o.focus as string)) {
-    state.onboarding = { version: 1, completedAt: o.completedAt, focus: o.focus as Focus };
+  if (isRecord(o) && o.version === 1 && finite(o.completedAt) && isFocus(o.focus)) {
+    state.onboarding = { version: 1, completedAt: o.completedAt, focus: o.focus };
   }
-  if (TEXT_SIZES.includes(s.textSize as number)) state.textSize = s.textSize as number;
+  if (isTextSize(s.textSize)) state.textSize = s.textSize;
   state.wordRate = normalizeWordRate(s.wordRate);
   return state;
 }

@@ -1,9 +1,10 @@
 // The recordings the resolver may hand on: which paths are accepted, how a request is keyed, and
 // the word pack's manifest. Pure rules, no storage or network.
 import { wordKey } from '../learning-core.ts';
-import type { ReadingAudio } from '../app/catalog.ts';
+import { WORD_PACK_SRC, type ReadingAudio } from '../../shared/data-files.ts';
 
-export const WORD_PACK_SRC = '/assets/words/common-elevenlabs-v4.pack';
+export { WORD_PACK_SRC };
+
 const GENERATED_PATH = /^\/assets\/natural\/[0-9a-f]{64}\.mp3$/;
 const READING_PATH = /^\/assets\/reading\/[A-Za-z0-9_-]+-elevenlabs\.mp3$/;
 

@@ -1,6 +1,6 @@
 // The lessons practice works with: their content records, the lessons a drill can use, the one
 // it prefers for the learner, and the guided tracks with their progress.
-import type { ReadingAudio } from '../app/catalog.ts';
+import type { ReadingAudio, Track } from '../../shared/data-files.ts';
 import type { LearningState, Lesson } from '../app/state.ts';
 import type { ContentRecords, LessonContent } from '../offline-core.ts';
 import { sentencePool, type PoolSentence } from '../practice-core.ts';
@@ -10,14 +10,7 @@ export type ContentTable = ContentRecords;
 
 export type { LessonContent };
 
-/** One guided track as `tracks.json` gives it. */
-export interface Track {
-  id: string;
-  title: string;
-  description: string;
-  icon: string;
-  lessonIds: string[];
-}
+export type { Track };
 
 const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value);
 const text = (value: unknown) => (typeof value === 'string' ? value : '');

@@ -9,10 +9,11 @@ import type { LearningState, Lesson } from '../app/state.ts';
 import { forgetOnThisDevice, platformDevice, type DevicePlatform } from '../erasure/device.ts';
 import { fire, listen } from '../ui/events.ts';
 import { html, type SafeHtml } from '../../shared/html.ts';
+import { DEFAULT_NAME, isFocus, isTextSize } from '../../shared/preferences.ts';
 import { serviceRequest, type ServiceRequest } from './requests.ts';
 import { featureDialog } from '../ui/dialog.ts';
 import {
-  accountPanel, DEFAULT_NAME, erasureView, FOCUSES, guestOfferView, guestSupportView, header, startSection,
+  accountPanel, erasureView, guestOfferView, guestSupportView, header, startSection,
   supportView, ticketList, welcomeView, type CatalogFacts, type Ticket,
 } from './views.ts';
 
@@ -203,12 +204,13 @@ export function createReleaseUI(app: ReleaseApp, options: ReleaseOptions) {
   function submitWelcome(form: HTMLFormElement): void {
     const value = (name: string) => String((form.elements.namedItem(name) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '');
     const name = value('name').trim();
-    const focus = FOCUSES.some(([f]) => f === value('focus')) ? value('focus') : 'general';
+    const chosen = value('focus');
+    const focus = isFocus(chosen) ? chosen : 'general';
     app.update((state) => {
       if (name) state.name = name.slice(0, 35);
       state.level = value('level') as LearningState['level'];
       state.goal = Number(value('goal'));
-      state.onboarding = { version: 1, completedAt: now(), focus } as LearningState['onboarding'];
+      state.onboarding = { version: 1, completedAt: now(), focus };
       state.plan = null;
     }, { redraw: false });
     close();
@@ -247,7 +249,7 @@ export function createReleaseUI(app: ReleaseApp, options: ReleaseOptions) {
     'offer-guest': showGuestOffer,
     'import-guest': importGuest,
     'skip-welcome': () => {
-      app.update((state) => { state.onboarding = { version: 1, completedAt: now(), focus: 'general' } as LearningState['onboarding']; }, { redraw: false });
+      app.update((state) => { state.onboarding = { version: 1, completedAt: now(), focus: 'general' }; }, { redraw: false });
       close();
     },
   };
@@ -276,7 +278,7 @@ export function createReleaseUI(app: ReleaseApp, options: ReleaseOptions) {
     const control = event.target as HTMLSelectElement | null;
     if (control?.dataset?.releaseControl !== 'text-size') return;
     const size = Number(control.value);
-    if (![16, 18, 20, 22].includes(size)) return;
+    if (!isTextSize(size)) return;
     app.update((state) => { state.textSize = size; }, { redraw: false });
     doc.documentElement.style.setProperty('--transcript-size', `${size}px`);
   });

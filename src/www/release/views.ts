@@ -7,17 +7,16 @@ import type { LearningState, Lesson } from '../app/state.ts';
 import { html, type SafeHtml } from '../../shared/html.ts';
 import { icon } from '../ui/icons.ts';
 import { nouns, plural, withZero, type CountForms } from '../../shared/plural.ts';
-
-export const DEFAULT_NAME = 'متعلّم طموح';
+import { DEFAULT_NAME, FOCUSES, GOALS, TEXT_SIZES, type Focus, type TextSize } from '../../shared/preferences.ts';
 
 export const CATEGORIES: readonly [string, string][] = [
   ['technical', 'مشكلة تقنية'], ['content', 'ملاحظة على المحتوى'], ['privacy', 'طلب خصوصية'], ['suggestion', 'اقتراح'],
 ];
 const LEVELS: readonly [string, string][] = [['A1', 'A1 · البداية'], ['A2', 'A2 · أساسي'], ['B1', 'B1 · متوسط'], ['B2', 'B2 · فوق المتوسط']];
-const GOALS = [5, 10, 15, 20, 30];
-export const FOCUSES: readonly [string, string][] = [
-  ['general', 'إنجليزية عامة'], ['everyday', 'الحياة اليومية'], ['hospitality', 'الفنادق والضيافة'], ['travel', 'السفر'], ['work', 'العمل والمقابلات'],
-];
+const FOCUS_LABELS: Readonly<Record<Focus, string>> = {
+  general: 'إنجليزية عامة', everyday: 'الحياة اليومية', hospitality: 'الفنادق والضيافة', travel: 'السفر', work: 'العمل والمقابلات',
+};
+const TEXT_SIZE_LABELS: Readonly<Record<TextSize, string>> = { 16: 'صغير', 18: 'متوسط', 20: 'كبير', 22: 'كبير جدًا' };
 
 /** What the texts that count the catalog rely on: how many complete lessons it has, and who voices them. */
 export interface CatalogFacts {
@@ -58,7 +57,7 @@ export function welcomeView(state: LearningState, catalog: CatalogFacts): SafeHt
     <input class="input" name="name" type="text" maxlength="35" placeholder="اسمك أو اسم مستعار" value="${name}" autocomplete="nickname"></label>
   <label class="field"><span class="field-label">مستواك الحالي</span><select class="select" name="level">${options(LEVELS, state.level)}</select></label>
   <label class="field"><span class="field-label">وقتك اليومي</span><select class="select" name="goal">${options(GOALS.map((g) => [String(g), plural(g, nouns.minute)]), String(state.goal))}</select></label>
-  <label class="field"><span class="field-label">ما الذي تريد أن تفهمه أكثر؟</span><select class="select" name="focus">${options(FOCUSES, focus)}</select></label>
+  <label class="field"><span class="field-label">ما الذي تريد أن تفهمه أكثر؟</span><select class="select" name="focus">${options(FOCUSES.map((f) => [f, FOCUS_LABELS[f]]), focus)}</select></label>
   <p class="form-note">يمكنك تعديل هذه الخيارات في أي وقت، وتجربة تقييم الاستماع من الرئيسية إذا لم تكن متأكدًا من مستواك. <a href="/privacy">خصوصيتك</a></p>
   <div class="button-row">
     <button type="submit" class="button primary">ابدأ خطتي</button>
@@ -159,8 +158,6 @@ export function startSection(catalog: CatalogFacts): SafeHtml {
 </section>`;
 }
 
-const TEXT_SIZES: readonly [string, string][] = [['16', 'صغير'], ['18', 'متوسط'], ['20', 'كبير'], ['22', 'كبير جدًا']];
-
 export function accountPanel(account: Account, state: LearningState, guestProgress: boolean): SafeHtml {
   return html`<section class="panel account-panel" id="account-panel" aria-labelledby="account-panel-title">
   <div class="panel-head"><h2 class="panel-title" id="account-panel-title">حسابك ومساعدتك</h2></div>
@@ -174,6 +171,6 @@ export function accountPanel(account: Account, state: LearningState, guestProgre
     ${account.signedIn && guestProgress ? html`<button type="button" class="button" data-release="offer-guest">نقل تقدّم الضيف</button>` : ''}
   </div>
   <p class="release-links"><a href="/help">المساعدة</a> <a href="/privacy">الخصوصية</a> <a href="/terms">الاستخدام</a></p>
-  <label class="field text-size"><span class="field-label">حجم خط نص الدرس</span><select class="select" data-release-control="text-size">${options(TEXT_SIZES, String(state.textSize))}</select></label>
+  <label class="field text-size"><span class="field-label">حجم خط نص الدرس</span><select class="select" data-release-control="text-size">${options(TEXT_SIZES.map((size) => [String(size), TEXT_SIZE_LABELS[size]]), String(state.textSize))}</select></label>
 </section>`;
 }

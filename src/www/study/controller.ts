@@ -2,7 +2,7 @@
 // learning dialog in which due words are reviewed as flash cards and the placement run is taken.
 // It reaches the learner's document only through the app: copies in, `update` without redraw out.
 import { scheduleReview, wordKey, type Rating } from '../learning-core.ts';
-import type { PlacementQuestion } from '../placement-content.ts';
+import type { PlacementItem } from '../../shared/data-files.ts';
 import type { ReadingAudio } from '../app/catalog.ts';
 import type { LearningState, Lesson } from '../app/state.ts';
 import type { UpdateOptions } from '../app/types.ts';
@@ -47,7 +47,7 @@ export interface StudyOptions {
   /** Where the shell announces its saves; the window by default. */
   events?: Pick<EventTarget, 'addEventListener'>;
   now?: () => number;
-  questions: readonly PlacementQuestion[];
+  questions: readonly PlacementItem[];
   /** The packaged placement clips by item id, read for the credit beside each clip. */
   assessmentAudio?: Record<string, unknown>;
   /** The word player's voice and rate control with its status line, under an element id. */

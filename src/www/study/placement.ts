@@ -1,7 +1,7 @@
 // The listening placement run in the learning dialog: twelve items of a clip, a question and
 // three options, then the suggested level. The run's rules are `placementResult`'s.
 import { placementResult } from '../learning-core.ts';
-import type { PlacementQuestion } from '../placement-content.ts';
+import type { PlacementItem } from '../../shared/data-files.ts';
 import type { AssessmentRecord } from '../app/state.ts';
 import { num } from '../../shared/format.ts';
 import { html, type SafeHtml } from '../../shared/html.ts';
@@ -31,7 +31,7 @@ export interface ClipCredit {
 
 const LETTERS = ['A', 'B', 'C'];
 
-export function itemView(run: PlacementRun, questions: readonly PlacementQuestion[], credit: ClipCredit | null): SafeHtml {
+export function itemView(run: PlacementRun, questions: readonly PlacementItem[], credit: ClipCredit | null): SafeHtml {
   const item = questions[run.index]!;
   const count = questions.length;
   const share = Math.round((run.index / count) * 100);
@@ -62,7 +62,7 @@ export function itemView(run: PlacementRun, questions: readonly PlacementQuestio
 }
 
 /** The run's result as it is stored: the record of `placementResult` with the assisted mark. */
-export function runResult(run: PlacementRun, questions: readonly PlacementQuestion[], now: number): AssessmentRecord {
+export function runResult(run: PlacementRun, questions: readonly PlacementItem[], now: number): AssessmentRecord {
   // The rules read any record with an id, a level and an answer.
   return { ...placementResult(run.answers, questions as unknown as Parameters<typeof placementResult>[1], now), assisted: run.assisted } as AssessmentRecord;
 }

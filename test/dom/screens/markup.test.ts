@@ -39,7 +39,7 @@ describe('lesson card', () => {
 
   it.each([
     [{ custom: true }, 'مقطعك الخاص'],
-    [{ questions: [{ question: 'q', options: ['a'], answer: 0 }] }, 'استماع + اختبار'],
+    [{ questions: [{ question: 'q', options: ['a'], answer: 0, explanation: '' }] }, 'استماع + اختبار'],
     [{}, 'استماع موجّه'],
   ])('names the kind of %j', (fields, kind) => {
     expect(text(card(lesson('a', fields)).querySelector('.card-kind'))).toBe(kind);
@@ -182,7 +182,7 @@ describe('pages', () => {
 
   it('counts in Arabic wherever a number meets a noun', () => {
     const l = (id: string, fields: Partial<Lesson> = {}) => lesson(id, { level: 'A1', ...fields });
-    const list = [l('q1', { duration: 41, questions: [{ question: 'q', options: ['a'], answer: 0 }] }), l('q2'), l('q3'), l('q4')];
+    const list = [l('q1', { duration: 41, questions: [{ question: 'q', options: ['a'], answer: 0, explanation: '' }] }), l('q2'), l('q3'), l('q4')];
     const fresh = learner({ goal: 15, completed: ['q1'], level: 'A1' });
     const home = draw(homePage({ state: fresh, lessons: list, now, homeTab: 'for-you' }));
     expect(text(home.querySelector('.goal-text p'))).toBe('تبقّى ١٥ دقيقة لتصل إلى هدفك اليوم.');

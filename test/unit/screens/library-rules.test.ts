@@ -6,7 +6,7 @@ import {
 import type { Lesson } from '../../../src/www/app/state.ts';
 import { lesson } from './fixtures.ts';
 
-const q = (i: number) => [{ question: `q${i}`, options: ['a', 'b'], answer: 0 }];
+const q = (i: number) => [{ question: `q${i}`, options: ['a', 'b'], answer: 0, explanation: '' }];
 const lessons = [
   lesson('sleep', { title: 'Why We Sleep', titleAr: 'لماذا ننام', topic: 'العلوم والأفكار', channel: 'TED', duration: 300, questions: q(1), ready: true }),
   lesson('hotel', { title: 'Booking a Room', titleAr: 'حجز غرفة بالهاتف', level: 'A1', channel: 'ليرنو', duration: 41, description: 'يسأل كريم عن الأسعار. ثم يحجز.' }),

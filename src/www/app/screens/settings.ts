@@ -4,6 +4,7 @@ import { dateKey, videoIdFromUrl } from '../../../shared/format.ts';
 import { html, type SafeHtml } from '../../../shared/html.ts';
 import { icon } from '../../ui/icons.ts';
 import { plural } from '../../../shared/plural.ts';
+import { GOALS, isGoal } from '../../../shared/preferences.ts';
 import { watchUrl } from '../../../shared/services.ts';
 import type { LearningState, Level, Lesson } from '../state.ts';
 import { DEFAULT_NAME, LEVELS, levelTag, validateState } from '../state.ts';
@@ -11,7 +12,6 @@ import { appearancePanel, colorStudio } from './appearance.ts';
 import { completedLessonsAfter, minutes, savedClipsAfter } from './counts.ts';
 import { pageHeading } from '../elements.ts';
 
-const GOALS = [5, 10, 15, 20, 30];
 
 export const MAX_IMPORT_BYTES = 2 * 1024 * 1024;
 export const IMPORT_TOO_LARGE = 'الملف كبير؛ اختر نسخة احتياطية أصغر من ٢ ميغابايت.';
@@ -126,7 +126,7 @@ export function readPreferences(values: { name?: unknown; level?: unknown; goal?
   const name = String(values.name ?? '').trim() || DEFAULT_NAME;
   const level = LEVELS.includes(values.level as Level) ? (values.level as Level) : 'A2';
   const goal = Number(values.goal);
-  return { name, level, goal: GOALS.includes(goal) ? goal : 10 };
+  return { name, level, goal: isGoal(goal) ? goal : 10 };
 }
 
 export function exportFileName(now: number | Date): string {
