@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_PUSH_SERVICES } from '../../src/server/config.ts';
 import { allowedPushEndpoint } from '../../src/server/reminders/endpoint.ts';
 import { PUSH_SUBSCRIPTION_LIMIT } from '../../src/server/routes/reminders.ts';
-import { reminderSender, riyadhHour } from '../../src/server/reminders/sender.ts';
+import { PUSH_RETRY, reminderSender, riyadhHour, type PushOutcome } from '../../src/server/reminders/sender.ts';
 import { REMINDER_PAYLOAD, webPushSender } from '../../src/server/reminders/web-push.ts';
 import type { Store } from '../../src/server/store/store.ts';
 import { startPushService, type PushServiceFake } from '../fakes/push-service.ts';
@@ -47,11 +47,11 @@ describe.each(stores)('the reminder push routes on $name', (backend) => {
     expect((await t.guest.send('PUT', '/api/reminders/push', { subscription: browser.subscription, hour: 20 })).statusCode).toBe(401);
     const sara = await t.signIn('local:push-sara');
     expect((await sara.send('PUT', '/api/reminders/push', { subscription: browser.subscription, hour: 20 })).json()).toEqual({ ok: true });
-    expect(await t.store.reminders.claimDue(20, '2026-01-10', 10)).toEqual([{ userId: 'local:push-sara', endpoint: browser.endpoint, subscription: JSON.stringify(browser.subscription) }]);
+    expect(await t.store.reminders.claimDue(20, '2026-01-10', 10, t.clock.now)).toEqual([{ userId: 'local:push-sara', endpoint: browser.endpoint, subscription: JSON.stringify(browser.subscription), failures: 0 }]);
     const unkept = await sara.send('DELETE', '/api/reminders/push', { endpoint: `${browser.endpoint}\u0000` });
     expect([unkept.statusCode, unkept.json()]).toEqual([400, { error: 'invalid_request' }]);
     await sara.send('DELETE', '/api/reminders/push', { endpoint: browser.endpoint });
-    expect(await t.store.reminders.claimDue(20, '2026-01-11', 10)).toEqual([]);
+    expect(await t.store.reminders.claimDue(20, '2026-01-11', 10, t.clock.now)).toEqual([]);
   });
 
   it.each([
@@ -101,7 +101,7 @@ describe.each(stores)('the reminder push routes on $name', (backend) => {
     const more = await omar.send('PUT', '/api/reminders/push', { subscription: push.browser().subscription, hour: 7 });
     expect([more.statusCode, more.json()]).toEqual([429, { error: 'too_many_subscriptions' }]);
     await omar.send('DELETE', '/api/account', { confirmation: 'DELETE_MY_LEARNING_DATA', userId: 'local:push-omar' });
-    expect(await t.store.reminders.claimDue(7, '2026-01-10', 50)).toEqual([]);
+    expect(await t.store.reminders.claimDue(7, '2026-01-10', 50, t.clock.now)).toEqual([]);
   });
 });
 
@@ -126,8 +126,8 @@ describe('the reminder sender', () => {
     // Later the same hour: nobody again. A gone browser is forgotten.
     clock.now += 20 * 60_000;
     expect(await sender.tick()).toBe(0);
-    expect(await store.claimDue(20, '2026-01-11', 10)).toEqual([expect.objectContaining({ endpoint: evening.endpoint })]);
-    await store.unclaim('local:evening', evening.endpoint, '2026-01-11');
+    expect(await store.claimDue(20, '2026-01-11', 10, clock.now)).toEqual([expect.objectContaining({ endpoint: evening.endpoint })]);
+    await store.unclaim('local:evening', evening.endpoint, '2026-01-11', null);
     // The next evening, once more; the morning browser at its own hour.
     clock.now = EVENING + 24 * 3600_000;
     expect(await sender.tick()).toBe(1);
@@ -136,14 +136,15 @@ describe('the reminder sender', () => {
     expect(push.messages.slice(before).map((m) => m.subscription)).toEqual([evening, evening, morning].map((b) => b.endpoint.split('/').pop()));
   });
 
-  it('gives back what a push service refused for the next round', async () => {
+  it('gives back what a push service refused, for a round after its wait', async () => {
     // 21:10 in Riyadh, an hour no other browser of these tests chose.
     const clock = { now: EVENING + 3600_000 };
     const failing = push.browser(500);
     await t.store.reminders.saveSubscription({ userId: 'local:retry', endpoint: failing.endpoint, subscription: JSON.stringify(failing.subscription), hour: 21 }, clock.now, 10);
     const sender = reminderSender({ store: t.store.reminders, send: webPushSender(keys, [push.origin], push.agent), now: () => clock.now });
     expect(await sender.tick()).toBe(0);
-    expect(await t.store.reminders.claimDue(21, '2026-01-10', 10)).toEqual([expect.objectContaining({ endpoint: failing.endpoint })]);
+    expect(await t.store.reminders.claimDue(21, '2026-01-10', 10, clock.now + PUSH_RETRY.firstMs - 1)).toEqual([]);
+    expect(await t.store.reminders.claimDue(21, '2026-01-10', 10, clock.now + PUSH_RETRY.firstMs)).toEqual([expect.objectContaining({ endpoint: failing.endpoint, failures: 1 })]);
   });
 
   it('checks each stored address again as it sends, and posts nowhere the list does not allow now', async () => {
@@ -174,8 +175,8 @@ describe('the reminder sender', () => {
     expect(dialled).toEqual([]);
     expect(warnings.map((w) => JSON.stringify(w)).sort()).toEqual(['{"service":"127.0.0.1"}', '{"service":"127.0.0.1"}', '{"service":"fcm.googleapis.com"}']);
     // Not posted, not dropped: kept as it is for the day, in case the list is widened again.
-    expect(await t.store.reminders.claimDue(22, '2026-01-10', 10)).toEqual([]);
-    expect(await t.store.reminders.claimDue(22, '2026-01-11', 10)).toHaveLength(3);
+    expect(await t.store.reminders.claimDue(22, '2026-01-10', 10, clock.now)).toEqual([]);
+    expect(await t.store.reminders.claimDue(22, '2026-01-11', 10, clock.now)).toHaveLength(3);
   });
 });
 
@@ -197,5 +198,59 @@ describe.each(stores)('reminder claims on $name', (backend) => {
     expect(a + b).toBe(30);
     expect(new Set(sent).size).toBe(30);
     expect(sent).toHaveLength(30);
+  });
+
+  /** A log that keeps its lines' messages, errors and warnings alike. */
+  const logged = () => {
+    const lines: string[] = [];
+    return { lines, log: { warn: (_d: object, message: string) => lines.push(message), error: (_d: object, message: string) => lines.push(message) } };
+  };
+
+  it('go on with the round when the database fails for one browser, give its claim back and log it', async () => {
+    // 10:xx in Riyadh; the gone browser is claimed first.
+    const at = Date.UTC(2026, 0, 10, 7, 5);
+    for (const [i, name] of ['gone', 'first', 'second'].entries()) {
+      await store.reminders.saveSubscription({ userId: `local:${name}`, endpoint: `https://fcm.googleapis.com/fcm/send/${name}`, subscription: '{}', hour: 10 }, 2000 + i, 10);
+    }
+    const posted: string[] = [];
+    const away = { ...store.reminders, dropEndpoint: async () => { throw new Error('the database is away'); } };
+    const { lines, log } = logged();
+    const sender = reminderSender({ store: away, now: () => at, log, send: async (r) => { posted.push(r.endpoint.split('/').pop()!); return r.endpoint.endsWith('gone') ? 'gone' : 'sent'; } });
+    expect(await sender.tick()).toBe(2);
+    expect(posted).toEqual(['gone', 'first', 'second']);
+    // Given back: the next round finds it again and the database, back, forgets it.
+    expect((await store.reminders.claimDue(10, '2026-01-10', 10, at)).map((r) => r.userId)).toEqual(['local:gone']);
+    expect(lines).toHaveLength(1);
+
+    const broken = { ...store.reminders, claimDue: async () => { throw new Error('the database is away'); } };
+    const roundLog = logged();
+    await expect(reminderSender({ store: broken, now: () => at, log: roundLog.log, send: async () => 'sent' }).tick()).rejects.toThrow('the database is away');
+    expect(roundLog.lines).toEqual(['reminder round failed']);
+  });
+
+  it('back off a browser whose push service keeps failing, and forget its failures once a push gets through', async () => {
+    // 11:00 in Riyadh, checked every minute for the hour.
+    const start = Date.UTC(2026, 0, 10, 8, 0);
+    await store.reminders.saveSubscription({ userId: 'local:flaky', endpoint: 'https://fcm.googleapis.com/fcm/send/flaky', subscription: '{}', hour: 11 }, 3000, 10);
+    const clock = { now: start };
+    let answer: PushOutcome = 'failed';
+    const posts: number[] = [];
+    const sender = reminderSender({ store: store.reminders, now: () => clock.now, send: async () => { posts.push((clock.now - start) / 60_000); return answer; } });
+    const hourOfChecks = async (day: number) => {
+      for (let minute = 0; minute < 60; minute++) {
+        clock.now = start + day * 86_400_000 + minute * 60_000;
+        await sender.tick();
+      }
+    };
+    await hourOfChecks(0);
+    expect(posts).toEqual([0, 5, 15, 35]);
+    await hourOfChecks(1);
+    expect(posts.slice(4)).toEqual([1440]);
+    answer = 'sent';
+    await hourOfChecks(2);
+    expect(posts.slice(5)).toEqual([2880]);
+    answer = 'failed';
+    await hourOfChecks(3);
+    expect(posts.slice(6)).toEqual([4320, 4325, 4335, 4355]);
   });
 });

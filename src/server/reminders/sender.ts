@@ -1,7 +1,7 @@
 // Sends each subscribed browser its daily reminder at the learner's hour in Riyadh, once a day.
 // Every process may run it: a subscription is claimed for the day before its push is sent, and
 // a claim is atomic in the database, so several processes never remind a browser twice.
-import type { PushSubscriptionRecord, ReminderStore } from '../store/reminders.ts';
+import type { ClaimedSubscription, PushSubscriptionRecord, ReminderStore } from '../store/reminders.ts';
 import { postedHost } from './endpoint.ts';
 
 export const REMINDER_ZONE = 'Asia/Riyadh';
@@ -30,31 +30,68 @@ export function riyadhHour(at: number): { day: string; hour: number } {
   return { day: `${parts.year}-${parts.month}-${parts.day}`, hour: Number(parts.hour) % 24 };
 }
 
+/**
+ * After a failed push a subscription waits before it is tried again: 5 minutes, then twice as
+ * long after each failure in a row, at most a day; a push that gets through starts it over.
+ */
+export const PUSH_RETRY = { firstMs: 5 * 60_000, longestMs: 86_400_000 };
+
+export function retryDelay(failures: number): number {
+  return Math.min(PUSH_RETRY.firstMs * 2 ** Math.max(failures - 1, 0), PUSH_RETRY.longestMs);
+}
+
 export function reminderSender(options: SenderOptions) {
-  const { store, send, now } = options;
+  const { store, send, now, log } = options;
   let timer: ReturnType<typeof setInterval> | null = null;
   let running: Promise<number> | null = null;
 
+  /** Gives a claim back; when even that fails, the browser is reminded at its hour tomorrow. */
+  async function giveBack(subscription: ClaimedSubscription, day: string, retryAt: number | null): Promise<void> {
+    try {
+      await store.unclaim(subscription.userId, subscription.endpoint, day, retryAt);
+    } catch (error) {
+      log?.error({ err: error, service: postedHost(subscription.endpoint) }, 'reminder claim not given back');
+    }
+  }
+
+  /**
+   * Sends one claimed subscription its push and records what became of it. Answers whether it
+   * was sent; never throws, so one browser's failure leaves the rest of the round alone.
+   */
+  async function remind(subscription: ClaimedSubscription, day: string, failed: ClaimedSubscription[]): Promise<boolean> {
+    const outcome = await send(subscription).catch((): PushOutcome => 'failed');
+    const service = postedHost(subscription.endpoint);
+    try {
+      if (outcome === 'sent' && subscription.failures > 0) await store.delivered(subscription.userId, subscription.endpoint);
+      else if (outcome === 'gone') await store.dropEndpoint(subscription.endpoint);
+      else if (outcome === 'refused') log?.warn({ service }, 'reminder push refused: not an allowed push service');
+      else if (outcome === 'failed') failed.push(subscription);
+    } catch (error) {
+      log?.error({ err: error, service }, 'reminder subscription not updated');
+      // Sent is sent; anything else is tried again by the next round.
+      if (outcome !== 'sent') await giveBack(subscription, day, null);
+    }
+    return outcome === 'sent';
+  }
+
   /** One round: every subscription of this hour not yet reminded today. Answers how many were sent. */
   async function round(): Promise<number> {
-    const { day, hour } = riyadhHour(now());
+    const at = now();
+    const { day, hour } = riyadhHour(at);
     let sent = 0;
-    const failed: PushSubscriptionRecord[] = [];
-    for (;;) {
-      const claimed = await store.claimDue(hour, day, SEND_BATCH);
-      for (const subscription of claimed) {
-        const outcome = await send(subscription).catch((): PushOutcome => 'failed');
-        if (outcome === 'sent') sent++;
-        else if (outcome === 'gone') await store.dropEndpoint(subscription.endpoint);
-        else if (outcome === 'refused') options.log?.warn({ service: postedHost(subscription.endpoint) }, 'reminder push refused: not an allowed push service');
-        else failed.push(subscription);
+    const failed: ClaimedSubscription[] = [];
+    try {
+      for (;;) {
+        const claimed = await store.claimDue(hour, day, SEND_BATCH, at);
+        for (const subscription of claimed) if (await remind(subscription, day, failed)) sent++;
+        if (claimed.length < SEND_BATCH) break;
       }
-      if (claimed.length < SEND_BATCH) break;
-    }
-    // What failed is given back for the next round, not tried again in this one.
-    for (const subscription of failed) {
-      options.log?.warn({ service: postedHost(subscription.endpoint) }, 'reminder push not delivered');
-      await store.unclaim(subscription.userId, subscription.endpoint, day);
+    } finally {
+      // What failed is given back for a later round, after its wait, not tried again in this one.
+      for (const subscription of failed) {
+        log?.warn({ service: postedHost(subscription.endpoint), failures: subscription.failures + 1 }, 'reminder push not delivered');
+        await giveBack(subscription, day, at + retryDelay(subscription.failures + 1));
+      }
     }
     return sent;
   }
@@ -62,7 +99,12 @@ export function reminderSender(options: SenderOptions) {
   return {
     /** Runs one round, or joins the one running. */
     tick(): Promise<number> {
-      running ??= round().finally(() => { running = null; });
+      running ??= round()
+        .catch((error: unknown) => {
+          log?.error({ err: error }, 'reminder round failed');
+          throw error;
+        })
+        .finally(() => { running = null; });
       return running;
     },
     start(intervalMs: number): void {

@@ -93,4 +93,11 @@ export const learningMigrations: Migration[] = ([
       ALTER TABLE reminder_subscriptions ADD COLUMN sent_day TEXT NOT NULL DEFAULT '';
       CREATE INDEX reminder_subscriptions_by_hour ON reminder_subscriptions (hour, sent_day);`,
   },
+  {
+    version: 16,
+    name: 'reminder pushes: failures in a row, and when to try again',
+    sql: `
+      ALTER TABLE reminder_subscriptions ADD COLUMN failures INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE reminder_subscriptions ADD COLUMN retry_at BIGINT NOT NULL DEFAULT 0;`,
+  },
 ] satisfies PortableStep[]).map(portable);

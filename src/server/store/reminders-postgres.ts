@@ -11,22 +11,31 @@ export function postgresReminderStore(pool: Pool): ReminderStore {
         const { rows } = await client.query<{ n: number }>('SELECT count(*)::int AS n FROM reminder_subscriptions WHERE user_id = $1 AND endpoint <> $2', [r.userId, r.endpoint]);
         if (rows[0]!.n >= limit) return false;
         await client.query(`INSERT INTO reminder_subscriptions (user_id, endpoint, subscription, hour, created_at, sent_day) VALUES ($1, $2, $3, $4, $5, '')
-        ON CONFLICT (user_id, endpoint) DO UPDATE SET subscription = excluded.subscription, hour = excluded.hour`, [r.userId, r.endpoint, r.subscription, r.hour, now]);
+        ON CONFLICT (user_id, endpoint) DO UPDATE SET subscription = excluded.subscription, hour = excluded.hour, failures = 0, retry_at = 0`, [r.userId, r.endpoint, r.subscription, r.hour, now]);
         return true;
       });
     },
     async removeSubscription(userId, endpoint) {
       await pool.query('DELETE FROM reminder_subscriptions WHERE user_id = $1 AND endpoint = $2', [userId, endpoint]);
     },
-    async claimDue(hour, day, limit) {
+    async claimDue(hour, day, limit, now) {
       // Rows another process is claiming right now are skipped, not waited for.
       const { rows } = await pool.query(`UPDATE reminder_subscriptions SET sent_day = $2 WHERE (user_id, endpoint) IN
-        (SELECT user_id, endpoint FROM reminder_subscriptions WHERE hour = $1 AND sent_day <> $2 ORDER BY created_at LIMIT $3 FOR UPDATE SKIP LOCKED)
-        RETURNING user_id, endpoint, subscription`, [hour, day, limit]);
+        (SELECT user_id, endpoint FROM reminder_subscriptions WHERE hour = $1 AND sent_day <> $2 AND retry_at <= $4
+          ORDER BY created_at LIMIT $3 FOR UPDATE SKIP LOCKED)
+        RETURNING user_id, endpoint, subscription, failures`, [hour, day, limit, now]);
       return rows.map(toSubscription);
     },
-    async unclaim(userId, endpoint, day) {
-      await pool.query(`UPDATE reminder_subscriptions SET sent_day = '' WHERE user_id = $1 AND endpoint = $2 AND sent_day = $3`, [userId, endpoint, day]);
+    async unclaim(userId, endpoint, day, retryAt) {
+      if (retryAt === null) {
+        await pool.query(`UPDATE reminder_subscriptions SET sent_day = '' WHERE user_id = $1 AND endpoint = $2 AND sent_day = $3`, [userId, endpoint, day]);
+      } else {
+        await pool.query(`UPDATE reminder_subscriptions SET sent_day = '', failures = failures + 1, retry_at = $4
+          WHERE user_id = $1 AND endpoint = $2 AND sent_day = $3`, [userId, endpoint, day, retryAt]);
+      }
+    },
+    async delivered(userId, endpoint) {
+      await pool.query('UPDATE reminder_subscriptions SET failures = 0, retry_at = 0 WHERE user_id = $1 AND endpoint = $2', [userId, endpoint]);
     },
     async dropEndpoint(endpoint) {
       await pool.query('DELETE FROM reminder_subscriptions WHERE endpoint = $1', [endpoint]);

@@ -6,21 +6,32 @@ export interface PushSubscriptionRecord {
   subscription: string;
 }
 
+/** A subscription claimed for its reminder, with the pushes to it that failed in a row before. */
+export interface ClaimedSubscription extends PushSubscriptionRecord {
+  failures: number;
+}
+
 export interface ReminderStore {
   /**
-   * Keeps (or replaces) an account's subscription of one browser and its hour; false, keeping
-   * nothing, when the account already has `limit` other browsers subscribed.
+   * Keeps (or replaces, forgetting its failures) an account's subscription of one browser and its
+   * hour; false, keeping nothing, when the account already has `limit` other browsers subscribed.
    */
   saveSubscription(record: PushSubscriptionRecord & { hour: number }, now: number, limit: number): Promise<boolean>;
   removeSubscription(userId: string, endpoint: string): Promise<void>;
   /**
    * Claims for `day` (the reminder's own calendar day) up to `limit` subscriptions of this hour
-   * not yet claimed for it, and answers them. A claim is one atomic change, so two processes
-   * sending at once never claim the same subscription: each is reminded at most once a day.
+   * not yet claimed for it nor waiting to be tried again after `now`, and answers them. A claim is
+   * one atomic change, so two processes sending at once never claim the same subscription: each
+   * is reminded at most once a day.
    */
-  claimDue(hour: number, day: string, limit: number): Promise<PushSubscriptionRecord[]>;
-  /** Gives a claim back after a failed send, so the next round tries again. */
-  unclaim(userId: string, endpoint: string, day: string): Promise<void>;
+  claimDue(hour: number, day: string, limit: number, now: number): Promise<ClaimedSubscription[]>;
+  /**
+   * Gives a claim back, so a later round tries again: at once, or, after a failed push
+   * (`retryAt` given), from `retryAt` on, counting one more failure in a row.
+   */
+  unclaim(userId: string, endpoint: string, day: string, retryAt: number | null): Promise<void>;
+  /** A push got through: the subscription's failures are forgotten. */
+  delivered(userId: string, endpoint: string): Promise<void>;
   /** Forgets an address the push service says is gone, whichever account held it. */
   dropEndpoint(endpoint: string): Promise<void>;
 }
