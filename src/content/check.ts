@@ -7,11 +7,10 @@ import { Problems } from './problems.ts';
 import { LEVELS, LOCAL_CHANNEL, PICTURE_TYPE, TOPICS, type ReadingAudio } from './types.ts';
 import { WORD_PACK_SRC } from './word-pack.ts';
 import { wordKey } from './words.ts';
+import { isRecord, type JsonRecord } from '../shared/json.ts';
 
 type Read = (path: string) => Uint8Array | undefined;
-type Json = Record<string, unknown>;
 
-const isRecord = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isText = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
 /** Decoded playing time may exceed the stated one by the encoder's last frames. */
 const FRAME_SLACK = 0.2;
@@ -85,7 +84,7 @@ export function checkBuilt(read: Read, problems = new Problems()): void {
   const content = readJson(read, 'learning-content.json', problems);
   const tracks = readJson(read, 'tracks.json', problems);
   const assessment = readJson(read, 'assessment-audio.json', problems);
-  const lessons = new Map<string, Json>();
+  const lessons = new Map<string, JsonRecord>();
 
   if (Array.isArray(catalog)) {
     catalog.forEach((lesson, i) => {

@@ -13,6 +13,7 @@ import {
   type Sourced,
 } from './types.ts';
 import { wordKey, wordsOf } from './words.ts';
+import { isRecord } from '../shared/json.ts';
 
 const TRACK_IDS = Object.keys(TRACK_ICONS);
 const TRACK_LESSON_ID = new RegExp(`^lirno-(${TRACK_IDS.join('|')})-0[1-6]$`);
@@ -26,7 +27,6 @@ const DIALOGUE_LINES: Record<string, [number, number]> = { A1: [8, 14], A2: [8, 
 const DOWNLOADABLE_ID = /^[A-Za-z0-9_-]{1,100}$/;
 const YOUTUBE_ID = /^[A-Za-z0-9_-]{11}$/;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isText = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
 const ARABIC = /[\u0600-\u06FF]/;
 

@@ -7,14 +7,12 @@ import { percentEncode } from './format.ts';
 import { LEVELS } from './levels.ts';
 import { WORD_RATES } from './word-rate.ts';
 import { DAY_KEY, isFocus, isGoal, isTextSize } from './preferences.ts';
+import { copyJson, finite, isRecord, own, type JsonRecord } from './json.ts';
 
 export type { LearningState, Lesson, ReviewRecord, DailyPlan, AssessmentRecord, SavedWord };
 
 export const DAY = 86400000;
 
-const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object' && !Array.isArray(v);
-const own = (o: object, key: string) => Object.prototype.hasOwnProperty.call(o, key);
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** The identity of a word: trimmed, lower-case, typographic apostrophes made plain. */
 export function wordKey(word: unknown): string {
@@ -386,7 +384,6 @@ function checkOperation(op: unknown): string | undefined | typeof INVALID {
   return recordText(value) ?? INVALID;
 }
 
-const cloneJson = <T>(v: T): T => (v !== null && typeof v === 'object' ? JSON.parse(JSON.stringify(v)) : v);
 
 export function emptyDocument(): SyncDocument {
   return { version: 1, entries: {} };
@@ -398,9 +395,9 @@ function isLegacyDaily(path: string): boolean {
 
 /** What the merge rules read of a held entry; `value` only for legacy daily totals and the reset. */
 export interface HeldEntry {
-  readonly stamp: unknown;
-  readonly id: unknown;
-  readonly value: unknown;
+  readonly stamp?: unknown;
+  readonly id?: unknown;
+  readonly value?: unknown;
 }
 
 /**
@@ -469,7 +466,7 @@ function mergeChecked(table: EntryTable, { ops, valueTexts }: CheckedBatch, now:
     if (!wins(raw, stamp, table.get(raw.path))) continue;
     // A record value is read back from the text its check wrote, which is the same deep copy.
     const valueText = valueTexts[i];
-    const value = !copyValues ? raw.value : valueText === undefined ? cloneJson(raw.value) : JSON.parse(valueText);
+    const value = !copyValues ? raw.value : valueText === undefined ? copyJson(raw.value) : JSON.parse(valueText);
     const entry: SyncEntry = { value, stamp, id: raw.id };
     table.put(raw.path, entry, valueText === undefined ? JSON.stringify(entry) : `{"value":${valueText},"stamp":${JSON.stringify(stamp)},"id":${JSON.stringify(raw.id)}}`);
   }
@@ -518,7 +515,7 @@ class DocumentTable implements EntryTable {
 
   get(path: string): HeldEntry | undefined {
     const entry: unknown = own(this.entries, path) ? this.entries[path] : undefined;
-    return isRecord(entry) ? (entry as HeldEntry) : undefined;
+    return isRecord(entry) ? entry : undefined;
   }
 
   put(path: string, entry: SyncEntry, text: string): void {
@@ -553,7 +550,7 @@ class DocumentTable implements EntryTable {
 export function flatten(input: Partial<LearningState> | null | undefined): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   if (!isRecord(input)) return out;
-  const state: Record<string, any> = input;
+  const state: JsonRecord = input;
   for (const key of preferenceKeys) if (own(state, key)) out[`pref/${key}`] = state[key] === undefined ? null : state[key];
   for (const [field, type] of [['favorites', 'favorite'], ['completed', 'completed']] as const) {
     const list = state[field];
@@ -682,13 +679,11 @@ export function diffOperations(
 /** A learning state from a cloud document; the caller validates it before use. */
 export function materialize(document: SyncDocument | null | undefined, defaults: Partial<LearningState> | (() => Partial<LearningState>)): LearningState {
   const base = typeof defaults === 'function' ? defaults() : defaults;
-  const state: Record<string, any> = isRecord(base) ? cloneJson(base) : {};
-  state.favorites = [];
-  state.completed = [];
-  state.words = [];
-  state.custom = [];
-  state.daily = {};
-  for (const [field] of RECORD_MAPS) state[field] = {};
+  const state: JsonRecord = isRecord(base) ? copyJson(base) : {};
+  const favorites: string[] = [], completed: string[] = [], words: unknown[] = [], custom: unknown[] = [];
+  const daily: Record<string, number> = {};
+  const maps: Record<string, JsonRecord> = Object.fromEntries(RECORD_MAPS.map(([field]) => [field, {}]));
+  Object.assign(state, { favorites, completed, words, custom, daily }, maps);
   const entries = isRecord(document) && isRecord(document.entries) ? document.entries : {};
   for (const path of Object.keys(entries)) {
     const entry = entries[path];
@@ -699,32 +694,32 @@ export function materialize(document: SyncDocument | null | undefined, defaults:
     const value = entry.value;
     switch (type) {
       case 'pref':
-        if (preferenceKeys.includes(key)) state[key] = cloneJson(value === undefined ? null : value);
+        if (preferenceKeys.includes(key)) state[key] = copyJson(value === undefined ? null : value);
         break;
       case 'daily': {
         const add = finite(value) ? value : 0;
-        state.daily[key] = Math.min(MAX_DAY_SECONDS, (own(state.daily, key) ? state.daily[key] : 0) + add);
+        daily[key] = Math.min(MAX_DAY_SECONDS, (own(daily, key) ? daily[key]! : 0) + add);
         break;
       }
       case 'favorite':
-        if (value === true) state.favorites.push(key);
+        if (value === true) favorites.push(key);
         break;
       case 'completed':
-        if (value === true) state.completed.push(key);
+        if (value === true) completed.push(key);
         break;
       case 'word':
-        if (value !== null && value !== false && value !== undefined) state.words.push(cloneJson(value));
+        if (value !== null && value !== false && value !== undefined) words.push(copyJson(value));
         break;
       case 'custom':
-        if (value !== null && value !== false && value !== undefined) state.custom.push(cloneJson(value));
+        if (value !== null && value !== false && value !== undefined) custom.push(copyJson(value));
         break;
       default: {
         const field = type !== undefined && own(FIELD_OF_TYPE, type) ? FIELD_OF_TYPE[type]! : undefined;
-        if (field && value !== null && value !== undefined) state[field][key] = cloneJson(value);
+        if (field && value !== null && value !== undefined) maps[field]![key] = copyJson(value);
       }
     }
   }
-  return state as LearningState;
+  return state as unknown as LearningState;
 }
 
 /** One operation per path: the greatest stamp, then the greatest id, at the place the path first appeared. */

@@ -3,6 +3,7 @@
 import type { LearningState } from './app/state.ts';
 import { GUEST_STATE_KEY } from './account-scope/keys.ts';
 import { DAY_KEY } from '../shared/preferences.ts';
+import { copyJson, finite, isRecord, own, type JsonRecord } from '../shared/json.ts';
 
 /** The part of a local store the scope rules use. */
 export interface KeyValueStore {
@@ -11,7 +12,6 @@ export interface KeyValueStore {
   removeItem?(key: string): void;
 }
 
-const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** The guest's stored learning state, when there is a readable one. */
 export function guestLearning(store: KeyValueStore | null | undefined): Partial<LearningState> | null {
@@ -44,14 +44,13 @@ export function removeGuestLearning(store: KeyValueStore | null | undefined): vo
 const RESERVED = new Set(['__proto__', 'constructor', 'prototype']);
 const MAPS = ['progress', 'quizzes', 'reviews', 'transcripts', 'mistakes', 'drills'] as const;
 
-const copy = <T>(v: T): T => (v !== null && typeof v === 'object' ? JSON.parse(JSON.stringify(v)) : v);
-const finiteOr0 = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const finiteOr0 = (v: unknown) => (finite(v) ? v : 0);
 
 /** How recent a record is: its update time, else its last review, else 0. */
 function recency(record: unknown): number {
   if (!isRecord(record)) return 0;
-  if (typeof record.updated === 'number' && Number.isFinite(record.updated)) return record.updated;
-  if (typeof record.lastReviewedAt === 'number' && Number.isFinite(record.lastReviewedAt)) return record.lastReviewedAt;
+  if (finite(record.updated)) return record.updated;
+  if (finite(record.lastReviewedAt)) return record.lastReviewedAt;
   return 0;
 }
 
@@ -64,7 +63,7 @@ function appendNew<T>(current: unknown, guest: unknown, key: (item: T) => unknow
     const k = key(item as T);
     if (seen.has(k)) continue;
     seen.add(k);
-    out.push(copy(item as T));
+    out.push(copyJson(item as T));
   }
   return out;
 }
@@ -74,8 +73,8 @@ function appendNew<T>(current: unknown, guest: unknown, key: (item: T) => unknow
  * preferences. Returns a new state; neither input changes.
  */
 export function mergeGuestLearning<S extends Partial<LearningState>>(current: S, guest: unknown): S {
-  const state = copy(current) as Record<string, any>;
-  const g: Record<string, any> = isRecord(guest) ? guest : {};
+  const state: JsonRecord = copyJson(current);
+  const g: JsonRecord = isRecord(guest) ? guest : {};
   state.favorites = appendNew<string>(state.favorites, g.favorites, (id) => id, () => true);
   state.completed = appendNew<string>(state.completed, g.completed, (id) => id, () => true);
   state.words = appendNew<{ word: string }>(
@@ -85,28 +84,30 @@ export function mergeGuestLearning<S extends Partial<LearningState>>(current: S,
     (w) => isRecord(w) && typeof w.word === 'string',
   );
   for (const field of MAPS) {
-    const map: Record<string, unknown> = isRecord(state[field]) ? state[field] : {};
+    const held = state[field];
+    const map: JsonRecord = isRecord(held) ? held : {};
     const theirs = g[field];
     if (isRecord(theirs)) {
       for (const id of Object.keys(theirs)) {
         const entry = theirs[id];
         if (RESERVED.has(id) || !isRecord(entry)) continue;
-        const mine = Object.prototype.hasOwnProperty.call(map, id) ? map[id] : undefined;
-        if (mine === undefined || recency(entry) > recency(mine)) map[id] = copy(entry);
+        const mine = own(map, id) ? map[id] : undefined;
+        if (mine === undefined || recency(entry) > recency(mine)) map[id] = copyJson(entry);
       }
     }
     state[field] = map;
   }
-  const daily: Record<string, number> = isRecord(state.daily) ? state.daily : {};
-  if (isRecord(g.daily)) {
-    for (const day of Object.keys(g.daily)) {
+  const daily: JsonRecord = isRecord(state.daily) ? state.daily : {};
+  const theirDaily = g.daily;
+  if (isRecord(theirDaily)) {
+    for (const day of Object.keys(theirDaily)) {
       if (!DAY_KEY.test(day)) continue;
-      daily[day] = Math.max(Object.prototype.hasOwnProperty.call(daily, day) ? finiteOr0(daily[day]) : 0, finiteOr0(g.daily[day]));
+      daily[day] = Math.max(own(daily, day) ? finiteOr0(daily[day]) : 0, finiteOr0(theirDaily[day]));
     }
   }
   state.daily = daily;
   state.custom = appendNew<{ id: string }>(state.custom, g.custom, (lesson) => lesson.id, (lesson) => isRecord(lesson));
-  return state as S;
+  return state as unknown as S;
 }
 
 // The local keys, scope resolution and clearing an account's data.

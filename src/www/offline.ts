@@ -7,6 +7,7 @@ import {
   type LessonContent, type PackRecord,
 } from './offline-core.ts';
 import { fire } from './ui/events.ts';
+import { isRecord } from '../shared/json.ts';
 
 export type { LessonContent, PackRecord } from './offline-core.ts';
 
@@ -53,8 +54,6 @@ export interface OfflineStore {
   remove(id: string): Promise<void>;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value);
 
 function asPackRecord(value: unknown): PackRecord | null {
   if (!isRecord(value) || !isPackId(value.id) || typeof value.savedAt !== 'number' || !Number.isFinite(value.savedAt)) return null;

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { wordKey } from '../../shared/learning-core.ts';
 import { placementQuestions } from '../../shared/placement-content.ts';
 import type { SpeechLine } from './provider.ts';
+import { isRecord, type JsonRecord } from '../../shared/json.ts';
 
 export type SpeechRequest =
   | { kind: 'word'; text: string }
@@ -26,10 +27,8 @@ export const MAX_WORD_LENGTH = 40;
 /** "Emma: Good morning." is read without its speaker. */
 const SPEAKER = /^[A-Z][A-Za-z'.-]*(?: [A-Z][A-Za-z'.-]*)?:\s+/;
 
-type Json = Record<string, unknown>;
-const isRecord = (value: unknown): value is Json => !!value && typeof value === 'object' && !Array.isArray(value);
 
-function preparedAt(reading: unknown, src: string): Json | null {
+function preparedAt(reading: unknown, src: string): JsonRecord | null {
   return isRecord(reading) && reading.provider === 'ElevenLabs' && reading.src === src && Array.isArray(reading.cues) ? reading : null;
 }
 
@@ -40,8 +39,8 @@ export interface SpeechSubjects {
 
 /** Subjects from the built app's content files, read once when first needed. */
 export function appSubjects(wwwRoot: string): SpeechSubjects {
-  let files: Promise<{ lessons: Json; assessment: Json }> | null = null;
-  const readJson = async (name: string): Promise<Json> => {
+  let files: Promise<{ lessons: JsonRecord; assessment: JsonRecord }> | null = null;
+  const readJson = async (name: string): Promise<JsonRecord> => {
     try {
       const value: unknown = JSON.parse(await readFile(join(wwwRoot, name), 'utf8'));
       return isRecord(value) ? value : {};

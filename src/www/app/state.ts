@@ -9,6 +9,7 @@ import { LEVELS, type Level } from '../../shared/levels.ts';
 import { DAY_KEY, DEFAULT_NAME, isFocus, isGoal, isTextSize } from '../../shared/preferences.ts';
 import type { Focus, SavedWord, ProgressEntry, QuizResult, ReviewRecord, AssessmentRecord, DailyPlan, Reminder, TranscriptCue, ImportedTranscript, MistakeRecord, DrillRecord, Onboarding, LearningState } from '../../shared/learning-state.ts';
 import { isVideoLesson, type Lesson, type Question } from '../../shared/data-files.ts';
+import { isRecord, finite, copyJson } from '../../shared/json.ts';
 
 export { DEFAULT_NAME, LEVELS, type Level };
 export type { Focus, SavedWord, ProgressEntry, QuizResult, ReviewRecord, AssessmentRecord, DailyPlan, Reminder, TranscriptCue, ImportedTranscript, MistakeRecord, DrillRecord, Onboarding, LearningState, Lesson, Question };
@@ -53,8 +54,6 @@ export function defaults(): LearningState {
 }
 
 type Rec = Record<string, unknown>;
-const isRecord = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v);
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const wholeAtLeast0 = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0;
 
 function toText(value: unknown): string {
@@ -66,7 +65,6 @@ function toText(value: unknown): string {
 }
 
 const atLeast0 = (value: unknown) => Math.max(0, toNumber(value, 0));
-const copyJson = <T>(v: T): T => (v !== null && typeof v === 'object' ? JSON.parse(JSON.stringify(v)) : v);
 
 /** A stored map's entries, without the one key that would replace an object's prototype when assigned. */
 function entriesOf(map: Rec): [string, unknown][] {

@@ -12,6 +12,7 @@ import { releaseFactory } from './release-feature.ts';
 import { remindersFactory } from './reminders-feature.ts';
 import { studyFactory } from './study-feature.ts';
 import { cloudSyncFactory } from './cloud-sync.ts';
+import { isRecord } from '../../shared/json.ts';
 
 export interface ContentFile {
   lessons: Record<string, unknown>;
@@ -28,8 +29,6 @@ export interface DataFiles {
 
 type Fetcher = (input: string, init?: RequestInit) => Promise<Response>;
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value);
 
 async function loadJson<T>(request: Fetcher, path: string, accept: (value: unknown) => value is T, fallback: () => T): Promise<T> {
   try {

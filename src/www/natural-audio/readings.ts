@@ -2,6 +2,7 @@
 // the word pack's manifest. Pure rules, no storage or network.
 import { wordKey } from '../learning-core.ts';
 import { WORD_PACK_SRC, type ReadingAudio } from '../../shared/data-files.ts';
+import { isRecord } from '../../shared/json.ts';
 
 export { WORD_PACK_SRC };
 
@@ -38,7 +39,6 @@ function preparedPath(request: SpeechRequest): string | null {
   return null;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value);
 
 /** A reading the service may give for this request: ElevenLabs', with cues, at a generated or this request's own prepared path. */
 export function acceptedReading(request: SpeechRequest, reading: unknown): reading is ReadingAudio {

@@ -11,6 +11,7 @@ import { openCache, type Fetcher, type Timers } from './platform.ts';
 import { createHostFiles } from './host-files.ts';
 import { isGeneratedPath, isPreparedLessonReading, readWordManifest } from './readings.ts';
 import { createWordPreparation, type MediaAddresses, type WordPreparation } from './words.ts';
+import { isRecord } from '../../shared/json.ts';
 
 export interface NaturalAudioApp {
   toast(message: string): void;
@@ -47,7 +48,6 @@ export interface NaturalAudio extends WordPreparation {
   wordFailure(text: string): SpeechFailure;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value);
 
 async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));

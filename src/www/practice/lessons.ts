@@ -4,6 +4,7 @@ import type { ReadingAudio, Track } from '../../shared/data-files.ts';
 import type { LearningState, Lesson } from '../app/state.ts';
 import type { ContentRecords, LessonContent } from '../offline-core.ts';
 import { sentencePool, type PoolSentence } from '../practice-core.ts';
+import { isRecord } from '../../shared/json.ts';
 
 /** The shared content table; the narration resolver and the downloads replace its entries. */
 export type ContentTable = ContentRecords;
@@ -12,7 +13,6 @@ export type { LessonContent };
 
 export type { Track };
 
-const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value);
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** The tracks of the data file that can be shown; anything malformed is left out. */

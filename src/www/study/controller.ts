@@ -12,6 +12,7 @@ import { planChanged, planFacts, planPanel, pathNote, reviewTab, type PlanFacts 
 import { itemView, newRun, resultView, runResult, type ClipCredit, type PlacementRun } from './placement.ts';
 import { REVIEW_SIZE, RATINGS, reviewView, type ReviewSession } from './review.ts';
 import { featureDialog } from '../ui/dialog.ts';
+import { isRecord } from '../../shared/json.ts';
 
 export const CLIP_REFUSED_TEXT = 'اضغط التشغيل في مشغّل المقطع.';
 export const CLIP_FAILED_TEXT = 'تعذّر تحميل المقطع. تحقّق من الإنترنت.';
@@ -67,7 +68,6 @@ export interface StudyUI {
 
 type Mode = 'none' | 'review' | 'placement';
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 function creditOf(record: unknown): ClipCredit | null {
   if (!isRecord(record) || typeof record.provider !== 'string' || typeof record.attributionUrl !== 'string') return null;

@@ -6,6 +6,7 @@ import {
   applyOperations, checkBatch, compactOperations, diffOperations, emptyDocument, flatten, mergeBatch, validOperation,
   type EntryTable, type Operation, type SyncDocument, type SyncEntry,
 } from '../learning-core.ts';
+import { isRecord } from '../../shared/json.ts';
 
 /** Operations one request may carry, and the JSON text a batch is cut below. */
 export const BATCH_SIZE = 250;
@@ -41,7 +42,6 @@ export interface Ledger {
   lastClock: number;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 export const isDocument = (value: unknown): value is SyncDocument =>
   isRecord(value) && value.version === 1 && isRecord(value.entries);

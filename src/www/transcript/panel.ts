@@ -11,6 +11,7 @@ import { importCaptions } from './captions.ts';
 import { buildDictionary, lineAt, linesOf, type ShownTranscript, type TranscriptLine } from './lines.ts';
 import { panelBody, READING_SPEEDS, readButton, translationLabel, type PanelView } from './markup.ts';
 import { createReadAloud, type ReadButtonState } from './reading.ts';
+import { isRecord } from '../../shared/json.ts';
 
 export const POLL_MS = 250;
 const SCROLL_MARGIN_PX = 10;
@@ -36,7 +37,6 @@ interface NaturalAudioPart {
   prepareWord?(text: string, options: { generate: boolean }): Promise<unknown>;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value);
 
 /** Where a reading's voice comes from, as the reading note names it: an https site, or none. */
 function siteOf(reading: unknown): PanelView['voiceSite'] {
