@@ -1,10 +1,15 @@
 // Questions that need the audio. A learner must not be able to score by picking the longest
-// option, nor by matching a word of the lesson's description or of the question itself to the
-// one option that holds it.
+// option, by always picking the same letter, nor by matching a word they can read on the lesson's
+// card, in the question, or in another question to the one option that holds it. An explanation
+// sends the learner back to the English they heard, in that English's own words.
+import { quotedLines } from './quotes.ts';
 import type { AuthoredLesson, PlacementItem, Question, Sourced } from './types.ts';
 
 /** At most this share of a level's questions (and of the placement items) has the right option as the strictly longest. */
 export const LONGEST_RIGHT_LIMIT = 0.4;
+/** At most this share of a level's questions (and of the placement items) has the right answer at any one position (or an even spread, for a handful). */
+export const POSITION_LIMIT = 0.4;
+const LETTERS = ['A', 'B', 'C'];
 
 const DIACRITICS = /[\u064B-\u0652\u0670\u0640]/g;
 const STOPWORDS = new Set(
@@ -17,9 +22,11 @@ const STOPWORDS = new Set(
   ],
 );
 
-/** A word reduced to what two spellings of it share: no vowel marks, one alef, no article or joined particle. */
-function stem(word: string): string {
-  let w = word.replace(DIACRITICS, '').replace(/[أإآٱ]/g, 'ا').replace(/ة/g, 'ه').replace(/ى/g, 'ي').toLowerCase();
+/** One spelling of a word: no vowel marks, one alef, lower case. */
+const spelling = (word: string) => word.replace(DIACRITICS, '').replace(/[أإآٱ]/g, 'ا').replace(/ة/g, 'ه').replace(/ى/g, 'ي').toLowerCase();
+
+/** A spelled word reduced to what its forms share: no article or joined particle. */
+function stem(w: string): string {
   w = w.replace(/^(و|ف)?(ب|ك|ل)?ال(?=..)/, '').replace(/^لل(?=..)/, '');
   // A joined "and" or "so"; the same cut on both sides keeps equal words equal.
   return w.replace(/^[وف](?=...)/, '');
@@ -28,8 +35,10 @@ function stem(word: string): string {
 /** The words of a text that carry meaning, as stems. */
 export function contentWords(text: string): Set<string> {
   // Marks first: a shadda inside a word is not a letter, and would split it.
-  const words = text.replace(DIACRITICS, '').split(/[^\p{L}\p{N}]+/u).map(stem);
-  return new Set(words.filter((w) => w.length >= 3 && !STOPWORDS.has(w)));
+  const words = text.replace(DIACRITICS, '').split(/[^\p{L}\p{N}]+/u).map(spelling);
+  // A word like "فيها" is a stop word before its first letter is taken for a joined "and" or "so".
+  const stems = words.filter((w) => !STOPWORDS.has(w)).map(stem);
+  return new Set(stems.filter((w) => w.length >= 3 && !STOPWORDS.has(w)));
 }
 
 const length = (s: string) => s.trim().length;
@@ -73,24 +82,76 @@ export function longestShares(lessons: Sourced<AuthoredLesson>[], placement: Sou
   return [...groups.values()];
 }
 
+export interface PositionShare {
+  group: string;
+  total: number;
+  /** How many right answers stand at each position, A first. */
+  positions: number[];
+}
+
+/** Where the right answers stand, per level of the lessons and for the placement items. */
+export function answerPositions(lessons: Sourced<AuthoredLesson>[], placement: Sourced<PlacementItem>[]): PositionShare[] {
+  const groups = new Map<string, PositionShare>();
+  const count = (group: string, answer: number) => {
+    const share = groups.get(group) ?? { group, total: 0, positions: LETTERS.map(() => 0) };
+    groups.set(group, share);
+    share.total++;
+    share.positions[answer] = (share.positions[answer] ?? 0) + 1;
+  };
+  const byLevel = [...lessons].sort((a, b) => (a.value.level < b.value.level ? -1 : a.value.level > b.value.level ? 1 : 0));
+  for (const { value } of byLevel) for (const q of value.questions) count(value.level, q.answer);
+  for (const { value } of placement) count('placement', value.answer);
+  return [...groups.values()];
+}
+
+const groupFile = (group: string) => (group === 'placement' ? 'content/placement' : `content/lessons (${group})`);
+
+/** What the learner can read before answering question `i` of a lesson, besides the options. */
+function readBefore(lesson: AuthoredLesson, i: number): [string, string][] {
+  const texts: [string, string][] = [
+    ['the title', `${lesson.title} ${lesson.titleAr}`],
+    ['the learning goal', lesson.learningGoal],
+    ['the description', lesson.description],
+    ['the question', lesson.questions[i]!.question],
+  ];
+  lesson.questions.forEach((other, j) => {
+    if (j !== i) texts.push([`questions[${j}]`, other.question]);
+    // The quiz shows an explanation once its question is checked, before the next one.
+    if (j < i) texts.push([`the explanation of questions[${j}]`, other.explanation]);
+  });
+  return texts;
+}
+
 /** Problems with the fairness of the questions, each naming its file. */
 export function fairnessProblems(lessons: Sourced<AuthoredLesson>[], placement: Sourced<PlacementItem>[]): { file: string; message: string }[] {
   const problems: { file: string; message: string }[] = [];
   for (const share of longestShares(lessons, placement)) {
     if (share.longest > LONGEST_RIGHT_LIMIT * share.total) {
-      const file = share.group === 'placement' ? 'content/placement' : `content/lessons (${share.group})`;
       problems.push({
-        file,
+        file: groupFile(share.group),
         message: `the right option is the strictly longest in ${share.longest} of ${share.total} questions (at most ${Math.floor(LONGEST_RIGHT_LIMIT * share.total)}): ${share.where.join(', ')}`,
       });
     }
   }
+  for (const share of answerPositions(lessons, placement)) {
+    // A handful of questions cannot be spread finer than evenly.
+    const most = Math.max(Math.floor(POSITION_LIMIT * share.total), Math.ceil(share.total / LETTERS.length));
+    share.positions.forEach((n, at) => {
+      if (n > most) {
+        const spread = share.positions.map((m, k) => `${LETTERS[k]} ${m}`).join(', ');
+        problems.push({ file: groupFile(share.group), message: `the right answer is ${LETTERS[at]} in ${n} of ${share.total} questions (at most ${most}; ${spread})` });
+      }
+    });
+  }
   for (const { file, value } of lessons) {
     value.questions.forEach((q, i) => {
-      const inDescription = leakedWords(value.description, q);
-      if (inDescription.length) problems.push({ file, message: `questions[${i}]: the description gives the answer away (${inDescription.join('، ')} is only in the right option)` });
-      const inQuestion = leakedWords(q.question, q);
-      if (inQuestion.length) problems.push({ file, message: `questions[${i}]: the question gives its answer away (${inQuestion.join('، ')} is only in the right option)` });
+      for (const [where, text] of readBefore(value, i)) {
+        const leaked = leakedWords(text, q);
+        if (leaked.length) problems.push({ file, message: `questions[${i}]: ${where} gives the answer away (${leaked.join('، ')} is only in the right option)` });
+      }
+      const { lines, unheard } = quotedLines(q.explanation, value.dialogue);
+      if (!lines.length && !unheard.length) problems.push({ file, message: `questions[${i}].explanation quotes none of the English the learner heard` });
+      for (const quote of unheard) problems.push({ file, message: `questions[${i}].explanation quotes "${quote}", which no line says` });
     });
   }
   for (const { file, value } of placement) {

@@ -81,7 +81,7 @@ describe('content build', () => {
     expect(narrator.calls).toHaveLength(4);
 
     const path = join(root, 'content/lessons/lirno-bus-stop.json');
-    writeFileSync(path, readFileSync(path, 'utf8').replace('It comes at ten.', 'It comes at one, at ten.'));
+    writeFileSync(path, readFileSync(path, 'utf8').replace('It comes at ten.', 'It comes at ten. It comes at ten.'));
     writeFileSync(join(root, 'web/assets/assessment/placement-1.mp3'), Buffer.from('not audio'));
     const report = await buildContent(options(root, narrator.narrate));
     expect(narrator.calls.slice(4).map((job) => job.lines[0]!.text)).toEqual(['Hi. Is this the bus stop?', 'The shop opens at nine.']);
