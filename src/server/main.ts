@@ -31,6 +31,8 @@ const app = await buildServer({
   },
   push: { publicKey: keys.publicKey, services: settings.push.services },
 });
+// A failover of the database is worth a line in the log: when the primary was lost, and when found.
+if ('pool' in store) store.pool.log = (message, fields) => app.log.warn(fields, message);
 const sender = reminderSender({ store: store.reminders, send: webPushSender(keys, settings.push.services), now: Date.now, log: app.log });
 sender.start(settings.push.checkMs);
 app.addHook('onClose', () => sender.stop());

@@ -1,8 +1,12 @@
 import pg from 'pg';
 import { checkMigrationOrder, type Migration } from './store.ts';
 
-export type Pool = pg.Pool;
 export type Client = pg.PoolClient;
+/** What the stores ask of a pool: node-postgres's, or the one that follows the primary. */
+export interface Pool {
+  query: pg.Pool['query'];
+  connect(): Promise<Client>;
+}
 
 /** Runs `work` in one transaction on one connection; any failure rolls it back. */
 export async function inTransaction<T>(pool: Pool, work: (client: Client) => Promise<T>): Promise<T> {

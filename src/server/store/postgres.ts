@@ -1,7 +1,7 @@
-import pg from 'pg';
 import { postgresAccountStore } from './accounts-postgres.ts';
 import { migrations as schema } from './migrations.ts';
-import { appliedPostgresVersions, migratePostgres, type Pool } from './postgres-pool.ts';
+import { appliedPostgresVersions, migratePostgres } from './postgres-pool.ts';
+import { PrimaryPool, serverUrls } from './postgres-primary.ts';
 import { postgresProbe } from './postgres-probe.ts';
 import { postgresProfileStore } from './profiles-postgres.ts';
 import { holdsEvery, type Migration, type Store } from './store.ts';
@@ -12,22 +12,27 @@ import { postgresReminderStore } from './reminders-postgres.ts';
 import { postgresSupportStore } from './support-postgres.ts';
 
 export interface PostgresStore extends Store {
-  readonly pool: Pool;
+  readonly pool: PrimaryPool;
 }
 
-/** Connects to the database at `url` and brings its schema up to date. */
+/** How long a starting service looks for the primary among the URL's servers before it gives up. */
+const START_SEARCH_MS = 15_000;
+
+/**
+ * Connects to the primary among the servers `url` names (one, or several in libpq's multi-host
+ * form) and brings its schema up to date.
+ */
 export async function openPostgresStore(url: string, migrations: readonly Migration[] = schema, poolSize = 10): Promise<PostgresStore> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize });
-  // A dropped idle connection must not take the service down; the next query reconnects.
-  pool.on('error', () => undefined);
+  const pool = new PrimaryPool(serverUrls(url), { max: poolSize });
   try {
+    await pool.found(START_SEARCH_MS);
     await migratePostgres(pool, migrations);
   } catch (error) {
     await pool.end();
     throw error;
   }
   const profiles = postgresProfileStore(pool);
-  const probe = postgresProbe(url);
+  const probe = postgresProbe(pool);
   return {
     kind: 'postgres',
     pool,
