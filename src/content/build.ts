@@ -21,6 +21,7 @@ import { loadContent } from './load.ts';
 import { narrateAll, type Manifest, type NarrationItem } from './narration.ts';
 import { Outputs } from './outputs.ts';
 import { longestShares, type LongestShare } from './fairness.ts';
+import { levelTable, type LevelRow } from './level-table.ts';
 import { drawingProblem, pictureDigest, renderPicture } from './pictures.ts';
 import { ContentError, Problems } from './problems.ts';
 import { PICTURE_TYPE, type CatalogEntry, type LearningContent, type LessonContent, type ReadingAudio } from './types.ts';
@@ -56,6 +57,8 @@ export interface BuildReport {
   counts: { byKind: Record<string, number>; byLevel: Record<string, number>; byTopic: Record<string, number>; integratedByLevel: Record<string, number> };
   /** Per level and for the placement items: questions whose right option is the strictly longest. */
   longestRight: LongestShare[];
+  /** Per level: narrated lessons and minutes, speech rate, where the right answers stand. */
+  levels: LevelRow[];
 }
 
 const json = (value: unknown) => JSON.stringify(value, null, 2) + '\n';
@@ -210,6 +213,7 @@ export async function buildContent(options: BuildOptions): Promise<BuildReport> 
     notYetWritten: problems.missing,
     synthesized: [...narrated.results.values()].reduce((n, r) => n + r.synthesized, 0),
     longestRight: longestShares(source.lessons, source.placement),
+    levels: levelTable(order.local.map((lesson) => ({ lesson, reading: result('reading', lesson.id).reading }))),
     counts: {
       byKind: tally(all.map((x) => x.kind)),
       byLevel: tally(all.map((x) => x.level)),

@@ -3,6 +3,7 @@ import { availableParallelism } from 'node:os';
 import { isMainThread, workerData } from 'node:worker_threads';
 import { buildContent } from './build.ts';
 import { elevenLabsFromEnv } from './elevenlabs.ts';
+import { formatLevelTable } from './level-table.ts';
 import { DEFAULT_ENGINE, engineFor } from './narrate.ts';
 import { createPool, serveNarration } from './pool.ts';
 import { ContentError } from './problems.ts';
@@ -32,6 +33,7 @@ async function main(): Promise<number> {
     console.log(`lessons by level: ${list(report.counts.byLevel)}`);
     console.log(`lessons by topic: ${list(report.counts.byTopic)}`);
     console.log(`integrated lessons by level: ${list(report.counts.integratedByLevel)}`);
+    for (const line of formatLevelTable(report.levels)) console.log(line);
     console.log(`right option strictly longest: ${report.longestRight.map((s) => `${s.group} ${s.longest}/${s.total}`).join(', ')}`);
     console.log(
       mode === 'check'
