@@ -1,0 +1,56 @@
+// The cloud profile: its entries, the operations that change it, the paths a learning state
+// turns into, and the limits every party holds it to.
+
+export interface SyncEntry {
+  value: unknown;
+  stamp: number;
+  id: string;
+}
+
+export interface SyncDocument {
+  version: 1;
+  entries: Record<string, SyncEntry>;
+}
+
+export interface Operation {
+  path: string;
+  value: unknown;
+  stamp: number;
+  id: string;
+}
+
+export const preferenceKeys: readonly string[] = Object.freeze([
+  'name', 'level', 'goal', 'theme', 'surface', 'navSurface', 'palette',
+  'assessment', 'plan', 'reminder', 'resetAt', 'onboarding', 'textSize', 'wordRate',
+]);
+
+/** State fields kept as maps of records, and the path type of each. */
+export const RECORD_MAPS = [
+  ['progress', 'progress'],
+  ['quizzes', 'quiz'],
+  ['reviews', 'review'],
+  ['transcripts', 'transcript'],
+  ['mistakes', 'mistake'],
+  ['drills', 'drill'],
+] as const;
+export const FIELD_OF_TYPE: Record<string, string> = Object.fromEntries(RECORD_MAPS.map(([field, type]) => [type, field]));
+
+export const MAX_DAY_SECONDS = 86400;
+export const MAX_ENTRIES = 16000;
+export const MAX_DOCUMENT_JSON = 2500000;
+
+/** The largest profile a merge may leave: entries, and characters of its JSON text. */
+export const profileLimits = Object.freeze({ entries: MAX_ENTRIES, json: MAX_DOCUMENT_JSON });
+
+export function emptyDocument(): SyncDocument {
+  return { version: 1, entries: {} };
+}
+
+/** A path's key, percent-decoded; null when it does not decode. */
+export function decode(key: string): string | null {
+  try {
+    return decodeURIComponent(key);
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,50 @@
+// A learning state read back from a cloud profile.
+import type { LearningState } from '../learning-state.ts';
+import { copyJson, finite, isRecord, own, type JsonRecord } from '../json.ts';
+import { decode, FIELD_OF_TYPE, MAX_DAY_SECONDS, preferenceKeys, RECORD_MAPS, type SyncDocument } from './sync-document.ts';
+
+/** A learning state from a cloud document; the caller validates it before use. */
+export function materialize(document: SyncDocument | null | undefined, defaults: Partial<LearningState> | (() => Partial<LearningState>)): LearningState {
+  const base = typeof defaults === 'function' ? defaults() : defaults;
+  const state: JsonRecord = isRecord(base) ? copyJson(base) : {};
+  const favorites: string[] = [], completed: string[] = [], words: unknown[] = [], custom: unknown[] = [];
+  const daily: Record<string, number> = {};
+  const maps: Record<string, JsonRecord> = Object.fromEntries(RECORD_MAPS.map(([field]) => [field, {}]));
+  Object.assign(state, { favorites, completed, words, custom, daily }, maps);
+  const entries = isRecord(document) && isRecord(document.entries) ? document.entries : {};
+  for (const path of Object.keys(entries)) {
+    const entry = entries[path];
+    if (!isRecord(entry)) continue;
+    const [type, rawKey] = path.split('/');
+    const key = rawKey === undefined ? null : decode(rawKey);
+    if (key === null || key === '__proto__') continue;
+    const value = entry.value;
+    switch (type) {
+      case 'pref':
+        if (preferenceKeys.includes(key)) state[key] = copyJson(value === undefined ? null : value);
+        break;
+      case 'daily': {
+        const add = finite(value) ? value : 0;
+        daily[key] = Math.min(MAX_DAY_SECONDS, (own(daily, key) ? daily[key]! : 0) + add);
+        break;
+      }
+      case 'favorite':
+        if (value === true) favorites.push(key);
+        break;
+      case 'completed':
+        if (value === true) completed.push(key);
+        break;
+      case 'word':
+        if (value !== null && value !== false && value !== undefined) words.push(copyJson(value));
+        break;
+      case 'custom':
+        if (value !== null && value !== false && value !== undefined) custom.push(copyJson(value));
+        break;
+      default: {
+        const field = type !== undefined && own(FIELD_OF_TYPE, type) ? FIELD_OF_TYPE[type]! : undefined;
+        if (field && value !== null && value !== undefined) maps[field]![key] = copyJson(value);
+      }
+    }
+  }
+  return state as unknown as LearningState;
+}
