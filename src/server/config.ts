@@ -86,11 +86,19 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, lea
 /** New words one account may have spoken in any 24 hours, unless the operator says otherwise. */
 export const DEFAULT_SPEECH_DAILY_LIMIT = 100;
 
-/** Speech generation: ElevenLabs when a key is set (never logged or shown), and the daily limit. */
+/**
+ * Calls to the speech provider the whole service may make in any 24 hours, so that many accounts
+ * from many addresses cannot run up the bill.
+ */
+export const DEFAULT_SPEECH_SERVICE_DAILY_LIMIT = 5000;
+
+/** Speech generation: ElevenLabs when a key is set (never logged or shown), and the daily limits. */
 export interface SpeechEnvironment {
   elevenLabs: ElevenLabsService | null;
   /** New words one account may have spoken in any 24 hours. */
   dailyLimit: number;
+  /** New speeches the service may have made in any 24 hours, for all accounts together. */
+  serviceDailyLimit: number;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv, defaults: { wwwRoot: string }, cwd = process.cwd()): Settings {
@@ -129,15 +137,16 @@ function readPushSettings(env: NodeJS.ProcessEnv): PushEnvironment {
 
 function readSpeechSettings(env: NodeJS.ProcessEnv): SpeechEnvironment {
   const dailyLimit = wholeNumber(env, 'LIRNO_SPEECH_DAILY_LIMIT', DEFAULT_SPEECH_DAILY_LIMIT, 0);
+  const serviceDailyLimit = wholeNumber(env, 'LIRNO_SPEECH_SERVICE_DAILY_LIMIT', DEFAULT_SPEECH_SERVICE_DAILY_LIMIT, 0);
   const apiKey = env.ELEVENLABS_API_KEY?.trim();
-  if (!apiKey) return { elevenLabs: null, dailyLimit };
+  if (!apiKey) return { elevenLabs: null, dailyLimit, serviceDailyLimit };
   const voiceId = env.ELEVENLABS_VOICE_ID?.trim();
   if (!voiceId) throw new Error('ELEVENLABS_VOICE_ID is needed with ELEVENLABS_API_KEY');
   const baseUrl = env.ELEVENLABS_BASE_URL?.trim() || ELEVENLABS_API;
   const url = urlOf('ELEVENLABS_BASE_URL', baseUrl);
   // The key travels in a header: never in the clear beyond this machine.
   if (url.protocol !== 'https:' && !isLoopback(url.hostname)) throw new Error('ELEVENLABS_BASE_URL must be an https address');
-  return { elevenLabs: { apiKey, voiceId, modelId: env.ELEVENLABS_MODEL_ID?.trim() || ELEVENLABS_MODEL, baseUrl }, dailyLimit };
+  return { elevenLabs: { apiKey, voiceId, modelId: env.ELEVENLABS_MODEL_ID?.trim() || ELEVENLABS_MODEL, baseUrl }, dailyLimit, serviceDailyLimit };
 }
 
 function readAuthSettings(env: NodeJS.ProcessEnv): AuthSettings {

@@ -28,6 +28,7 @@ const app = await buildServer({
     provider: settings.speech.elevenLabs ? elevenLabsProvider(settings.speech.elevenLabs) : null,
     files: store.speechFiles ?? folderSpeechFiles(join(settings.dataDir, 'natural')),
     dailyLimit: settings.speech.dailyLimit,
+    serviceDailyLimit: settings.speech.serviceDailyLimit,
   },
   push: { publicKey: keys.publicKey, services: settings.push.services },
 });

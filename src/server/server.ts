@@ -1,7 +1,7 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { DEFAULT_SPEECH_DAILY_LIMIT, noAuthSettings, type AuthSettings } from './config.ts';
+import { DEFAULT_SPEECH_DAILY_LIMIT, DEFAULT_SPEECH_SERVICE_DAILY_LIMIT, noAuthSettings, type AuthSettings } from './config.ts';
 import { firebaseVerifier, type FirebaseVerifier } from './auth/firebase.ts';
 import { accountPlugin, requestGuards } from './auth/guard.ts';
 import type { SignInLimits } from './auth/local.ts';
@@ -93,7 +93,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   await app.register(reminderRoutes);
   if (deps.push) await app.register(pushReminderRoutes, deps.push);
   await app.register(speechRoutes, {
-    provider: null, files: null, subjects: appSubjects(deps.wwwRoot), dailyLimit: DEFAULT_SPEECH_DAILY_LIMIT, ...deps.speech,
+    provider: null, files: null, subjects: appSubjects(deps.wwwRoot), dailyLimit: DEFAULT_SPEECH_DAILY_LIMIT,
+    serviceDailyLimit: DEFAULT_SPEECH_SERVICE_DAILY_LIMIT, ...deps.speech,
   });
   await app.register(staticRoutes, { wwwRoot: deps.wwwRoot });
   return app;

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readMp3 } from '../../src/content/audio.ts';
 import { serviceLogger } from '../../src/server/logging.ts';
 import { speechAddress } from '../../src/server/routes/speech.ts';
+import { SPEECH_CIRCUIT } from '../../src/server/speech/circuit.ts';
 import { elevenLabsProvider } from '../../src/server/speech/elevenlabs.ts';
 import { folderSpeechFiles } from '../../src/server/speech/files.ts';
 import { startElevenLabsFake, type ElevenLabsFake } from '../fakes/elevenlabs.ts';
@@ -38,7 +39,7 @@ const replies: string[] = [];
 
 const provider = () => elevenLabsProvider({ apiKey: KEY, voiceId: VOICE, modelId: 'eleven_multilingual_v2', baseUrl: fake.baseUrl });
 
-async function startService(options: { dailyLimit?: number; withProvider?: boolean } = {}): Promise<ServiceApp> {
+async function startService(options: { dailyLimit?: number; serviceDailyLimit?: number; withProvider?: boolean } = {}): Promise<ServiceApp> {
   const logs = new Writable({ write(chunk, _encoding, done) { logLines.push(String(chunk)); done(); } });
   return serviceApp({
     www: { 'learning-content.json': JSON.stringify(content) },
@@ -47,6 +48,7 @@ async function startService(options: { dailyLimit?: number; withProvider?: boole
       provider: options.withProvider === false ? null : provider(),
       files: folderSpeechFiles(dataDir),
       dailyLimit: options.dailyLimit ?? 100,
+      ...(options.serviceDailyLimit !== undefined ? { serviceDailyLimit: options.serviceDailyLimit } : {}),
       waitMs: 50,
     },
   });
@@ -148,7 +150,9 @@ describe('speech generation', () => {
       expect((await speech(learner, { kind: 'word', text: 'ONE' })).statusCode).toBe(200);
       expect((await speech(learner, { kind: 'lesson', id: 'lirno-desk' })).statusCode).toBe(200);
       expect((await speech(await limited.signIn('local:fresh'), { kind: 'word', text: 'three' })).statusCode).toBe(200);
-      limited.clock.now += 86_401_000;
+      limited.clock.now += 23 * 3600_000 + 59 * 60_000;
+      expect((await speech(learner, { kind: 'word', text: 'three' })).json()).toEqual({ error: 'speech_daily_limit' });
+      limited.clock.now += 61_000;
       expect((await speech(learner, { kind: 'word', text: 'three' })).statusCode).toBe(200);
     } finally {
       await limited.close();
@@ -162,7 +166,7 @@ describe('speech generation', () => {
     [401, 'missing_permissions', 502, 'speech_permission_required'],
     [429, 'too_many_concurrent_requests', 503, 'speech_busy'],
     [500, 'server_error', 502, 'speech_unavailable'],
-  ])('answers a provider refusal %i %s as %i %s, remembered for a while, counting no word', async (status, detail, answered, code) => {
+  ])('answers a provider refusal %i %s as %i %s, remembered for a while', async (status, detail, answered, code) => {
     const learner = await service.signIn(`local:refused-${status}-${detail}`);
     const word = `refusal-${status}-${detail.replace(/_/g, '-')}`;
     fake.failWith = status;
@@ -177,6 +181,75 @@ describe('speech generation', () => {
     service.clock.now += 15_000;
     expect((await speech(learner, { kind: 'word', text: word })).statusCode).toBe(200);
     expect(fake.requests).toHaveLength(2);
+  });
+
+  it('counts words whose generation failed against the daily limit, once per call to the provider', async () => {
+    const limited = await startService({ dailyLimit: 3 });
+    try {
+      const learner = await limited.signIn('local:failing-words');
+      fake.failWith = 500;
+      fake.requests.length = 0;
+      for (const text of ['north', 'south']) expect((await speech(learner, { kind: 'word', text })).json()).toEqual({ error: 'speech_unavailable' });
+      // Asked again while the failure is remembered: no call, so nothing more counted.
+      expect((await speech(learner, { kind: 'word', text: 'north' })).json()).toEqual({ error: 'speech_unavailable' });
+      expect(fake.requests).toHaveLength(2);
+      fake.failWith = undefined;
+      expect((await speech(learner, { kind: 'word', text: 'east' })).statusCode).toBe(200);
+      const over = await speech(learner, { kind: 'word', text: 'west' });
+      expect([over.statusCode, over.json()]).toEqual([429, { error: 'speech_daily_limit' }]);
+      expect(fake.requests).toHaveLength(3);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('stops calling a failing provider for every account for a while, says so in the log, and tries again after', async () => {
+    const paused = await startService();
+    try {
+      const ask = async (n: number) => speech(await paused.signIn(`local:circuit-${n}`), { kind: 'word', text: `circuit-${n}` });
+      fake.failWith = 500;
+      fake.requests.length = 0;
+      const before = logLines.length;
+      for (let n = 0; n < SPEECH_CIRCUIT.failures + 3; n++) expect((await ask(n)).json(), `word ${n}`).toEqual({ error: 'speech_unavailable' });
+      expect(fake.requests).toHaveLength(SPEECH_CIRCUIT.failures);
+      const opened = logLines.slice(before).filter((line) => line.includes('new speech paused'));
+      expect(opened).toHaveLength(1);
+      expect(JSON.parse(opened[0]!)).toMatchObject({ failures: SPEECH_CIRCUIT.failures, code: 'speech_unavailable' });
+      // After the pause one call tries the provider; while it still fails, the pause starts again.
+      paused.clock.now += SPEECH_CIRCUIT.pauseMs;
+      expect((await ask(20)).json()).toEqual({ error: 'speech_unavailable' });
+      expect((await ask(21)).json()).toEqual({ error: 'speech_unavailable' });
+      expect(fake.requests).toHaveLength(SPEECH_CIRCUIT.failures + 1);
+      paused.clock.now += SPEECH_CIRCUIT.pauseMs;
+      fake.failWith = undefined;
+      expect((await ask(22)).statusCode).toBe(200);
+      expect((await ask(23)).statusCode).toBe(200);
+      expect(fake.requests).toHaveLength(SPEECH_CIRCUIT.failures + 3);
+    } finally {
+      await paused.close();
+    }
+  });
+
+  it('makes at most the service-wide number of new speeches in any 24 hours, whoever asks', async () => {
+    const capped = await startService({ serviceDailyLimit: 2 });
+    try {
+      fake.requests.length = 0;
+      const [a, b, c] = await Promise.all(['a', 'b', 'c'].map((n) => capped.signIn(`local:cap-${n}`)));
+      expect((await speech(a!, { kind: 'word', text: 'meadow' })).statusCode).toBe(200);
+      expect((await speech(b!, { kind: 'word', text: 'orchard' })).statusCode).toBe(200);
+      const refused = await speech(c!, { kind: 'word', text: 'valley' });
+      expect(refused.json()).toEqual({ error: 'speech_unavailable' });
+      // What is made already is still served.
+      expect((await speech(c!, { kind: 'word', text: 'Meadow' })).statusCode).toBe(200);
+      expect(fake.requests).toHaveLength(2);
+      capped.clock.now += 23 * 3600_000 + 59 * 60_000;
+      expect((await speech(c!, { kind: 'word', text: 'valley' })).json()).toEqual({ error: 'speech_unavailable' });
+      capped.clock.now += 61_000;
+      expect((await speech(c!, { kind: 'word', text: 'valley' })).statusCode).toBe(200);
+      expect(fake.requests).toHaveLength(3);
+    } finally {
+      await capped.close();
+    }
   });
 
   it('refuses guests, bad requests, and answers speech_not_configured without a key', async () => {

@@ -7,6 +7,7 @@ import { joinLines } from '../../shared/elevenlabs-protocol.ts';
 import { byteRange } from '../../shared/byte-range.ts';
 import { requireAccount } from '../auth/guard.ts';
 import type { GeneratedReading, SpeechFiles } from '../speech/files.ts';
+import { providerCircuit } from '../speech/circuit.ts';
 import { SpeechJobs } from '../speech/jobs.ts';
 import { sharedGeneration } from '../speech/shared-generation.ts';
 import { ProviderFailure, type ProviderFailureCode, type SpeechProvider } from '../speech/provider.ts';
@@ -19,6 +20,8 @@ export interface SpeechSettings {
   subjects: SpeechSubjects;
   /** New words one account may ask for in any 24 hours. */
   dailyLimit: number;
+  /** Calls to the provider the whole service may make in any 24 hours, for every account together. */
+  serviceDailyLimit: number;
   /** How long a request waits for a new generation before answering 409 (the pages ask again). */
   waitMs?: number;
 }
@@ -78,9 +81,23 @@ export async function speechRoutes(app: FastifyInstance, settings: SpeechSetting
   // Jobs are shared within this process; the lease shares them with every other process on the database.
   const generateOnce = sharedGeneration(app.store.leases, () => app.now());
   const waitMs = settings.waitMs ?? WAIT_MS;
+  const circuit = providerCircuit(() => app.now(), app.log);
 
-  async function generate(address: string, subject: SpeechSubject, speaker: SpeechProvider, store: SpeechFiles): Promise<GeneratedReading> {
-    const made = await speaker.speak(subject.lines);
+  /** Makes the speech for the account whose request started it: one call to the provider, when it may. */
+  async function generate(userId: string, address: string, subject: SpeechSubject, speaker: SpeechProvider, store: SpeechFiles): Promise<GeneratedReading> {
+    if (!circuit.allows()) throw new ProviderFailure('speech_unavailable', 'paused after failures in a row');
+    const now = app.now();
+    const call = await app.store.speech.startCall(userId, subject.kind, now, { since: now - DAY, dailyLimit: settings.serviceDailyLimit });
+    if (call === null) throw new ProviderFailure('speech_unavailable', 'the service-wide daily limit is reached');
+    let made: Awaited<ReturnType<SpeechProvider['speak']>>;
+    try {
+      made = await speaker.speak(subject.lines);
+      circuit.succeeded();
+    } catch (error) {
+      circuit.failed(error instanceof ProviderFailure ? error.code : 'speech_unavailable');
+      await app.store.speech.callFailed(call);
+      throw error;
+    }
     const reading = readingOf(address, subject, speaker, made.cues, made.duration);
     await store.save(address, made.mp3, reading);
     return reading;
@@ -113,13 +130,13 @@ export async function speechRoutes(app: FastifyInstance, settings: SpeechSetting
     const stored = await files.reading(address);
     if (stored) return { reading: stored };
 
-    const job = jobs.join(address, () => generateOnce(address, files, () => generate(address, subject, provider, files)), failureOf(request));
+    const job = jobs.join(address, () => generateOnce(address, files, () => generate(account.userId, address, subject, provider, files)), failureOf(request));
     let timer: NodeJS.Timeout | undefined;
     const outcome = await Promise.race([job.ended, new Promise<null>((resolve) => { timer = setTimeout(resolve, waitMs, null); })]);
     clearTimeout(timer);
     if (!outcome) return sendError(reply, 409, 'speech_pending');
     if (outcome.ok) return { reading: outcome.value };
-    // Nothing was made: the word does not count against the account's limit.
+    // Nothing was made: the grant goes; a call that failed counts in its place.
     await app.store.speech.revoke(account.userId, address);
     return sendError(reply, failureStatus[outcome.code], outcome.code);
   });

@@ -100,4 +100,18 @@ export const learningMigrations: Migration[] = ([
       ALTER TABLE reminder_subscriptions ADD COLUMN failures INTEGER NOT NULL DEFAULT 0;
       ALTER TABLE reminder_subscriptions ADD COLUMN retry_at BIGINT NOT NULL DEFAULT 0;`,
   },
+  {
+    version: 17,
+    name: 'speech calls: each call to the provider in the last day, and whether it failed',
+    sql: `
+      CREATE TABLE speech_calls (
+        id BIGSERIAL PRIMARY KEY,
+        user_id TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        created_at BIGINT NOT NULL,
+        failed INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX speech_calls_by_time ON speech_calls (created_at);
+      CREATE INDEX speech_calls_by_user ON speech_calls (user_id, created_at);`,
+  },
 ] satisfies PortableStep[]).map(portable);

@@ -124,6 +124,8 @@ export function postgresProfileStore(pool: Pool, cache = new DocumentCache()): P
         await client.query('DELETE FROM support_tickets WHERE user_id = $1', [userId]);
         await client.query('DELETE FROM reminder_subscriptions WHERE user_id = $1', [userId]);
         await client.query('DELETE FROM speech_grants WHERE user_id = $1', [userId]);
+        // The calls stay counted for the service-wide limit, no longer naming the account.
+        await client.query(`UPDATE speech_calls SET user_id = '' WHERE user_id = $1`, [userId]);
         const member = memberText(RESET_PATH, { value: now, stamp: now, id: resetId });
         await client.query('INSERT INTO profile_entries (user_id, path, stamp, size, member) VALUES ($1, $2, $3, $4, $5)', [userId, RESET_PATH, now, member.length, member]);
         await client.query('UPDATE profiles SET entry_count = 1, entry_size = $2, updated_at = $3, version = version + 1, swept_until = $4 WHERE user_id = $1', [userId, member.length, now, now]);

@@ -61,6 +61,8 @@ export function sqliteProfileStore(db: Database.Database, cache = new DocumentCa
     removeTickets: db.prepare('DELETE FROM support_tickets WHERE user_id = ?'),
     removeSubscriptions: db.prepare('DELETE FROM reminder_subscriptions WHERE user_id = ?'),
     removeSpeechGrants: db.prepare('DELETE FROM speech_grants WHERE user_id = ?'),
+    // The calls stay counted for the service-wide limit, no longer naming the account.
+    unnameSpeechCalls: db.prepare(`UPDATE speech_calls SET user_id = '' WHERE user_id = ?`),
   }));
 
   // Statements run synchronously on this thread, so the version and the rows read one after
@@ -115,6 +117,7 @@ export function sqliteProfileStore(db: Database.Database, cache = new DocumentCa
     q().removeTickets.run(userId);
     q().removeSubscriptions.run(userId);
     q().removeSpeechGrants.run(userId);
+    q().unnameSpeechCalls.run(userId);
     const member = memberText(RESET_PATH, { value: now, stamp: now, id: resetId });
     q().add.run(userId, RESET_PATH, now, member.length, member);
     q().saveCounters.run(userId, 1, member.length, now, start.version + 1, now);
