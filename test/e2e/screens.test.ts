@@ -99,10 +99,10 @@ describe('library', () => {
   it('finds a title typed with vowel marks and a hamza on the alif, from the top bar', async () => {
     const lesson = catalog.find((l) => l.titleAr === 'حجز غرفة بالهاتف')!;
     const page = await ready();
-    await page.fill('#global-search', 'بِإلْهَاتِف');
+    await page.fill('#global-search', 'غُرْفَةٍ بِإلْهَاتِف');
     await page.waitForFunction(() => location.hash === '#library');
     await expect(page.locator('.lesson-card').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.lesson))).resolves.toEqual([lesson.id]);
-    await expect(page.locator('#library-search').inputValue()).resolves.toBe('بِإلْهَاتِف');
+    await expect(page.locator('#library-search').inputValue()).resolves.toBe('غُرْفَةٍ بِإلْهَاتِف');
   });
 
   it('keeps typing in the library box after each redraw, and opens a topic from the home tiles', async () => {
