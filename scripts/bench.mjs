@@ -5,8 +5,8 @@ import { mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 const only = process.argv.slice(2);
-// The soak runs for 20 minutes: only when it is named.
-const byName = ['soak'];
+// The soak (20 minutes) and the failover run (10) only when they are named.
+const byName = ['soak', 'failover'];
 const files = readdirSync('bench')
   .filter((f) => f.endsWith('.bench.ts') && (only.length ? only.some((o) => f.startsWith(o)) : !byName.some((name) => f.startsWith(name))))
   .sort();

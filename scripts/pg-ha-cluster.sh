@@ -6,10 +6,11 @@
 #                                     multi-host form) and the shell functions pg_ha_kill NODE,
 #                                     pg_ha_start NODE, pg_ha_wait NODE STATE and pg_ha_state
 #   bash scripts/pg-ha-cluster.sh     the same, then prints the URL and answers one line to each
-#                                     command read from standard input ("kill node1", "start node1",
-#                                     "wait node1 secondary", "primary", "state"); ends when it closes
-# Failover is tuned for a loopback test: the monitor checks every second and promotes the standby
-# about two seconds after the primary stops answering (pg_auto_failover's defaults take ~30 s).
+#                                     command read from standard input ("kill node1", answered
+#                                     "killed node1 at <epoch ms>"; "start node1"; "wait node1
+#                                     secondary"; "primary"; "state"); ends when it closes
+# Failover is tuned for a loopback test: the monitor checks every second and counts a primary
+# silent for two seconds as failed (pg_auto_failover's defaults take about 30 s).
 set -euo pipefail
 
 pg_bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -1)
@@ -56,6 +57,7 @@ pg_ha_kill() {
   group=$(cat "$ha_dir/$1.group" 2>/dev/null) || return 1
   server=$(head -1 "$ha_dir/$1/postmaster.pid" 2>/dev/null || true)
   rm -f "$ha_dir/$1.group"
+  ha_killed_at=$(date +%s%3N)
   kill -KILL -- "-$group" 2>/dev/null || true
   [ -z "$server" ] || kill -KILL "$server" 2>/dev/null || true
   # Done once nothing of the group (the server's backends included) runs; the dead are left for
@@ -143,7 +145,7 @@ if [ "${BASH_SOURCE[0]}" = "$0" ]; then
   echo "$LIRNO_HA_DATABASE_URL"
   while read -r command node state; do
     case "$command" in
-      kill) pg_ha_kill "$node" && echo "killed $node" || echo "error no such node $node" ;;
+      kill) pg_ha_kill "$node" && echo "killed $node at $ha_killed_at" || echo "error no such node $node" ;;
       start) pg_ha_start "$node" && echo "started $node" ;;
       wait) pg_ha_wait "$node" "$state" && echo "ok" || echo "error $node is not $state: $(pg_ha_state | tr '\n' ';')" ;;
       primary) echo "$(pg_ha_state | awk '$2 ~ /primary/ && $3 ~ /primary/ {print $1}' | head -1)" ;;

@@ -29,8 +29,8 @@ export interface LoadFigures {
 
 const day = new Date().toISOString().slice(0, 10);
 
-export function batch(userId: string, n: number): string {
-  const now = Date.now();
+/** Learner `userId`'s n-th batch, every operation stamped `now`. */
+export function batch(userId: string, n: number, now = Date.now()): string {
   const operations = [0, 1, 2, 3].map((k) => ({
     path: `progress/lesson-${(n * 4 + k) % 20}`,
     value: { position: (n % 600) + k, duration: 600, updated: now, completed: false },
@@ -99,18 +99,32 @@ export async function generate(plan: LoadPlan): Promise<WireFigures> {
   };
 }
 
-/** Runs the plan across `generators` child processes of `script` (which calls `generate` on its message). */
-export async function runLoad(script: string, plan: LoadPlan, generators: number): Promise<LoadFigures> {
-  const parts = await Promise.all(Array.from({ length: generators }, (_, g) => new Promise<WireFigures>((resolve, reject) => {
-    const child = owned(fork(script, ['generate'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
-    child.once('message', (figures) => {
-      resolve(figures as WireFigures);
+/**
+ * Runs one plan in each of `plans.length` child processes of `script` (which answers its plan with
+ * one message) and collects their answers.
+ */
+export function inGenerators<Plan, Answer>(script: string, command: string, plans: Plan[]): Promise<Answer[]> {
+  return Promise.all(plans.map((plan) => new Promise<Answer>((resolve, reject) => {
+    const child = owned(fork(script, [command], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
+    child.once('message', (answer) => {
+      resolve(answer as Answer);
       child.disconnect();
     });
     child.once('exit', (code) => code && reject(new Error(`generator exited with ${code}`)));
-    const share = Math.ceil(plan.connections / generators);
-    child.send({ ...plan, learners: plan.learners.filter((_, i) => i % generators === g), connections: share, rate: plan.rate / generators });
+    child.send(plan as object);
   })));
+}
+
+/** The plan's learners and connections shared out among `generators` plans. */
+export function shares<Plan extends Pick<LoadPlan, 'learners' | 'connections' | 'rate'>>(plan: Plan, generators: number): Plan[] {
+  return Array.from({ length: generators }, (_, g) => ({
+    ...plan, learners: plan.learners.filter((_, i) => i % generators === g), connections: Math.ceil(plan.connections / generators), rate: plan.rate / generators,
+  }));
+}
+
+/** Runs the plan across `generators` child processes of `script` (which calls `generate` on its message). */
+export async function runLoad(script: string, plan: LoadPlan, generators: number): Promise<LoadFigures> {
+  const parts = await inGenerators<LoadPlan, WireFigures>(script, 'generate', shares(plan, generators));
   const buckets = new Map<number, number>();
   for (const part of parts) for (const [bucket, count] of part.buckets) buckets.set(bucket, (buckets.get(bucket) ?? 0) + count);
   return {

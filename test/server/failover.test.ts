@@ -96,8 +96,7 @@ describe.skipIf(!failoverInstalled)('a primary killed during a sync burst', () =
     })();
 
     await expect.poll(() => acknowledged.length, { timeout: 10_000 }).toBeGreaterThan(200);
-    killedAt = Date.now();
-    await cluster.kill('node1');
+    killedAt = await cluster.kill('node1');
     // Writes go on once the standby has taken over, and some more after that.
     await expect.poll(() => ackedAfterKill, { timeout: 40_000, interval: 100 }).toBeGreaterThan(200);
     stop = true;

@@ -14,8 +14,8 @@ export interface HaCluster {
   url: string;
   /** The node the monitor has as primary (or as the primary waiting for a standby). */
   primary(): Promise<NodeName>;
-  /** SIGKILL for the node's keeper and PostgreSQL, as when its machine dies. */
-  kill(node: NodeName): Promise<void>;
+  /** SIGKILL for the node's keeper and PostgreSQL, as when its machine dies; resolves with when it was sent (epoch ms). */
+  kill(node: NodeName): Promise<number>;
   /** Starts a killed node again: it comes back as the standby of the one that took over. */
   start(node: NodeName): Promise<void>;
   /** Waits until the monitor has `node` in `state` (e.g. "secondary"). */
@@ -47,7 +47,7 @@ export async function haCluster(): Promise<HaCluster> {
   return {
     url,
     primary: async () => (await ask('primary')) as NodeName,
-    kill: async (node) => void (await ask(`kill ${node}`)),
+    kill: async (node) => Number((await ask(`kill ${node}`)).split(' at ')[1]),
     start: async (node) => void (await ask(`start ${node}`)),
     wait: async (node, state) => void (await ask(`wait ${node} ${state}`)),
     async stop() {
