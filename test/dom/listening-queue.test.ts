@@ -81,7 +81,7 @@ describe('counting the time listened', () => {
     playFor(t, 2, 0.65);
     audio().pause();
     const { seconds, audioPosition } = t.state.progress['hotel-2']!;
-    expect([seconds, audioPosition, t.state.daily[t.app.dateKey(NOW)]].map((n) => n.toFixed(2))).toEqual(['7.30', '7.30', '7.30']);
+    expect([seconds, audioPosition, t.state.daily[t.app.dateKey(NOW)]].map((n) => n!.toFixed(2))).toEqual(['7.30', '7.30', '7.30']);
     // Paused: time updates count nothing.
     playFor(t, 20);
     expect(t.updates).toHaveLength(2);

@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { validateState } from '../../src/www/app/state.ts';
 import { SHELL_CACHE } from '../../src/www/offline-core.ts';
 import { NEEDS_OFFLINE_BROWSER_TEXT, OFFLINE_DOWNLOAD_TEXT, READY_OFFLINE_TEXT, SHELL_INCOMPLETE_TEXT, WORKER_NOT_READY_TEXT } from '../../src/www/practice/downloads.ts';
 import { EMPTY_ANSWER_TEXT, NO_CONTENT_TEXT, NO_CUE_TEXT, PLAY_REFUSED_TEXT } from '../../src/www/practice/drill.ts';
 import { MemoryCacheStorage } from '../fakes/cache-storage.ts';
-import { learner, lesson } from '../unit/screens/fixtures.ts';
+import { learner } from '../unit/screens/fixtures.ts';
 import { doc, freshPage, hotelContent, LESSONS, NOW, settle, setup, win } from './practice-page.ts';
 
 beforeEach(freshPage);

@@ -298,13 +298,13 @@ describe('reading aloud', () => {
 });
 
 describe('the word card', () => {
-  const openWord = (h: ReturnType<typeof harness>, line: number, word: string) =>
+  const openWord = (line: number, word: string) =>
     [...document.querySelectorAll<HTMLElement>(`.transcript-word[data-line="${line}"]`)].find((w) => w.textContent === word)!.click();
 
   it('shows the meaning, the line for context and the voice controls, prepares the word quietly and saves it once', () => {
     const h = make();
     h.open('lirno-desk');
-    openWord(h, 1, 'booking');
+    openWord(1, 'booking');
     const card = h.q('.transcript-card')!;
     expect(card.hidden).toBe(false);
     expect([h.q('.transcript-card-word')!.textContent, h.q('.transcript-card-meaning')!.textContent, h.q('.transcript-card-context')!.textContent]).toEqual(['booking', 'حجز', 'ليس لدي حجز.']);
@@ -315,21 +315,21 @@ describe('the word card', () => {
     expect(h.state().words).toEqual([{ word: 'booking', meaning: 'حجز' }]);
     expect([h.q<HTMLButtonElement>('[data-transcript="save-word"]')!.disabled, h.q('[data-transcript="save-word"]')!.textContent]).toEqual([true, 'حُفظت للمراجعة']);
     expect(h.toasts).toEqual(['أضفنا الكلمة إلى مراجعتك القادمة.']);
-    openWord(h, 1, 'booking');
+    openWord(1, 'booking');
     expect([h.q<HTMLButtonElement>('[data-transcript="save-word"]')!.disabled, h.q('[data-transcript="save-word"]')!.textContent]).toEqual([true, 'محفوظة في كلماتك']);
   });
 
   it('asks for a meaning the dictionary lacks, takes the typed one, and confirms a word already saved without adding it', () => {
     const h = make();
     h.open('lirno-desk');
-    openWord(h, 3, 'Room');
+    openWord(3, 'Room');
     expect(h.q('.transcript-card-meaning')!.textContent).toBe('لم يُضف معنى مستقل لهذه الكلمة بعد. استخدم ترجمة السطر لفهم السياق.');
     h.press('[data-transcript="save-word"]');
     expect(h.toasts).toEqual(['أضف معنى للكلمة أولًا.']);
     h.q<HTMLInputElement>('[data-transcript-region="meaning"]')!.value = '  غرفة  ';
     h.press('[data-transcript="save-word"]');
     expect(h.state().words).toEqual([{ word: 'Room', meaning: 'غرفة' }]);
-    openWord(h, 3, 'Room');
+    openWord(3, 'Room');
     h.q<HTMLInputElement>('[data-transcript-region="meaning"]')!.value = 'حجرة';
     h.press('[data-transcript="save-word"]');
     expect(h.state().words).toEqual([{ word: 'Room', meaning: 'غرفة' }]);
@@ -340,7 +340,7 @@ describe('the word card', () => {
   it('pronounces the word with the word player, announcing it, busy until it ends', async () => {
     const h = make();
     h.open('lirno-desk');
-    openWord(h, 0, 'morning');
+    openWord(0, 'morning');
     expect(h.q('.transcript-card-meaning')!.textContent).toBe('صباح');
     const button = h.q<HTMLButtonElement>('[data-transcript="pronounce-word"]')!;
     button.click();
@@ -354,7 +354,7 @@ describe('the word card', () => {
 
   it.each([
     ['its close button', (h: ReturnType<typeof harness>) => h.press('[data-transcript="close-word"]')],
-    ['Escape', (h: ReturnType<typeof harness>) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))],
+    ['Escape', (_h: ReturnType<typeof harness>) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))],
   ])('gives the keyboard back to the word it was opened from when closed with %s', (_case, close) => {
     const h = make();
     h.open('lirno-desk');
@@ -370,7 +370,7 @@ describe('the word card', () => {
   it('closes on Escape or Back without the dialog hearing it; the next one reaches the dialog', () => {
     const h = make();
     h.open('lirno-desk');
-    openWord(h, 0, 'Good');
+    openWord(0, 'Good');
     const heard: string[] = [];
     h.q('#player-dialog')!.addEventListener('keydown', (e) => heard.push((e as KeyboardEvent).key));
     const escape = () => h.q('.transcript-text')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
@@ -379,7 +379,7 @@ describe('the word card', () => {
     escape();
     expect(heard).toEqual(['Escape']);
     // The Back key reaches the dialog as a cancel request: with the card open, only the card closes.
-    openWord(h, 0, 'Good');
+    openWord(0, 'Good');
     const back = new Event('cancel', { cancelable: true });
     h.q('#player-dialog')!.dispatchEvent(back);
     expect([back.defaultPrevented, h.q('.transcript-card')!.hidden]).toEqual([true, true]);

@@ -33,7 +33,11 @@ async function openApp(options: YouTubeFakeOptions = {}, intercept?: (page: Page
 
 const evaluate = <T>(page: Page, fn: (w: PageWindow) => T) => page.evaluate(`(${fn.toString()})(window)`) as Promise<T>;
 const statusLine = (page: Page) => page.locator('#player-dialog .player-status').textContent();
-const progress = (page: Page, id: string) => page.evaluate((lesson) => (window as unknown as PageWindow).LirnoApp.getState().progress[lesson] ?? null, id);
+const progress = async (page: Page, id: string) => {
+  const entry = await page.evaluate((lesson) => (window as unknown as PageWindow).LirnoApp.getState().progress[lesson] ?? null, id);
+  if (!entry) throw new Error(`no progress for ${id}`);
+  return entry;
+};
 
 describe('video lessons', () => {
   it('credit listening to the lesson and the day, resume below the saved second and loop A–B', async () => {

@@ -106,7 +106,7 @@ describe('the practice beside the lessons', () => {
   it('lists a track\'s six lessons in order with their progress', async () => {
     const page = await openApp('/#path');
     const hotel = tracks.find((t) => t.id === 'hotel')!;
-    await page.evaluate((id) => (window as unknown as PageWindow).LirnoApp.update((s) => { s.completed = [id]; }), hotel.lessonIds[1]);
+    await page.evaluate((id) => (window as unknown as PageWindow).LirnoApp.update((s) => { s.completed = [id]; }), hotel.lessonIds[1]!);
     const card = page.locator('.track-card[data-track="hotel"]');
     await expect(card.locator('.track-done').textContent()).resolves.toBe('١ من ٦ دروس مكتملة');
     await card.click();

@@ -91,7 +91,7 @@ describe('generated files inside the Android host, whose web view carries no ses
 describe('lesson narration', () => {
   it('answers a prepared ElevenLabs narration without asking, else the service, else the earlier narration', async () => {
     const prepared = { src: '/assets/reading/lirno-ready-elevenlabs.mp3', provider: 'ElevenLabs', cues: [] };
-    const { audio, service, content } = setup((path, body) => ok(generated(body.id === 'lirno-desk' ? 1 : 2)), {
+    const { audio, service, content } = setup((_path, body) => ok(generated(body.id === 'lirno-desk' ? 1 : 2)), {
       lessons: { 'lirno-ready': { reading: prepared }, 'lirno-desk': { reading: { ...earlier } } },
     });
     expect(await audio.lesson('lirno-ready')).toBe(prepared);

@@ -1,6 +1,6 @@
 // The learner's document: its defaults, the validation gate every outside document passes,
 // and the values the screens derive from it.
-import { normalize as normalizePalette, type Palette } from '../palette/engine.ts';
+import { normalize as normalizePalette } from '../palette/engine.ts';
 import { normalizeWordRate } from '../../shared/word-rate.ts';
 import { watchUrl } from '../../shared/services.ts';
 import { dateKey, formatClock } from '../../shared/format.ts';

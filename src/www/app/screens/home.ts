@@ -37,7 +37,7 @@ function welcome(data: HomeData): SafeHtml {
 </section>`;
 }
 
-function featuredBlock(data: HomeData, lesson: Lesson, continuing: boolean): SafeHtml {
+function featuredBlock(lesson: Lesson, continuing: boolean): SafeHtml {
   const title = titleOf(lesson);
   return html`<article class="featured" data-lesson="${lesson.id}">
   <div class="featured-text">
@@ -166,7 +166,7 @@ export function homePage(data: HomeData): SafeHtml {
 ${welcome(data)}
 ${featureSlot('plan')}
 <div class="home-lead">
-  ${featured ? featuredBlock(data, featured.lesson, featured.continuing) : ''}
+  ${featured ? featuredBlock(featured.lesson, featured.continuing) : ''}
   <div class="home-goal">${goalPanel(data)}${totalsStrip(data)}</div>
 </div>
 ${featureSlot('practice')}${featureSlot('start')}
