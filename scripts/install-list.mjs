@@ -15,7 +15,7 @@ const SCRIPTS = [
   'sync-client', 'study-ui', 'transcript', 'reminders', 'palette',
 ];
 const SHEETS = ['styles', 'home', 'learning', 'practice', 'release'];
-const DATA = ['/lessons.json', '/learning-content.json', '/assessment-audio.json', '/tracks.json', '/word-audio.json'];
+const DATA = ['/lessons.json', '/lesson-details.json', '/learning-content.json', '/assessment-audio.json', '/tracks.json', '/word-audio.json'];
 /** Only a build with prepared word pronunciations has a pack; without one the list does without it. */
 export const WORD_PACK = '/assets/words/common-elevenlabs-v4.pack';
 const ICONS = ['/icon.svg', '/icon-192.png', '/icon-512.png', '/manifest.webmanifest'];

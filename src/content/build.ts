@@ -13,6 +13,7 @@ import {
   trackRecords,
   videoLesson,
 } from './catalog.ts';
+import { splitCatalog } from '../shared/lesson-cards.ts';
 import { checkBuilt } from './check.ts';
 import { sha256 } from './digest.ts';
 import type { ElevenLabsSettings } from './elevenlabs.ts';
@@ -190,7 +191,10 @@ export async function buildContent(options: BuildOptions): Promise<BuildReport> 
   }
   problems.throwIfAny();
 
-  outputs.set(web('lessons.json'), json(catalog));
+  // The first page reads only the cards; the rest of each lesson waits in its own file.
+  const { cards, details } = splitCatalog(catalog);
+  outputs.set(web('lessons.json'), json(cards));
+  outputs.set(web('lesson-details.json'), json(details));
   outputs.set(web('learning-content.json'), json(content));
   outputs.set(web('tracks.json'), json(trackRecords(tracks)));
   outputs.set(web('assessment-audio.json'), json(assessment));

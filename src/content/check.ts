@@ -1,6 +1,7 @@
 // Checks the served data files as written: every reference resolves, every narration file
 // decodes and its cues fit inside it. Reads through `read` so it can judge files before they land.
 import { isVideoLesson } from '../shared/data-files.ts';
+import { CARD_FIELDS, joinLesson, questionCount, type LessonCard } from '../shared/lesson-cards.ts';
 import { readMp3 } from './audio.ts';
 import { sha256 } from './digest.ts';
 import { Problems } from './problems.ts';
@@ -79,52 +80,84 @@ function checkReading(read: Read, reading: unknown, paragraphs: number, fail: (m
   });
 }
 
+/**
+ * The catalog as the app sees it once both of its files are in: each card joined with its
+ * details. Checks that the two split the lessons cleanly: the same ids, each field in one file only.
+ */
+function joinedCatalog(cards: unknown, details: unknown, problems: Problems): unknown {
+  if (!Array.isArray(cards) || !isRecord(details)) {
+    if (details !== undefined && !isRecord(details)) problems.add('web/lesson-details.json', 'must be an object');
+    return cards;
+  }
+  const cardField = new Set<string>([...CARD_FIELDS, 'questionCount']);
+  const joined = cards.map((card) => {
+    if (!isRecord(card) || !isText(card.id)) return card;
+    const own = details[card.id];
+    const fail = (file: string, m: string) => problems.add(file, `${card.id}: ${m}`);
+    if (!isRecord(own)) {
+      fail('web/lesson-details.json', 'has no details');
+      return card;
+    }
+    for (const key of Object.keys(card)) if (!cardField.has(key)) fail('web/lessons.json', `${key} belongs in lesson-details.json`);
+    for (const key of Object.keys(own)) if (cardField.has(key)) fail('web/lesson-details.json', `${key} belongs on the card in lessons.json`);
+    const lesson = joinLesson<JsonRecord>(card as unknown as LessonCard, own);
+    if (questionCount(card) !== questionCount(lesson)) fail('web/lessons.json', `questionCount ${JSON.stringify(card.questionCount)} does not count its ${questionCount(lesson)} questions`);
+    return lesson;
+  });
+  const ids = new Set(cards.map((card) => (isRecord(card) ? card.id : undefined)));
+  for (const id of Object.keys(details)) if (!ids.has(id)) problems.add('web/lesson-details.json', `${id}: names no lesson of lessons.json`);
+  return joined;
+}
+
 export function checkBuilt(read: Read, problems = new Problems()): void {
-  const catalog = readJson(read, 'lessons.json', problems);
+  const catalog = joinedCatalog(readJson(read, 'lessons.json', problems), readJson(read, 'lesson-details.json', problems), problems);
   const content = readJson(read, 'learning-content.json', problems);
   const tracks = readJson(read, 'tracks.json', problems);
   const assessment = readJson(read, 'assessment-audio.json', problems);
   const lessons = new Map<string, JsonRecord>();
+  const onCard = new Set<string>(CARD_FIELDS);
 
   if (Array.isArray(catalog)) {
     catalog.forEach((lesson, i) => {
-      const fail = (m: string) => problems.add('web/lessons.json', `${isRecord(lesson) && isText(lesson.id) ? lesson.id : `entry ${i}`}: ${m}`);
+      // A problem is reported in the file that holds the field it is about.
+      const fail = (m: string, field = 'id') =>
+        problems.add(onCard.has(field) ? 'web/lessons.json' : 'web/lesson-details.json', `${isRecord(lesson) && isText(lesson.id) ? lesson.id : `entry ${i}`}: ${m}`);
       if (!isRecord(lesson) || !isText(lesson.id)) return fail('needs an id');
       if (lessons.has(lesson.id)) fail('id is used twice');
       lessons.set(lesson.id, lesson);
-      for (const key of ['title', 'titleAr', 'channel', 'description', 'accent']) if (!isText(lesson[key])) fail(`${key} must be a non-empty text`);
-      if (!LEVELS.includes(lesson.level as never)) fail(`level ${JSON.stringify(lesson.level)} is not A1, A2, B1 or B2`);
-      if (!TOPICS.includes(lesson.topic as never)) fail(`topic ${JSON.stringify(lesson.topic)} is not one of the home topics`);
-      if (!Number.isInteger(lesson.duration) || (lesson.duration as number) <= 0) fail('duration must be whole seconds above 0');
+      for (const key of ['title', 'titleAr', 'channel', 'description', 'accent']) if (!isText(lesson[key])) fail(`${key} must be a non-empty text`, key);
+      if (!LEVELS.includes(lesson.level as never)) fail(`level ${JSON.stringify(lesson.level)} is not A1, A2, B1 or B2`, 'level');
+      if (!TOPICS.includes(lesson.topic as never)) fail(`topic ${JSON.stringify(lesson.topic)} is not one of the home topics`, 'topic');
+      if (!Number.isInteger(lesson.duration) || (lesson.duration as number) <= 0) fail('duration must be whole seconds above 0', 'duration');
       if (!Array.isArray(lesson.vocabulary) || !lesson.vocabulary.every((v) => isRecord(v) && isText(v.word) && isText(v.meaning))) {
-        fail('vocabulary must list words with meanings');
+        fail('vocabulary must list words with meanings', 'vocabulary');
       }
       if (lesson.local === true) {
-        if (lesson.ready !== true) fail('a local lesson must be ready');
-        if (lesson.channel !== LOCAL_CHANNEL) fail(`a local lesson's channel is "${LOCAL_CHANNEL}"`);
-        checkQuestions(fail, lesson.questions, 3);
-        if (lesson.audioSrc !== `/assets/reading/${lesson.id}.mp3`) fail(`audioSrc must be /assets/reading/${lesson.id}.mp3`);
+        if (lesson.ready !== true) fail('a local lesson must be ready', 'ready');
+        if (lesson.channel !== LOCAL_CHANNEL) fail(`a local lesson's channel is "${LOCAL_CHANNEL}"`, 'channel');
+        checkQuestions((m) => fail(m, 'questions'), lesson.questions, 3);
+        if (lesson.audioSrc !== `/assets/reading/${lesson.id}.mp3`) fail(`audioSrc must be /assets/reading/${lesson.id}.mp3`, 'audioSrc');
         else {
           const audio = read(`assets/reading/${lesson.id}.mp3`);
-          if (!audio) fail(`audioSrc file web${lesson.audioSrc} is missing`);
+          if (!audio) fail(`audioSrc file web${lesson.audioSrc} is missing`, 'audioSrc');
           else {
             try {
               readMp3(audio);
             } catch (error) {
-              fail(`audioSrc file web${lesson.audioSrc} does not decode (${(error as Error).message})`);
+              fail(`audioSrc file web${lesson.audioSrc} does not decode (${(error as Error).message})`, 'audioSrc');
             }
           }
         }
         if (typeof lesson.thumbnail !== 'string' || !lesson.thumbnail.startsWith('./assets/') || !read(lesson.thumbnail.slice(2))) {
-          fail(`thumbnail ${JSON.stringify(lesson.thumbnail)} names no picture under web/assets/`);
+          fail(`thumbnail ${JSON.stringify(lesson.thumbnail)} names no picture under web/assets/`, 'thumbnail');
         }
       } else {
         // The app's own lesson rule: a video lesson it would drop from a learner's list is broken here too.
-        if (!isVideoLesson(lesson)) fail('youtubeId must be 11 letters, digits, "_" or "-", and title a text');
-        if (lesson.guided !== true || !Array.isArray(lesson.questions) || lesson.questions.length) fail('a video lesson is guided, with no questions');
-        if ('thumbnail' in lesson) fail('a video lesson carries no packaged thumbnail');
+        if (!isVideoLesson(lesson)) fail('youtubeId must be 11 letters, digits, "_" or "-", and title a text', 'youtubeId');
+        if (lesson.guided !== true || !Array.isArray(lesson.questions) || lesson.questions.length) fail('a video lesson is guided, with no questions', 'guided');
+        if ('thumbnail' in lesson) fail('a video lesson carries no packaged thumbnail', 'thumbnail');
         if (typeof lesson.cover !== 'string' || !lesson.cover.startsWith('./assets/') || !read(lesson.cover.slice(2))) {
-          fail(`cover ${JSON.stringify(lesson.cover)} names no picture under web/assets/`);
+          fail(`cover ${JSON.stringify(lesson.cover)} names no picture under web/assets/`, 'cover');
         }
       }
     });

@@ -8,6 +8,7 @@ import {
 } from './offline-core.ts';
 import { fire } from './ui/events.ts';
 import { isRecord } from '../shared/json.ts';
+import { joinLesson, type LessonCard } from '../shared/lesson-cards.ts';
 
 export type { LessonContent, PackRecord } from './offline-core.ts';
 
@@ -239,15 +240,19 @@ const HOTEL_LESSON = /^lirno-hotel-0[1-6]$/;
 export async function precacheHotelLessons(options: OfflineStoreOptions & { stored?: () => void } = {}): Promise<void> {
   const request = options.fetch ?? ((input: string, init?: RequestInit) => fetch(input, init));
   const json = (path: string) => request(path, { credentials: 'same-origin' }).then((r) => r.json() as Promise<unknown>);
-  const [store, catalog, content] = await Promise.all([createOfflineStore(options), json('/lessons.json'), json('/learning-content.json')]);
-  if (!store.supported || !Array.isArray(catalog)) return;
+  const [store, catalog, details, content] = await Promise.all([
+    createOfflineStore(options), json('/lessons.json'), json('/lesson-details.json'), json('/learning-content.json'),
+  ]);
+  // A pack keeps the whole lesson, its narration file among its details.
+  if (!store.supported || !Array.isArray(catalog) || !isRecord(details)) return;
   const records = isRecord(content) && isRecord(content.lessons) ? content.lessons : {};
   let stored = 0;
   try {
-    for (const lesson of catalog) {
-      if (!isRecord(lesson) || typeof lesson.id !== 'string' || !HOTEL_LESSON.test(lesson.id)) continue;
+    for (const card of catalog) {
+      if (!isRecord(card) || typeof card.id !== 'string' || !HOTEL_LESSON.test(card.id) || !isRecord(details[card.id])) continue;
+      const lesson = joinLesson<Lesson>(card as LessonCard, details[card.id] as Record<string, unknown>);
       const extra = records[lesson.id];
-      await store.download(lesson as Lesson, isRecord(extra) ? (extra as LessonContent) : undefined);
+      await store.download(lesson, isRecord(extra) ? (extra as LessonContent) : undefined);
       stored++;
     }
   } finally {

@@ -280,6 +280,29 @@ describe('switching and queues', () => {
     player.actions['next-lesson']!(host.dialog);
     expect(player.getActiveLesson()!.id).toBe('l1');
   });
+
+  it('opens a lesson tapped before the catalog\'s details arrived once they are in, whole, and only the last one tapped', async () => {
+    // Until then the shell holds cards: no description, no questions.
+    lessons = [{ id: 'l1', titleAr: 'درس l1', questionCount: 3 } as unknown as Lesson, { id: 'l2', titleAr: 'درس l2' } as Lesson];
+    let arrive!: () => void;
+    const details = new Promise<void>((resolve) => { arrive = resolve; });
+    let pending: Promise<void> | null = details;
+    const host = makeHost({ pendingDetails: () => pending });
+    const player = createLessonPlayer(host);
+    void player.openPlayer('l2');
+    const opened = player.openPlayer('l1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.dialog.open).toBe(false);
+    lessons = [lesson('l1', { description: 'وصف كامل.' }), lesson('l2')];
+    pending = null;
+    arrive();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([host.dialog.open, player.getActiveLesson()!.id, events.filter((e) => e[0] === 'lirno:player').length]).toEqual([true, 'l1', 1]);
+    expect(host.dialog.querySelector('.player-description')!.textContent).toBe('وصف كامل.');
+    expect(host.dialog.querySelectorAll('[data-action="quiz-option"]').length).toBeGreaterThan(0);
+    api.resolve(ns);
+    await opened;
+  });
 });
 
 describe('narration', () => {

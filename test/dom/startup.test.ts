@@ -40,7 +40,7 @@ describe('start-up order', () => {
     expect(window.LirnoApp).toBeUndefined();
     scope.resolve(guest);
     await settle();
-    expect(order).toEqual(['bridge ready', 'scope asked', 'fetch lessons.json']);
+    expect(order).toEqual(['bridge ready', 'scope asked', 'fetch /lessons.json']);
     expect(window.LirnoApp).toMatchObject({ ready: false, key: 'lirno-listen-v1:guest' });
     expect(document.querySelector('#main')!.textContent).toBe('نجهّز مساحة الاستماع الخاصة بك…');
     let readyFired = 0;

@@ -87,7 +87,10 @@ describe('readable text', () => {
     }
     // The player with a question answered wrongly: the wrong and the right answer in their tones.
     await page.evaluate(() => (window as any).LirnoApp.openPlayer('lirno-hotel-01'));
-    const answer = await page.evaluate(() => (window as any).LirnoApp.getLessons().find((l: any) => l.id === 'lirno-hotel-01').questions[0].answer);
+    const answer = await page.evaluate(async () => {
+      await (window as any).LirnoApp.lessonDetails();
+      return (window as any).LirnoApp.getLesson('lirno-hotel-01').questions[0].answer;
+    });
     await page.locator(`#player-dialog [data-action="quiz-option"][data-index="${answer === 0 ? 1 : 0}"]`).click();
     await page.locator('#player-dialog [data-action="check-answer"]').click();
     await page.locator('#player-dialog .quiz-option.is-wrong').waitFor();

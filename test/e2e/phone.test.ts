@@ -25,7 +25,10 @@ describe('answers on a phone', () => {
   it('shows a wrong choice with ✗ in the error tone and the right answer with ✓ in the success tone', async () => {
     const page = await openPhone();
     await page.evaluate((id) => (window as any).LirnoApp.openPlayer(id), NARRATED);
-    const answer = await page.evaluate((id) => (window as any).LirnoApp.getLesson(id).questions[0].answer, NARRATED);
+    const answer = await page.evaluate(async (id) => {
+      await (window as any).LirnoApp.lessonDetails();
+      return (window as any).LirnoApp.getLesson(id).questions[0].answer;
+    }, NARRATED);
     const dialog = page.locator('#player-dialog');
     await dialog.locator(`[data-action="quiz-option"][data-index="${answer === 0 ? 1 : 0}"]`).tap();
     await dialog.locator('[data-action="check-answer"]').tap();

@@ -27,6 +27,8 @@ async function openApp(options: YouTubeFakeOptions = {}, intercept?: (page: Page
     });
   });
   await page.waitForFunction(() => (window as unknown as PageWindow).LirnoApp?.ready === true);
+  // With the lessons whole, a lesson opens at once.
+  await page.evaluate(() => (window as unknown as PageWindow).LirnoApp.lessonDetails());
   await page.clock.pauseAt(Date.now() + 1000);
   return page;
 }

@@ -103,8 +103,8 @@ describe('ElevenLabs narration', () => {
       timing: 'ElevenLabs character alignment; independent of source video',
     });
     expect(reading.cues).toHaveLength(8);
-    const catalog = JSON.parse(readFileSync(join(root, 'web/lessons.json'), 'utf8'));
-    expect(catalog[0].audioSrc).toBe('/assets/reading/lirno-bus-stop.mp3');
+    const details = JSON.parse(readFileSync(join(root, 'web/lesson-details.json'), 'utf8'));
+    expect(details['lirno-bus-stop'].audioSrc).toBe('/assets/reading/lirno-bus-stop.mp3');
     const assessment = JSON.parse(readFileSync(join(root, 'web/assessment-audio.json'), 'utf8'));
     expect(assessment['placement-0'].src).toBe('/assets/assessment/placement-0-elevenlabs.mp3');
 

@@ -15,7 +15,7 @@ const LISTED = [
     'palette'].map((name) => ['code', `/${name}.js`]),
   ...['styles', 'home', 'learning', 'practice', 'release'].map((name) => ['style sheet', `/${name}.css`]),
   ['joined style sheet of the index page', '/index-styles.css'],
-  ...['/lessons.json', '/learning-content.json', '/assessment-audio.json', '/tracks.json', '/word-audio.json'].map((path) => ['data', path]),
+  ...['/lessons.json', '/lesson-details.json', '/learning-content.json', '/assessment-audio.json', '/tracks.json', '/word-audio.json'].map((path) => ['data', path]),
   ['word pack', '/assets/words/common-elevenlabs-v4.pack'],
   ['icon', '/icon.svg'], ['icon', '/icon-192.png'], ['icon', '/icon-512.png'], ['manifest', '/manifest.webmanifest'],
 ] as const;
@@ -35,7 +35,7 @@ afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force
 const allBuilt = () => (shellFiles() as string[]).map((path) => servedFile(path) as string);
 
 describe('the install list', () => {
-  it('holds the 40 listed files and nothing else', () => {
+  it('holds the 41 listed files and nothing else', () => {
     expect(shellFiles()).toHaveLength(LISTED.length);
   });
 

@@ -5,6 +5,8 @@ import {
   STORAGE_FULL_TEXT, UNSUPPORTED_TEXT, type ByteProgress,
 } from '../../src/www/offline.ts';
 import { MemoryCacheStorage } from '../fakes/cache-storage.ts';
+import type { CatalogEntry } from '../../src/shared/data-files.ts';
+import { splitCatalog } from '../../src/shared/lesson-cards.ts';
 
 const origin = 'https://lirno.example';
 const meta = `${origin}/__lirno_pack.json`;
@@ -212,7 +214,9 @@ describe('the start-up pre-cache', () => {
   function run(caches: MemoryCacheStorage, served: Record<string, Served>) {
     const net = network(served);
     const fetch = async (url: string, init?: RequestInit) => {
-      if (url === '/lessons.json') { net.requests.push({ url }); return new Response(JSON.stringify(catalog)); }
+      const { cards, details } = splitCatalog(catalog as unknown as CatalogEntry[]);
+      if (url === '/lessons.json') { net.requests.push({ url }); return new Response(JSON.stringify(cards)); }
+      if (url === '/lesson-details.json') { net.requests.push({ url }); return new Response(JSON.stringify(details)); }
       if (url === '/learning-content.json') {
         net.requests.push({ url });
         return new Response(JSON.stringify({ lessons: { 'lirno-hotel-03': { reading: { src: '/assets/reading/lirno-hotel-03.mp3' }, learningGoal: 'g' } } }));
@@ -232,7 +236,7 @@ describe('the start-up pre-cache', () => {
     expect(first.filter((path) => path.endsWith('.mp3'))).toEqual(['02', '01', '03', '04', '05', '06'].map((n) => `/assets/reading/lirno-hotel-${n}.mp3`));
     expect(Object.keys(caches.snapshot()).sort()).toEqual(['01', '02', '03', '04', '05', '06'].map((n) => `lirno-pack-v1-lirno-hotel-${n}`));
     expect((await createOfflineStore({ caches, origin }).read('lirno-hotel-03'))!.extra).toEqual({ reading: { src: '/assets/reading/lirno-hotel-03.mp3' }, learningGoal: 'g' });
-    expect(await run(caches, files())).toEqual(['/lessons.json', '/learning-content.json']);
+    expect(await run(caches, files())).toEqual(['/lessons.json', '/lesson-details.json', '/learning-content.json']);
     expect(announced).toBe(2);
   });
 

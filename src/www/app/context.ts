@@ -38,6 +38,8 @@ export interface ShellContext {
   toast(message: string): void;
   lessons(): Lesson[];
   getLesson(id: string): Lesson | undefined;
+  /** While the catalog's details are on their way (they are asked for now if not yet), the wait for them; null once they are in. */
+  pendingDetails(): Promise<void> | null;
 }
 
 let context: ShellContext | null = null;

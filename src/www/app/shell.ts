@@ -10,11 +10,14 @@ import { fire } from '../ui/events.ts';
 import { dateKey, esc, num, warmArabicFormats } from '../../shared/format.ts';
 import { html } from '../../shared/html.ts';
 import { icon } from '../ui/icons.ts';
+import { scheduleWhenIdle } from '../ui/idle.ts';
 import { pluralCategory } from '../../shared/plural.ts';
+import { joinLesson, type LessonCard, type LessonDetails } from '../../shared/lesson-cards.ts';
 import { applyAppearance } from './appearance.ts';
 import { LIBRARY_DEFAULTS, dispatcher, lessonPlayer, runBeforeAccountReload, screen, setShellContext } from './context.ts';
 import { closeForm, getPendingImport, installFormDialog, openForm, setPendingImport } from './dialogs.ts';
 import { installScreenControls } from './screens/controls.ts';
+import { firstSentence } from './screens/home-rules.ts';
 import { installImageFallback } from './screens/images.ts';
 import { LiveDocument } from './document.ts';
 import { emptyState } from './elements.ts';
@@ -38,6 +41,10 @@ export const STORAGE_UNAVAILABLE_TEXT = 'الحفظ المحلي غير متاح
 export const CATALOG_FAILED_TITLE = 'تعذّر تحميل مكتبة الدروس';
 export const CATALOG_FAILED_TEXT = 'تحقّق من اتصالك وأعد تحميل الصفحة.';
 export const RETRY_LABEL = 'إعادة المحاولة';
+/** The lesson cards, all the first page reads of the catalog. */
+export const CATALOG_PATH = '/lessons.json';
+/** The rest of every lesson, by id: for the library, the player and the features. */
+export const DETAILS_PATH = '/lesson-details.json';
 const PAGE_FADE_MS = 140;
 
 const renderers: Record<PageName, (view: PageView) => string> = {
@@ -66,16 +73,24 @@ function guestScope(): StorageScope {
   };
 }
 
-async function loadCatalog(request: ShellPlatform['fetch']): Promise<Lesson[] | null> {
+async function loadJson(request: ShellPlatform['fetch'], path: string): Promise<unknown> {
   try {
-    const response = await request('lessons.json', { credentials: 'same-origin' });
-    if (!response.ok) return null;
-    const list: unknown = await response.json();
-    if (!Array.isArray(list)) return null;
-    return list.filter((lesson): lesson is Lesson => !!lesson && typeof lesson === 'object' && typeof lesson.id === 'string');
+    const response = await request(path, { credentials: 'same-origin' });
+    return response.ok ? await response.json() : undefined;
   } catch {
-    return null;
+    return undefined;
   }
+}
+
+async function loadCatalog(request: ShellPlatform['fetch']): Promise<LessonCard[] | null> {
+  const list = await loadJson(request, CATALOG_PATH);
+  if (!Array.isArray(list)) return null;
+  return list.filter((lesson): lesson is LessonCard => !!lesson && typeof lesson === 'object' && typeof lesson.id === 'string');
+}
+
+async function loadDetails(request: ShellPlatform['fetch']): Promise<LessonDetails | null> {
+  const file = await loadJson(request, DETAILS_PATH);
+  return file && typeof file === 'object' && !Array.isArray(file) ? (file as LessonDetails) : null;
 }
 
 function warmLocaleData(): void {
@@ -143,6 +158,45 @@ export async function startShell(platform: ShellPlatform): Promise<LirnoApp> {
 
   const lessons = (): Lesson[] => [...catalog, ...live.state.custom];
   const getLesson = (id: string) => lessons().find((lesson) => lesson.id === id);
+
+  // The first page is drawn from the cards alone; the details are joined to them once they are in.
+  let detailed = false;
+  let joining: Promise<void> | null = null;
+  function join(file: LessonDetails): void {
+    catalog = catalog.map((card) => joinLesson<Lesson>(card as LessonCard, Object.hasOwn(file, card.id) ? file[card.id] : undefined));
+    detailed = true;
+  }
+  /** Asks for the details once (again after a failure) and joins them; resolves either way. */
+  function lessonDetails(): Promise<void> {
+    if (detailed || !ready) return Promise.resolve();
+    joining ??= loadDetails(platform.fetch).then((file) => {
+      joining = null;
+      if (!file) return;
+      join(file);
+      showDetails();
+    });
+    return joining;
+  }
+  const pendingDetails = () => (detailed || !ready ? null : lessonDetails());
+
+  /** What the page on screen shows of the details: the library's search, the featured lesson's summary. */
+  function showDetails(): void {
+    if (current === 'library') {
+      const focused = doc.activeElement instanceof HTMLInputElement && doc.activeElement.id ? doc.activeElement : null;
+      const caret = focused?.selectionStart ?? null;
+      render();
+      const again = focused ? doc.getElementById(focused.id) as HTMLInputElement | null : null;
+      if (again && again !== focused) {
+        again.focus({ preventScroll: true });
+        if (caret !== null) again.setSelectionRange(caret, caret);
+      }
+    } else if (current === 'home') {
+      for (const block of content.querySelectorAll<HTMLElement>('.featured[data-lesson]')) {
+        const summary = block.querySelector('.featured-summary');
+        if (summary && !summary.textContent) summary.textContent = firstSentence(getLesson(block.dataset.lesson ?? '')?.description);
+      }
+    }
+  }
 
   const view = (): PageView => ({
     page: current,
@@ -260,6 +314,7 @@ export async function startShell(platform: ShellPlatform): Promise<LirnoApp> {
     toast,
     render,
     navigate,
+    lessonDetails,
     openPlayer: (id, queue) => lessonPlayer()?.open(id, queue),
     closePlayer: () => lessonPlayer()?.close(),
     update(change, options = {}) {
@@ -278,22 +333,28 @@ export async function startShell(platform: ShellPlatform): Promise<LirnoApp> {
     },
     playerTime: () => lessonPlayer()?.time() ?? null,
   };
-  const context = { scope, document: live, render, navigate, toast, lessons, getLesson };
+  const context = { scope, document: live, render, navigate, toast, lessons, getLesson, pendingDetails };
   setShellContext(context);
   installLessonPlayer(doc, win, context);
   win.LirnoApp = app;
 
-  // 7. The catalog, then the first page.
+  // 7. The catalog, then the first page. The library searches the lessons' descriptions, so a
+  // page opened on it waits for the details too.
+  const fromFragment = fragmentName(win.location.hash);
+  const details = fromFragment === 'library' ? loadDetails(platform.fetch) : null;
   const loaded = await loadCatalog(platform.fetch);
   if (loaded) {
     catalog = loaded;
+    const file = await details;
+    if (file) join(file);
     ready = true;
     app.ready = true;
-    const fromFragment = fragmentName(win.location.hash);
     current = isPage(fromFragment) ? fromFragment : 'home';
     render();
     fire('lirno:ready');
     if (!live.storageAvailable) toast(STORAGE_UNAVAILABLE_TEXT);
+    // The rest of the lessons, once the first page is up.
+    scheduleWhenIdle(win, () => void lessonDetails());
   } else {
     // 8. Without the catalog there are no pages: only the failure state and its reload button.
     content.innerHTML = String(emptyState(CATALOG_FAILED_TITLE, CATALOG_FAILED_TEXT, {

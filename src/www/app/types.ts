@@ -33,6 +33,8 @@ export interface LirnoApp {
   toast(message: string): void;
   render(): void;
   navigate(page: string): void;
+  /** Completes the catalog's lessons with their details (asked for once, again after a failure); resolves either way. */
+  lessonDetails(): Promise<void>;
   openPlayer(id: string, queue?: CollectionQueue): void;
   closePlayer(): void;
   update(change: (state: LearningState) => void, options?: UpdateOptions): void;

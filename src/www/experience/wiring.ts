@@ -190,7 +190,8 @@ export async function wire(app: LirnoApp, options: WiringOptions = {}): Promise<
   const content = win.document.getElementById('main');
   await (options.painted ?? (() => whenPainted(win, PAINT_WAIT_LIMIT_MS, (element) => !!content && element === content)))();
   const code = Object.values(factories).map((factory) => factory?.load?.().catch(() => undefined));
-  const [data] = await Promise.all([loadDataFiles(request), ...code]);
+  // The features read whole lessons: the catalog's details come in with the data files.
+  const [data] = await Promise.all([loadDataFiles(request), app.lessonDetails?.(), ...code]);
   const wiring: Wiring = { app, data, startState, controllers: {}, initialised: false };
   const { controllers } = wiring;
 

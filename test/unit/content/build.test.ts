@@ -52,15 +52,22 @@ describe('content build', () => {
   it('writes the catalog in its order with the fields each kind needs', async () => {
     const root = freshCopy();
     await buildContent(options(root, countingNarrator().narrate));
-    const catalog = readJson(root, 'web/lessons.json');
-    expect(catalog.map((l: { id: string }) => l.id)).toEqual(['lirno-bus-stop', 'lirno-new-job', 'sample-talk']);
-    const [local, , video] = catalog;
-    expect(Object.keys(local)).toEqual(['id', 'title', 'titleAr', 'channel', 'level', 'topic', 'duration', 'description', 'questions', 'accent', 'vocabulary', 'thumbnail', 'learningGoal', 'ready', 'local', 'audioSrc']);
-    expect(local).toMatchObject({ channel: 'ليرنو · مواقف من يومك', thumbnail: './assets/lessons/street.webp', audioSrc: '/assets/reading/lirno-bus-stop.mp3', ready: true, local: true });
-    expect(catalog[1].thumbnail).toBe('./assets/lessons/study.webp');
-    expect(Object.keys(video)).toEqual(['id', 'youtubeId', 'title', 'titleAr', 'channel', 'level', 'topic', 'duration', 'description', 'sourceUrl', 'questions', 'guided', 'accent', 'vocabulary', 'cover', 'learningGoal']);
+    // The cards hold what the first page shows; the rest of each lesson is in the details, by id.
+    const cards = readJson(root, 'web/lessons.json');
+    const details = readJson(root, 'web/lesson-details.json');
+    expect(cards.map((l: { id: string }) => l.id)).toEqual(['lirno-bus-stop', 'lirno-new-job', 'sample-talk']);
+    expect(Object.keys(details)).toEqual(['lirno-bus-stop', 'lirno-new-job', 'sample-talk']);
+    const [local, , video] = cards;
+    expect(Object.keys(local)).toEqual(['id', 'title', 'titleAr', 'channel', 'level', 'topic', 'duration', 'thumbnail', 'ready', 'questionCount']);
+    expect(Object.keys(details['lirno-bus-stop'])).toEqual(['description', 'questions', 'accent', 'vocabulary', 'learningGoal', 'local', 'audioSrc']);
+    expect(local).toMatchObject({ channel: 'ليرنو · مواقف من يومك', thumbnail: './assets/lessons/street.webp', ready: true, questionCount: 3 });
+    expect(details['lirno-bus-stop']).toMatchObject({ audioSrc: '/assets/reading/lirno-bus-stop.mp3', local: true });
+    expect(cards[1].thumbnail).toBe('./assets/lessons/study.webp');
+    expect(Object.keys(video)).toEqual(['id', 'youtubeId', 'title', 'titleAr', 'channel', 'level', 'topic', 'duration', 'cover']);
+    expect(Object.keys(details['sample-talk'])).toEqual(['description', 'sourceUrl', 'questions', 'guided', 'accent', 'vocabulary', 'learningGoal']);
     // Its cover, for when the video host's still cannot load, is its topic's drawing.
-    expect(video).toMatchObject({ guided: true, questions: [], cover: './assets/lessons/ideas.webp' });
+    expect(video).toMatchObject({ cover: './assets/lessons/ideas.webp' });
+    expect(details['sample-talk']).toMatchObject({ guided: true, questions: [] });
     expect(existsSync(join(root, 'web/assets/lessons/ideas.webp'))).toBe(true);
 
     const content = readJson(root, 'web/learning-content.json');

@@ -18,7 +18,7 @@ afterAll(() => removeCopy(root));
 /** Runs the check over the built files with some of them replaced or removed. */
 function problemsWith(change: (files: Map<string, Json>, raw: Map<string, Uint8Array | null>) => void): string[] {
   const files = new Map<string, Json>();
-  for (const name of ['lessons.json', 'learning-content.json', 'tracks.json', 'assessment-audio.json', 'word-audio.json']) {
+  for (const name of ['lessons.json', 'lesson-details.json', 'learning-content.json', 'tracks.json', 'assessment-audio.json', 'word-audio.json']) {
     files.set(name, JSON.parse(readFileSync(join(root, 'web', name), 'utf8')));
   }
   const raw = new Map<string, Uint8Array | null>();
@@ -39,6 +39,7 @@ function problemsWith(change: (files: Map<string, Json>, raw: Map<string, Uint8A
 }
 
 const record = (f: Map<string, Json>, id = 'lirno-bus-stop') => f.get('learning-content.json').lessons[id];
+const details = (f: Map<string, Json>, id = 'lirno-bus-stop') => f.get('lesson-details.json')[id];
 const CONTENT = 'web/learning-content.json: lirno-bus-stop';
 
 describe('checks of the written data files', () => {
@@ -59,7 +60,12 @@ describe('checks of the written data files', () => {
     ['a content record of no lesson', (f) => (f.get('learning-content.json').lessons['lirno-ghost'] = record(f)), 'web/learning-content.json: lirno-ghost: names no lesson of the catalog'],
     ['an integrated lesson without record', (f) => delete f.get('learning-content.json').lessons['lirno-new-job'], 'web/learning-content.json: lirno-new-job: integrated lesson has no content record'],
     ['questions that differ from the catalog', (f) => (record(f).questions[0].answer = 2), `${CONTENT}: questions differ from the catalog's`],
-    ['a catalog answer past the options', (f) => (f.get('lessons.json')[0].questions[2].answer = 5), 'web/lessons.json: lirno-bus-stop: question 2 has answer 5'],
+    ['a catalog answer past the options', (f) => (details(f).questions[2].answer = 5), 'web/lesson-details.json: lirno-bus-stop: question 2 has answer 5'],
+    ['a card without details', (f) => delete f.get('lesson-details.json')['lirno-new-job'], 'web/lesson-details.json: lirno-new-job: has no details'],
+    ['details of no card', (f) => (f.get('lesson-details.json')['lirno-ghost'] = details(f)), 'web/lesson-details.json: lirno-ghost: names no lesson of lessons.json'],
+    ['a detail on the card', (f) => (f.get('lessons.json')[0].description = details(f).description), 'web/lessons.json: lirno-bus-stop: description belongs in lesson-details.json'],
+    ['a card field in the details', (f) => (details(f).title = 'Bus Stop'), 'web/lesson-details.json: lirno-bus-stop: title belongs on the card in lessons.json'],
+    ['a card that miscounts its questions', (f) => (f.get('lessons.json')[0].questionCount = 2), 'web/lessons.json: lirno-bus-stop: questionCount 2 does not count its 3 questions'],
     ['an id used twice', (f) => f.get('lessons.json').push({ ...f.get('lessons.json')[2] }), 'web/lessons.json: sample-talk: id is used twice'],
     ['a video id the app would drop', (f) => (f.get('lessons.json')[2].youtubeId = 'abc'), 'web/lessons.json: sample-talk: youtubeId must be 11 letters'],
     ['a video with a thumbnail', (f) => (f.get('lessons.json')[2].thumbnail = './assets/catalog/x.webp'), 'web/lessons.json: sample-talk: a video lesson carries no packaged thumbnail'],

@@ -5,6 +5,7 @@ import {
 } from '../../../src/www/app/screens/library-rules.ts';
 import type { Lesson } from '../../../src/www/app/state.ts';
 import { lesson } from './fixtures.ts';
+import { readCatalog } from '../../fixtures/catalog.ts';
 
 const q = (i: number) => [{ question: `q${i}`, options: ['a', 'b'], answer: 0, explanation: '' }];
 const lessons = [
@@ -45,7 +46,7 @@ describe('library search and filters', () => {
 
   it.each([['hotel', 'hotel'], ['travel', 'airport'], ['restaurant', 'restaurant'], ['career', 'job'], ['city', 'supermarket']])(
     'finds every lesson of the shipped %s track by the English words "%s"', (track, query) => {
-      const catalog = JSON.parse(readFileSync('web/lessons.json', 'utf8')) as Lesson[];
+      const catalog = readCatalog<Lesson>();
       const tracks = JSON.parse(readFileSync('web/tracks.json', 'utf8')) as { id: string; lessonIds: string[] }[];
       const found = new Set(results(catalog, { ...defaultFilters(), query }).map((l) => l.id));
       const wanted = tracks.find((t) => t.id === track)!.lessonIds;

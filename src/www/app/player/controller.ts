@@ -32,6 +32,8 @@ export interface PlayerHost {
   main(): HTMLElement | null;
   loadYouTube(): Promise<YouTubeNamespace>;
   embedOrigin: string;
+  /** While the lessons' details are still on their way, the wait for them; null once they are in. */
+  pendingDetails?(): Promise<void> | null;
   /** The narration part, once the features are wired. */
   naturalAudio(): { lesson(id: string): Promise<ReadingAudio | null | undefined> } | undefined;
   cancelSpeech(): void;
@@ -237,7 +239,15 @@ export function createLessonPlayer(host: PlayerHost) {
     (element ?? host.main())?.focus({ preventScroll: true });
   }
 
+  let opens = 0;
   async function openPlayer(lessonId: string, withQueue?: CollectionQueue): Promise<void> {
+    // A lesson opens whole: its questions, description and source come with the details.
+    const asked = ++opens;
+    const details = host.pendingDetails?.();
+    if (details) {
+      await details;
+      if (asked !== opens) return;
+    }
     const lesson = host.getLesson(lessonId);
     if (!lesson) return;
     if (!dialog.open) rememberFocus(withQueue);

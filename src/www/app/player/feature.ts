@@ -32,6 +32,7 @@ export function installLessonPlayer(doc: Document, win: Window, context: ShellCo
     main: () => doc.getElementById('main'),
     loadYouTube: createYouTubeLoader({ window: win, loaderUrl: videoHost.apiLoader }),
     embedOrigin: videoHost.embedOrigin,
+    pendingDetails: () => context.pendingDetails(),
     naturalAudio: () => win.LirnoApp?.naturalAudio as NarrationPart | undefined,
     cancelSpeech: () => {
       try {

@@ -2,6 +2,7 @@
 // filters in, the page of results and the page buttons out.
 import { foldText } from '../../../shared/format.ts';
 import type { Lesson } from '../state.ts';
+import { questionCount } from '../../../shared/lesson-cards.ts';
 
 export type PracticeFilter = 'all' | 'ready' | 'quiz' | 'guided';
 export type SortOrder = 'recommended' | 'shortest' | 'alphabetical';
@@ -56,7 +57,6 @@ export function setFilter(filters: LibraryFilters, name: string, value: string):
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
-const questionCount = (l: Lesson) => (Array.isArray(l.questions) ? l.questions.length : 0);
 
 export function hasQuiz(lesson: Lesson): boolean {
   return questionCount(lesson) > 0;
