@@ -28,13 +28,14 @@ async function run(command: string | undefined, target: string | undefined): Pro
       console.log(`backed up ${settings.dataDir} to ${folder} in ${Math.round(performance.now() - started)} ms: ${describe(summary)}; the copy is whole`);
     } else {
       const summary = await restore(folder, settings.dataDir);
+      for (const name of summary.skipped) console.warn(`warning: left out natural/${name}: not a generated speech file's name`);
       console.log(`restored ${folder} into ${settings.dataDir}: ${describe(summary)}`);
       if (summary.setAside) console.log(`the files it replaced are in ${summary.setAside}`);
     }
     return 0;
   } catch (error) {
-    if (!(error instanceof BackupRefused)) throw error;
-    console.error(`${command} refused: ${error.message}`);
+    // One line for the operator, never a stack.
+    console.error(error instanceof BackupRefused ? `${command} refused: ${error.message}` : `${command} failed: ${(error as Error).message}`);
     return 1;
   }
 }

@@ -1,9 +1,14 @@
-import { existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync, writeSync, closeSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { backup, checkCopy, restore } from '../../src/server/backup.ts';
+import { migrations } from '../../src/server/store/migrations.ts';
 import { openSqliteStore } from '../../src/server/store/sqlite.ts';
+// @ts-expect-error the build script is plain JavaScript
+import { bundleService } from '../../scripts/build.mjs';
 
 const dirs: string[] = [];
 const temp = () => {
@@ -12,6 +17,30 @@ const temp = () => {
   return dir;
 };
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+/** Changes the copy's database as a crafted backup would. */
+function alter(copy: string, sql: string): void {
+  const db = new Database(join(copy, 'lirno.db'));
+  db.exec(sql);
+  db.close();
+}
+
+// The backup command as `npm run restore` runs it, bundled inside the project, where it finds its packages.
+let toolDir: string;
+beforeAll(async () => {
+  mkdirSync(join('dist', 'test'), { recursive: true });
+  toolDir = mkdtempSync(join('dist', 'test', 'backup-cli-'));
+  await bundleService(toolDir, ['backup']);
+});
+afterAll(() => rmSync(toolDir, { recursive: true, force: true }));
+
+function storeCopy(args: string[], env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+  const child = spawn(process.execPath, [join(toolDir, 'backup.js'), ...args], { env: { PATH: process.env.PATH ?? '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  return new Promise((resolve) => child.once('exit', (code) => resolve({ code, output })));
+}
 
 /** A data folder with one account, one profile entry and one speech file. */
 async function dataFolder(): Promise<string> {
@@ -79,11 +108,88 @@ describe('backups of the embedded store', () => {
       await newer.close();
       await restore(copy, data);
     }, /newer version of the service \(schema steps 999\)/],
+    ['a restore of a copy without the record of its schema steps', async (data: string, copy: string) => {
+      await backup(data, copy);
+      alter(copy, 'DROP TABLE schema_migrations');
+      await restore(copy, data);
+    }, /holds no record of its schema steps/],
+    ['a restore of a copy that lists every schema step but lacks a table', async (data: string, copy: string) => {
+      await backup(data, copy);
+      alter(copy, 'DROP TABLE speech_grants');
+      await restore(copy, data);
+    }, /lacks the table speech_grants/],
+    ['a restore of a copy that lacks a column', async (data: string, copy: string) => {
+      await backup(data, copy);
+      alter(copy, 'ALTER TABLE support_tickets DROP COLUMN response');
+      await restore(copy, data);
+    }, /lacks the column response of the table support_tickets/],
+    ['a restore of a copy whose speech folder holds a symbolic link', async (data: string, copy: string) => {
+      await backup(data, copy);
+      symlinkSync('/etc/passwd', join(copy, 'natural', `${'c'.repeat(64)}.mp3`));
+      await restore(copy, data);
+    }, /natural\/c{64}\.mp3 is a symbolic link/],
+    ['a restore of a copy whose speech folder is a symbolic link', async (data: string, copy: string) => {
+      await backup(data, copy);
+      rmSync(join(copy, 'natural'), { recursive: true });
+      symlinkSync(tmpdir(), join(copy, 'natural'));
+      await restore(copy, data);
+    }, /natural is a symbolic link/],
+    ['a restore of a copy whose speech folder holds a folder', async (data: string, copy: string) => {
+      await backup(data, copy);
+      mkdirSync(join(copy, 'natural', `${'d'.repeat(64)}.mp3`));
+      await restore(copy, data);
+    }, /natural\/d{64}\.mp3 is not a regular file/],
+    ['a restore of a copy whose database is a symbolic link', async (data: string, copy: string) => {
+      await backup(data, copy);
+      renameSync(join(copy, 'lirno.db'), join(copy, 'elsewhere.db'));
+      symlinkSync(join(copy, 'elsewhere.db'), join(copy, 'lirno.db'));
+      await restore(copy, data);
+    }, /lirno\.db is a symbolic link/],
   ] as const)('refuses %s, leaving the data folder as it was', async (_case, attempt, message) => {
     const data = await dataFolder();
     const before = readFileSync(join(data, 'lirno.db'));
+    // Opening the database makes its -wal and -shm files; every other name stays as it was.
+    const files = () => [...readdirSync(data), ...readdirSync(join(data, 'natural'))].filter((f) => !/-(wal|shm)$/.test(f)).sort();
+    const named = files();
     await expect(attempt(data, join(temp(), 'copy'))).rejects.toThrow(message);
     expect(readFileSync(join(data, 'lirno.db')).equals(before)).toBe(true);
     expect(checkCopy(join(data, 'lirno.db')).accounts).toBe(1);
+    expect(files()).toEqual(named);
+  });
+
+  it('brings a copy of an earlier schema up to date as it restores it, leaving nothing half-done beside it', async () => {
+    const data = await dataFolder();
+    const source = temp();
+    const earlier = openSqliteStore(join(source, 'lirno.db'), migrations.filter((m) => m.version <= 15));
+    await earlier.accounts.saveAccount({ id: 'local:earlier', provider: 'local', email: null, emailVerified: false, displayName: 'earlier' }, 1000);
+    await earlier.close();
+    const restored = await restore(source, data);
+    expect(restored.versions).toEqual(migrations.map((m) => m.version));
+    expect(readdirSync(data).filter((f) => f.startsWith('lirno.db'))).toEqual(['lirno.db']);
+    const back = openSqliteStore(join(data, 'lirno.db'));
+    expect(await back.accounts.getAccount('local:earlier')).not.toBeNull();
+    await back.close();
+  });
+
+  it('restores only the speech files named by their content address, and says which it left out', async () => {
+    const data = await dataFolder();
+    const copy = join(temp(), 'copy');
+    await backup(data, copy);
+    writeFileSync(join(copy, 'natural', `${'e'.repeat(64)}.json`), '{}');
+    for (const stray of ['notes.txt', `${'e'.repeat(63)}.mp3`, `${'E'.repeat(64)}.mp3`, `.${'b'.repeat(64)}.mp3.99`]) writeFileSync(join(copy, 'natural', stray), 'x');
+    const restored = await restore(copy, data);
+    expect(readdirSync(join(data, 'natural')).sort()).toEqual([`${'a'.repeat(64)}.mp3`, `${'e'.repeat(64)}.json`]);
+    expect(restored.skipped.sort()).toEqual([`${'E'.repeat(64)}.mp3`, `${'e'.repeat(63)}.mp3`, 'notes.txt']);
+    expect(restored.speechFiles).toBe(1);
+  });
+
+  it('says why the command refused a copy, in one line and without a stack', async () => {
+    const data = await dataFolder();
+    const copy = join(temp(), 'copy');
+    await backup(data, copy);
+    alter(copy, 'DROP TABLE schema_migrations');
+    const { code, output } = await storeCopy(['restore', copy], { LIRNO_DATA_DIR: data });
+    expect(code).toBe(1);
+    expect(output).toMatch(/^restore refused: .*holds no record of its schema steps.*\n$/);
   });
 });
