@@ -86,7 +86,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const oidc = deps.oidc !== undefined ? deps.oidc : auth.oidc && auth.publicOrigin ? oidcClient(auth.oidc, `${auth.publicOrigin}/callback`) : null;
   await app.register(healthRoutes);
   await app.register(authRoutes, { store: deps.store.accounts, auth, now, oidc, limits: deps.signInLimits, pause: deps.pause });
-  await app.register(accountRoutes, { auth });
+  await app.register(accountRoutes, { auth, speech: !!deps.speech?.provider });
   await app.register(accountErasureRoutes);
   await app.register(syncRoutes);
   await app.register(supportRoutes);

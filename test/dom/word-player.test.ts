@@ -10,6 +10,8 @@ function harness(options: {
   voiceStored?: string | null;
   prepared?: boolean;
   signedIn?: boolean;
+  /** The account reply's word on whether the service makes speech. */
+  speech?: boolean;
   clip?: (text: string) => WordClip | null | Promise<WordClip | null>;
   failure?: { code: string; message: string };
   player?: Partial<WordPlayerOptions>;
@@ -42,7 +44,7 @@ function harness(options: {
     },
     toast: (m: string) => toasts.push(m),
     naturalAudio,
-    account: { signedIn: options.signedIn ?? true },
+    account: { signedIn: options.signedIn ?? true, ...(options.speech === undefined ? {} : { speech: options.speech }) },
     storageScope: { cloudPrefix: 'lirno-cloud-v2:user:u1' },
     key: 'lirno-listen-v1:user:u1',
   };
@@ -74,6 +76,9 @@ describe('the word voice', () => {
     ['a guest with prepared words', { signedIn: false, prepared: true }, 'natural'],
     ['a signed-in learner', {}, 'natural'],
     ['a stored value of another spelling', { voiceStored: 'Device', signedIn: false }, 'device'],
+    ['a signed-in learner on a service that makes no speech', { speech: false }, 'device'],
+    ['a stored natural voice on a service that makes no speech', { voiceStored: 'natural', speech: false }, 'device'],
+    ['prepared words on a service that makes no speech', { speech: false, prepared: true }, 'natural'],
   ])('starts from %s', (_name, options, expected) => {
     expect(harness(options).player.getVoice()).toBe(expected);
   });
@@ -339,6 +344,17 @@ describe('the word controls', () => {
     expect([...rateSelect.options].map((o) => o.textContent)).toEqual(['0.5× · بطيئة جدًا', '0.65× · بطيئة', '0.8×', '1× · طبيعية', '1.25×', '1.5×']);
     // (happy-dom miscounts `selected` past the second option, so the attribute is read.)
     expect([...rateSelect.options].filter((o) => o.hasAttribute('selected')).map((o) => o.value)).toEqual(['1']);
+  });
+
+  it('offer the natural voice disabled, with the reason, where no word could be heard in it', () => {
+    const h = harness({ speech: false });
+    document.body.innerHTML = String(wordSpeedControl({ ...h.app, wordPlayer: h.player }, 'review-word-rate'));
+    const voiceSelect = document.getElementById('review-word-rate-voice') as HTMLSelectElement;
+    expect([...voiceSelect.options].map((o) => [o.value, o.textContent, o.disabled, o.hasAttribute('selected')])).toEqual([
+      ['natural', 'الصوت الطبيعي · غير متاح على هذه الخدمة', true, false], ['device', 'صوت الجهاز · دون إنترنت', false, true],
+    ]);
+    expect(document.querySelector('.word-status-text')!.textContent).toBe('صوت الجهاز يعمل دون إنترنت. الصوت الطبيعي للكلمات غير متاح على هذه الخدمة.');
+    expect(h.player.setVoice('natural')).toBe('device');
   });
 
   it.each([

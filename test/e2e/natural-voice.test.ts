@@ -11,7 +11,6 @@ const app = useApp({ env: { ELEVENLABS_API_KEY: KEY, ELEVENLABS_VOICE_ID: 'voice
 const keyless = useApp();
 
 const SIGN_IN_REQUIRED = 'هذه الكلمة لا تملك تسجيل ElevenLabs محفوظًا. سجّل الدخول إلى ليرنو لتوليد صوتها، أو استمع بصوت الجهاز.';
-const NOT_CONFIGURED = 'خدمة ElevenLabs غير مهيّأة الآن. يمكنك الاستماع بصوت الجهاز.';
 const INVALID_AUDIO = 'لم تصل خدمة ElevenLabs بملف صوت صالح. أعد المحاولة أو استمع بصوت الجهاز.';
 
 type Wired = Window & { LirnoApp: any };
@@ -149,13 +148,25 @@ describe('the natural voice', () => {
 });
 
 describe('a service without an ElevenLabs key', () => {
-  it('answers speech_not_configured, and the word ends in its sentence', async () => {
-    const page = await signedIn(keyless);
-    // The welcome, opening over the page, would stop the word as every other sound does.
+  it('is asked for no speech and no notice comes: words start in the device voice, the natural one is offered disabled, lessons keep their recorded voice', async () => {
+    const page = await signedIn(keyless, '/#settings');
+    const asked: string[] = [];
+    page.on('request', (request) => { if (request.url().endsWith('/api/speech')) asked.push(request.postData() ?? ''); });
     await welcomeClosed(page);
-    const played = await page.evaluate(() => (window as unknown as Wired).LirnoApp.wordPlayer.play('lantern'));
-    expect(played).toBe(false);
-    expect(await page.evaluate(() => (window as unknown as Wired).LirnoApp.wordPlayer.getStatus())).toMatchObject({ state: 'error', code: 'speech_not_configured', message: NOT_CONFIGURED });
-    await expect.poll(() => noticesHeard(page)).toContain(NOT_CONFIGURED);
+    expect(await page.evaluate(() => (window as unknown as Wired).LirnoApp.wordPlayer.getVoice())).toBe('device');
+    const natural = page.locator('#settings-word-rate-voice option[value="natural"]');
+    await expect.poll(() => natural.textContent()).toBe('الصوت الطبيعي · غير متاح على هذه الخدمة');
+    expect(await natural.isDisabled()).toBe(true);
+    // A lesson opened, and the kept lessons' voice upgrade that coming online starts.
+    await page.evaluate(() => (window as unknown as Wired).LirnoApp.openPlayer('lirno-hotel-01'));
+    await expect.poll(() => page.locator('[data-player-region="status"]').textContent()).toBe('صوت القراءة المرفق بالدرس جاهز. اضغط تشغيل؛ يُحفظ تقدّمك تلقائيًا.');
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    const word = await page.evaluate(async () => {
+      const { naturalAudio } = (window as unknown as Wired).LirnoApp;
+      return [await naturalAudio.prepareWord('lantern'), naturalAudio.wordFailure('lantern').code];
+    });
+    expect(word).toEqual([null, 'speech_not_configured']);
+    expect(asked).toEqual([]);
+    expect((await noticesHeard(page)).filter((notice) => /ElevenLabs|الصوت الطبيعي/.test(notice))).toEqual([]);
   });
 });

@@ -262,8 +262,12 @@ describe('speech generation', () => {
     }
     const keyless = await startService({ withProvider: false });
     try {
-      const reply = await (await keyless.signIn('local:keyless')).send('POST', '/api/speech', { kind: 'word', text: 'hello' });
+      const learner = await keyless.signIn('local:keyless');
+      const reply = await learner.send('POST', '/api/speech', { kind: 'word', text: 'hello' });
       expect([reply.statusCode, reply.json()]).toEqual([503, { error: 'speech_not_configured' }]);
+      // The account reply says so beforehand, so the pages ask nothing of a service that cannot speak.
+      expect((await learner.send('GET', '/api/account')).json()).toMatchObject({ signedIn: true, speech: false });
+      expect((await (await service.signIn('local:speaking')).send('GET', '/api/account')).json()).toMatchObject({ speech: true });
     } finally {
       await keyless.close();
     }

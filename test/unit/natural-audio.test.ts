@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNaturalAudio, speechFailure, SPEECH_MESSAGES, type NaturalAudioOptions } from '../../src/www/natural-audio.ts';
+import { RECORDED_VOICE_NOTICE } from '../../src/www/natural-audio/backend.ts';
 import { PACK_META, PACK_PREFIX } from '../../src/www/offline-core.ts';
 import { MemoryCacheStorage } from '../fakes/cache-storage.ts';
 
@@ -32,7 +33,7 @@ function fakeService(answer: (path: string, body: any) => Answer | Promise<Answe
   return { request, asked, posts: () => asked.filter((a) => a.path === '/api/speech') };
 }
 
-function setup(answer: Parameters<typeof fakeService>[0], options: Partial<NaturalAudioOptions> & { signedIn?: boolean | null; lessons?: Record<string, unknown> } = {}) {
+function setup(answer: Parameters<typeof fakeService>[0], options: Partial<NaturalAudioOptions> & { signedIn?: boolean | null; speech?: boolean; lessons?: Record<string, unknown> } = {}) {
   const service = fakeService(answer);
   const toasts: string[] = [];
   const released: string[] = [];
@@ -40,7 +41,7 @@ function setup(answer: Parameters<typeof fakeService>[0], options: Partial<Natur
   const caches = (options.caches as unknown as MemoryCacheStorage | undefined) ?? new MemoryCacheStorage();
   let online = true;
   const content = { lessons: options.lessons ?? { 'lirno-desk': { reading: { ...earlier } } } };
-  const account = options.signedIn === null ? undefined : { signedIn: options.signedIn ?? true };
+  const account = options.signedIn === null ? undefined : { signedIn: options.signedIn ?? true, ...(options.speech === undefined ? {} : { speech: options.speech }) };
   const audio = createNaturalAudio({ toast: (m) => toasts.push(m), account }, content, {
     request: service.request,
     caches: caches.asCacheStorage,
@@ -124,7 +125,7 @@ describe('lesson narration', () => {
     expect(await resolving).toEqual(earlier);
     expect(service.posts().length).toBeGreaterThanOrEqual(63);
     expect(service.posts().length).toBeLessThanOrEqual(65);
-    expect(toasts).toEqual([SPEECH_MESSAGES.speech_unavailable]);
+    expect(toasts).toEqual([RECORDED_VOICE_NOTICE.lesson]);
   });
 
   it.each([
@@ -135,18 +136,20 @@ describe('lesson narration', () => {
   ])('refuses a reading with %s and plays the earlier narration', async (_name, reading) => {
     const { audio, toasts } = setup(() => ok(reading));
     expect(await audio.lesson('lirno-desk')).toEqual(earlier);
-    expect(toasts).toEqual([SPEECH_MESSAGES.speech_unavailable]);
+    expect(toasts).toEqual([RECORDED_VOICE_NOTICE.lesson]);
   });
 
+  // A lesson the learner asked to hear plays in its own recorded voice: the notice says that.
+  const notice = RECORDED_VOICE_NOTICE.lesson;
   it.each([
-    [{ status: 503, body: { error: 'speech_not_configured' } }, SPEECH_MESSAGES.speech_not_configured],
-    [{ status: 429, body: { error: 'speech_daily_limit' } }, SPEECH_MESSAGES.speech_daily_limit],
-    [{ status: 403, body: { error: 'not_allowed' } }, SPEECH_MESSAGES.speech_forbidden],
-    [{ status: 502, body: { error: 'made_up_code' } }, SPEECH_MESSAGES.speech_unavailable],
-    [{ status: 200, body: '<html>', type: 'text/html' }, SPEECH_MESSAGES.speech_unavailable],
-    [{ status: 200, body: { reading: generated(5) }, redirected: true }, SPEECH_MESSAGES.speech_unavailable],
+    [{ status: 503, body: { error: 'speech_busy' } }, notice],
+    [{ status: 429, body: { error: 'speech_daily_limit' } }, notice],
+    [{ status: 403, body: { error: 'not_allowed' } }, notice],
+    [{ status: 502, body: { error: 'made_up_code' } }, notice],
+    [{ status: 200, body: '<html>', type: 'text/html' }, notice],
+    [{ status: 200, body: { reading: generated(5) }, redirected: true }, notice],
     [{ status: 401, body: { error: 'sign_in_required' } }, null],
-  ])('tells a failure %o with its sentence, at most once in 30 s, and backs off for 30 s', async (answer, notice) => {
+  ])('tells a failure %o with what plays instead, at most once in 30 s, and backs off for 30 s', async (answer, notice) => {
     const { audio, service, toasts } = setup(() => answer as Answer);
     expect(await audio.lesson('lirno-desk')).toEqual(earlier);
     expect(await audio.lesson('lirno-desk')).toEqual(earlier);
@@ -159,6 +162,25 @@ describe('lesson narration', () => {
     await audio.lesson('lirno-desk');
     expect(service.posts()).toHaveLength(3);
     expect(toasts).toEqual(notice ? [notice, notice] : []);
+  });
+
+  it('asks nothing of a service without speech and shows nothing: the lesson keeps its recorded voice, a word says why', async () => {
+    const told = setup(() => ({ status: 503, body: { error: 'speech_not_configured' } }), { speech: false });
+    expect(await told.audio.lesson('lirno-desk')).toEqual(earlier);
+    expect(await told.audio.word('hello')).toBeNull();
+    expect([told.service.posts(), told.toasts, told.audio.wordFailure('hello').code]).toEqual([[], [], 'speech_not_configured']);
+    // A service that answers "not configured" without the account having said so: asked once.
+    const found = setup(() => ({ status: 503, body: { error: 'speech_not_configured' } }));
+    expect(await found.audio.lesson('lirno-desk')).toEqual(earlier);
+    await vi.advanceTimersByTimeAsync(30_001);
+    expect(await found.audio.assessment('placement-7')).toBeNull();
+    expect([found.service.posts().length, found.toasts]).toEqual([1, []]);
+  });
+
+  it('shows no notice for a lesson resolved in the background', async () => {
+    const { audio, service, toasts } = setup(() => ({ status: 429, body: { error: 'speech_daily_limit' } }));
+    expect(await audio.lesson('lirno-desk', { quiet: true })).toEqual(earlier);
+    expect([service.posts().length, toasts]).toEqual([1, []]);
   });
 
   it('plays a downloaded lesson offline with the narration its pack was saved with, and online again with the newer one', async () => {

@@ -9,10 +9,11 @@ export function signInMethod(auth: AuthSettings): SignInMethod {
 }
 
 /**
- * Who is signed in, for the pages' account scope. A guest hears 401 like everywhere in the API,
+ * Who is signed in, for the pages' account scope, and whether this service makes speech (so the
+ * pages start a word in a voice that can answer). A guest hears 401 like everywhere in the API,
  * and with it how to sign in.
  */
-export async function accountRoutes(app: FastifyInstance, options: { auth: AuthSettings }): Promise<void> {
+export async function accountRoutes(app: FastifyInstance, options: { auth: AuthSettings; speech: boolean }): Promise<void> {
   const howToSignIn = signInMethod(options.auth);
   app.get('/api/account', { config: { guests: true } }, async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
@@ -24,6 +25,7 @@ export async function accountRoutes(app: FastifyInstance, options: { auth: AuthS
       displayName: account.displayName,
       isAdmin: account.isAdmin,
       provider: account.provider,
+      speech: options.speech,
     };
   });
 }

@@ -14,12 +14,23 @@ const RETRY_MS = 1500;
 const BACK_OFF_MS = 30_000;
 const NOTICE_GAP_MS = 30_000;
 
+/**
+ * A lesson or placement clip the learner asked for keeps its own recorded voice when no natural
+ * one can be had: the notice says so, instead of the word's advice to use the device's voice.
+ */
+export const RECORDED_VOICE_NOTICE = {
+  lesson: 'تعذّر تجهيز الصوت الطبيعي الآن، فيُشغّل الدرس بصوت القراءة المرفق به.',
+  assessment: 'تعذّر تجهيز الصوت الطبيعي الآن، فيُشغّل المقطع بصوته المرفق.',
+} as const;
+
 export interface BackendOptions {
   request: Fetcher;
   caches: CacheStorage | null;
   online(): boolean;
   /** False for a guest; undefined while the account is not known (not a guest). */
   signedIn(): boolean | undefined;
+  /** False when the account reply says the service makes no speech. */
+  serviceSpeaks(): boolean;
   toast(message: string): void;
   origin: string;
   timers: Timers;
@@ -45,6 +56,8 @@ export function createSpeechBackend(options: BackendOptions): SpeechBackend {
   const inFlight = new Map<string, Promise<ReadingAudio | null>>();
   const backOff = new Map<string, number>();
   let lastNotice = -Infinity;
+  // Set by the first "not configured" answer: a service without speech is not asked again.
+  let unconfigured = false;
 
   const metaAddress = (key: string) => `${options.origin}/__lirno_speech/${encodeURIComponent(key)}`;
 
@@ -104,10 +117,13 @@ export function createSpeechBackend(options: BackendOptions): SpeechBackend {
     backOff.set(key, now() + BACK_OFF_MS);
     if (speech.kind === 'word') wordFailures.set(wordKey(speech.text), speechFailure(code === TIMED_OUT ? 'speech_timeout' : code));
     // A guest's lesson plays its earlier narration; a word's sign-in sentence would be wrong there.
-    const silent = quiet || (speech.kind !== 'word' && code === 'sign_in_required');
+    // A service without speech leaves lessons in their recorded voice: nothing failed for the learner.
+    if (code === 'speech_not_configured') unconfigured = true;
+    const silent = quiet || (speech.kind !== 'word' && (code === 'sign_in_required' || code === 'speech_not_configured'));
     if (!silent && now() - lastNotice > NOTICE_GAP_MS) {
       lastNotice = now();
-      options.toast(isSpeechCode(code) ? SPEECH_MESSAGES[code] : SPEECH_MESSAGES.speech_unavailable);
+      options.toast(speech.kind !== 'word' ? RECORDED_VOICE_NOTICE[speech.kind]
+        : isSpeechCode(code) ? SPEECH_MESSAGES[code] : SPEECH_MESSAGES.speech_unavailable);
     }
     return null;
   }
@@ -127,6 +143,10 @@ export function createSpeechBackend(options: BackendOptions): SpeechBackend {
     // nothing is asked (the service would refuse it).
     if (options.signedIn() === false) {
       if (word !== null) wordFailures.set(word, speechFailure('sign_in_required'));
+      return null;
+    }
+    if (unconfigured || !options.serviceSpeaks()) {
+      if (word !== null) wordFailures.set(word, speechFailure('speech_not_configured'));
       return null;
     }
     let reading: ReadingAudio;

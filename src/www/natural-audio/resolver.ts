@@ -15,7 +15,8 @@ import { isRecord } from '../../shared/json.ts';
 
 export interface NaturalAudioApp {
   toast(message: string): void;
-  account?: Pick<Account, 'signedIn'> | null;
+  /** The account reply: `signedIn`, and `speech` false when the service makes no speech. */
+  account?: (Pick<Account, 'signedIn'> & { speech?: unknown }) | null;
 }
 
 /** The shared content file; resolved narrations are written into its lesson records. */
@@ -40,8 +41,11 @@ export interface NaturalAudioOptions {
 }
 
 export interface NaturalAudio extends WordPreparation {
-  /** The narration of a lesson, or null. Never fails. */
-  lesson(id: string): Promise<ReadingAudio | null>;
+  /**
+   * The narration of a lesson, or null. Never fails. `quiet` for work the learner did not ask to
+   * hear (a download, the upgrade of kept lessons): a failure then shows no notice.
+   */
+  lesson(id: string, options?: { quiet?: boolean }): Promise<ReadingAudio | null>;
   /** The clip of a placement item, or null. Never fails. */
   assessment(id: string): Promise<ReadingAudio | null>;
   hasPreparedWords(): boolean;
@@ -74,7 +78,8 @@ export function createNaturalAudio(app: NaturalAudioApp, content: NaturalAudioCo
   const nativeHost = options.nativeHost ?? (() => globalThis.window?.LirnoAndroid?.available === true);
   const media = options.media ?? { create: (blob: Blob) => URL.createObjectURL(blob), revoke: (address: string) => URL.revokeObjectURL(address) };
   const playable = createHostFiles({ request, media, nativeHost, origin, timers });
-  const backend = createSpeechBackend({ request, caches, online, signedIn, toast: (m) => app.toast(m), origin, timers, now, wordFailures });
+  const serviceSpeaks = () => app.account?.speech !== false;
+  const backend = createSpeechBackend({ request, caches, online, signedIn, serviceSpeaks, toast: (m) => app.toast(m), origin, timers, now, wordFailures });
   const words = createWordPreparation({
     backend, manifest, request, caches, online, signedIn, origin, timers, wordFailures,
     nativeHost,
@@ -112,7 +117,7 @@ export function createNaturalAudio(app: NaturalAudioApp, content: NaturalAudioCo
 
   return {
     ...words,
-    async lesson(id) {
+    async lesson(id, { quiet = false } = {}) {
       if (!online()) {
         const packed = await fromPack(id);
         if (packed) return packed;
@@ -125,7 +130,7 @@ export function createNaturalAudio(app: NaturalAudioApp, content: NaturalAudioCo
         if (entry) entry.reading = ready;
         return ready;
       }
-      const resolved = await backend.resolve({ kind: 'lesson', id });
+      const resolved = await backend.resolve({ kind: 'lesson', id }, { quiet });
       if (resolved) {
         const reading = await playable(resolved);
         if (reading && entry) entry.reading = reading;

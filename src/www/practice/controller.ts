@@ -82,7 +82,7 @@ export interface PracticeLayer {
 }
 
 interface Narration {
-  lesson?(id: string): Promise<ReadingAudio | null | undefined>;
+  lesson?(id: string, options?: { quiet?: boolean }): Promise<ReadingAudio | null | undefined>;
 }
 
 function platformWorker(): { ready: Promise<unknown> } | null {
@@ -130,7 +130,8 @@ export function createPracticeUI(app: PracticeApp, content: ContentTable, trackL
     store: options.store ?? createOfflineStore(),
     content,
     getLesson: (id) => app.getLesson(id),
-    narration: async (id) => (await narration()?.lesson?.(id)) ?? null,
+    // Downloads and the voice upgrade are not a sound the learner asked for: no notice of theirs.
+    narration: async (id) => (await narration()?.lesson?.(id, { quiet: true })) ?? null,
     toast: (message) => app.toast(message),
     icon: look.icon,
     num: look.num,

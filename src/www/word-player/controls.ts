@@ -19,8 +19,11 @@ const DEVICE_BUTTON = 'اسمع بصوت الجهاز';
 const playerOf = (app: WordControlsApp) => app.wordPlayer as WordPlayer | undefined;
 const resolverOf = (app: WordControlsApp) => app.naturalAudio as WordResolver | undefined;
 
-function lineText(status: WordStatus, voice: WordVoice, prepared: boolean): string {
+const NATURAL_UNAVAILABLE = 'صوت الجهاز يعمل دون إنترنت. الصوت الطبيعي للكلمات غير متاح على هذه الخدمة.';
+
+function lineText(status: WordStatus, voice: WordVoice, prepared: boolean, natural: boolean): string {
   if (status.message) return status.message;
+  if (!natural) return NATURAL_UNAVAILABLE;
   if (voice === 'device') return 'صوت الجهاز يعمل دون إنترنت ولا يتبدّل تلقائيًا.';
   return prepared
     ? 'الكلمات الجاهزة تعمل بصوت ElevenLabs دون تسجيل دخول أو إنترنت.'
@@ -38,7 +41,8 @@ function actions(status: WordStatus, voice: WordVoice): SafeHtml | '' {
 function view(app: WordControlsApp, player = playerOf(app)) {
   const status: WordStatus = player?.getStatus() ?? { state: 'idle', message: '', code: '', text: '' };
   const voice = player?.getVoice() ?? 'natural';
-  return { status, voice, text: lineText(status, voice, resolverOf(app)?.hasPreparedWords?.() === true) };
+  const natural = player?.naturalAvailable?.() ?? true;
+  return { status, voice, natural, text: lineText(status, voice, resolverOf(app)?.hasPreparedWords?.() === true, natural) };
 }
 
 /** The status line: what the player is doing or why it could not, and the ways out of a failure. */
@@ -53,11 +57,15 @@ export function wordStatusControl(app: WordControlsApp, player = playerOf(app)):
 /** The voice and rate selectors (ids `id`-voice and `id`) with the status line. */
 export function wordSpeedControl(app: WordControlsApp, id: string, player = playerOf(app)): SafeHtml {
   const voice = player?.getVoice() ?? 'natural';
+  const natural = player?.naturalAvailable?.() ?? true;
   const rate = player?.getRate() ?? normalizeWordRate(app.getState().wordRate);
-  const voiceOption = (value: WordVoice, label: string) => html`<option value="${value}"${value === voice ? html` selected` : ''}>${label}</option>`;
+  const voiceOption = (value: WordVoice, label: string, off = false) =>
+    html`<option value="${value}"${value === voice ? html` selected` : ''}${off ? html` disabled` : ''}>${label}</option>`;
   return html`<div class="word-speed">
     <label class="field"><span class="field-label">صوت نطق الكلمة</span>
-      <select class="select" id="${`${id}-voice`}" data-word="voice">${voiceOption('natural', 'الصوت الطبيعي · ElevenLabs')}${voiceOption('device', 'صوت الجهاز · دون إنترنت')}</select></label>
+      <select class="select" id="${`${id}-voice`}" data-word="voice">${natural
+        ? voiceOption('natural', 'الصوت الطبيعي · ElevenLabs')
+        : voiceOption('natural', 'الصوت الطبيعي · غير متاح على هذه الخدمة', true)}${voiceOption('device', 'صوت الجهاز · دون إنترنت')}</select></label>
     <label class="field"><span class="field-label">سرعة نطق الكلمة</span>
       <select class="select" id="${id}" data-word="rate">${WORD_RATES.map((r) => html`<option value="${String(r)}"${r === rate ? html` selected` : ''}>${`${r}×${RATE_NAMES[r] ?? ''}`}</option>`)}</select></label>
     ${wordStatusControl(app, player)}

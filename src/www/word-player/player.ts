@@ -34,7 +34,8 @@ export interface WordPlayerApp {
   update(change: (state: { wordRate: number }) => void, options?: { redraw?: boolean }): void;
   toast(message: string): void;
   naturalAudio?: unknown;
-  account?: { signedIn?: boolean } | null;
+  /** The account reply; `speech` false when the service makes no speech. */
+  account?: { signedIn?: boolean; speech?: unknown } | null;
   storageScope?: { cloudPrefix?: string } | null;
   key?: string;
 }
@@ -63,6 +64,8 @@ export interface WordPlayer {
   /** A copy of the status the player publishes as `lirno:word-status`. */
   getStatus(): WordStatus;
   getVoice(): WordVoice;
+  /** Whether the natural voice can answer: the word pack ships, or the service makes speech. */
+  naturalAvailable(): boolean;
   /** Stops, sets and stores the voice (per account scope), publishes "idle"; answers the voice set. */
   setVoice(value: unknown): WordVoice;
   /** The learning state's word rate. */
@@ -127,9 +130,13 @@ export function createWordPlayer(app: WordPlayerApp, options: WordPlayerOptions 
   let playback: RecordingPlayback | null = null;
   let packBytes: Promise<Uint8Array<ArrayBuffer>> | null = null;
   let status: WordStatus = { state: 'idle', message: '', code: '', text: '' };
+  // Without the pack and on a service that makes no speech, no word could be heard in the
+  // natural voice: the device's is the one left.
+  const naturalAvailable = () => resolver()?.hasPreparedWords?.() === true || app.account?.speech !== false;
   let voice = readVoice();
 
   function readVoice(): WordVoice {
+    if (!naturalAvailable()) return 'device';
     try {
       const stored = storage?.getItem(wordVoiceKey(app));
       if (stored === 'natural' || stored === 'device') return stored;
@@ -269,9 +276,10 @@ export function createWordPlayer(app: WordPlayerApp, options: WordPlayerOptions 
     prepare,
     getStatus: () => ({ ...status }),
     getVoice: () => voice,
+    naturalAvailable,
     setVoice(value) {
       halt();
-      voice = normalizeWordVoice(value);
+      voice = naturalAvailable() ? normalizeWordVoice(value) : 'device';
       try {
         storage?.setItem(wordVoiceKey(app), voice);
       } catch {
