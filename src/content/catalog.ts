@@ -1,4 +1,5 @@
 // Turns validated source and its narration into the records of the served data files.
+import { spokenForm } from './spoken.ts';
 import { byCodePoint } from './validate.ts';
 import {
   LEVELS,
@@ -12,6 +13,7 @@ import {
   type Question,
   type ReadingAudio,
   type Track,
+  type TranscriptParagraph,
   type VocabularyEntry,
 } from './types.ts';
 
@@ -120,10 +122,19 @@ export function lessonContent(lesson: AuthoredLesson, reading: ReadingAudio): Le
       coverage: 'conversation',
       attribution: TRANSCRIPT_ATTRIBUTION,
       rightsUrl: RIGHTS_URL,
-      paragraphs: lesson.dialogue.map((line) => ({ text: `${line.speaker}: ${line.text}`, translation: line.translation })),
+      paragraphs: lesson.dialogue.map(paragraph),
     },
     reading,
   };
+}
+
+/**
+ * A dialogue line in the transcript: the speaker and the written text, and, where the narration
+ * says it otherwise ("412" as "four twelve"), what it says, so dictation takes either.
+ */
+function paragraph(line: AuthoredLesson['dialogue'][number]): TranscriptParagraph {
+  const said = line.spoken ?? spokenForm(line.text);
+  return { text: `${line.speaker}: ${line.text}`, translation: line.translation, ...(said === line.text ? {} : { spoken: said }) };
 }
 
 const levelRank = (level: string) => LEVELS.indexOf(level as (typeof LEVELS)[number]);

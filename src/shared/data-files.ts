@@ -93,6 +93,8 @@ export interface ReadingAudio {
 export interface TranscriptParagraph {
   text: string;
   translation: string;
+  /** How the narration says the line, where it differs from `text` (figures in words). */
+  spoken?: string;
 }
 
 /** A narrated lesson's transcript: its dialogue lines with their translations, untimed. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
 import { cleanSentence, compareDictation, mistakeKey, pendingMistakes, recordAttempt, sentencePool, tokens } from '../../src/www/practice-core.ts';
 
 describe('cleanSentence', () => {
@@ -54,6 +55,55 @@ describe('compareDictation', () => {
     expect(compareDictation('call me', 'call').words[1]).toEqual({ kind: 'missing', expected: 'me', typed: '' });
   });
 
+  // How the narration says a line: the content pipeline writes it where it differs from the text.
+  const room = ['The room number is 412.', 'The room number is four twelve.'];
+  const flight = ['Flight LR 208 is now boarding at gate B12.', 'Flight L R two oh eight is now boarding at gate B twelve.'];
+  const train = ['The 10:15 train to Riverside is late.', 'The ten fifteen train to Riverside is late.'];
+  it.each([
+    [room, 'the room number is four twelve', 100, 'The room number is four twelve'],
+    [room, 'The room number is 412', 100, ''],
+    [room, 'the room number is four', 80, ''],
+    [flight, 'flight L R two oh eight is now boarding at gate B twelve', 100, ''],
+    [flight, 'Flight LR two oh eight is now boarding at gate B12', 100, ''],
+    [flight, 'flight LR 208 is now boarding at gate b twelve', 100, ''],
+    [train, 'The ten fifteen train to Riverside is late', 100, ''],
+    [train, 'the 10:15 train to riverside is late', 100, ''],
+  ])('takes a figure as written or as the narration says it: %j, typed %j', ([text, spoken], typed, score) => {
+    expect(compareDictation(text, typed, spoken).score).toBe(score);
+  });
+
+  it('without the spoken line, only the digits are the figure', () => {
+    expect(compareDictation(room[0], 'the room number is four twelve')).toMatchObject({ score: 67, perfect: false });
+  });
+
+  it.each([
+    ["I'm fine, do not worry.", 'I am fine, don\u2019t worry.'],
+    ['I am fine, don\'t worry.', "I'm fine, do not worry"],
+    ["We can't stay. It's late and we'll miss the bus.", 'we cannot stay it is late and we will miss the bus'],
+    ['Let us go, they are here.', "let's go they're here"],
+  ])('takes a contraction for its expansion and back: %j typed %j', (text, typed) => {
+    expect(compareDictation(text, typed)).toMatchObject({ score: 100, perfect: true });
+  });
+
+  it('keeps a name\'s possessive apart from "is"', () => {
+    expect(compareDictation("Anna's room is ready.", 'anna is room is ready').perfect).toBe(false);
+    expect(compareDictation("It's ready.", 'it is ready').perfect).toBe(true);
+  });
+
+  it('aligns the words so that the most of them match', () => {
+    // Two words swapped: one of them, and the rest, still match (not two replaced words).
+    const result = compareDictation('we go home now', 'go we home now');
+    expect(result).toMatchObject({ matched: 3, total: 4, score: 75 });
+    expect(kinds(result).filter((k) => k !== 'correct').sort()).toEqual(['extra(go)', 'missing(go)']);
+  });
+
+  it('shows the reference words as the reference writes them, a figure whole', () => {
+    const shown = (text: string, typed: string, spoken?: string) => compareDictation(text, typed, spoken).words.filter((w) => w.expected).map((w) => w.expected);
+    expect(shown("I don't have a booking, sorry!", 'i have no booking')).toEqual(['I', "don't", 'have', 'a', 'booking,', 'sorry!']);
+    expect(shown(train[0]!, 'the train', train[1])).toEqual(['The', '10:15', 'train', 'to', 'Riverside', 'is', 'late.']);
+    expect(shown(flight[0]!, 'flight', flight[1])).toEqual(['Flight', 'LR', '208', 'is', 'now', 'boarding', 'at', 'gate', 'B12.']);
+  });
+
   it('compares only the first 80 reference words and the first 100 typed words', () => {
     const words = Array.from({ length: 120 }, (_, i) => `w${i}`);
     const long = compareDictation(words.slice(0, 81).join(' '), words.slice(0, 80).join(' '));
@@ -73,18 +123,20 @@ describe('sentencePool', () => {
     line('[music playing in the background]'),
     line('Bob: ' + 'a'.repeat(100) + ' ' + 'b'.repeat(100) + ' ' + 'c'.repeat(30)),
     line('This one stays in the pool'),
+    { text: 'Emma: The room number is 412.', translation: 'رقم الغرفة ٤١٢.', spoken: 'The room number is four twelve.' },
   ];
 
   it('keeps dictation-sized lines with their transcript positions', () => {
     expect(sentencePool({}, { transcript: { kind: 'untimed', paragraphs: lines } })).toEqual([
       { index: 0, text: 'We need a room for two nights.', translation: 'نحتاج غرفة' },
       { index: 5, text: 'This one stays in the pool', translation: '' },
+      { index: 6, text: 'The room number is 412.', translation: 'رقم الغرفة ٤١٢.', spoken: 'The room number is four twelve.' },
     ]);
   });
 
   it('reads timed cues for a timed transcript, and nothing without a transcript', () => {
     const cues = lines.map((l, i) => ({ ...l, start: i, end: i + 1 }));
-    expect(sentencePool({}, { transcript: { kind: 'timed', cues, paragraphs: [] } }).map((s) => s.index)).toEqual([0, 5]);
+    expect(sentencePool({}, { transcript: { kind: 'timed', cues, paragraphs: [] } }).map((s) => s.index)).toEqual([0, 5, 6]);
     expect(sentencePool({}, { transcript: { kind: 'timed', paragraphs: lines } })).toEqual([]);
     expect(sentencePool({}, {})).toEqual([]);
     expect(sentencePool({}, undefined)).toEqual([]);
@@ -122,5 +174,16 @@ describe('mistake records', () => {
     const mistakes = { a: r(30, false), b: r(10, true), c: r(20, false), d: r(30, false), e: r(5, false) };
     expect(pendingMistakes({ mistakes }).map(([key]) => key)).toEqual(['e', 'c', 'a', 'd']);
     expect(pendingMistakes({ mistakes: {} })).toEqual([]);
+  });
+});
+
+describe('the shipped dictation sentences', () => {
+  const content = JSON.parse(readFileSync('web/learning-content.json', 'utf8')) as { lessons: Record<string, Parameters<typeof sentencePool>[1]> };
+  const withFigures = Object.values(content.lessons).flatMap((record) => sentencePool({}, record)).filter((s) => /\d/.test(s.text));
+
+  it('are caught whole when a figure is typed as the narration says it, or as written', () => {
+    expect(withFigures.length).toBeGreaterThan(0);
+    const missed = withFigures.filter((s) => !s.spoken || !compareDictation(s.text, s.spoken, s.spoken).perfect || !compareDictation(s.text, s.text, s.spoken).perfect);
+    expect(missed.map((s) => [s.text, s.spoken])).toEqual([]);
   });
 });

@@ -178,7 +178,7 @@ export function createDrills(options: DrillOptions): Drills {
         app.toast(EMPTY_ANSWER_TEXT);
         return;
       }
-      const result = compareDictation(line.text, typed);
+      const result = compareDictation(line.text, typed, line.spoken);
       recordDictation(app, current.lesson.id, line.index, result, typed, options.now());
       current.typed = box?.value ?? typed;
       current.result = result;
