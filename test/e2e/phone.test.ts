@@ -1,8 +1,8 @@
-// The app on a phone (390×844, touch): what a learner sees and reaches there.
+// The app on a phone (390×844, touch; and 485 px wide): what a learner sees and reaches there.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type BrowserContextOptions, type Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { findChromium } from './chromium.ts';
 import { installYouTubeFake, type YouTubeFakeOptions } from '../fakes/youtube.ts';
@@ -19,6 +19,21 @@ async function openPhone(path = '/', youtube: YouTubeFakeOptions = {}, colorSche
   await page.goto(new URL(path, app.origin).href);
   await page.waitForFunction(() => (window as any).LirnoApp?.ready === true);
   return page;
+}
+
+/** A browser whose text size is `textSize` px (16 is 100 %): a setting that only a profile of its own carries. */
+async function withTextSize(textSize: number, options: BrowserContextOptions) {
+  const profile = mkdtempSync(join(tmpdir(), 'lirno-text-size-'));
+  mkdirSync(join(profile, 'Default'));
+  writeFileSync(join(profile, 'Default', 'Preferences'), JSON.stringify({ webkit: { webprefs: { default_font_size: textSize } } }));
+  const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium()!, headless: true, locale: 'ar', ...options });
+  return {
+    context,
+    async close() {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
 }
 
 describe('answers on a phone', () => {
@@ -142,11 +157,7 @@ describe('the browser\'s text larger', () => {
     // Still wide enough for the side bar.
     ['a laptop at 150 %', laptop, 24],
   ] as const)('on %s sizes every text from the learner\'s text size, and on every page, in the player and in the study and practice dialogs nothing scrolls sideways, is cut, breaks a word in two or is wider than the screen', async (_, screen, textSize) => {
-    // The text size is a browser setting, which only a profile of its own carries.
-    const profile = mkdtempSync(join(tmpdir(), 'lirno-large-text-'));
-    mkdirSync(join(profile, 'Default'));
-    writeFileSync(join(profile, 'Default', 'Preferences'), JSON.stringify({ webkit: { webprefs: { default_font_size: textSize } } }));
-    const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium()!, headless: true, locale: 'ar', ...screen });
+    const { context, close } = await withTextSize(textSize, screen);
     try {
       const page = context.pages()[0] ?? await context.newPage();
       await installYouTubeFake(page);
@@ -233,8 +244,7 @@ describe('the browser\'s text larger', () => {
       const fine = { tooWide: false, small: [], wider: [], cut: [], clipped: [], broken: [] };
       expect(seen).toEqual(Object.fromEntries([...pages, 'player', 'review', 'mistakes', ...standAlone].map((name) => [name, fine])));
     } finally {
-      await context.close();
-      rmSync(profile, { recursive: true, force: true });
+      await close();
     }
   });
 });
@@ -281,5 +291,150 @@ describe('finding one\'s way on a phone', () => {
     const page = await openPhone('/#library');
     await page.getByRole('button', { name: 'أضف مقطع يوتيوب' }).tap();
     expect((await active(page))?.name).toBe('url');
+  });
+});
+
+describe('a learner part-way through, on a phone as learners have it', () => {
+  // Welcomed, placed at A2, a lesson and its quiz done, words saved, the day's plan half done.
+  function partWay() {
+    const app = (window as any).LirnoApp;
+    const lessons = app.getLessons();
+    const done = lessons.find((l: any) => l.level === 'A2' && l.questions?.length);
+    app.update((s: any) => {
+      s.name = 'ليلى';
+      s.level = 'A2';
+      s.onboarding = { version: 1, completedAt: Date.now(), focus: 'travel' };
+      s.assessment = { level: 'A2', bands: { A1: { correct: 3, total: 3 }, A2: { correct: 2, total: 3 } }, correct: 6, total: 12, updatedAt: Date.now(), assisted: false };
+      s.completed = [done.id];
+      s.quizzes = { [done.id]: { correct: done.questions.length, total: done.questions.length } };
+      s.words = [{ word: 'reservation', meaning: 'حجز' }, { word: 'boarding pass', meaning: 'بطاقة صعود الطائرة' }, { word: 'receipt', meaning: 'إيصال' }];
+      s.daily = { [app.dateKey()]: 420 };
+    });
+    // The plan's lesson heard: step one of three done.
+    const plan = app.getState().plan;
+    if (plan?.lessonId) app.update((s: any) => { s.progress[plan.lessonId] = { position: 95, seconds: 95, audioPosition: 95, updated: Date.now() }; });
+  }
+
+  // The document no wider than the screen, every open dialog and the plan's steps inside it.
+  const fits = (page: Page) => page.evaluate(() => {
+    const screen = document.documentElement.clientWidth;
+    const out: string[] = [];
+    if (document.documentElement.scrollWidth > screen) out.push(`document ${document.documentElement.scrollWidth} px on ${screen}`);
+    for (const dialog of document.querySelectorAll<HTMLDialogElement>('dialog[open]')) {
+      const box = dialog.getBoundingClientRect();
+      if (box.left < -0.5 || box.right > screen + 0.5) out.push(`#${dialog.id} from ${Math.round(box.left)} to ${Math.round(box.right)} on ${screen}`);
+      if (dialog.scrollWidth > dialog.clientWidth + 1) out.push(`#${dialog.id} scrolls sideways`);
+    }
+    // The day's plan shows all of its steps, none of them scrolled out of sight.
+    for (const step of document.querySelectorAll('.plan-step')) {
+      const box = step.getBoundingClientRect();
+      if (box.left < -0.5 || box.right > screen + 0.5) out.push(`plan step from ${Math.round(box.left)} to ${Math.round(box.right)} on ${screen}`);
+    }
+    return out;
+  });
+
+  it.each([
+    ['390 px at 100 %', 390, 16],
+    ['390 px at 200 %', 390, 32],
+    ['485 px at 100 %', 485, 16],
+  ] as const)('on %s keeps every page, the player, each practice screen and each dialog inside the screen', async (_, width, textSize) => {
+    const { context, close: closeBrowser } = await withTextSize(textSize, { ...phone, viewport: { width, height: 844 }, serviceWorkers: 'block' });
+    const seen: Record<string, string[]> = {};
+    try {
+      const page = context.pages()[0] ?? await context.newPage();
+      await installYouTubeFake(page);
+      await page.goto(app.origin);
+      await page.waitForFunction(() => (window as any).LirnoApp?.ready === true);
+      await page.locator('#release-dialog[open]').waitFor();
+      seen.welcome = await fits(page);
+      await page.keyboard.press('Escape');
+      await page.evaluate(partWay);
+      await page.reload();
+      await page.waitForFunction(() => (window as any).LirnoApp?.ready === true);
+      await page.locator('#main .practice-hub').waitFor();
+      const look = async (name: string) => { seen[name] = await fits(page); };
+      const press = (selector: string) => page.locator(selector).first().click();
+      const close = async () => {
+        await page.keyboard.press('Escape');
+        await page.waitForFunction(() => !document.querySelector('dialog[open]'));
+      };
+
+      for (const name of ['home', 'library', 'path', 'favorites', 'progress', 'settings']) {
+        await page.evaluate((n) => (window as any).LirnoApp.navigate(n), name);
+        await look(name);
+      }
+      await page.evaluate((id) => (window as any).LirnoApp.openPlayer(id), NARRATED);
+      await page.locator('#player-dialog .practice-tools, #player-dialog .player-practice').first().waitFor();
+      await look('player');
+      await page.evaluate(() => (window as any).LirnoApp.closePlayer());
+
+      // The practice dialog, each screen opened from the page as a learner opens it.
+      await page.evaluate(() => (window as any).LirnoApp.navigate('path'));
+      const practice = page.locator('#practice-dialog[open]');
+      for (const [name, selector] of [
+        ['tracks', '#main [data-practice="tracks"]'], ['track', '#main .tracks-section [data-practice="track"]'],
+        ['dictation', '#main [data-practice="dictation-start"]'], ['shadowing', '#main [data-practice="shadow-start"]'],
+        ['mistakes', '#main [data-practice="mistakes"]'], ['downloads', '#main [data-practice="downloads"]'],
+      ] as const) {
+        await press(selector);
+        await practice.waitFor();
+        await look(name);
+        if (name === 'dictation') {
+          await practice.locator('textarea').fill('we need a room');
+          await practice.locator('button[type="submit"]').click();
+          await practice.locator('.drill-feedback, [data-practice="dictation-retry"]').first().waitFor();
+          await look('dictation checked');
+        }
+        await close();
+      }
+      await press('#main [data-practice="listen-all"]');
+      await page.locator('#listen-dock [data-practice="queue"]').click();
+      await practice.waitFor();
+      await look('listening queue');
+      await close();
+      await page.locator('#listen-dock [data-practice="stop-listening"]').click();
+
+      // The study dialog: the word review and the placement, an item and its result.
+      await page.evaluate(() => (window as any).LirnoApp.navigate('home'));
+      const study = page.locator('#study-dialog[open]');
+      await press('#main [data-study="review"]');
+      await study.locator('.flash-card').click();
+      await look('review');
+      await close();
+      await press('#main [data-study="placement"]');
+      await study.waitFor();
+      await look('placement');
+      for (let i = 0; i < 12; i++) {
+        await study.locator('[data-study="assessment-answer"]').first().click();
+        await study.locator('[data-study="assessment-next"]').click();
+      }
+      await study.locator('[data-study="start-plan"]').waitFor();
+      await look('placement result');
+      await close();
+
+      // The account dialogs from the settings page, and the shell's own dialogs.
+      await page.evaluate(() => (window as any).LirnoApp.navigate('settings'));
+      const account = page.locator('#release-dialog[open]');
+      for (const name of ['welcome', 'support', 'erase'] as const) {
+        await press(`#main [data-release="${name}"]`);
+        await account.waitFor();
+        await look(`account ${name}`);
+        await close();
+      }
+      await page.evaluate(() => (window as any).LirnoApp.navigate('home'));
+      await press('#main [data-action="open-mood"]');
+      await page.locator('dialog[open]').waitFor();
+      await look('collection');
+      await close();
+      await page.evaluate(() => (window as any).LirnoApp.navigate('library'));
+      await press('#main [data-action="add-video"]');
+      await page.locator('dialog[open]').waitFor();
+      await look('add video');
+      await close();
+    } finally {
+      await closeBrowser();
+    }
+    expect(Object.entries(seen).filter(([, found]) => found.length)).toEqual([]);
+    expect(Object.keys(seen)).toHaveLength(24);
   });
 });
