@@ -329,6 +329,32 @@ describe('the placement run', () => {
     expect(doc.querySelector('.study-progress')!.textContent).toContain('السؤال ١ من');
   });
 
+  it('after the result, goes over every item: the answer given, the right one, the text, and its clip to hear again', async () => {
+    const t = setup(learner(), plan);
+    t.app.naturalAudio = { assessment: async (id: string) => ({ src: `/assets/assessment/${id}.mp3` }) };
+    start(t);
+    // Right on even items, the next option on odd ones.
+    answerAll(t, (i) => (i % 2 ? (placementQuestions[i]!.answer + 1) % 3 : placementQuestions[i]!.answer));
+    const items = [...doc.querySelectorAll('.placement-review-item')];
+    expect(items).toHaveLength(placementQuestions.length);
+    const [first, second] = [placementQuestions[0]!, placementQuestions[1]!];
+    const lines = (item: Element) => [...item.querySelectorAll('.placement-answer')].map((p) => [p.className, p.textContent]);
+    expect(items[0]!.querySelector('.question-text')!.textContent).toBe(first.question);
+    expect(lines(items[0]!)).toEqual([['placement-answer is-right', `✓ إجابتك: ${'ABC'[first.answer]} · ${first.options[first.answer]}`]]);
+    const wrong = (second.answer + 1) % 3;
+    expect(lines(items[1]!)).toEqual([
+      ['placement-answer is-wrong', `✗ إجابتك: ${'ABC'[wrong]} · ${second.options[wrong]}`],
+      ['placement-answer is-right', `✓ الإجابة الصحيحة: ${'ABC'[second.answer]} · ${second.options[second.answer]}`],
+    ]);
+    expect(items[1]!.querySelector('.listen-script')!.textContent).toBe(second.script);
+    t.press('.placement-review-item [data-study="play-assessment"][data-index="1"]');
+    await vi.waitFor(() => expect(items[1]!.querySelectorAll('audio')).toHaveLength(1));
+    t.press('.placement-review-item [data-study="play-assessment"][data-index="4"]');
+    await vi.waitFor(() => expect(items[4]!.querySelectorAll('audio')).toHaveLength(1));
+    // One clip at a time.
+    expect([...doc.querySelectorAll('#study-dialog audio')].map((a) => a.getAttribute('src'))).toEqual([`/assets/assessment/${placementQuestions[4]!.id}.mp3`]);
+  });
+
   it('plays the clip once however often it is asked for, credits who made it, and tells of a clip that cannot load', async () => {
     const t = setup(learner(), plan);
     t.app.naturalAudio = { assessment: async (id: string) => ({ src: `/assets/assessment/${id}.mp3` }) };

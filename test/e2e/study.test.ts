@@ -114,6 +114,27 @@ describe('the placement run', () => {
     await expect(page.locator('.plan-panel .level-tag').textContent()).resolves.toBe('B2');
   });
 
+  it('goes over the items after the result, each with the answer given, the right one, its text and its clip to play again', async () => {
+    const page = await learnerWith(0);
+    await page.getByRole('button', { name: 'حدّد مستواك' }).click();
+    // The first item missed, every other one right.
+    for (const [i, item] of placementQuestions.entries()) {
+      await page.locator('#study-dialog .quiz-option').nth(i === 0 ? (item.answer + 1) % 3 : item.answer).click();
+      await page.getByRole('button', { name: /السؤال التالي|شاهد النتيجة/ }).click();
+    }
+    const items = page.locator('#study-dialog .placement-review-item');
+    await expect(items.count()).resolves.toBe(placementQuestions.length);
+    const first = placementQuestions[0]!;
+    await expect(items.first().locator('.placement-answer.is-wrong').textContent()).resolves.toContain(first.options[(first.answer + 1) % 3]!);
+    await expect(items.first().locator('.placement-answer.is-right').textContent()).resolves.toBe(`✓ الإجابة الصحيحة: ${'ABC'[first.answer]} · ${first.options[first.answer]}`);
+    await expect(items.first().locator('.listen-script').textContent()).resolves.toBe(first.script);
+    await expect(items.nth(1).locator('.placement-answer').count()).resolves.toBe(1);
+    await items.first().getByRole('button', { name: 'اسمع المقطع' }).click();
+    const clip = items.first().locator('audio');
+    await page.waitForFunction(() => (document.querySelector<HTMLAudioElement>('#study-dialog .placement-review-item audio')?.currentTime ?? 0) > 0);
+    expect(new URL(await clip.evaluate((a: HTMLAudioElement) => a.currentSrc)).pathname).toMatch(/^\/assets\/assessment\/placement-0[.-]/);
+  });
+
   it('shows the clip\'s own player across its block, to pause it and hear it again', async () => {
     const page = await learnerWith(0);
     await page.getByRole('button', { name: 'حدّد مستواك' }).click();

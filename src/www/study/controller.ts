@@ -136,7 +136,7 @@ export function studyView(app: StudyApp, options: StudyOptions): StudyUI {
 
   function drawPlacement(): void {
     if (result) {
-      show(resultView(result));
+      show(resultView(result, questions, run.answers));
       return;
     }
     const item = questions[run.index];
@@ -190,9 +190,11 @@ export function studyView(app: StudyApp, options: StudyOptions): StudyUI {
     draw();
   }
 
-  async function playClip(): Promise<void> {
-    const item = questions[run.index];
-    if (mode !== 'placement' || !item || result) return;
+  /** The current item's clip, or after the result the clip of the item the control names. */
+  async function playClip(control: HTMLElement): Promise<void> {
+    const index = result ? Number(control.dataset.index) : run.index;
+    const item = Number.isInteger(index) ? questions[index] : undefined;
+    if (mode !== 'placement' || !item) return;
     fire('lirno:audio-start', { owner: 'study' });
     silence();
     app.pauseVideo();
@@ -204,8 +206,9 @@ export function studyView(app: StudyApp, options: StudyOptions): StudyUI {
       record = null;
     }
     if (mine !== token || mode !== 'placement') return;
-    const slot = dialog.querySelector('[data-clip-slot]');
+    const slot = dialog.querySelector(result ? `[data-clip-slot="${index}"]` : '[data-clip-slot]');
     if (!slot) return;
+    dialog.querySelectorAll('[data-clip-slot] audio').forEach((old) => old.remove());
     const element = makeAudio();
     // Without a record, the clip shipped with the app.
     element.src = record?.src || `/assets/assessment/${item.id}.mp3`;
@@ -213,7 +216,6 @@ export function studyView(app: StudyApp, options: StudyOptions): StudyUI {
     element.preload = 'auto';
     element.setAttribute('aria-label', 'مقطع تقييم الاستماع');
     element.addEventListener('error', () => options.toast(CLIP_FAILED_TEXT), { once: true });
-    slot.querySelectorAll('audio').forEach((old) => old.remove());
     slot.append(element);
     clip = element;
     element.defaultPlaybackRate = CLIP_RATE;
@@ -286,7 +288,7 @@ export function studyView(app: StudyApp, options: StudyOptions): StudyUI {
       const rating = RATINGS.find((r) => r.rating === control.dataset.rating)?.rating;
       if (rating) rate(rating);
     },
-    'play-assessment': () => void playClip(),
+    'play-assessment': (control) => void playClip(control),
     'show-assessment-script': () => {
       if (mode !== 'placement' || result) return;
       run.scriptShown = !run.scriptShown;

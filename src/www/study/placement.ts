@@ -67,7 +67,23 @@ export function runResult(run: PlacementRun, questions: readonly PlacementItem[]
   return { ...placementResult(run.answers, questions as unknown as Parameters<typeof placementResult>[1], now), assisted: run.assisted } as AssessmentRecord;
 }
 
-export function resultView(result: AssessmentRecord): SafeHtml {
+/** One item again after the result: the learner's answer, the right one, the clip and its text. */
+function reviewItem(item: PlacementItem, index: number, chosen: number | undefined): SafeHtml {
+  const right = chosen === item.answer;
+  const option = (i: number | undefined) => (i === undefined ? 'لم تُجب' : `${LETTERS[i] ?? ''} · ${item.options[i] ?? ''}`);
+  return html`<li class="placement-review-item">
+  <p class="placement-review-head"><span class="level-tag latin">${item.level}</span> ${`السؤال ${num(index + 1)}`}</p>
+  <p class="question-text">${item.question}</p>
+  <p class="${`placement-answer ${right ? 'is-right' : 'is-wrong'}`}">${right ? '✓' : '✗'} ${`إجابتك: ${option(chosen)}`}</p>
+  ${right ? '' : html`<p class="placement-answer is-right">✓ ${`الإجابة الصحيحة: ${option(item.answer)}`}</p>`}
+  <p class="listen-script" lang="en" dir="ltr">${item.script}</p>
+  <button type="button" class="button small" data-study="play-assessment" data-index="${String(index)}">${icon('play')}اسمع المقطع</button>
+  <div class="clip-slot" data-clip-slot="${String(index)}"></div>
+</li>`;
+}
+
+/** The suggested level, then every item again with what was answered and what was right. */
+export function resultView(result: AssessmentRecord, questions: readonly PlacementItem[] = [], answers: Record<string, number> = {}): SafeHtml {
   const note = `هذا تقييم تدريبي قصير، وليس اختبار اعتماد رسميًا.${result.assisted ? ' عرضت النص أثناء بعض الأسئلة؛ خذ النتيجة كمؤشر أولي.' : ''} يمكنك تغيير مستواك في أي وقت.`;
   return html`${studyHeader('هذه نقطة بداية مقترحة')}
 <div class="dialog-body study-end placement-result">
@@ -76,5 +92,10 @@ export function resultView(result: AssessmentRecord): SafeHtml {
   <p class="study-line">${`أجبت ${answersLine(result.correct, result.total)}.`}</p>
   <p class="study-line muted">${note}</p>
   <button type="button" class="button primary" data-study="start-plan">افتح خطة مستواي${icon('arrow')}</button>
-</div>`;
+</div>
+${questions.length ? html`<section class="dialog-body placement-review" aria-labelledby="placement-review-title">
+  <h3 class="panel-title" id="placement-review-title">راجع الأسئلة</h3>
+  <p class="study-line muted">اسمع كل مقطع مرة أخرى واقرأ نصه، وقارن إجابتك بالإجابة الصحيحة.</p>
+  <ol class="placement-review-list">${questions.map((item, i) => reviewItem(item, i, answers[item.id]))}</ol>
+</section>` : ''}`;
 }
