@@ -40,7 +40,20 @@ export function servedFile(path) {
   return path.slice(1);
 }
 
-/** The install list of a built app folder, and the files of the list it lacks (the word pack aside). */
+/** The style sheets a built page links from this site, as served paths. */
+function linkedSheets(dir, page) {
+  const file = join(dir, servedFile(page));
+  if (!existsSync(file)) return [];
+  const html = readFileSync(file, 'utf8');
+  return [...html.matchAll(/<link\b[^>]*>/gi)]
+    .map(([tag]) => (/\brel=["']?stylesheet\b/i.test(tag) ? /\bhref=["']?(\/[^"'\s>?#]+)/i.exec(tag)?.[1] : null))
+    .filter((href) => href && existsSync(join(dir, href.slice(1))));
+}
+
+/**
+ * The install list of a built app folder, and the files of the list it lacks (the word pack
+ * aside). Every sheet a kept page links is kept too, so each page opens offline with its look.
+ */
 export function installList(dir) {
   const files = [];
   const pending = [];
@@ -48,6 +61,7 @@ export function installList(dir) {
     if (existsSync(join(dir, servedFile(path)))) files.push(path);
     else if (path !== WORD_PACK) pending.push(path);
   }
+  for (const page of PAGES) for (const sheet of linkedSheets(dir, page)) if (!files.includes(sheet)) files.push(sheet);
   return { files, pending };
 }
 

@@ -13,6 +13,9 @@ export type LessonContent = Partial<ContentFileRecord>;
 
 /** A lesson's pack lives in the cache named this prefix and the lesson id. */
 export const PACK_PREFIX = 'lirno-pack-v1-';
+
+/** The six hotel lessons every start-up keeps offline, by id. */
+export const isStarterLesson = (id: unknown): boolean => typeof id === 'string' && /^lirno-hotel-0[1-6]$/.test(id);
 /** The caching worker's cache of the app's own files. */
 export const SHELL_CACHE = 'lirno-shell-android-v13';
 /** Where, against the page origin, each pack cache keeps its record. */

@@ -3,7 +3,7 @@
 // without a connection. Packs belong to the device, not to an account.
 import type { Lesson } from './app/state.ts';
 import {
-  isPackId, PACK_META, PACK_PREFIX, packAudioSource, packCacheName, safeAsset,
+  isPackId, isStarterLesson, PACK_META, PACK_PREFIX, packAudioSource, packCacheName, safeAsset,
   type LessonContent, type PackRecord,
 } from './offline-core.ts';
 import { fire } from './ui/events.ts';
@@ -53,6 +53,8 @@ export interface OfflineStore {
   downloading(id: string): boolean;
   /** Deletes the lesson's pack. */
   remove(id: string): Promise<void>;
+  /** Deletes every pack cache without a record (a first download the page left, by a reload or a crash). */
+  removeUnfinished(): Promise<void>;
 }
 
 
@@ -102,13 +104,22 @@ function platformCaches(): CacheStorage | null {
   }
 }
 
+type Running = Map<string, { outcome: Promise<PackRecord>; listeners: Set<DownloadProgress> }>;
+// The downloads running on this page, per cache storage: every store of the page sees them all, so
+// the start-up's clearing of unfinished packs never takes one that is still being made.
+const runningIn = new WeakMap<object, Running>();
+
 export function createOfflineStore(options: OfflineStoreOptions = {}): OfflineStore {
   const storage = options.caches === undefined ? platformCaches() : options.caches;
   const request = options.fetch ?? ((input: string, init?: RequestInit) => fetch(input, init));
   const origin = options.origin ?? globalThis.location?.origin ?? 'http://localhost';
   const now = options.now ?? Date.now;
   const metaUrl = new URL(PACK_META, origin).href;
-  const running = new Map<string, { outcome: Promise<PackRecord>; listeners: Set<DownloadProgress> }>();
+  let running: Running = new Map();
+  if (storage) {
+    running = runningIn.get(storage) ?? running;
+    runningIn.set(storage, running);
+  }
 
   async function fetchAssets(cache: Cache, assets: string[], report: DownloadProgress): Promise<number> {
     let bytes = 0;
@@ -226,11 +237,16 @@ export function createOfflineStore(options: OfflineStoreOptions = {}): OfflineSt
       const name = packCacheName(id);
       if (storage) await storage.delete(name);
     },
+
+    async removeUnfinished() {
+      if (!storage) return;
+      for (const name of (await storage.keys()).filter((key) => key.startsWith(PACK_PREFIX))) {
+        if (running.has(name.slice(PACK_PREFIX.length))) continue;
+        if (!(await readRecord(await storage.open(name), metaUrl))) await storage.delete(name);
+      }
+    },
   };
 }
-
-/** The six hotel lessons stored at start-up, by id. */
-const HOTEL_LESSON = /^lirno-hotel-0[1-6]$/;
 
 /**
  * Stores the six hotel lessons as packs, one after the other in catalog order. A pack that already
@@ -243,13 +259,16 @@ export async function precacheHotelLessons(options: OfflineStoreOptions & { stor
   const [store, catalog, details, content] = await Promise.all([
     createOfflineStore(options), json('/lessons.json'), json('/lesson-details.json'), json('/learning-content.json'),
   ]);
+  if (!store.supported) return;
+  // Files without a record show nowhere and would only take room (and be answered from).
+  await store.removeUnfinished().catch(() => undefined);
   // A pack keeps the whole lesson, its narration file among its details.
-  if (!store.supported || !Array.isArray(catalog) || !isRecord(details)) return;
+  if (!Array.isArray(catalog) || !isRecord(details)) return;
   const records = isRecord(content) && isRecord(content.lessons) ? content.lessons : {};
   let stored = 0;
   try {
     for (const card of catalog) {
-      if (!isRecord(card) || typeof card.id !== 'string' || !HOTEL_LESSON.test(card.id) || !isRecord(details[card.id])) continue;
+      if (!isRecord(card) || typeof card.id !== 'string' || !isStarterLesson(card.id) || !isRecord(details[card.id])) continue;
       const lesson = joinLesson<Lesson>(card as LessonCard, details[card.id] as Record<string, unknown>);
       const extra = records[lesson.id];
       await store.download(lesson, isRecord(extra) ? (extra as LessonContent) : undefined);

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Lesson } from '../../src/www/app/state.ts';
 import type { PackRecord } from '../../src/www/offline.ts';
 import { SHELL_CACHE } from '../../src/www/offline-core.ts';
-import { REMOVED_TEXT, WAIT_FOR_DOWNLOAD_TEXT } from '../../src/www/practice/downloads.ts';
+import { REMOVED_STARTER_TEXT, REMOVED_TEXT, WAIT_FOR_DOWNLOAD_TEXT } from '../../src/www/practice/downloads.ts';
 import { contentOf, readingOf } from '../../src/www/practice/lessons.ts';
 import { MemoryCacheStorage } from '../fakes/cache-storage.ts';
 import { lesson } from '../unit/screens/fixtures.ts';
@@ -54,7 +54,7 @@ describe('the downloads screen', () => {
     const content = Object.fromEntries(many.map((l) => [l.id, hotelContent()]));
     const t = await ready({ lessons: many, content });
     await openDownloads(t);
-    expect(t.texts('.downloads-summary > *')).toEqual(['٠ حزمة جاهزة', '٠ ميغابايت على هذا الجهاز']);
+    expect(t.texts('.downloads-summary > *')).toEqual(['٠ حزمة جاهزة', '٠٫٠ ميغابايت على هذا الجهاز']);
     expect(t.texts('.downloads-empty p')).toEqual(['أول درس معك، أينما ذهبت.', 'اختر درسًا أدناه لتنزيله.']);
     expect(t.texts('.pack-line')).toHaveLength(12);
     expect(t.texts('.pack-line')[0]).toBe('A2 · ليرنو');
@@ -91,6 +91,21 @@ describe('the downloads screen', () => {
     await settle();
     expect([t.packs, t.toasts, t.state.progress['hotel-1']!.seconds]).toEqual([[], [REMOVED_TEXT], 40]);
     expect(t.texts('.pack-title')).toEqual(['حجز غرفة', 'الوصول']);
+  });
+
+  it('says a starter lesson\'s pack comes back at the next start, and keeps the total\'s decimal', async () => {
+    const starter = lesson('lirno-hotel-01', { level: 'A1', local: true, titleAr: 'الوصول إلى الفندق' });
+    const t = await ready({
+      lessons: [...LESSONS, starter], content: { 'hotel-1': hotelContent(), 'lirno-hotel-01': hotelContent() },
+      packs: [pack(starter, 1_048_576, 3), pack(hotel1, 1_048_576, 2)],
+    });
+    await openDownloads(t);
+    expect(t.texts('.downloads-summary > *')).toEqual(['حزمتان جاهزتان', '٢٫٠ ميغابايت على هذا الجهاز']);
+    t.press('[data-practice="remove-download"][data-id="lirno-hotel-01"]');
+    await settle();
+    t.press('[data-practice="remove-download"][data-id="hotel-1"]');
+    await settle();
+    expect(t.toasts).toEqual([REMOVED_STARTER_TEXT, REMOVED_TEXT]);
   });
 
   it('refuses to remove a pack while it downloads', async () => {

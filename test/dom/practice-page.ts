@@ -159,6 +159,7 @@ export function setup(options: Setup = {}) {
     supported: true,
     list: async () => packs,
     read: async () => null,
+    removeUnfinished: async () => undefined,
     download: async (l, c, onProgress) => {
       downloads.push(l.id);
       const served = options.served?.[l.id] ?? {};

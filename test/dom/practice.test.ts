@@ -32,6 +32,16 @@ describe('the entry points', () => {
     expect(t.texts('.hub-line').slice(2)).toEqual([line, '٠ حزمة على جهازك']);
   });
 
+  it('brings a hub drawn before the list of packs was read up to its count', async () => {
+    const kept = (id: string) => ({ id, title: id, bytes: 10, savedAt: 1, assets: [], lesson: LESSONS[1]! });
+    const t = setup({ packs: [kept('hotel-1'), kept('hotel-2')] });
+    t.app.render();
+    t.ui.enhance();
+    expect(t.texts('.hub-line').at(-1)).toBe('٠ حزمة على جهازك');
+    await t.ui.init();
+    expect(t.texts('.hub-line').at(-1)).toBe('حزمتان على جهازك');
+  });
+
   it('adds the hub and the tracks after the plan and its note on the path page, counting from the tracks', async () => {
     const t = setup({ page: 'path', state: learner({ completed: ['hotel-2'] }) });
     await t.ui.init();

@@ -55,6 +55,15 @@ describe('the install list', () => {
     expect(files).toEqual((shellFiles() as string[]).filter((path) => !['/help', '/practice.js', '/assets/words/common-elevenlabs-v4.pack'].includes(path)));
     expect(installList(tree(allBuilt()))).toEqual({ files: shellFiles(), pending: [] });
   });
+
+  it('keeps every style sheet a kept page links, so that each page opens offline with its look', () => {
+    const dir = tree([...allBuilt(), 'help-styles.css', 'fonts.css', 'terms-styles.css']);
+    writeFileSync(join(dir, 'help.html'), '<link rel="stylesheet" href="/help-styles.css"><link rel=stylesheet href=/fonts.css><link rel="icon" href="/icon.svg">');
+    // A page's sheet that the build did not make, and another site's, are not asked for.
+    writeFileSync(join(dir, 'privacy.html'), '<link rel="stylesheet" href="/privacy-styles.css"><link rel="stylesheet" href="https://example.com/x.css">');
+    writeFileSync(join(dir, 'terms.html'), '<link href="/terms-styles.css" rel="stylesheet"><link rel="stylesheet" href="/help-styles.css">');
+    expect(installList(dir).files).toEqual([...shellFiles(), '/help-styles.css', '/fonts.css', '/terms-styles.css']);
+  });
 });
 
 describe('the built worker', () => {

@@ -199,6 +199,18 @@ describe('listing and removing packs', () => {
     expect(caches.snapshot()).toEqual({});
     expect(await failure(store.remove('../a'))).toBe('invalid_lesson');
   });
+  it('removes, at a start, the caches a first download left without a record, and nothing else', async () => {
+    const { caches, store } = setup({ ...hotelFiles, '/assets/reading/b.mp3': { held: true } });
+    await store.download(lesson('a'));
+    await (await caches.open('lirno-pack-v1-left')).put(`${origin}/assets/reading/left.mp3`, new Response('half'));
+    await (await caches.open('lirno-shell-android-v13')).put(`${origin}/`, new Response('index'));
+    // A download still running on this page is not one that was left, whichever store of the page clears.
+    const running = store.download(lesson('b', { audioSrc: '/assets/reading/b.mp3' }));
+    await new Promise((go) => setTimeout(go, 0));
+    await createOfflineStore({ caches, origin }).removeUnfinished();
+    expect(Object.keys(caches.snapshot()).sort()).toEqual(['lirno-pack-v1-a', 'lirno-pack-v1-b', 'lirno-shell-android-v13']);
+    void running.catch(() => undefined);
+  });
 });
 
 describe('the start-up pre-cache', () => {

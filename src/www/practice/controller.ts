@@ -426,6 +426,8 @@ export function createPracticeUI(app: PracticeApp, content: ContentTable, trackL
       } finally {
         if (!online()) showBadge(true);
         enhance();
+        // A hub drawn while the list was still being read shows its first count: bring it up to date.
+        showPackCount(doc, downloads.packs.length, look);
         playerTools();
       }
       upgradeVoices();

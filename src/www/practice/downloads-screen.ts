@@ -47,6 +47,10 @@ function offeredRow(lesson: Lesson, facts: DownloadsFacts): SafeHtml {
 </li>`;
 }
 
+// The room the packs take, always with its one decimal ("٢٫٠"), as a measure and not a count.
+let oneDecimal: Intl.NumberFormat | undefined;
+const megabytes = (bytes: number) => (oneDecimal ??= new Intl.NumberFormat('ar-u-nu-arab', { minimumFractionDigits: 1, maximumFractionDigits: 1 })).format(bytes / MIB);
+
 export function downloadsScreen(facts: DownloadsFacts, look: Look): Screen {
   const { packs } = facts;
   const bytes = packs.reduce((sum, pack) => sum + (Number(pack.bytes) || 0), 0);
@@ -54,7 +58,7 @@ export function downloadsScreen(facts: DownloadsFacts, look: Look): Screen {
   return {
     title: 'دروسك دون إنترنت',
     body: html`<p class="downloads-summary"><strong>${readyPacksLine(packs.length, look.num)}</strong>
-  <span>${`${look.num(Math.round((bytes / MIB) * 10) / 10)} ميغابايت على هذا الجهاز`}</span></p>
+  <span>${`${megabytes(bytes)} ميغابايت على هذا الجهاز`}</span></p>
 <p class="dialog-text">الحزمة تضم الصوت الآلي والنص المترجم والأسئلة. فيديو YouTube يحتاج الإنترنت.</p>
 ${facts.supported ? '' : html`<p class="form-error">التنزيل غير متاح في هذا المتصفح. افتح ليرنو في متصفح يدعم التخزين عبر اتصال آمن.</p>`}
 ${packs.length

@@ -3,7 +3,7 @@
 // the offline store.
 import type { ReadingAudio } from '../app/catalog.ts';
 import type { Lesson } from '../app/state.ts';
-import { SHELL_CACHE, packAudioSource, useCurrentRecords, useSavedRecord } from '../offline-core.ts';
+import { SHELL_CACHE, isStarterLesson, packAudioSource, useCurrentRecords, useSavedRecord } from '../offline-core.ts';
 import type { ByteProgress, OfflineStore, PackRecord } from '../offline.ts';
 import { html, type SafeHtml } from '../../shared/html.ts';
 import { contentOf, readingOf, type ContentTable } from './lessons.ts';
@@ -16,6 +16,8 @@ export const SHELL_INCOMPLETE_TEXT = 'تجهيز التطبيق دون إنتر�
 export const DOWNLOADED_TEXT = 'نُزّلت حزمة الصوت والنص والأسئلة.';
 export const DOWNLOAD_INCOMPLETE_TEXT = 'لم يكتمل التنزيل. أعد المحاولة.';
 export const REMOVED_TEXT = 'أُزيلت الحزمة فقط؛ بقي تقدّمك محفوظًا.';
+/** A starter lesson's pack is stored again at every start of the app. */
+export const REMOVED_STARTER_TEXT = 'أُزيلت الحزمة؛ بقي تقدّمك محفوظًا. هذا من دروس البداية، فتعود حزمته عند فتح ليرنو من جديد.';
 export const WAIT_FOR_DOWNLOAD_TEXT = 'انتظر اكتمال التنزيل أولًا.';
 export const upgradedText = (count: number, num: (n: number) => string) => `حُدّث صوت ${num(count)} من دروسك المنزّلة إلى ElevenLabs.`;
 /** How long a download waits at most for the caching worker. */
@@ -209,7 +211,7 @@ export function createDownloads(options: DownloadsOptions): Downloads {
         await store.remove(id);
         await downloads.refresh();
         options.changed();
-        options.toast(REMOVED_TEXT);
+        options.toast(isStarterLesson(id) ? REMOVED_STARTER_TEXT : REMOVED_TEXT);
       } catch (error) {
         options.toast(error instanceof Error && error.message ? error.message : DOWNLOAD_INCOMPLETE_TEXT);
       }
