@@ -110,6 +110,37 @@ export function mergeGuestLearning<S extends Partial<LearningState>>(current: S,
   return state as unknown as S;
 }
 
+/** Whether a learning state holds any learning (as a new account's does not): preferences aside. */
+export function hasLearning(state: Partial<LearningState>): boolean {
+  const filled = (value: unknown) => (Array.isArray(value) ? value.length > 0 : isRecord(value) && Object.keys(value).length > 0);
+  return [state.words, state.completed, state.favorites, state.custom, ...MAPS.map((field) => state[field]), state.daily].some(filled)
+    || isRecord(state.assessment);
+}
+
+// The guest's settings an account takes with the learning: who the learner is and where they stand.
+const CARRIED = ['name', 'goal', 'level', 'assessment'] as const;
+
+/**
+ * The guest's progress added to the account's state (`mergeGuestLearning`), with the guest's
+ * name, goal, level and placement: all of them, with the reminder hour and the finished welcome,
+ * into a new account (`into: 'new'`); into one that has learning, each only where the account
+ * still has its default (`defaults`). Returns a new state; no input changes.
+ */
+export function takeGuestLearning<S extends Partial<LearningState>>(current: S, guest: unknown, defaults: Partial<LearningState>, into: 'new' | 'existing'): S {
+  const state: JsonRecord = mergeGuestLearning(current, guest) as JsonRecord;
+  const g: JsonRecord = isRecord(guest) ? guest : {};
+  const fields: readonly string[] = into === 'new' ? [...CARRIED, 'reminder', 'onboarding'] : CARRIED;
+  const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+  for (const field of fields) {
+    if (!own(g, field) || g[field] === null || g[field] === undefined) continue;
+    if (into === 'existing' && !same(state[field], (defaults as JsonRecord)[field])) continue;
+    state[field] = copyJson(g[field]);
+  }
+  // A level goes with the placement that set it.
+  if (into === 'existing' && isRecord(g.assessment) && same(state.assessment, g.assessment) && typeof g.level === 'string') state.level = g.level;
+  return state as unknown as S;
+}
+
 // The local keys, scope resolution and clearing an account's data.
 export {
   BASE_STATE_KEY, CLOUD_PREFIX_BASE, GUEST_SCOPE, GUEST_STATE_KEY, LAST_SCOPE_KEY, cloudPrefixOf, encodeScope, scopeOf, stateKeyOf,

@@ -206,17 +206,55 @@ describe('erasure', () => {
 });
 
 describe('guest progress', () => {
-  const guestState = JSON.stringify({ ...defaults(), completed: ['a', 'b'], words: [{ word: 'x', meaning: 'س' }] });
+  const guestLearning = {
+    ...defaults(), completed: ['a', 'b'], words: [{ word: 'x', meaning: 'س' }], quizzes: { a: { correct: 2, total: 3 } },
+    name: 'ليلى', goal: 20, level: 'B1', reminder: { hour: 7, timezone: 'Africa/Casablanca' },
+    assessment: { level: 'B1', bands: {}, correct: 8, total: 12, updatedAt: 5 }, onboarding: { version: 1, completedAt: 4, focus: 'travel' },
+  };
+  const guestState = JSON.stringify(guestLearning);
+  const syncIn = (mode: string) => ({ syncNow: vi.fn(async () => undefined), getStatus: () => ({ mode }), adoptErasure: vi.fn(), stop: vi.fn() });
+  const welcomed = { onboarding: { version: 1 as const, completedAt: 1, focus: 'general' as const } };
+
+  it('moves it at once into a new account, with the name, goal, level, placement, reminder hour and finished welcome', async () => {
+    const store = new MemoryStore({ 'lirno-listen-v1:guest': guestState });
+    const t = setup(learner, { store, sync: syncIn('saved') });
+    t.release.init();
+    await vi.waitFor(() => expect(t.toasts).toEqual([TEXTS.moved]));
+    expect(t.state()).toMatchObject({
+      completed: ['a', 'b'], words: [{ word: 'x', meaning: 'س' }], quizzes: { a: { correct: 2, total: 3 } },
+      name: 'ليلى', goal: 20, level: 'B1', reminder: { hour: 7 }, assessment: { level: 'B1', correct: 8 }, onboarding: { focus: 'travel' },
+    });
+    expect(store.snapshot()['lirno-listen-v1:guest']).toBeUndefined();
+    // Welcomed as a guest: the welcome does not open again in the account.
+    expect(t.dialog().open).toBe(false);
+  });
 
   it.each([
-    ['saved', TEXTS.guestSaved, false],
-    ['offline', TEXTS.guestPending, true],
-  ])('merges into the account and, when the sync is %s, says so', async (mode, text, kept) => {
+    ['an account with learning', { ...welcomed, words: [{ word: 'own', meaning: 'خاص' }], name: 'سارة' }, 'saved'],
+    ['an account whose profile the first sync did not reach', welcomed, 'offline'],
+  ])('offers it by itself to %s, once, and carries the settings the account still has as defaults', async (_, state, mode) => {
     const store = new MemoryStore({ 'lirno-listen-v1:guest': guestState });
-    const sync = { syncNow: vi.fn(async () => undefined), getStatus: () => ({ mode }), adoptErasure: vi.fn(), stop: vi.fn() };
-    const t = setup(learner, { store, sync, page: 'settings', state: { onboarding: { version: 1, completedAt: 1, focus: 'general' } } });
+    const t = setup(learner, { store, sync: syncIn(mode), state });
+    t.release.init();
+    expect(title(t)).toBe('نقل تقدّم الضيف');
+    expect(t.dialog().textContent).toContain('يوجد تقدم محفوظ كضيف على هذا الجهاز: درسان مكتملان وكلمة واحدة.');
+    expect(t.toasts).toEqual([]);
+    t.click('#release-dialog [data-release="import-guest"]');
+    await vi.waitFor(() => expect(t.toasts).toEqual([mode === 'saved' ? TEXTS.guestSaved : TEXTS.guestPending]));
+    expect(t.state().completed).toEqual(['a', 'b']);
+    // The account's own name stays; its default goal, level and missing placement take the guest's.
+    expect([t.state().name, t.state().goal, t.state().level, t.state().assessment?.level]).toEqual(['name' in state ? state.name : guestLearning.name, 20, 'B1', 'B1']);
+    // Kept on the device while the service does not hold it; not offered by itself again.
+    expect(store.snapshot()['lirno-listen-v1:guest'] !== undefined).toBe(mode !== 'saved');
+    const again = setup(learner, { store, sync: syncIn(mode), state });
+    again.release.init();
+    expect(again.dialog().open).toBe(false);
+  });
+
+  it('is offered from the settings while it is on the device, and the keyboard goes back to the offer drawn anew', async () => {
+    const store = new MemoryStore({ 'lirno-listen-v1:guest': guestState });
+    const t = setup(learner, { store, sync: syncIn('offline'), page: 'settings', state: { ...welcomed, words: [{ word: 'own', meaning: 'خاص' }] } });
     const main = doc.getElementById('main')!;
-    // The settings page as the shell draws it, the account panel added at every render.
     const draw = () => {
       main.innerHTML = '<div class="settings"><header class="page-heading"></header></div>';
       win.dispatchEvent(new win.CustomEvent('lirno:render'));
@@ -224,16 +262,13 @@ describe('guest progress', () => {
     t.app.render.mockImplementation(draw);
     draw();
     t.release.init();
-    expect(doc.querySelector('.settings > .page-heading + #account-panel [data-release="offer-guest"]')).not.toBeNull();
+    // Offered by itself first, and put off.
+    t.click('#release-dialog [data-release="close"]');
     doc.querySelector<HTMLElement>('[data-release="offer-guest"]')!.focus();
     t.click('[data-release="offer-guest"]');
-    expect(t.dialog().textContent).toContain('يوجد تقدم محفوظ كضيف على هذا الجهاز: درسان مكتملان وكلمة واحدة.');
     t.click('#release-dialog [data-release="import-guest"]');
-    await vi.waitFor(() => expect(t.toasts).toEqual([text]));
-    expect([t.state().completed, t.state().words.map((w) => w.word)]).toEqual([['a', 'b'], ['x']]);
-    expect(store.snapshot()['lirno-listen-v1:guest'] !== undefined).toBe(kept);
-    // The keyboard goes back to the offer drawn anew while it waits, or to the content once it is gone.
-    expect(doc.activeElement).toBe(kept ? doc.querySelector('[data-release="offer-guest"]') : main);
+    await vi.waitFor(() => expect(t.toasts).toEqual([TEXTS.guestPending]));
+    expect(doc.activeElement).toBe(doc.querySelector('[data-release="offer-guest"]'));
   });
 });
 

@@ -66,6 +66,11 @@ describe('the cloud panel', () => {
     expect(text(document.querySelector('.sync-pending'))).toBe(expected);
   });
 
+  it('tells a guest that the changes stay on this device until sign-in, not that they wait for a sync', () => {
+    drawSyncStatus(document, status('signed-out', 3), []);
+    expect(text(document.querySelector('.sync-pending'))).toBe('٣ تغييرات محفوظة على هذا الجهاز حتى تسجّل الدخول.');
+  });
+
   it('lists the changes kept apart by what they are, the newest first, and counts the rest', () => {
     const kept = (path: string): RefusedChange => ({ path, stamp: 5, id: 'dev-a:00001', reason: 'invalid_operation' });
     const refused = [

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cloudPrefixOf, guestLearning, mergeGuestLearning, removeGuestLearning, scopeOf, stateKeyOf } from '../../src/www/account-scope.ts';
+import { cloudPrefixOf, guestLearning, hasLearning, mergeGuestLearning, removeGuestLearning, scopeOf, stateKeyOf, takeGuestLearning } from '../../src/www/account-scope.ts';
 import { defaults } from '../../src/www/app/state.ts';
 import { MemoryStore } from '../fakes/local-store.ts';
 
@@ -112,5 +112,36 @@ describe('mergeGuestLearning', () => {
   it('matches words by their lower-case text without trimming', () => {
     const merged = mergeGuestLearning({ ...account(), words: [{ word: 'hi', meaning: '1' }] }, { words: [{ word: ' hi', meaning: '2' }] });
     expect(merged.words.map((w) => w.word)).toEqual(['hi', ' hi']);
+  });
+});
+
+describe('taking a guest\'s learning with its settings', () => {
+  const fresh = defaults();
+  const guest = {
+    ...defaults(), words: [{ word: 'gate', meaning: 'بوابة' }], name: 'ليلى', goal: 20, level: 'B1' as const,
+    assessment: { level: 'B1' as const, bands: {}, correct: 8, total: 12, updatedAt: 5 }, reminder: { hour: 7, timezone: 'Asia/Muscat' },
+    onboarding: { version: 1 as const, completedAt: 4, focus: 'travel' as const },
+  };
+  const picked = (s: ReturnType<typeof defaults>) => [s.name, s.goal, s.level, s.assessment?.level ?? null, s.reminder.hour, s.onboarding?.focus ?? null];
+
+  it.each([
+    ['a new account takes every one', 'new', fresh, ['ليلى', 20, 'B1', 'B1', 7, 'travel']],
+    ['an account takes those it has as defaults', 'existing', { ...fresh, name: 'سارة', goal: 15 }, ['سارة', 15, 'B1', 'B1', fresh.reminder.hour, null]],
+    ['an account placed already keeps its level and placement', 'existing',
+      { ...fresh, level: 'A1' as const, assessment: { level: 'A1' as const, bands: {}, correct: 2, total: 12, updatedAt: 9 } }, ['ليلى', 20, 'A1', 'A1', fresh.reminder.hour, null]],
+  ] as const)('%s', (_, into, account, expected) => {
+    const taken = takeGuestLearning(account as ReturnType<typeof defaults>, guest, fresh, into);
+    expect(picked(taken)).toEqual(expected);
+    expect(taken.words.map((w) => w.word)).toEqual(['gate']);
+  });
+
+  it.each([
+    ['the defaults', {}, false],
+    ['a word', { words: [{ word: 'a', meaning: 'b' }] }, true],
+    ['a listening day', { daily: { '2026-01-02': 30 } }, true],
+    ['a placement', { assessment: guest.assessment }, true],
+    ['a name and a goal only', { name: 'ليلى', goal: 30 }, false],
+  ])('counts %s as learning: %s', (_, extra, expected) => {
+    expect(hasLearning({ ...defaults(), ...extra })).toBe(expected);
   });
 });

@@ -1,7 +1,8 @@
 // The account-facing steps around learning, in one dialog: the first-run welcome, support
 // requests and the operator's inbox, erasure of the learner's data, and the offer to add guest
 // progress to the account; and their panels on home, settings and the player.
-import { guestLearning, mergeGuestLearning, removeGuestLearning } from '../account-scope.ts';
+import { guestLearning, hasLearning, removeGuestLearning, takeGuestLearning } from '../account-scope.ts';
+import { GUEST_STATE_KEY } from '../account-scope/keys.ts';
 import { prepareSignOut } from '../account-scope/clear.ts';
 import type { Account, KeyValueStore, StorageScope } from '../account-scope/types.ts';
 import { installGoogleAuthUI } from '../auth-client.ts';
@@ -24,7 +25,15 @@ export const TEXTS = {
   confirm: 'اكتب كلمة حذف لتأكيد العملية.',
   guestSaved: 'نُقل التقدم وحُفظ في حسابك.',
   guestPending: 'نُقل التقدم على هذا الجهاز وينتظر المزامنة.',
+  moved: 'نقلنا تقدّمك إلى حسابك.',
 };
+
+/** A short mark of the guest's stored learning, so the offer opens by itself once for it. */
+function fingerprint(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 16777619) >>> 0;
+  return `${hash.toString(16)}:${text.length}`;
+}
 
 /** What the feature asks of the cloud sync client. */
 export interface ReleaseSync {
@@ -159,19 +168,68 @@ export function createReleaseUI(app: ReleaseApp, options: ReleaseOptions) {
 
   // ------------------------------------------------------------------ actions
 
-  async function importGuest(): Promise<void> {
+  /**
+   * Adds the guest's learning to the account and sends it; the guest's copy goes once the service
+   * holds it, and stays on the device (offered again from the settings) while it does not.
+   */
+  async function moveGuest(into: 'new' | 'existing', saved: string): Promise<void> {
     const guest = guestLearning(store);
     if (!guest) return;
-    app.update((state) => Object.assign(state, mergeGuestLearning(state, guest)), { redraw: false });
+    app.update((state) => Object.assign(state, takeGuestLearning(state, guest, app.defaults(), into)), { redraw: false });
     await sync?.syncNow().catch(() => undefined);
     if (sync?.getStatus().mode === 'saved') {
       removeGuestLearning(store);
-      app.toast(TEXTS.guestSaved);
+      app.toast(saved);
     } else {
       app.toast(TEXTS.guestPending);
     }
     app.render();
+  }
+
+  async function importGuest(): Promise<void> {
+    await moveGuest('existing', TEXTS.guestSaved);
     close();
+  }
+
+  const offeredKey = () => `${app.storageScope.cloudPrefix}-guest-offered`;
+  function guestMark(): string | null {
+    try {
+      const text = store?.getItem(GUEST_STATE_KEY);
+      return typeof text === 'string' ? fingerprint(text) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Right after signing in with learning made as a guest: a new account (the service holds no
+   * learning for it) takes it at once; an account with learning is offered it, once for the same
+   * guest learning. Answers whether the offer opened.
+   */
+  function arriveWithGuestLearning(): boolean {
+    if (!app.account.signedIn || !guestProgress()) return false;
+    const mark = guestMark();
+    let offered: string | null = null;
+    try {
+      offered = store?.getItem(offeredKey()) ?? null;
+    } catch {
+      // offered again, which loses nothing
+    }
+    if (mark === null || offered === mark) return false;
+    try {
+      store?.setItem?.(offeredKey(), mark);
+    } catch {
+      // as above
+    }
+    // Only a profile the first sync has read counts as empty: one not reached yet may hold learning.
+    if (!hasLearning(app.getState()) && sync?.getStatus().mode === 'saved') {
+      void moveGuest('new', TEXTS.moved).then(() => {
+        if (!app.getState().onboarding && !doc.querySelector('dialog[open]')) showWelcome();
+      });
+      return true;
+    }
+    showGuestOffer();
+    return true;
   }
 
   async function erase(form: HTMLFormElement, button: HTMLButtonElement): Promise<void> {
@@ -321,6 +379,7 @@ export function createReleaseUI(app: ReleaseApp, options: ReleaseOptions) {
     init(): void {
       initialised = true;
       addPanels();
+      if (arriveWithGuestLearning()) return;
       if (!app.getState().onboarding && !doc.querySelector('dialog[open]')) showWelcome();
     },
   };

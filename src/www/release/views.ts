@@ -142,7 +142,7 @@ const completedForms: CountForms = {
 
 export function guestOfferView(completed: number, words: number): SafeHtml {
   return html`<p>${`يوجد تقدم محفوظ كضيف على هذا الجهاز: ${plural(completed, completedForms)} و${plural(words, withZero(nouns.word, 'لا كلمات محفوظة'))}. إذا كان هذا التقدم لك، يمكنك إضافته إلى حسابك الحالي.`}</p>
-<p class="form-note">تُحفظ تفضيلات حسابك الحالية، وتُدمج الكلمات والدروس دون تكرار. لا يُنقل شيء تلقائيًا.</p>
+<p class="form-note">تُدمج الكلمات والدروس دون تكرار، ويأخذ حسابك اسمك وهدفك اليومي ومستواك ونتيجة تقييمك حيث لم تغيّرها فيه بعد.</p>
 <button type="button" class="button primary" data-release="import-guest">أضف تقدّمي إلى حسابي</button>`;
 }
 

@@ -40,6 +40,16 @@ export const pendingText = (count: number): string => plural(count, {
   other: '# تغيير محفوظ محليًا وتنتظر المزامنة.',
 });
 
+/** A guest's changes: no account to send them to until the learner signs in. */
+export const keptText = (count: number): string => plural(count, {
+  zero: '',
+  one: 'تغيير واحد محفوظ على هذا الجهاز حتى تسجّل الدخول.',
+  two: 'تغييران محفوظان على هذا الجهاز حتى تسجّل الدخول.',
+  few: '# تغييرات محفوظة على هذا الجهاز حتى تسجّل الدخول.',
+  many: '# تغييرًا محفوظًا على هذا الجهاز حتى تسجّل الدخول.',
+  other: '# تغيير محفوظ على هذا الجهاز حتى تسجّل الدخول.',
+});
+
 /** The further refused changes beyond those listed. */
 const moreText = (count: number): string => plural(count, {
   zero: '',
@@ -103,7 +113,8 @@ function action(mode: Mode): SafeHtml {
 
 /** Everything of the panel that follows its status line. */
 function details(status: SyncStatusDetail, refused: readonly RefusedChange[]): SafeHtml {
-  return html`${status.pending > 0 ? html`<p class="panel-note sync-pending">${pendingText(status.pending)}</p>` : ''}
+  const pending = status.mode === 'signed-out' ? keptText : pendingText;
+  return html`${status.pending > 0 ? html`<p class="panel-note sync-pending">${pending(status.pending)}</p>` : ''}
     ${status.lastSynced > 0 ? html`<p class="panel-note sync-last">${lastSyncText(status.lastSynced)}</p>` : ''}
     ${refusedList(refused)}
     <div class="button-row">${action(status.mode)}</div>
