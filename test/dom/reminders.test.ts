@@ -14,8 +14,11 @@ function freshPage(): Document {
 }
 beforeEach(freshPage);
 
-function setup(options: { host?: (method: string, payload: Record<string, unknown>) => Promise<unknown>; available?: boolean; push?: BrowserPush | null; signedIn?: boolean } = {}) {
-  let state: LearningState = defaults();
+const ZONE = 'Africa/Casablanca';
+
+function setup(options: { host?: (method: string, payload: Record<string, unknown>) => Promise<unknown>; available?: boolean; push?: BrowserPush | null; signedIn?: boolean; state?: Partial<LearningState> } = {}) {
+  let state: LearningState = validateState({ ...defaults(), ...options.state });
+  const visited: string[] = [];
   const toasts: string[] = [];
   const calls: [string, Record<string, unknown>][] = [];
   const host = options.host ?? (async (method: string, payload: Record<string, unknown>) => ({ enabled: method === 'enable' || method === 'test', hour: payload.hour ?? 20 }));
@@ -27,7 +30,7 @@ function setup(options: { host?: (method: string, payload: Record<string, unknow
     getPage: () => 'settings',
     account: { signedIn: options.signedIn ?? false },
   };
-  const reminders = createReminders(app, { doc, bridge: () => bridge as never, push: options.push ?? null });
+  const reminders = createReminders(app, { doc, bridge: () => bridge as never, push: options.push ?? null, zone: () => ZONE, navigate: (href) => visited.push(href) });
   const panel = () => doc.getElementById('reminder-panel')!;
   const click = (action: string) => panel().querySelector<HTMLElement>(`[data-reminder="${action}"]`)!.click();
   const choose = (hour: number) => {
@@ -35,7 +38,7 @@ function setup(options: { host?: (method: string, payload: Record<string, unknow
     select.value = String(hour);
     select.dispatchEvent(new Event('change', { bubbles: true }));
   };
-  return { reminders, panel, click, choose, calls, toasts, state: () => state };
+  return { reminders, panel, click, choose, calls, toasts, visited, state: () => state };
 }
 
 describe('the reminders panel', () => {
@@ -51,7 +54,9 @@ describe('the reminders panel', () => {
     t.reminders.enhance();
     expect(doc.querySelectorAll('#reminder-panel')).toHaveLength(1);
     const link = t.panel().querySelector('a[download]')!;
-    expect([link.getAttribute('href'), link.getAttribute('download')]).toEqual(['/api/reminders/calendar?hour=20', 'Lirno-Daily-Reminder.ics']);
+    expect([link.getAttribute('href'), link.getAttribute('download')]).toEqual(['/api/reminders/calendar?hour=20&zone=Africa%2FCasablanca', 'Lirno-Daily-Reminder.ics']);
+    expect(t.panel().querySelector('.field-label')!.textContent).toBe('وقت التذكير، بتوقيت جهازك');
+    expect(t.panel().querySelector('.android-card-title')!.textContent).toBe('ليرنو لأندرويد · 1.1.0');
   });
 
   it('turns the device reminder on, re-enables it at a new hour, and ignores a second press while busy', async () => {
@@ -70,7 +75,7 @@ describe('the reminders panel', () => {
     t.choose(6);
     await vi.waitFor(() => expect(t.calls.at(-1)).toEqual(['reminder.enable', { hour: 6 }]));
     release();
-    expect(t.state().reminder).toEqual({ hour: 6, timezone: 'Asia/Riyadh' });
+    expect(t.state().reminder).toEqual({ hour: 6, timezone: ZONE });
   });
 
   it('only keeps the hour while the reminder is off, and says when the host refused to enable it', async () => {
@@ -83,29 +88,69 @@ describe('the reminders panel', () => {
     await vi.waitFor(() => expect(t.panel().querySelector('.form-error')?.textContent).toBe(TEXTS.notEnabled));
   });
 
-  it('in a browser leaves the device reminder to the app, and offers the browser reminder to a signed-in learner', async () => {
+  /** A browser's push reminder as the service keeps it, with what was asked of it. */
+  function browserPush(kept: { hour: number; zone: string } | null = null, supported = true) {
     const calls: string[] = [];
     const push: BrowserPush = {
-      supported: () => true,
-      subscribed: async () => false,
-      subscribe: async (hour) => { calls.push(`on ${hour}`); },
+      supported: () => supported,
+      status: async () => kept,
+      subscribe: async (hour, zone) => { calls.push(`on ${hour} ${zone}`); },
       unsubscribe: async () => { calls.push('off'); },
     };
-    const guest = setup({ available: false, push });
-    await guest.reminders.init();
-    expect(guest.calls).toEqual([]);
-    expect(guest.panel().querySelector<HTMLButtonElement>('[data-reminder="enable"]')!.disabled).toBe(true);
-    expect(guest.panel().textContent).toContain(TEXTS.browserOnly);
-    expect(guest.panel().querySelector('.reminder-push a.web-signin')).not.toBeNull();
+    return { push, calls };
+  }
+
+  it.each([
+    ['a guest, who is asked to sign in first', true, false, TEXTS.signInFirst, true],
+    ['a browser without notifications, which is told so', false, true, TEXTS.unsupported, false],
+  ])('in a browser, "تفعيل التذكير" tells %s', async (_, supported, signedIn, text, signIn) => {
+    const { push, calls } = browserPush(null, supported);
+    const t = setup({ available: false, push, signedIn });
+    await t.reminders.init();
+    expect(t.panel().querySelector('.android-card')).toBeNull();
+    t.click('enable');
+    await vi.waitFor(() => expect(t.panel().querySelector('.form-error')?.textContent).toBe(text));
+    expect([!!t.panel().querySelector('a.web-signin'), calls, t.calls]).toEqual([signIn, [], []]);
+  });
+
+  it('in a browser subscribes a signed-in learner at the hour of the device\'s zone, follows a new hour, and stops', async () => {
+    const { push, calls } = browserPush();
+    const t = setup({ available: false, push, signedIn: true });
+    await t.reminders.init();
+    expect(t.panel().querySelector('.status-line')!.textContent).toBe('التذكير متوقف في هذا المتصفح.');
+    t.click('enable');
+    await vi.waitFor(() => expect(t.panel().querySelector('[data-reminder="disable"]')).not.toBeNull());
+    expect([t.panel().querySelector('.status-line')!.textContent, t.state().reminder]).toEqual(['التذكير مفعّل في هذا المتصفح.', { hour: 20, timezone: ZONE }]);
+    t.choose(9);
+    await vi.waitFor(() => expect(calls).toEqual([`on 20 ${ZONE}`, `on 9 ${ZONE}`]));
+    t.click('disable');
+    await vi.waitFor(() => expect(calls.at(-1)).toBe('off'));
+    expect(t.toasts).toEqual([TEXTS.pushOn, TEXTS.pushOff]);
+  });
+
+  it('sends a browser\'s reminder again when the hour synced from another device differs from the one the service keeps', async () => {
+    const { push, calls } = browserPush({ hour: 20, zone: ZONE });
+    const t = setup({ available: false, push, signedIn: true, state: { reminder: { hour: 6, timezone: 'Asia/Muscat' } } });
+    await t.reminders.init();
+    expect(calls).toEqual([`on 6 ${ZONE}`]);
+    t.reminders.enhance();
+    expect(calls).toHaveLength(1);
+  });
+
+  it('shows a browser subscribed for another account as off, and ends this account\'s reminder before signing out', async () => {
+    const other = setup({ available: false, push: browserPush(null).push, signedIn: true });
+    await other.reminders.init();
+    expect(other.panel().querySelector('[data-reminder="enable"]')).not.toBeNull();
 
     freshPage();
-    const learner = setup({ available: false, push, signedIn: true });
-    await learner.reminders.init();
-    learner.click('push-on');
-    await vi.waitFor(() => expect(learner.panel().querySelector('[data-reminder="push-off"]')).not.toBeNull());
-    learner.choose(9);
-    await vi.waitFor(() => expect(calls).toEqual(['on 20', 'on 9']));
-    learner.click('push-off');
-    await vi.waitFor(() => expect(calls.at(-1)).toBe('off'));
+    const { push, calls } = browserPush({ hour: 20, zone: ZONE });
+    const t = setup({ available: false, push, signedIn: true });
+    await t.reminders.init();
+    doc.body.insertAdjacentHTML('beforeend', '<a href="/signout-with-chatgpt?return_to=%2F" data-web-signout>تسجيل الخروج</a>');
+    const leave = new Event('click', { bubbles: true, cancelable: true });
+    doc.querySelector('[data-web-signout]')!.dispatchEvent(leave);
+    expect(leave.defaultPrevented).toBe(true);
+    await vi.waitFor(() => expect(t.visited).toEqual(['http://localhost/signout-with-chatgpt?return_to=%2F']));
+    expect(calls).toEqual(['off']);
   });
 });

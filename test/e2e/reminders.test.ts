@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { riyadhHour } from '../../src/server/reminders/sender.ts';
+import { zonedHour } from '../../src/server/reminders/sender.ts';
 import { REMINDER_PAYLOAD } from '../../src/server/reminders/web-push.ts';
 import { startPushService } from '../fakes/push-service.ts';
 import { useApp } from './harness.ts';
@@ -11,6 +11,7 @@ import { useApp } from './harness.ts';
 // for browsers to remind every second.
 const push = await startPushService();
 afterAll(() => push.close());
+const ZONE = 'Africa/Casablanca';
 const app = useApp({
   env: {
     LIRNO_PUSH_SERVICES: push.origin,
@@ -30,39 +31,48 @@ async function signedInSettings(context: BrowserContext): Promise<Page> {
   return page;
 }
 
+/** A browser context whose push manager subscribes to the fake push service, in Casablanca's zone. */
+function pushContext(browser: ReturnType<typeof push.browser>): Promise<BrowserContext> {
+  return app.context(async (c) => {
+    await c.grantPermissions(['notifications'], { origin: app.origin });
+    // Headless Chromium reaches no real push service: the subscription is the fake service's.
+    await c.addInitScript((subscription) => {
+      // The subscription outlives the page, as a browser's does.
+      const made = { endpoint: subscription.endpoint, toJSON: () => subscription, unsubscribe: async () => { localStorage.setItem('test-unsubscribed', '1'); return true; } };
+      PushManager.prototype.subscribe = async function () { localStorage.setItem('test-subscribed', '1'); return made as unknown as PushSubscription; };
+      PushManager.prototype.getSubscription = async function () { return (localStorage.getItem('test-subscribed') ? made : null) as unknown as PushSubscription; };
+    }, browser.subscription);
+  }, { serviceWorkers: 'allow', timezoneId: ZONE });
+}
+
 describe('reminders', () => {
-  it('offer the calendar file for the chosen hour, to a guest too', async () => {
-    const page = await app.open('/#settings');
+  it('offer the calendar file for the chosen hour of the device\'s zone, to a guest too, who is asked to sign in for the browser\'s reminder', async () => {
+    const context = await app.context(undefined, { timezoneId: ZONE });
+    const page = await context.newPage();
+    await page.goto(`${app.origin}/#settings`);
     await page.locator('#reminder-panel').waitFor();
-    await page.getByLabel('وقت التذكير، بتوقيت الرياض').selectOption('7');
+    await page.getByLabel('وقت التذكير، بتوقيت جهازك').selectOption('7');
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('link', { name: 'تذكير في التقويم' }).click()]);
     expect(download.suggestedFilename()).toBe('Lirno-Daily-Reminder.ics');
-    expect(download.url()).toBe(`${app.origin}/api/reminders/calendar?hour=7`);
+    expect(download.url()).toBe(`${app.origin}/api/reminders/calendar?hour=7&zone=Africa%2FCasablanca`);
     const text = readFileSync((await download.path())!, 'utf8');
-    expect(text).toContain('BEGIN:VCALENDAR');
-    await expect(page.locator('#reminder-panel').textContent()).resolves.toContain('تذكير الجهاز يعمل في تطبيق ليرنو لأندرويد');
+    expect(text).toContain('TZID:Africa/Casablanca');
+    await page.getByRole('button', { name: 'تفعيل التذكير' }).click();
+    await expect(page.locator('#reminder-panel .form-error').textContent()).resolves.toBe('سجّل الدخول أولًا لتفعيل التذكير في هذا المتصفح؛ يُحفظ الاشتراك مع حسابك.');
+    expect(await page.locator('#reminder-panel .android-card').count()).toBe(0);
   });
 
   it('subscribe this browser, whose worker shows the service’s daily push, and erasure cancels it', async () => {
     const browser = push.browser();
-    const context = await app.context(async (c) => {
-      await c.grantPermissions(['notifications'], { origin: app.origin });
-      // Headless Chromium reaches no real push service: the subscription is the fake service's.
-      await c.addInitScript((subscription) => {
-        // The subscription outlives the page, as a browser's does.
-        const made = { endpoint: subscription.endpoint, toJSON: () => subscription, unsubscribe: async () => { localStorage.setItem('test-unsubscribed', '1'); return true; } };
-        PushManager.prototype.subscribe = async function () { localStorage.setItem('test-subscribed', '1'); return made as unknown as PushSubscription; };
-        PushManager.prototype.getSubscription = async function () { return (localStorage.getItem('test-subscribed') ? made : null) as unknown as PushSubscription; };
-      }, browser.subscription);
-    }, { serviceWorkers: 'allow' });
+    const context = await pushContext(browser);
     const page = await signedInSettings(context);
     await page.evaluate(() => navigator.serviceWorker.ready);
     // The sender reminds at the hour it finds when it looks: keep clear of an hour's last seconds.
     const intoHour = Date.now() % 3_600_000;
     if (intoHour > 3_585_000) await page.waitForTimeout(3_600_000 - intoHour + 1000);
-    await page.getByLabel('وقت التذكير، بتوقيت الرياض').selectOption(String(riyadhHour(Date.now()).hour));
-    await page.getByRole('button', { name: 'تفعيل تذكير المتصفح' }).click();
-    await page.getByRole('button', { name: 'إيقاف تذكير المتصفح' }).waitFor();
+    await page.getByLabel('وقت التذكير، بتوقيت جهازك').selectOption(String(zonedHour(Date.now(), ZONE).hour));
+    await page.getByRole('button', { name: 'تفعيل التذكير' }).click();
+    await page.getByRole('button', { name: 'إيقاف التذكير' }).waitFor();
 
     // The service's sender finds the browser within its next round and pushes through the fake.
     await expect.poll(() => push.messages.filter((m) => browser.endpoint.endsWith(m.subscription)).length, { timeout: 15_000 }).toBe(1);
@@ -82,6 +92,29 @@ describe('reminders', () => {
     await page.getByLabel('اكتب «حذف» لتأكيد حذف ملفك وبياناتك في ليرنو').fill('حذف');
     await page.getByRole('button', { name: 'حذف ملفي وبياناتي في ليرنو' }).click();
     await page.getByRole('heading', { name: 'تم حذف ملفك وبياناتك في ليرنو' }).waitFor();
+    await expect(page.evaluate(() => localStorage.getItem('test-unsubscribed'))).resolves.toBe('1');
+  });
+
+  it('belong to the account: another account on this browser finds it off, and signing out ends it with the service', async () => {
+    const browser = push.browser();
+    const context = await pushContext(browser);
+    const first = await signedInSettings(context);
+    await first.evaluate(() => navigator.serviceWorker.ready);
+    await first.getByRole('button', { name: 'تفعيل التذكير' }).click();
+    await first.getByRole('button', { name: 'إيقاف التذكير' }).waitFor();
+    await first.close();
+    // Another learner signs in on this browser, whose subscription stays.
+    await context.clearCookies();
+    const page = await signedInSettings(context);
+    await expect(page.locator('#reminder-panel .status-line').textContent()).resolves.toBe('التذكير متوقف في هذا المتصفح.');
+    await page.getByRole('button', { name: 'تفعيل التذكير' }).click();
+    await page.getByRole('button', { name: 'إيقاف التذكير' }).waitFor();
+    const ended: number[] = [];
+    page.on('response', (response) => {
+      if (response.url().endsWith('/api/reminders/push') && response.request().method() === 'DELETE') ended.push(response.status());
+    });
+    await Promise.all([page.waitForURL(`${app.origin}/`), page.getByRole('link', { name: 'تسجيل الخروج' }).click()]);
+    expect(ended).toEqual([200]);
     await expect(page.evaluate(() => localStorage.getItem('test-unsubscribed'))).resolves.toBe('1');
   });
 });

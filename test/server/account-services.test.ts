@@ -168,6 +168,33 @@ describe.each(backends.filter((b) => b.backend).map((b) => b.backend!))('on $nam
       expect(event.summary).toBe('وقت ليرنو اليومي');
     });
 
+    // Occurrences of an 8 o'clock reminder as UTC instants, read with the file's own zone rules.
+    async function occurrences(zone: string, days: number[]): Promise<{ tzid: string; at: string[] }> {
+      const res = await sara.send('GET', `/api/reminders/calendar?hour=8&zone=${encodeURIComponent(zone)}`);
+      expect(res.statusCode).toBe(200);
+      const calendar = new ICAL.Component(ICAL.parse(res.body));
+      ICAL.TimezoneService.register(calendar.getFirstSubcomponent('vtimezone')!);
+      const event = new ICAL.Event(calendar.getFirstSubcomponent('vevent')!);
+      const times = event.iterator();
+      const all = Array.from({ length: Math.max(...days) + 1 }, () => times.next()!.toJSDate().toISOString());
+      return { tzid: event.startDate.zone.tzid, at: days.map((d) => all[d]!) };
+    }
+
+    it.each([
+      // Morocco keeps +01 but +00 in the fasting month (from 15 February 2026 to 22 March).
+      ['Africa/Casablanca', ['2026-01-11T07:00:00.000Z', '2026-02-20T08:00:00.000Z', '2026-03-30T07:00:00.000Z']],
+      ['Asia/Muscat', ['2026-01-11T04:00:00.000Z', '2026-02-20T04:00:00.000Z', '2026-03-30T04:00:00.000Z']],
+      // Summer time from 29 March 2026.
+      ['Europe/Berlin', ['2026-01-11T07:00:00.000Z', '2026-02-20T07:00:00.000Z', '2026-03-30T06:00:00.000Z']],
+    ])('is at the hour of the zone it is asked for, %s, through its changes of offset', async (zone, expected) => {
+      expect(await occurrences(zone, [0, 40, 78])).toEqual({ tzid: zone, at: expected });
+    });
+
+    it.each(['Mars/Olympus', 'UTC+3', '../etc', 'Asia'])('refuses the zone %j', async (zone) => {
+      const res = await sara.send('GET', `/api/reminders/calendar?hour=8&zone=${encodeURIComponent(zone)}`);
+      expect([res.statusCode, res.json()]).toEqual([400, { error: 'invalid_zone' }]);
+    });
+
     it('is served to guests too, a limited number of times per address', async () => {
       const fetchFrom = (remoteAddress: string) => t.app.inject({ url: '/api/reminders/calendar?hour=20', remoteAddress });
       for (let i = 0; i < CALENDAR_LIMIT.attempts; i++) expect((await fetchFrom('203.0.113.7')).statusCode).toBe(200);

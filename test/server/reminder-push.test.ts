@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_PUSH_SERVICES } from '../../src/server/config.ts';
 import { allowedPushEndpoint } from '../../src/server/reminders/endpoint.ts';
 import { PUSH_SUBSCRIPTION_LIMIT } from '../../src/server/routes/reminders.ts';
-import { PUSH_RETRY, reminderSender, riyadhHour, type PushOutcome } from '../../src/server/reminders/sender.ts';
+import { PUSH_RETRY, reminderSender, zonedHour, type PushOutcome } from '../../src/server/reminders/sender.ts';
 import { REMINDER_PAYLOAD, webPushSender } from '../../src/server/reminders/web-push.ts';
 import type { Store } from '../../src/server/store/store.ts';
 import { startPushService, type PushServiceFake } from '../fakes/push-service.ts';
@@ -52,6 +52,20 @@ describe.each(stores)('the reminder push routes on $name', (backend) => {
     expect([unkept.statusCode, unkept.json()]).toEqual([400, { error: 'invalid_request' }]);
     await sara.send('DELETE', '/api/reminders/push', { endpoint: browser.endpoint });
     expect(await t.store.reminders.claimDue(20, '2026-01-11', 10, t.clock.now)).toEqual([]);
+  });
+
+  it('tell a browser whether its subscription is this account\'s, and give a browser to the account that subscribes it last', async () => {
+    const browser = push.browser();
+    const [lina, omar] = [await t.signIn('local:push-lina'), await t.signIn('local:push-omar2')];
+    const mine = (who: typeof lina) => who.send('GET', `/api/reminders/push?endpoint=${encodeURIComponent(browser.endpoint)}`);
+    expect((await lina.send('PUT', '/api/reminders/push', { subscription: browser.subscription, hour: 7, zone: 'Africa/Casablanca' })).statusCode).toBe(200);
+    expect([(await mine(lina)).json(), (await mine(omar)).statusCode]).toEqual([{ hour: 7, zone: 'Africa/Casablanca' }, 404]);
+    // Omar signs in on the same browser and turns the reminder on: Lina's reminder leaves it.
+    expect((await omar.send('PUT', '/api/reminders/push', { subscription: browser.subscription, hour: 9 })).statusCode).toBe(200);
+    expect([(await mine(lina)).statusCode, (await mine(omar)).json()]).toEqual([404, { hour: 9, zone: 'Asia/Riyadh' }]);
+    const unknown = await omar.send('PUT', '/api/reminders/push', { subscription: browser.subscription, hour: 9, zone: 'Mars/Olympus' });
+    expect([unknown.statusCode, unknown.json()]).toEqual([400, { error: 'invalid_zone' }]);
+    await omar.send('DELETE', '/api/reminders/push', { endpoint: browser.endpoint });
   });
 
   it.each([
@@ -118,7 +132,7 @@ describe('the reminder sender', () => {
     const sender = reminderSender({ store, send: webPushSender(keys, [push.origin], push.agent), now: () => clock.now });
     const before = push.messages.length;
 
-    expect(riyadhHour(EVENING)).toEqual({ day: '2026-01-10', hour: 20 });
+    expect(zonedHour(EVENING, 'Asia/Riyadh')).toEqual({ day: '2026-01-10', hour: 20 });
     expect(await sender.tick()).toBe(1);
     const message = push.messages.at(-1)!;
     expect(message).toMatchObject({ text: REMINDER_PAYLOAD, publicKey: keys.publicKey, ttl: 3600, claims: { sub: keys.subject, aud: push.origin } });
@@ -134,6 +148,23 @@ describe('the reminder sender', () => {
     clock.now = EVENING + 12 * 3600_000;
     expect(await sender.tick()).toBe(1);
     expect(push.messages.slice(before).map((m) => m.subscription)).toEqual([evening, evening, morning].map((b) => b.endpoint.split('/').pop()));
+  });
+
+  it('reminds each browser at its hour in its own zone', async () => {
+    const store = t.store.reminders;
+    // 03:10 UTC, an hour no other browser of these tests chose: 04:10 in Casablanca, 07:10 in
+    // Muscat, 22:10 the evening before in New York.
+    const at = Date.UTC(2026, 0, 12, 3, 10);
+    const [casablanca, muscat, newYork] = [push.browser(), push.browser(), push.browser()];
+    const save = (b: typeof casablanca, hour: number, zone: string) =>
+      store.saveSubscription({ userId: `local:zone-${zone}`, endpoint: b.endpoint, subscription: JSON.stringify(b.subscription), hour, zone }, at, 10);
+    await save(casablanca, 4, 'Africa/Casablanca');
+    await save(muscat, 7, 'Asia/Muscat');
+    await save(newYork, 4, 'America/New_York');
+    const sender = reminderSender({ store, send: webPushSender(keys, [push.origin], push.agent), now: () => at });
+    const before = push.messages.length;
+    expect(await sender.tick()).toBe(2);
+    expect(push.messages.slice(before).map((m) => m.subscription).sort()).toEqual([casablanca, muscat].map((b) => b.endpoint.split('/').pop()).sort());
   });
 
   it('gives back what a push service refused, for a round after its wait', async () => {

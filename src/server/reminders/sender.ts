@@ -1,10 +1,9 @@
-// Sends each subscribed browser its daily reminder at the learner's hour in Riyadh, once a day.
+// Sends each subscribed browser its daily reminder at the learner's hour in their own time zone, once a day.
 // Every process may run it: a subscription is claimed for the day before its push is sent, and
 // a claim is atomic in the database, so several processes never remind a browser twice.
 import type { ClaimedSubscription, PushSubscriptionRecord, ReminderStore } from '../store/reminders.ts';
 import { postedHost } from './endpoint.ts';
 
-export const REMINDER_ZONE = 'Asia/Riyadh';
 export const SEND_BATCH = 200;
 
 /**
@@ -22,13 +21,19 @@ export interface SenderOptions {
   log?: { warn(details: object, message: string): void; error(details: object, message: string): void };
 }
 
-const riyadh = new Intl.DateTimeFormat('en-CA', { timeZone: REMINDER_ZONE, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', hourCycle: 'h23' });
+const clocks = new Map<string, Intl.DateTimeFormat>();
 
-/** The day (YYYY-MM-DD) and hour (0–23) of an instant on the clock of Riyadh. */
-export function riyadhHour(at: number): { day: string; hour: number } {
-  const parts = Object.fromEntries(riyadh.formatToParts(at).map((p) => [p.type, p.value]));
+/** The day (YYYY-MM-DD) and hour (0–23) of an instant on the clock of `zone`. */
+export function zonedHour(at: number, zone: string): { day: string; hour: number } {
+  let clock = clocks.get(zone);
+  if (!clock) {
+    clock = new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', hourCycle: 'h23' });
+    clocks.set(zone, clock);
+  }
+  const parts = Object.fromEntries(clock.formatToParts(at).map((p) => [p.type, p.value]));
   return { day: `${parts.year}-${parts.month}-${parts.day}`, hour: Number(parts.hour) % 24 };
 }
+
 
 /**
  * After a failed push a subscription waits before it is tried again: 5 minutes, then twice as
@@ -74,21 +79,34 @@ export function reminderSender(options: SenderOptions) {
     return outcome === 'sent';
   }
 
-  /** One round: every subscription of this hour not yet reminded today. Answers how many were sent. */
+  /**
+   * One round: in each time zone the subscriptions use, every one of the hour it is there, not
+   * yet reminded on that zone's day. Answers how many were sent.
+   */
   async function round(): Promise<number> {
     const at = now();
-    const { day, hour } = riyadhHour(at);
     let sent = 0;
-    const failed: ClaimedSubscription[] = [];
+    const failed: { subscription: ClaimedSubscription; day: string }[] = [];
     try {
-      for (;;) {
-        const claimed = await store.claimDue(hour, day, SEND_BATCH, at);
-        for (const subscription of claimed) if (await remind(subscription, day, failed)) sent++;
-        if (claimed.length < SEND_BATCH) break;
+      for (const zone of await store.zones()) {
+        let local: { day: string; hour: number };
+        try {
+          local = zonedHour(at, zone);
+        } catch {
+          log?.warn({ zone }, 'reminder zone unknown to this service');
+          continue;
+        }
+        for (;;) {
+          const claimed = await store.claimDue(local.hour, local.day, SEND_BATCH, at, zone);
+          const missed: ClaimedSubscription[] = [];
+          for (const subscription of claimed) if (await remind(subscription, local.day, missed)) sent++;
+          failed.push(...missed.map((subscription) => ({ subscription, day: local.day })));
+          if (claimed.length < SEND_BATCH) break;
+        }
       }
     } finally {
       // What failed is given back for a later round, after its wait, not tried again in this one.
-      for (const subscription of failed) {
+      for (const { subscription, day } of failed) {
         log?.warn({ service: postedHost(subscription.endpoint), failures: subscription.failures + 1 }, 'reminder push not delivered');
         await giveBack(subscription, day, at + retryDelay(subscription.failures + 1));
       }

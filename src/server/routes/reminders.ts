@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { httpError, requireAccount } from '../auth/guard.ts';
 import { overLimit } from '../auth/local.ts';
-import { CALENDAR_FILE_NAME, reminderCalendar } from '../reminder-calendar.ts';
+import { CALENDAR_FILE_NAME, knownZone, reminderCalendar } from '../reminder-calendar.ts';
+import { DEFAULT_REMINDER_ZONE } from '../store/reminders.ts';
 import { storableText } from '../json-bodies.ts';
 import { allowedPushEndpoint } from '../reminders/endpoint.ts';
 
@@ -10,22 +11,24 @@ const HOUR = /^(?:[01]?\d|2[0-3])$/;
 export const CALENDAR_LIMIT = { attempts: 60, windowMs: 10 * 60_000 };
 
 /**
- * The daily reminder as a calendar file, for calendars that are not this app's host. It holds
- * nothing personal, so guests get it too, counted per address.
+ * The daily reminder as a calendar file, for calendars that are not this app's host, at the hour
+ * of the learner's own zone (Riyadh's when the request names none). Guests get it too; the
+ * requests are counted per address.
  */
 export async function reminderRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: { hour?: string } }>('/api/reminders/calendar', {
+  app.get<{ Querystring: { hour?: string; zone?: string } }>('/api/reminders/calendar', {
     config: { guests: true },
-    schema: { querystring: { type: 'object', properties: { hour: { type: 'string' } } } },
+    schema: { querystring: { type: 'object', properties: { hour: { type: 'string' }, zone: { type: 'string', maxLength: 64 } } } },
   }, async (request, reply) => {
-    const hour = request.query.hour;
+    const { hour, zone = DEFAULT_REMINDER_ZONE } = request.query;
     if (typeof hour !== 'string' || !HOUR.test(hour)) throw httpError(400, 'invalid_hour');
+    if (!knownZone(zone)) throw httpError(400, 'invalid_zone');
     if (await overLimit(app.store.accounts, app.now(), `calendar:${request.ip}`, CALENDAR_LIMIT) !== null) throw httpError(429, 'too_many_requests');
     return reply
       .header('Cache-Control', 'no-store')
       .header('Content-Disposition', `attachment; filename="${CALENDAR_FILE_NAME}"`)
       .type('text/calendar; charset=utf-8')
-      .send(reminderCalendar(Number(hour), app.now()));
+      .send(reminderCalendar(Number(hour), app.now(), zone));
   });
 }
 
@@ -39,6 +42,7 @@ const pushBody = {
   additionalProperties: false,
   properties: {
     hour: { type: 'integer', minimum: 0, maximum: 23 },
+    zone: { type: 'string', maxLength: 64 },
     subscription: {
       type: 'object',
       required: ['endpoint', 'keys'],
@@ -60,6 +64,7 @@ const pushBody = {
 
 interface PushBody {
   hour: number;
+  zone?: string;
   subscription: { endpoint: string; keys: { p256dh: string; auth: string } };
 }
 
@@ -72,12 +77,25 @@ export async function pushReminderRoutes(app: FastifyInstance, options: { public
 
   app.put<{ Body: PushBody }>('/api/reminders/push', { bodyLimit: 4096, schema: { body: pushBody } }, async (request) => {
     const account = requireAccount(request);
-    const { subscription, hour } = request.body;
+    const { subscription, hour, zone = DEFAULT_REMINDER_ZONE } = request.body;
+    if (!knownZone(zone)) throw httpError(400, 'invalid_zone');
     if (!allowedPushEndpoint(subscription.endpoint, options.services)) throw httpError(400, 'push_service_refused');
     const kept = JSON.stringify({ endpoint: subscription.endpoint, keys: { p256dh: subscription.keys.p256dh, auth: subscription.keys.auth } });
-    const saved = await app.store.reminders.saveSubscription({ userId: account.userId, endpoint: subscription.endpoint, subscription: kept, hour }, app.now(), PUSH_SUBSCRIPTION_LIMIT);
+    const saved = await app.store.reminders.saveSubscription({ userId: account.userId, endpoint: subscription.endpoint, subscription: kept, hour, zone }, app.now(), PUSH_SUBSCRIPTION_LIMIT);
     if (!saved) throw httpError(429, 'too_many_subscriptions');
     return { ok: true };
+  });
+
+  // Whether this browser's subscription is this account's, and at which hour and zone: a
+  // subscription another account made on this browser is not shown as this one's.
+  app.get<{ Querystring: { endpoint: string } }>('/api/reminders/push', {
+    schema: { querystring: { type: 'object', required: ['endpoint'], properties: { endpoint: { type: 'string', maxLength: 1024 } } } },
+  }, async (request, reply) => {
+    const account = requireAccount(request);
+    reply.header('Cache-Control', 'no-store');
+    const kept = await app.store.reminders.reminderOf(account.userId, request.query.endpoint);
+    if (!kept) throw httpError(404, 'not_subscribed');
+    return kept;
   });
 
   app.delete<{ Body: { endpoint: string } }>('/api/reminders/push', {

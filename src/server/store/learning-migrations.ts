@@ -114,4 +114,11 @@ export const learningMigrations: Migration[] = ([
       CREATE INDEX speech_calls_by_time ON speech_calls (created_at);
       CREATE INDEX speech_calls_by_user ON speech_calls (user_id, created_at);`,
   },
+  {
+    version: 18,
+    name: 'reminder pushes: the time zone each hour is read in',
+    sql: `
+      ALTER TABLE reminder_subscriptions ADD COLUMN zone TEXT NOT NULL DEFAULT 'Asia/Riyadh';
+      CREATE INDEX reminder_subscriptions_by_zone ON reminder_subscriptions (zone, hour, sent_day);`,
+  },
 ] satisfies PortableStep[]).map(portable);

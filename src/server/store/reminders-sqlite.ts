@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { ClaimedSubscription, PushSubscriptionRecord, ReminderStore } from './reminders.ts';
+import { DEFAULT_REMINDER_ZONE, type ClaimedSubscription, type PushSubscriptionRecord, type ReminderStore, type ReminderTime } from './reminders.ts';
 import { lazyStatements } from './sqlite-lazy.ts';
 
 interface Row {
@@ -14,12 +14,15 @@ export const toSubscription = (row: Row): ClaimedSubscription =>
 
 export function sqliteReminderStore(db: Database.Database): ReminderStore {
   const q = lazyStatements(() => ({
-    save: db.prepare(`INSERT INTO reminder_subscriptions (user_id, endpoint, subscription, hour, created_at, sent_day) VALUES (?, ?, ?, ?, ?, '')
-      ON CONFLICT (user_id, endpoint) DO UPDATE SET subscription = excluded.subscription, hour = excluded.hour, failures = 0, retry_at = 0`),
+    save: db.prepare(`INSERT INTO reminder_subscriptions (user_id, endpoint, subscription, hour, zone, created_at, sent_day) VALUES (?, ?, ?, ?, ?, ?, '')
+      ON CONFLICT (user_id, endpoint) DO UPDATE SET subscription = excluded.subscription, hour = excluded.hour, zone = excluded.zone, failures = 0, retry_at = 0`),
+    reminder: db.prepare('SELECT hour, zone FROM reminder_subscriptions WHERE user_id = ? AND endpoint = ?'),
+    zones: db.prepare('SELECT DISTINCT zone FROM reminder_subscriptions').pluck(),
     others: db.prepare('SELECT count(*) FROM reminder_subscriptions WHERE user_id = ? AND endpoint <> ?').pluck(),
     remove: db.prepare('DELETE FROM reminder_subscriptions WHERE user_id = ? AND endpoint = ?'),
+    elsewhere: db.prepare('DELETE FROM reminder_subscriptions WHERE endpoint = ? AND user_id <> ?'),
     claim: db.prepare(`UPDATE reminder_subscriptions SET sent_day = @day WHERE rowid IN
-      (SELECT rowid FROM reminder_subscriptions WHERE hour = @hour AND sent_day <> @day AND retry_at <= @now ORDER BY created_at LIMIT @limit)
+      (SELECT rowid FROM reminder_subscriptions WHERE zone = @zone AND hour = @hour AND sent_day <> @day AND retry_at <= @now ORDER BY created_at LIMIT @limit)
       RETURNING user_id, endpoint, subscription, failures`),
     unclaim: db.prepare(`UPDATE reminder_subscriptions SET sent_day = '' WHERE user_id = ? AND endpoint = ? AND sent_day = ?`),
     failed: db.prepare(`UPDATE reminder_subscriptions SET sent_day = '', failures = failures + 1, retry_at = ?
@@ -27,9 +30,11 @@ export function sqliteReminderStore(db: Database.Database): ReminderStore {
     delivered: db.prepare('UPDATE reminder_subscriptions SET failures = 0, retry_at = 0 WHERE user_id = ? AND endpoint = ?'),
     drop: db.prepare('DELETE FROM reminder_subscriptions WHERE endpoint = ?'),
   }));
-  const save = db.transaction((r: PushSubscriptionRecord & { hour: number }, now: number, limit: number) => {
+  const save = db.transaction((r: PushSubscriptionRecord & { hour: number; zone?: string }, now: number, limit: number) => {
     if ((q().others.get(r.userId, r.endpoint) as number) >= limit) return false;
-    q().save.run(r.userId, r.endpoint, r.subscription, r.hour, now);
+    // A browser is one account's at a time: the account signed in now takes its reminder over.
+    q().elsewhere.run(r.endpoint, r.userId);
+    q().save.run(r.userId, r.endpoint, r.subscription, r.hour, r.zone ?? DEFAULT_REMINDER_ZONE, now);
     return true;
   });
   return {
@@ -39,8 +44,14 @@ export function sqliteReminderStore(db: Database.Database): ReminderStore {
     async removeSubscription(userId, endpoint) {
       q().remove.run(userId, endpoint);
     },
-    async claimDue(hour, day, limit, now) {
-      return (q().claim.all({ hour, day, limit, now }) as Row[]).map(toSubscription);
+    async reminderOf(userId, endpoint) {
+      return (q().reminder.get(userId, endpoint) as ReminderTime | undefined) ?? null;
+    },
+    async zones() {
+      return q().zones.all() as string[];
+    },
+    async claimDue(hour, day, limit, now, zone = DEFAULT_REMINDER_ZONE) {
+      return (q().claim.all({ hour, day, limit, now, zone }) as Row[]).map(toSubscription);
     },
     async unclaim(userId, endpoint, day, retryAt) {
       if (retryAt === null) q().unclaim.run(userId, endpoint, day);

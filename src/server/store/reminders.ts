@@ -11,20 +11,34 @@ export interface ClaimedSubscription extends PushSubscriptionRecord {
   failures: number;
 }
 
+/** The zone of subscriptions kept before each had its own, and of those that name none. */
+export const DEFAULT_REMINDER_ZONE = 'Asia/Riyadh';
+
+/** When a browser is reminded: an hour (0–23) on the clock of a time zone (an IANA name). */
+export interface ReminderTime {
+  hour: number;
+  zone: string;
+}
+
 export interface ReminderStore {
   /**
    * Keeps (or replaces, forgetting its failures) an account's subscription of one browser and its
-   * hour; false, keeping nothing, when the account already has `limit` other browsers subscribed.
+   * hour and zone, and forgets that browser under any other account; false, keeping nothing, when
+   * the account already has `limit` other browsers subscribed.
    */
-  saveSubscription(record: PushSubscriptionRecord & { hour: number }, now: number, limit: number): Promise<boolean>;
+  saveSubscription(record: PushSubscriptionRecord & { hour: number; zone?: string }, now: number, limit: number): Promise<boolean>;
   removeSubscription(userId: string, endpoint: string): Promise<void>;
+  /** The hour and zone the account keeps for this browser, or null when it keeps none. */
+  reminderOf(userId: string, endpoint: string): Promise<ReminderTime | null>;
+  /** The time zones the subscriptions are reminded in. */
+  zones(): Promise<string[]>;
   /**
-   * Claims for `day` (the reminder's own calendar day) up to `limit` subscriptions of this hour
+   * Claims for `day` (the reminder's own calendar day in `zone`) up to `limit` subscriptions of this hour
    * not yet claimed for it nor waiting to be tried again after `now`, and answers them. A claim is
    * one atomic change, so two processes sending at once never claim the same subscription: each
    * is reminded at most once a day.
    */
-  claimDue(hour: number, day: string, limit: number, now: number): Promise<ClaimedSubscription[]>;
+  claimDue(hour: number, day: string, limit: number, now: number, zone?: string): Promise<ClaimedSubscription[]>;
   /**
    * Gives a claim back, so a later round tries again: at once, or, after a failed push
    * (`retryAt` given), from `retryAt` on, counting one more failure in a row.

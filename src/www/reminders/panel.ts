@@ -1,23 +1,26 @@
-// The reminders panel on the settings page: the device's daily reminder through the Android host,
-// the same reminder in this browser as a web push from the service, and the calendar file.
+// The reminders panel on the settings page: the daily reminder at an hour of the learner's own
+// clock, through the Android host's notification inside the app and as a web push from the
+// service in a browser, and the same reminder as a calendar file.
 import type { LirnoAndroidBridge } from '../android-client/types.ts';
 import type { Account } from '../account-scope/types.ts';
 import { signInControl } from '../auth-client.ts';
 import type { LearningState } from '../app/state.ts';
 import { html, type SafeHtml } from '../../shared/html.ts';
 import { icon } from '../ui/icons.ts';
-import type { BrowserPush } from './push.ts';
+import type { BrowserPush, PushReminder } from './push.ts';
 
-export const REMINDER_ZONE = 'Asia/Riyadh';
+/** The zone an hour is read in when the device names none. */
+export const FALLBACK_ZONE = 'Asia/Riyadh';
 export const TEXTS = {
   noBridge: 'حدّث Android System WebView لتفعيل التذكير.',
-  browserOnly: 'تذكير الجهاز يعمل في تطبيق ليرنو لأندرويد؛ في المتصفح استخدم تذكير المتصفح أو ملف التقويم.',
   notEnabled: 'لم يُفعّل التذكير. تحقق من سماح الإشعارات.',
   enabled: 'تم تفعيل تذكير ليرنو على جهازك.',
   disabled: 'أوقفنا تذكير هذا الجهاز.',
   tested: 'أُرسل التنبيه التجريبي.',
   pushOn: 'سيصلك تذكير ليرنو في هذا المتصفح كل يوم في الساعة التي اخترتها.',
   pushOff: 'أوقفنا تذكير هذا المتصفح.',
+  signInFirst: 'سجّل الدخول أولًا لتفعيل التذكير في هذا المتصفح؛ يُحفظ الاشتراك مع حسابك.',
+  unsupported: 'متصفحك لا يتيح إشعارات ليرنو. استخدم «تذكير في التقويم» بدلًا منه.',
 };
 
 export interface RemindersApp {
@@ -36,6 +39,10 @@ export interface RemindersOptions {
   bridge?: () => HostBridge | null | undefined;
   /** The browser's push reminder; absent inside the host, where the host's reminder serves. */
   push?: BrowserPush | null;
+  /** This device's time zone (an IANA name); the platform's by default. */
+  zone?: () => string;
+  /** Goes to an address (the web sign-out, once this browser's reminder is ended). */
+  navigate?: (href: string) => void;
 }
 
 interface DeviceReminder {
@@ -44,6 +51,15 @@ interface DeviceReminder {
 }
 
 const validHour = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 23;
+
+/** The device's time zone, as the platform names it. */
+export function deviceZone(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || FALLBACK_ZONE;
+  } catch {
+    return FALLBACK_ZONE;
+  }
+}
 
 let hourFormat: Intl.DateTimeFormat | undefined;
 /** An hour as the Arabic locale's 12-hour clock writes it ("٨ م"). */
@@ -56,15 +72,16 @@ export function createReminders(app: RemindersApp, options: RemindersOptions = {
   const doc = options.doc ?? document;
   const bridgeOf = options.bridge ?? (() => globalThis.window?.LirnoAndroid ?? null);
   const push = options.push ?? null;
+  const zone = options.zone ?? deviceZone;
+  const navigate = options.navigate ?? ((href: string) => globalThis.location.assign(href));
   let device: DeviceReminder = { enabled: false, hour: 20 };
   let busy = false;
   let error = '';
-  let pushOn = false;
-  let pushBusy = false;
-  let pushError = '';
+  /** What the service keeps for this browser under this account, or null. */
+  let kept: PushReminder | null = null;
 
-  // A browser publishes the bridge without the host's channel: the device reminder is the app's.
-  const inBrowser = () => { const bridge = bridgeOf(); return !!bridge && bridge.available !== true; };
+  // Inside the app the host's channel is there; a browser has none (or a bridge without it).
+  const inHost = () => bridgeOf()?.available === true;
   const hour = () => (validHour(app.getState().reminder?.hour) ? app.getState().reminder.hour : 20);
 
   async function host(method: string, payload: Record<string, unknown> = {}): Promise<DeviceReminder> {
@@ -74,51 +91,45 @@ export function createReminders(app: RemindersApp, options: RemindersOptions = {
     return { enabled: reply?.enabled === true, hour: validHour(reply?.hour) ? reply!.hour as number : device.hour };
   }
 
-  const keepHour = (value: number) => app.update((state) => { state.reminder = { hour: value, timezone: REMINDER_ZONE }; }, { redraw: false });
+  const keepHour = (value: number) => app.update((state) => { state.reminder = { hour: value, timezone: zone() }; }, { redraw: false });
+  const enabled = () => (inHost() ? device.enabled : kept !== null);
 
-  function pushBlock(): SafeHtml | '' {
-    if (!push) return '';
-    const state = !push.supported() ? 'unsupported' : !app.account.signedIn ? 'guest' : 'ready';
-    return html`<div class="reminder-push">
-  <h3 class="group-title">تذكير في هذا المتصفح</h3>
-  <p class="panel-text">إشعار يومي من ليرنو في ساعة التذكير، حتى والصفحة مغلقة.</p>
-  ${state === 'unsupported' ? html`<p class="status-line">متصفحك لا يتيح إشعارات ليرنو.</p>`
-    : state === 'guest' ? html`<p class="status-line">سجّل الدخول لتفعيل تذكير المتصفح؛ يُحفظ الاشتراك مع حسابك.</p><div class="button-row">${signInControl()}</div>`
-      : html`<p class="status-line">${pushOn ? 'تذكير المتصفح مفعّل.' : 'تذكير المتصفح متوقف.'}</p>
-  <div class="button-row"><button type="button" class="button" data-reminder="${pushOn ? 'push-off' : 'push-on'}"${pushBusy ? html` disabled aria-busy="true"` : ''}>${pushOn ? 'إيقاف تذكير المتصفح' : 'تفعيل تذكير المتصفح'}</button></div>`}
-  ${pushError ? html`<p class="form-error" role="alert">${pushError}</p>` : ''}
-</div>`;
+  function statusLine(): string {
+    if (inHost()) return device.enabled ? 'التذكير مفعّل على هذا الجهاز.' : 'التذكير متوقف على هذا الجهاز.';
+    return kept ? 'التذكير مفعّل في هذا المتصفح.' : 'التذكير متوقف في هذا المتصفح.';
   }
 
   function panel(): SafeHtml {
     const chosen = hour();
-    const available = bridgeOf()?.available === true;
+    const on = enabled();
+    const guestInBrowser = !inHost() && !app.account.signedIn;
     return html`<section class="panel reminder-panel" id="reminder-panel" aria-labelledby="reminder-title">
   <div class="panel-head"><div>
     <h2 class="panel-title" id="reminder-title">${icon('clock')}وقت صغير لك، كل يوم</h2>
-    <p class="panel-text">تذكير من تطبيق ليرنو على هذا الجهاز، يعمل دون اتصال.</p>
+    <p class="panel-text">${inHost() ? 'تذكير من تطبيق ليرنو على هذا الجهاز، يعمل دون اتصال.' : 'تذكير يومي من ليرنو في هذا المتصفح، حتى والصفحة مغلقة.'}</p>
   </div></div>
-  <label class="field reminder-hour"><span class="field-label">وقت التذكير، بتوقيت الرياض</span>
+  <label class="field reminder-hour"><span class="field-label">وقت التذكير، بتوقيت جهازك</span>
     <select class="select" data-reminder="hour">${Array.from({ length: 24 }, (_, h) => html`<option value="${String(h)}"${h === chosen ? html` selected` : ''}>${hourLabel(h)}</option>`)}</select></label>
-  <p class="status-line">${device.enabled ? 'التذكير مفعّل على هذا الجهاز.' : 'التذكير متوقف على هذا الجهاز.'}</p>
-  ${inBrowser() ? html`<p class="panel-note">${TEXTS.browserOnly}</p>` : ''}
+  <p class="status-line">${statusLine()}</p>
   <div class="button-row">
-    <button type="button" class="button primary" data-reminder="${device.enabled ? 'disable' : 'enable'}"${busy || !available ? html` disabled` : ''}${busy ? html` aria-busy="true"` : ''}>${device.enabled ? 'إيقاف التذكير' : 'تفعيل التذكير'}</button>
-    ${device.enabled ? html`<button type="button" class="button" data-reminder="test"${busy ? html` disabled` : ''}>جرّب تنبيهًا</button>` : ''}
-    <a class="button ghost" href="${`/api/reminders/calendar?hour=${chosen}`}" download="Lirno-Daily-Reminder.ics">${icon('download')}تذكير في التقويم</a>
+    <button type="button" class="button primary" data-reminder="${on ? 'disable' : 'enable'}"${busy ? html` disabled aria-busy="true"` : ''}>${on ? 'إيقاف التذكير' : 'تفعيل التذكير'}</button>
+    ${inHost() && device.enabled ? html`<button type="button" class="button" data-reminder="test"${busy ? html` disabled` : ''}>جرّب تنبيهًا</button>` : ''}
+    <a class="button ghost" href="${`/api/reminders/calendar?hour=${chosen}&zone=${encodeURIComponent(zone())}`}" download="Lirno-Daily-Reminder.ics">${icon('download')}تذكير في التقويم</a>
   </div>
-  <p class="panel-note">يتطلب سماح إشعارات أندرويد باختيارك. قد يتأخر التنبيه حسب إعدادات توفير الطاقة. لا يحتاج التذكير المحلي إلى تسجيل الدخول.</p>
+  <p class="panel-note">${inHost()
+    ? 'يتطلب سماح إشعارات أندرويد باختيارك. قد يتأخر التنبيه حسب إعدادات توفير الطاقة. لا يحتاج التذكير المحلي إلى تسجيل الدخول.'
+    : 'يطلب المتصفح إذنك بالإشعارات عند التفعيل، ويُحفظ الاشتراك مع حسابك. يصل التذكير ما دام المتصفح يعمل.'}</p>
   ${error ? html`<p class="form-error" role="alert">${error}</p>` : ''}
-  ${pushBlock()}
-  <div class="android-card">
+  ${guestInBrowser && error === TEXTS.signInFirst ? html`<div class="button-row">${signInControl()}</div>` : ''}
+  ${inHost() ? html`<div class="android-card">
     <p class="android-card-title">ليرنو لأندرويد · 1.1.0</p>
     <p>واجهة محفوظة داخل التطبيق، و٦ حوارات فندقية جاهزة دون اتصال. نزّل بقية الحزم من الدروس عند الحاجة. فيديو YouTube والمزامنة يحتاجان الإنترنت.</p>
-  </div>
+  </div>` : ''}
 </section>`;
   }
 
   /** Draws the panel at the top of the settings page, or in place of its earlier copy. */
-  function enhance(): void {
+  function draw(): void {
     if (app.getPage() !== 'settings') return;
     const holder = doc.createElement('template');
     holder.innerHTML = String(panel());
@@ -134,54 +145,88 @@ export function createReminders(app: RemindersApp, options: RemindersOptions = {
     if (anchor) anchor.after(fresh);
   }
 
-  async function act(action: 'enable' | 'disable' | 'test'): Promise<void> {
+  /** Runs one step of the panel's, busy meanwhile; its failure becomes the panel's error line. */
+  async function step(work: () => Promise<void>): Promise<void> {
     if (busy) return;
     busy = true;
     error = '';
-    enhance();
+    draw();
     try {
-      device = await host(action, action === 'enable' ? { hour: hour() } : {});
-      if (action === 'enable' && !device.enabled) error = TEXTS.notEnabled;
-      else app.toast(action === 'enable' ? TEXTS.enabled : action === 'disable' ? TEXTS.disabled : TEXTS.tested);
+      await work();
     } catch (failure) {
       error = failure instanceof Error && failure.message ? failure.message : TEXTS.noBridge;
     }
     busy = false;
-    enhance();
+    draw();
   }
 
-  async function setPush(on: boolean): Promise<void> {
-    if (!push || pushBusy) return;
-    pushBusy = true;
-    pushError = '';
-    enhance();
-    try {
-      if (on) await push.subscribe(hour());
-      else await push.unsubscribe();
-      pushOn = on;
-      app.toast(on ? TEXTS.pushOn : TEXTS.pushOff);
-    } catch (failure) {
-      pushError = failure instanceof Error ? failure.message : String(failure);
+  const onHost = (action: 'enable' | 'disable' | 'test') => step(async () => {
+    device = await host(action, action === 'enable' ? { hour: hour() } : {});
+    if (action === 'enable' && !device.enabled) error = TEXTS.notEnabled;
+    else app.toast(action === 'enable' ? TEXTS.enabled : action === 'disable' ? TEXTS.disabled : TEXTS.tested);
+  });
+
+  // In a browser the reminder is this browser's push: it belongs to the signed-in account.
+  const inBrowser = (on: boolean) => step(async () => {
+    if (!push?.supported()) throw new Error(TEXTS.unsupported);
+    if (!app.account.signedIn) throw new Error(TEXTS.signInFirst);
+    if (on) {
+      keepHour(hour());
+      await push.subscribe(hour(), zone());
+      kept = { hour: hour(), zone: zone() };
+    } else {
+      await push.unsubscribe();
+      kept = null;
     }
-    pushBusy = false;
-    enhance();
+    app.toast(on ? TEXTS.pushOn : TEXTS.pushOff);
+  });
+
+  /** The service keeps this browser's reminder at the learner's hour and zone as they are now. */
+  async function followHour(): Promise<void> {
+    if (!push || !kept || busy || (kept.hour === hour() && kept.zone === zone())) return;
+    const wanted = { hour: hour(), zone: zone() };
+    try {
+      await push.subscribe(wanted.hour, wanted.zone);
+      kept = wanted;
+    } catch (failure) {
+      error = failure instanceof Error ? failure.message : '';
+      draw();
+    }
   }
 
   async function chooseHour(value: string): Promise<void> {
     const chosen = Number(value);
     if (!/^\d{1,2}$/.test(value) || !validHour(chosen)) return;
     keepHour(chosen);
-    if (pushOn && push) await push.subscribe(chosen).catch((failure: unknown) => { pushError = failure instanceof Error ? failure.message : ''; });
-    if (device.enabled) await act('enable');
-    else enhance();
+    if (inHost() && device.enabled) await onHost('enable');
+    else {
+      await followHour();
+      draw();
+    }
+  }
+
+  /** Signing out ends this browser's reminder first, so it no longer brings this account's pushes. */
+  async function signOut(href: string): Promise<void> {
+    if (kept && push) {
+      await Promise.race([push.unsubscribe().catch(() => undefined), new Promise((done) => setTimeout(done, 4000))]);
+      kept = null;
+    }
+    navigate(href);
   }
 
   doc.addEventListener('click', (event) => {
-    const control = (event.target as Element | null)?.closest?.<HTMLElement>('[data-reminder]');
+    const target = event.target as Element | null;
+    const leaving = target?.closest?.<HTMLAnchorElement>('a[data-web-signout]');
+    if (leaving && kept && push) {
+      event.preventDefault();
+      void signOut(leaving.href);
+      return;
+    }
+    const control = target?.closest?.<HTMLElement>('[data-reminder]');
     if (!control || (control as HTMLButtonElement).disabled) return;
     const action = control.dataset.reminder;
-    if (action === 'enable' || action === 'disable' || action === 'test') void act(action);
-    else if (action === 'push-on' || action === 'push-off') void setPush(action === 'push-on');
+    if (action === 'enable' || action === 'disable') void (inHost() ? onHost(action) : inBrowser(action === 'enable'));
+    else if (action === 'test') void onHost('test');
   });
   doc.addEventListener('change', (event) => {
     const control = event.target as HTMLSelectElement | null;
@@ -189,18 +234,25 @@ export function createReminders(app: RemindersApp, options: RemindersOptions = {
   });
 
   return {
-    enhance,
+    /** Redraws the panel; an hour synced from another device is sent on to this browser's reminder. */
+    enhance(): void {
+      draw();
+      void followHour();
+    },
     async init(): Promise<void> {
-      if (!inBrowser()) {
+      if (inHost()) {
         try {
           device = await host('status');
           if (device.enabled) keepHour(device.hour);
         } catch (failure) {
           error = failure instanceof Error && failure.message ? failure.message : TEXTS.noBridge;
         }
+      } else if (push?.supported() && app.account.signedIn) {
+        // Subscribed for another account, this browser's reminder is not this account's.
+        kept = await push.status().catch(() => null);
       }
-      if (push?.supported() && app.account.signedIn) pushOn = await push.subscribed().catch(() => false);
-      enhance();
+      draw();
+      await followHour();
     },
   };
 }

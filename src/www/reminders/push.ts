@@ -9,11 +9,22 @@ export const PUSH_TEXTS = {
   stopFailed: 'تعذّر إيقاف تذكير المتصفح. تحقق من الاتصال وأعد المحاولة.',
 };
 
+/** The hour and time zone the service keeps for this browser's reminder. */
+export interface PushReminder {
+  hour: number;
+  zone: string;
+}
+
 export interface BrowserPush {
   supported(): boolean;
-  subscribed(): Promise<boolean>;
-  /** Subscribes (or updates the hour of) this browser's reminder. */
-  subscribe(hour: number): Promise<void>;
+  /**
+   * This browser's reminder as the signed-in account holds it, or null: not subscribed, or
+   * subscribed for another account (which this account must not see as its own).
+   */
+  status(): Promise<PushReminder | null>;
+  /** Subscribes (or updates the hour and zone of) this browser's reminder. */
+  subscribe(hour: number, zone: string): Promise<void>;
+  /** Ends this browser's subscription, and the service's record of it. */
   unsubscribe(): Promise<void>;
 }
 
@@ -56,11 +67,16 @@ export function browserPush(platform: PushPlatform = {}): BrowserPush {
 
   return {
     supported: () => !!worker && !!notifications && typeof globalThis.PushManager === 'function',
-    async subscribed() {
+    async status() {
       const found = await worker?.getRegistration('/');
-      return !!(await found?.pushManager?.getSubscription());
+      const subscription = await found?.pushManager?.getSubscription();
+      if (!subscription) return null;
+      const reply = await request(`/api/reminders/push?endpoint=${encodeURIComponent(subscription.endpoint)}`, { credentials: 'same-origin', cache: 'no-store' });
+      if (!reply.ok) return null;
+      const kept = (await reply.json().catch(() => null)) as { hour?: unknown; zone?: unknown } | null;
+      return typeof kept?.hour === 'number' && typeof kept.zone === 'string' ? { hour: kept.hour, zone: kept.zone } : null;
     },
-    async subscribe(hour) {
+    async subscribe(hour, zone) {
       if ((await notifications?.requestPermission()) !== 'granted') throw new Error(PUSH_TEXTS.denied);
       const found = await registration();
       let subscription = await found.pushManager.getSubscription();
@@ -79,7 +95,7 @@ export function browserPush(platform: PushPlatform = {}): BrowserPush {
           throw new Error(PUSH_TEXTS.failed);
         }
       }
-      await send('PUT', { subscription: subscription.toJSON(), hour }, PUSH_TEXTS.failed);
+      await send('PUT', { subscription: subscription.toJSON(), hour, zone }, PUSH_TEXTS.failed);
     },
     async unsubscribe() {
       const found = await worker?.getRegistration('/');
