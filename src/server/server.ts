@@ -4,7 +4,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import { DEFAULT_SPEECH_DAILY_LIMIT, DEFAULT_SPEECH_SERVICE_DAILY_LIMIT, noAuthSettings, type AuthSettings } from './config.ts';
 import { firebaseVerifier, type FirebaseVerifier } from './auth/firebase.ts';
 import { accountPlugin, requestGuards } from './auth/guard.ts';
-import type { SignInLimits } from './auth/local.ts';
+import { forgetOldAttempts, LIMITS, type SignInLimits } from './auth/local.ts';
 import { oidcClient, type OidcClient } from './auth/oidc.ts';
 import { clientErrorHandler, frameworkErrors, registerErrors } from './errors.ts';
 import { registerJsonBodies } from './json-bodies.ts';
@@ -53,6 +53,9 @@ declare module 'fastify' {
   }
 }
 
+/** How often the sign-in and calendar counters whose window has passed are removed. */
+export const ATTEMPT_PRUNE_MS = 10 * 60_000;
+
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const auth = deps.auth ?? noAuthSettings;
   const headers = securityHeaders(deps.wwwRoot, auth.publicOrigin);
@@ -97,5 +100,10 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     serviceDailyLimit: DEFAULT_SPEECH_SERVICE_DAILY_LIMIT, ...deps.speech,
   });
   await app.register(staticRoutes, { wwwRoot: deps.wwwRoot });
+  // The addresses and tried e-mail addresses the limits count are forgotten once their window has
+  // passed, whether or not anyone signs in again.
+  const prune = setInterval(() => void forgetOldAttempts(deps.store.accounts, now(), deps.signInLimits ?? LIMITS).catch(() => undefined), ATTEMPT_PRUNE_MS);
+  prune.unref();
+  app.addHook('onClose', async () => clearInterval(prune));
   return app;
 }

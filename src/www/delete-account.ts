@@ -31,7 +31,7 @@ function cardMarkup(title: string, body: SafeHtml): string {
   return String(html`<h2 class="panel-title" id="account-title" tabindex="-1">${title}</h2>${body}`);
 }
 
-async function erase(request: RequestFunction, userId: string): Promise<void> {
+async function erase(request: RequestFunction, userId: string, signIn: boolean): Promise<void> {
   let reply: Response;
   try {
     reply = await request('/api/account', {
@@ -39,7 +39,7 @@ async function erase(request: RequestFunction, userId: string): Promise<void> {
       credentials: 'same-origin',
       cache: 'no-store',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ confirmation: 'DELETE_MY_LEARNING_DATA', userId }),
+      body: JSON.stringify({ confirmation: 'DELETE_MY_LEARNING_DATA', userId, ...(signIn ? { signIn: true } : {}) }),
       signal: AbortSignal.timeout(ERASE_TIMEOUT_MS),
     });
   } catch {
@@ -75,10 +75,13 @@ export async function startErasurePage(options: ErasurePageOptions = {}): Promis
     return;
   }
   const userId = account.userId;
+  // An account kept on this service (e-mail and password) can go too; another provider's is its own.
+  const local = account.provider === 'local';
   show('حساب ليرنو الحالي', html`<p class="account-name">${account.displayName || 'حسابك في ليرنو'}</p>
 <form class="erase-form" novalidate>
   <label class="field" for="erase-word"><span class="field-label">اكتب «حذف» لتأكيد حذف ملفك وبياناتك في ليرنو</span>
   <input class="input" id="erase-word" name="word" type="text" required autocomplete="off" autocapitalize="off" spellcheck="false" aria-describedby="erase-status"></label>
+  ${local ? html`<label class="check-field"><input type="checkbox" name="sign-in"> احذف حساب الدخول أيضًا: البريد وكلمة المرور وكل الجلسات. تخرج بذلك من حسابك، ويبقى المعرّف التقني ووقت الحذف.</label>` : ''}
   <button type="submit" class="button primary danger-button">حذف ملفي وبياناتي في ليرنو</button>
   <p class="status-line" id="erase-status" role="status"></p>
 </form>`);
@@ -95,16 +98,20 @@ export async function startErasurePage(options: ErasurePageOptions = {}): Promis
     }
     button.disabled = true;
     status.textContent = TEXTS.erasing;
+    const signIn = local && (form.querySelector<HTMLInputElement>('input[name="sign-in"]')?.checked ?? false);
     void (async () => {
       try {
-        await erase(request, userId);
+        await erase(request, userId, signIn);
       } catch (error) {
         status.textContent = error instanceof Error && error.message ? error.message : TEXTS.failedNow;
         button.disabled = false;
         return;
       }
       await forgetOnThisDevice(scope, device);
-      show('تم حذف ملفك وبياناتك في ليرنو', html`<p>حُذفت بيانات التعلّم وطلبات الدعم واشتراكات التذكير من الخادم، ومسحت بيانات الحساب الحالية من هذا المتصفح. بقيت علامة المسح التقنية المبيّنة أعلاه. حساب الدخول نفسه مستمر.</p>
+      show('تم حذف ملفك وبياناتك في ليرنو', signIn
+        ? html`<p>حُذفت بيانات التعلّم وطلبات الدعم واشتراكات التذكير من الخادم، وحُذف حساب الدخول (البريد وكلمة المرور والجلسات) فخرجت منه، ومسحت بيانات الحساب من هذا المتصفح. بقيت علامة المسح التقنية المبيّنة أعلاه.</p>
+<a class="button primary" href="/">العودة إلى ليرنو</a>`
+        : html`<p>حُذفت بيانات التعلّم وطلبات الدعم واشتراكات التذكير من الخادم، ومسحت بيانات الحساب الحالية من هذا المتصفح. بقيت علامة المسح التقنية المبيّنة أعلاه. حساب الدخول نفسه مستمر.</p>
 <a class="button primary" href="/signout-with-chatgpt?return_to=%2Fdelete-account">تسجيل الخروج وإنهاء العملية</a>`);
       (slot.querySelector('#account-title') as HTMLElement | null)?.focus();
     })();

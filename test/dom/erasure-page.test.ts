@@ -48,7 +48,7 @@ async function open(scope: StorageScope | Error, answer: () => Promise<Response>
 }
 
 async function submit(word: string) {
-  (card().querySelector('input') as HTMLInputElement).value = word;
+  (card().querySelector('input[name="word"]') as HTMLInputElement).value = word;
   card().querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
 }
 
@@ -113,5 +113,21 @@ describe('the erasure page', () => {
     expect(card().querySelector('button')!.disabled).toBe(false);
     expect(t.deleted).toEqual([]);
     expect(t.store.snapshot()[LAST_SCOPE_KEY]).toBe(SCOPE);
+  });
+
+  it.each([
+    ['an account kept here, when asked', 'local', true, true],
+    ['an account kept here, by default', 'local', false, false],
+    ['another provider\'s account, whose page offers no such choice', 'oidc', null, false],
+  ])('deletes the sign-in account too for %s', async (_, provider, checked, deleted) => {
+    const t = await open(scopeOf({ provider }));
+    const choice = card().querySelector<HTMLInputElement>('input[name="sign-in"]');
+    expect(choice !== null).toBe(checked !== null);
+    if (choice) choice.checked = checked!;
+    await submit('حذف');
+    await vi.waitFor(() => expect(title()).toBe('تم حذف ملفك وبياناتك في ليرنو'));
+    const body = JSON.parse(String((t.request.mock.calls[0] as unknown as [string, RequestInit])[1].body));
+    expect(body.signIn === true).toBe(deleted);
+    expect(card().querySelector('a.button')!.getAttribute('href')).toBe(deleted ? '/' : '/signout-with-chatgpt?return_to=%2Fdelete-account');
   });
 });

@@ -1,8 +1,9 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LIMITS, MESSAGES } from '../../src/server/auth/local.ts';
 import { sha256 } from '../../src/server/auth/sessions.ts';
+import { ATTEMPT_PRUNE_MS } from '../../src/server/server.ts';
 import { authApp, cookieHeader, cookiesOf, submitLocalForm, type AuthApp } from './auth-app.ts';
 
 let t: AuthApp;
@@ -319,5 +320,52 @@ describe('sign-out from another site', () => {
     const out = await t.app.inject({ url: '/signout-with-chatgpt', headers: { cookie: cookieHeader(jar), 'sec-fetch-site': site } });
     expect(out.statusCode).toBe(302);
     expect((await me(jar)).statusCode).toBe(401);
+  });
+});
+
+describe('erasing a local account', () => {
+  const erase = (jar: Record<string, string>, userId: string, extra: Record<string, unknown>) => t.app.inject({
+    method: 'DELETE', url: '/api/account',
+    headers: { cookie: cookieHeader(jar), 'content-type': 'application/json', origin: 'http://localhost' },
+    payload: JSON.stringify({ confirmation: 'DELETE_MY_LEARNING_DATA', userId, ...extra }),
+  });
+
+  it.each([
+    ['keeps the sign-in account unless asked', {}, false],
+    ['deletes the e-mail address, the password and every session when asked, keeping the erasure mark', { signIn: true }, true],
+  ])('%s', async (_, extra, deleted) => {
+    const { jar } = await signUp('lina@example.com');
+    const { jar: other } = await signIn('lina@example.com');
+    const userId = (await me(jar)).json().userId as string;
+    const res = await erase(jar, userId, extra);
+    expect([res.statusCode, res.json().signInDeleted]).toEqual([200, deleted]);
+    // Both browsers are signed out with it, and the address and password no longer sign in.
+    expect([(await me(jar)).statusCode, (await me(other)).statusCode]).toEqual(deleted ? [401, 401] : [200, 200]);
+    expect((await signIn('lina@example.com')).res.statusCode).toBe(deleted ? 401 : 303);
+    const kept = t.store.db.prepare('SELECT id, email, display_name FROM accounts WHERE id = ?').get(userId) as { email: string | null; display_name: string };
+    expect([kept.email, kept.display_name]).toEqual(deleted ? [null, ''] : ['lina@example.com', 'lina@example.com']);
+    expect(JSON.stringify(t.store.db.prepare('SELECT * FROM local_credentials').all()).includes('lina@example.com')).toBe(!deleted);
+  });
+});
+
+describe('the counters of the sign-in limits', () => {
+  it('are forgotten once their window has passed, though nobody signs in again', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const own = await authApp({ admins: [] });
+    try {
+      await submitLocalForm(own.app, { intent: 'signin', email: 'nobody@example.com', password: 'wrong password' });
+      const keys = () => (own.store.db.prepare('SELECT key FROM sign_in_attempts').all() as { key: string }[]).map((row) => row.key);
+      expect(keys().filter((key) => key.includes('nobody@example.com'))).toHaveLength(2);
+      // Within the longest window (an hour) they stay; past it, the next pruning takes them.
+      own.clock.now += 50 * 60_000;
+      await vi.advanceTimersByTimeAsync(ATTEMPT_PRUNE_MS);
+      expect(keys()).not.toEqual([]);
+      own.clock.now += 11 * 60_000;
+      await vi.advanceTimersByTimeAsync(ATTEMPT_PRUNE_MS);
+      expect(keys()).toEqual([]);
+    } finally {
+      await own.close();
+      vi.useRealTimers();
+    }
   });
 });

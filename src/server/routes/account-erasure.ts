@@ -7,7 +7,11 @@ import { sendDocument } from './sync.ts';
 export const ERASURE_CONFIRMATION = 'DELETE_MY_LEARNING_DATA';
 const ERASURE_BODY_LIMIT = 4096;
 
-/** Erasing a learner's data on the service: profile, support requests, reminder subscriptions, speech grants. */
+/**
+ * Erasing a learner's data on the service: profile, support requests, reminder subscriptions,
+ * speech grants; with `signIn: true`, for an account kept here (e-mail and password), also how it
+ * signs in: the address, the password and every session, which signs the learner out.
+ */
 export async function accountErasureRoutes(app: FastifyInstance): Promise<void> {
   // Whatever the body is — none, empty, not JSON, any type — it either confirms the erasure or
   // it does not, and the answer to anything that does not is `confirmation_required`.
@@ -26,6 +30,12 @@ export async function accountErasureRoutes(app: FastifyInstance): Promise<void> 
     // The reset entry's id is the service's own, so no device can have written one like it.
     const document = await app.store.erasure.eraseLearningData(account.userId, now, `service:${uniqueId()}`);
     request.log.info({ erasedAt: now }, 'learning data erased');
-    return sendDocument(reply, 200, { ok: true, userId: account.userId, erasedAt: now }, document);
+    // Another provider's account is that provider's to delete; only a local one lives here.
+    const signIn = body.signIn === true && account.provider === 'local';
+    if (signIn) {
+      await app.store.accounts.deleteSignIn(account.userId);
+      request.log.info('sign-in account deleted');
+    }
+    return sendDocument(reply, 200, { ok: true, userId: account.userId, erasedAt: now, signInDeleted: signIn }, document);
   });
 }

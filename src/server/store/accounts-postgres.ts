@@ -68,6 +68,13 @@ export function postgresAccountStore(pool: Pool): AccountStore {
     async deleteSession(tokenHash) {
       await pool.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
     },
+    async deleteSignIn(accountId) {
+      await inTransaction(pool, async (client) => {
+        await client.query('DELETE FROM local_credentials WHERE account_id = $1', [accountId]);
+        await client.query('DELETE FROM sessions WHERE account_id = $1', [accountId]);
+        await client.query(`UPDATE accounts SET email = NULL, email_verified = 0, display_name = '' WHERE id = $1`, [accountId]);
+      });
+    },
     async deleteExpiredSessions(now) {
       return (await pool.query('DELETE FROM sessions WHERE expires_at <= $1', [now])).rowCount ?? 0;
     },

@@ -38,6 +38,9 @@ export function sqliteAccountStore(db: Database.Database): AccountStore {
     selectAttempts: db.prepare('SELECT attempts, window_start FROM sign_in_attempts WHERE key = ? AND window_start > ?'),
     removeAttempts: db.prepare('DELETE FROM sign_in_attempts WHERE key = ?'),
     removeOldAttempts: db.prepare('DELETE FROM sign_in_attempts WHERE window_start < ?'),
+    removeCredential: db.prepare('DELETE FROM local_credentials WHERE account_id = ?'),
+    removeSessions: db.prepare('DELETE FROM sessions WHERE account_id = ?'),
+    forgetEmail: db.prepare(`UPDATE accounts SET email = NULL, email_verified = 0, display_name = '' WHERE id = ?`),
 
     insertFlow: db.prepare(`
     INSERT INTO sign_in_flows (id_hash, state, nonce, code_verifier, return_to, expires_at)
@@ -54,6 +57,11 @@ export function sqliteAccountStore(db: Database.Database): AccountStore {
     if (q().selectCredential.get(account.email)) return false;
     q().insertAccount.run(accountParams(account, now));
     return q().insertCredential.run(account.id, account.email, passwordHash, now).changes === 1;
+  });
+  const forgetSignIn = db.transaction((accountId: string) => {
+    q().removeCredential.run(accountId);
+    q().removeSessions.run(accountId);
+    q().forgetEmail.run(accountId);
   });
   const takeFlow = db.transaction((idHash: string, now: number) => {
     const row = q().selectFlow.get(idHash) as { state: string; nonce: string; code_verifier: string; return_to: string; expires_at: number } | undefined;
@@ -96,6 +104,9 @@ export function sqliteAccountStore(db: Database.Database): AccountStore {
     },
     async deleteSession(tokenHash) {
       q().removeSession.run(tokenHash);
+    },
+    async deleteSignIn(accountId) {
+      forgetSignIn(accountId);
     },
     async deleteExpiredSessions(now) {
       return q().removeExpired.run(now).changes;

@@ -70,6 +70,11 @@ export interface AccountStore {
   extendSession(tokenHash: string, expiresAt: number): Promise<void>;
   deleteSession(tokenHash: string): Promise<void>;
   deleteExpiredSessions(now: number): Promise<number>;
+  /**
+   * Forgets how the account signs in: its e-mail address, its password and every session. The
+   * account's id stays, with what refers to it (the erasure mark).
+   */
+  deleteSignIn(accountId: string): Promise<void>;
 
   /** Counts one attempt under `key`, starting a new window when the last began at or before `windowStart`. */
   recordAttempt(key: string, now: number, windowStart: number): Promise<AttemptWindow>;
