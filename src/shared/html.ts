@@ -31,7 +31,8 @@ export function trustedHtml(markup: string): SafeHtml {
 
 export type HtmlValue = SafeHtml | string | number | boolean | null | undefined | readonly HtmlValue[];
 
-const isSafe = (value: unknown): value is SafeHtml =>
+/** Whether a value is markup of this module or of another script's copy of it. */
+export const isSafe = (value: unknown): value is SafeHtml =>
   value instanceof SafeHtml || (typeof value === 'object' && value !== null && (value as SafeHtml)[brand] === true && typeof (value as SafeHtml).markup === 'string');
 
 function part(value: unknown): string {

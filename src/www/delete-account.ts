@@ -6,6 +6,7 @@ import type { StorageScope } from './account-scope/types.ts';
 import { apiFetch, installGoogleAuthUI, signInControl, type RequestFunction } from './auth-client.ts';
 import { forgetOnThisDevice, platformDevice, type DevicePlatform } from './erasure/device.ts';
 import { html, type SafeHtml } from '../shared/html.ts';
+import { setHtml } from './ui/set-html.ts';
 
 export const CONFIRM_WORD = 'حذف';
 export const ERASE_TIMEOUT_MS = 15_000;
@@ -27,8 +28,8 @@ export interface ErasurePageOptions {
   device?: DevicePlatform;
 }
 
-function cardMarkup(title: string, body: SafeHtml): string {
-  return String(html`<h2 class="panel-title" id="account-title" tabindex="-1">${title}</h2>${body}`);
+function cardMarkup(title: string, body: SafeHtml): SafeHtml {
+  return html`<h2 class="panel-title" id="account-title" tabindex="-1">${title}</h2>${body}`;
 }
 
 async function erase(request: RequestFunction, userId: string, signIn: boolean): Promise<void> {
@@ -59,7 +60,7 @@ export async function startErasurePage(options: ErasurePageOptions = {}): Promis
   installGoogleAuthUI({ signedOut: () => prepareSignOut(device.store) }, { doc, reload: () => location.reload() });
   const slot = doc.getElementById('account-card');
   if (!slot) return;
-  const show = (title: string, body: SafeHtml) => { slot.innerHTML = cardMarkup(title, body); };
+  const show = (title: string, body: SafeHtml) => { setHtml(slot, cardMarkup(title, body)); };
 
   let scope: StorageScope;
   try {

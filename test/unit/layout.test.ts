@@ -96,4 +96,14 @@ describe('source layout', () => {
     expect(files.length).toBeGreaterThan(0);
     expect(strays).toEqual([]);
   });
+
+  // setHtml takes only markup the html template built, so a string cannot reach the page unescaped.
+  it('puts markup into the page only through setHtml', () => {
+    const writes = sources(join(root, 'src/www'))
+      .filter((file) => !file.endsWith(join('ui', 'set-html.ts')))
+      .flatMap((file) => readFileSync(file, 'utf8').split('\n')
+        .map((line, i) => (/\.(?:innerHTML|outerHTML)\s*[+]?=[^=]|insertAdjacentHTML\(|document\.write\(/.test(line) ? `${relative(root, file)}:${i + 1}` : null))
+        .filter((at): at is string => at !== null));
+    expect(writes).toEqual([]);
+  });
 });

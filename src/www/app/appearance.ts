@@ -3,6 +3,7 @@
 import { icon } from '../ui/icons.ts';
 import type { LearningState } from './state.ts';
 import { markAppearance } from './screens/appearance.ts';
+import { setHtml } from '../ui/set-html.ts';
 
 // What each page last applied to its root and top bar: a render that changes none of it (nearly
 // every render) leaves them alone instead of recomputing the palette and redrawing the toggles.
@@ -39,7 +40,7 @@ export function applyAppearance(state: LearningState, doc: Document = document):
 
 function setToggle(button: Element | null, pressed: boolean, iconName: string, label: string): void {
   if (!button) return;
-  button.innerHTML = String(icon(iconName));
+  setHtml(button, icon(iconName));
   button.setAttribute('aria-label', label);
   button.setAttribute('title', label);
   button.setAttribute('aria-pressed', String(pressed));

@@ -1,6 +1,7 @@
 // The shared form dialog: filling it replaces its whole content and shows it modally. A validated
 // import waiting for confirmation lives with it, and goes when the dialog is closed or cancelled.
 import { html, type SafeHtml } from '../../shared/html.ts';
+import { setHtml } from '../ui/set-html.ts';
 import { icon } from '../ui/icons.ts';
 import type { LearningState } from './state.ts';
 
@@ -22,7 +23,7 @@ function formDialog(doc: Document): HTMLDialogElement | null {
 export function openForm(title: string, body: SafeHtml, doc: Document = document): void {
   const dialog = formDialog(doc);
   if (!dialog) return;
-  dialog.innerHTML = String(html`<div class="dialog-header">
+  setHtml(dialog, html`<div class="dialog-header">
   <h2 id="form-dialog-title" class="dialog-title">${title}</h2>
   <button type="button" class="icon-button" data-action="close-form" aria-label="إغلاق">${icon('close')}</button>
 </div>

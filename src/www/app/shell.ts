@@ -8,7 +8,8 @@ import { platformStore } from '../account-scope/store.ts';
 import type { KeyValueStore, StorageScope } from '../account-scope/types.ts';
 import { fire } from '../ui/events.ts';
 import { dateKey, esc, num, warmArabicFormats } from '../../shared/format.ts';
-import { html } from '../../shared/html.ts';
+import { html, type SafeHtml } from '../../shared/html.ts';
+import { setHtml } from '../ui/set-html.ts';
 import { icon } from '../ui/icons.ts';
 import { scheduleWhenIdle } from '../ui/idle.ts';
 import { pluralCategory } from '../../shared/plural.ts';
@@ -47,7 +48,7 @@ export const CATALOG_PATH = '/lessons.json';
 export const DETAILS_PATH = '/lesson-details.json';
 const PAGE_FADE_MS = 140;
 
-const renderers: Record<PageName, (view: PageView) => string> = {
+const renderers: Record<PageName, (view: PageView) => SafeHtml> = {
   home: renderHome,
   library: renderLibrary,
   path: renderPath,
@@ -216,12 +217,12 @@ export async function startShell(platform: ShellPlatform): Promise<LirnoApp> {
   function render(): void {
     if (!ready) return;
     applyAppearance(live.state, doc);
-    if (navList) navList.innerHTML = String(navigationMarkup(current, lessons().length));
+    if (navList) setHtml(navList, navigationMarkup(current, lessons().length));
     const crumb = doc.getElementById('crumb-current');
     if (crumb) crumb.textContent = pageLabel(current);
     doc.querySelectorAll('[data-profile-name]').forEach((el) => { el.textContent = live.state.name; });
     doc.querySelectorAll('[data-profile-level]').forEach((el) => { el.textContent = levelTag(live.state.level); });
-    content.innerHTML = renderers[current](view());
+    setHtml(content, renderers[current](view()));
     doc.title = documentTitle(current);
     fire('lirno:render');
   }
@@ -290,7 +291,7 @@ export async function startShell(platform: ShellPlatform): Promise<LirnoApp> {
 
   // 5. Icons of the top bar and the learner's colours before the catalog arrives.
   doc.querySelectorAll<HTMLElement>('[data-icon]').forEach((slot) => {
-    slot.innerHTML = String(icon(slot.dataset.icon ?? ''));
+    setHtml(slot, icon(slot.dataset.icon ?? ''));
   });
   applyAppearance(live.state, doc);
 
@@ -357,7 +358,7 @@ export async function startShell(platform: ShellPlatform): Promise<LirnoApp> {
     scheduleWhenIdle(win, () => void lessonDetails());
   } else {
     // 8. Without the catalog there are no pages: only the failure state and its reload button.
-    content.innerHTML = String(emptyState(CATALOG_FAILED_TITLE, CATALOG_FAILED_TEXT, {
+    setHtml(content, emptyState(CATALOG_FAILED_TITLE, CATALOG_FAILED_TEXT, {
       label: RETRY_LABEL, attributes: html`data-shell-retry=""`,
     }));
     content.querySelector('[data-shell-retry]')?.addEventListener('click', () => platform.reload());

@@ -8,6 +8,7 @@ import { createVoiceRecorder, type RecorderReports, type VoiceRecorder } from '.
 import { createOfflineStore, type OfflineStore } from '../offline.ts';
 import { listen } from '../ui/events.ts';
 import { html, type SafeHtml } from '../../shared/html.ts';
+import { setHtml } from '../ui/set-html.ts';
 import { downloadsScreen } from './downloads-screen.ts';
 import { createDownloads, type Downloads } from './downloads.ts';
 import { createDrills, type DrillApp, type Drills } from './drill.ts';
@@ -256,7 +257,7 @@ export function createPracticeUI(app: PracticeApp, content: ContentTable, trackL
     const info = dialog?.querySelector('[data-player-region="info"]');
     if (!lesson || !info || !readingOf(contentOf(content, lesson.id))) return;
     const holder = doc.createElement('template');
-    holder.innerHTML = String(toolsRow(lesson));
+    setHtml(holder, toolsRow(lesson));
     info.after(holder.content);
     if (focused) dialog?.querySelector<HTMLElement>(`.practice-tools [data-practice="${focused}"]`)?.focus({ preventScroll: true });
   }
@@ -387,7 +388,7 @@ export function createPracticeUI(app: PracticeApp, content: ContentTable, trackL
     doc.querySelectorAll('.offline-badge').forEach((badge) => badge.remove());
     if (!offline) return;
     const holder = doc.createElement('template');
-    holder.innerHTML = String(offlineBadge());
+    setHtml(holder, offlineBadge());
     const main = doc.getElementById('main');
     if (main) main.before(holder.content);
     else doc.body.prepend(holder.content);

@@ -1,6 +1,7 @@
 // What practice adds to the pages the shell draws: the hub on home and path, the tracks section on
 // path, the shortcuts of the saved page, the device panel of the settings, and the offline badge.
 import { html, type SafeHtml } from '../../shared/html.ts';
+import { setHtml } from '../ui/set-html.ts';
 import { chancesLine, completedOf, dialogueCount, lessonCount, packsLine } from './counts.ts';
 import type { Track } from './lessons.ts';
 
@@ -120,7 +121,7 @@ export const offlineBadge = (): SafeHtml =>
 
 function fragment(doc: Document, markup: SafeHtml): DocumentFragment {
   const holder = doc.createElement('template');
-  holder.innerHTML = String(markup);
+  setHtml(holder, markup);
   return holder.content;
 }
 

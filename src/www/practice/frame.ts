@@ -2,6 +2,7 @@
 // header and its own body; a feature adds a screen by registering how it is drawn under its mode,
 // and redraws it whenever what it shows changes.
 import { html, type SafeHtml } from '../../shared/html.ts';
+import { setHtml } from '../ui/set-html.ts';
 import { featureDialog } from '../ui/dialog.ts';
 
 export interface Screen {
@@ -72,7 +73,7 @@ export function createFrame(options: FrameOptions): PracticeFrame {
   const dialog = featureDialog(doc, 'practice-dialog', 'practice-title');
 
   function fill(screen: Screen): void {
-    dialog.innerHTML = String(html`<div class="dialog-header practice-header">
+    setHtml(dialog, html`<div class="dialog-header practice-header">
   <div class="practice-heading"><p class="kicker">ليرنو · من السمع إلى الممارسة</p>
   <h2 class="dialog-title" id="practice-title" tabindex="-1">${screen.title}</h2></div>
   <button type="button" class="icon-button" data-practice="close" aria-label="إغلاق مساحة التدريب">${options.icon('close')}</button>

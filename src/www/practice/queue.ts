@@ -12,6 +12,7 @@ import { countStep, creditListening, mark, newCount, takePending } from './liste
 import type { MediaActionDetails, MediaControls } from './media-controls.ts';
 import { dockMarkup, queueScreen } from './queue-view.ts';
 import { recoverAfterTakeOver } from '../ui/take-over.ts';
+import { setHtml } from '../ui/set-html.ts';
 
 export const NO_NARRATION_TEXT = 'اختر درسًا بصوت قراءة متاح.';
 export const QUEUE_TEXTS = {
@@ -138,7 +139,7 @@ export function createListeningQueue(options: QueueOptions): ListeningQueue {
 
   function makeDock(): HTMLAudioElement {
     const holder = doc.createElement('template');
-    holder.innerHTML = String(dockMarkup(look));
+    setHtml(holder, dockMarkup(look));
     doc.body.append(holder.content);
     dock = doc.getElementById('listen-dock');
     const element = dock!.querySelector<HTMLAudioElement>('audio')!;

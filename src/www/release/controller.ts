@@ -10,6 +10,7 @@ import type { LearningState, Lesson } from '../app/state.ts';
 import { forgetOnThisDevice, platformDevice, type DevicePlatform } from '../erasure/device.ts';
 import { fire, listen } from '../ui/events.ts';
 import { html, type SafeHtml } from '../../shared/html.ts';
+import { setHtml } from '../ui/set-html.ts';
 import { DEFAULT_NAME, isFocus, isTextSize } from '../../shared/preferences.ts';
 import { serviceRequest, type ServiceRequest } from './requests.ts';
 import { featureDialog } from '../ui/dialog.ts';
@@ -96,7 +97,7 @@ export function createReleaseUI(app: ReleaseApp, options: ReleaseOptions) {
     views++;
     // Not `instanceof HTMLElement`: the page's document may belong to another window than this script's.
     if (!dialog.open) returnTo = (doc.activeElement as HTMLElement | null)?.focus ? (doc.activeElement as HTMLElement) : null;
-    dialog.innerHTML = String(html`${header(title)}<div class="dialog-body release-body">${body}<p class="form-error" role="alert" data-release-error=""></p></div>`);
+    setHtml(dialog, html`${header(title)}<div class="dialog-body release-body">${body}<p class="form-error" role="alert" data-release-error=""></p></div>`);
     if (!dialog.open) dialog.showModal();
     (dialog.querySelector('#release-title') as HTMLElement | null)?.focus({ preventScroll: true });
     return views;
@@ -142,7 +143,7 @@ export function createReleaseUI(app: ReleaseApp, options: ReleaseOptions) {
       const reply = await request(`/api/support${admin ? '?admin=1' : ''}`);
       if (view !== views) return;
       const list = dialog.querySelector('[data-tickets]');
-      if (list) list.innerHTML = String(ticketList(Array.isArray(reply.tickets) ? reply.tickets as Ticket[] : [], admin, lessonTitle));
+      if (list) setHtml(list, ticketList(Array.isArray(reply.tickets) ? reply.tickets as Ticket[] : [], admin, lessonTitle));
     } catch (error) {
       if (view !== views) return;
       const list = dialog.querySelector('[data-tickets]');
@@ -347,7 +348,7 @@ export function createReleaseUI(app: ReleaseApp, options: ReleaseOptions) {
 
   function fragment(markup: SafeHtml): DocumentFragment {
     const holder = doc.createElement('template');
-    holder.innerHTML = String(markup);
+    setHtml(holder, markup);
     return holder.content;
   }
 

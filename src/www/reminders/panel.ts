@@ -6,6 +6,7 @@ import type { Account } from '../account-scope/types.ts';
 import { signInControl } from '../auth-client.ts';
 import type { LearningState } from '../app/state.ts';
 import { html, type SafeHtml } from '../../shared/html.ts';
+import { setHtml } from '../ui/set-html.ts';
 import { icon } from '../ui/icons.ts';
 import type { BrowserPush, PushReminder } from './push.ts';
 
@@ -132,7 +133,7 @@ export function createReminders(app: RemindersApp, options: RemindersOptions = {
   function draw(): void {
     if (app.getPage() !== 'settings') return;
     const holder = doc.createElement('template');
-    holder.innerHTML = String(panel());
+    setHtml(holder, panel());
     const fresh = holder.content.firstElementChild!;
     const earlier = doc.getElementById('reminder-panel');
     if (earlier) {

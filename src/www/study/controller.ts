@@ -8,6 +8,7 @@ import type { LearningState, Lesson } from '../app/state.ts';
 import type { UpdateOptions } from '../app/types.ts';
 import { fire } from '../ui/events.ts';
 import { html, type SafeHtml } from '../../shared/html.ts';
+import { setHtml } from '../ui/set-html.ts';
 import { planChanged, planFacts, planPanel, pathNote, reviewTab, type PlanFacts } from './plan.ts';
 import { itemView, newRun, resultView, runResult, type ClipCredit, type PlacementRun } from './placement.ts';
 import { REVIEW_SIZE, RATINGS, reviewView, type ReviewSession } from './review.ts';
@@ -119,7 +120,7 @@ export function studyView(app: StudyApp, options: StudyOptions): StudyUI {
     // A redraw takes the clip with it, so a playing clip stops.
     clip?.pause();
     clip = null;
-    dialog.innerHTML = String(markup);
+    setHtml(dialog, markup);
     if (!dialog.open) dialog.showModal();
     (dialog.querySelector('#study-title') as HTMLElement | null)?.focus({ preventScroll: true });
   }
@@ -351,7 +352,7 @@ export function studyView(app: StudyApp, options: StudyOptions): StudyUI {
 
   function fragment(markup: SafeHtml): DocumentFragment {
     const holder = doc.createElement('template');
-    holder.innerHTML = String(markup);
+    setHtml(holder, markup);
     return holder.content;
   }
 

@@ -1,7 +1,8 @@
 // What the learner sees of cloud sync: the cloud panel at the top of the settings page and the
 // small indicator in the home page's date line.
 import { signInControl } from '../auth-client.ts';
-import { html, trustedHtml, type SafeHtml } from '../../shared/html.ts';
+import { html, type SafeHtml } from '../../shared/html.ts';
+import { insertHtml, setHtml } from '../ui/set-html.ts';
 import { icon } from '../ui/icons.ts';
 import { plural } from '../../shared/plural.ts';
 import type { SyncStatusDetail } from '../ui/events.ts';
@@ -106,8 +107,7 @@ function refusedList(refused: readonly RefusedChange[]): SafeHtml | '' {
 
 function action(mode: Mode): SafeHtml {
   if (mode === 'account-changed') return html`<button type="button" class="button primary" data-sync="reload">${RELOAD_LABEL}</button>`;
-  // Built and escaped by the sign-in module, a script of its own with its own markup type.
-  if (mode === 'signed-out') return trustedHtml(String(signInControl()));
+  if (mode === 'signed-out') return signInControl();
   return html`<button type="button" class="button" data-sync="sync-now">${SYNC_NOW_LABEL}</button>`;
 }
 
@@ -151,16 +151,16 @@ export function drawSyncStatus(doc: Document, status: SyncStatusDetail, refused:
     const panel = settings.querySelector<HTMLElement>('[data-sync-panel]');
     if (panel) {
       const line = panel.querySelector<HTMLElement>('[data-sync-status]');
-      if (line) line.innerHTML = String(statusLine(status.mode));
+      if (line) setHtml(line, statusLine(status.mode));
       const announced = panel.querySelector<HTMLElement>('[data-sync-announce]');
       if (announced && status.mode !== 'connecting' && announced.textContent !== modeLabel(status.mode)) announced.textContent = modeLabel(status.mode);
       const rest = panel.querySelector<HTMLElement>('[data-sync-details]');
-      if (rest) rest.innerHTML = String(details(status, refused));
+      if (rest) setHtml(rest, details(status, refused));
     } else {
       const heading = settings.querySelector(':scope > .page-heading');
-      const markup = String(cloudPanel(status, refused));
-      if (heading) heading.insertAdjacentHTML('afterend', markup);
-      else settings.insertAdjacentHTML('afterbegin', markup);
+      const markup = cloudPanel(status, refused);
+      if (heading) insertHtml(heading, 'afterend', markup);
+      else insertHtml(settings, 'afterbegin', markup);
     }
   }
   const dateLine = doc.querySelector<HTMLElement>('#main .home-welcome .date-box');

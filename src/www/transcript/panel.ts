@@ -12,6 +12,7 @@ import { buildDictionary, lineAt, linesOf, type ShownTranscript, type Transcript
 import { panelBody, READING_SPEEDS, readButton, translationLabel, type PanelView } from './markup.ts';
 import { createReadAloud, type ReadButtonState } from './reading.ts';
 import { isRecord } from '../../shared/json.ts';
+import { setHtml } from '../ui/set-html.ts';
 
 export const POLL_MS = 250;
 const SCROLL_MARGIN_PX = 10;
@@ -121,7 +122,7 @@ export function createTranscriptPanel(app: LirnoApp, content: TranscriptContent,
   function setReadButton(state: ReadButtonState): void {
     const button = panel?.querySelector<HTMLElement>('[data-transcript="read"]');
     if (!button) return;
-    button.innerHTML = String(readButton(app, state));
+    setHtml(button, readButton(app, state));
     button.setAttribute('aria-pressed', String(state === 'reading'));
   }
 
@@ -173,7 +174,7 @@ export function createTranscriptPanel(app: LirnoApp, content: TranscriptContent,
     reader.forgetNarration();
     speaking = null;
     cardWord = null;
-    panel.innerHTML = String(panelBody(app, view));
+    setHtml(panel, panelBody(app, view));
   }
 
   function attach(): void {
@@ -235,7 +236,7 @@ export function createTranscriptPanel(app: LirnoApp, content: TranscriptContent,
     const key = wordKey(word);
     const card = region('card');
     if (!card) return;
-    card.innerHTML = String(cardBody(app, {
+    setHtml(card, cardBody(app, {
       word,
       meaning: dictionary.get(key) ?? null,
       context: shown.lines[line]?.translation ?? '',
@@ -260,7 +261,7 @@ export function createTranscriptPanel(app: LirnoApp, content: TranscriptContent,
       if (control.isConnected) {
         control.disabled = false;
         control.removeAttribute('aria-busy');
-        control.innerHTML = String(listenButton(app));
+        setHtml(control, listenButton(app));
       }
     }
   }

@@ -4,6 +4,7 @@
 import { signInControl } from '../auth-client.ts';
 import { listen } from '../ui/events.ts';
 import { html, type SafeHtml } from '../../shared/html.ts';
+import { setHtml, insertHtml } from '../ui/set-html.ts';
 import { normalizeWordRate, WORD_RATES, type WordVoice } from '../../shared/word-rate.ts';
 import type { WordPlayer, WordResolver, WordStatus } from './player.ts';
 
@@ -80,7 +81,7 @@ function refresh(box: HTMLElement, app: WordControlsApp, player: WordPlayer): vo
   if (line && line.textContent !== text) line.textContent = text;
   box.querySelector('.word-status-actions')?.remove();
   const more = actions(status, voice);
-  if (more) box.insertAdjacentHTML('beforeend', String(more));
+  if (more) insertHtml(box, 'beforeend', more);
 }
 
 /**
@@ -93,7 +94,7 @@ export function installWordControls(app: WordControlsApp, player: WordPlayer, wi
   const all = (selector: string) => doc.querySelectorAll<HTMLElement>(selector);
   const fillSlots = () => {
     for (const slot of all('[data-word-slot]')) {
-      if (!slot.firstElementChild) slot.innerHTML = String(wordSpeedControl(app, slot.dataset.wordSlot ?? 'word-rate', player));
+      if (!slot.firstElementChild) setHtml(slot, wordSpeedControl(app, slot.dataset.wordSlot ?? 'word-rate', player));
     }
   };
   listen('lirno:word-status', () => all('[data-word-status]').forEach((box) => refresh(box, app, player)), win);

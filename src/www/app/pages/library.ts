@@ -1,11 +1,12 @@
 import { libraryPage } from '../screens/library.ts';
+import type { SafeHtml } from '../../../shared/html.ts';
 import type { PageView } from './view.ts';
 
-export function renderLibrary(view: PageView): string {
+export function renderLibrary(view: PageView): SafeHtml {
   const { markup, page } = libraryPage({
     state: view.state, lessons: view.lessons, now: view.now, filters: view.screen.libraryFilters, page: view.screen.libraryPage,
   });
   // The page number is kept clamped to the pages there are.
   view.screen.libraryPage = page;
-  return String(markup);
+  return markup;
 }

@@ -3,6 +3,7 @@
 // hosts the quiz and the vocabulary.
 import { dateKey, formatClock } from '../../../shared/format.ts';
 import type { SafeHtml } from '../../../shared/html.ts';
+import { setHtml } from '../../ui/set-html.ts';
 import type { CatalogLesson as Lesson, ReadingAudio } from '../catalog.ts';
 import type { LearningState } from '../state.ts';
 import {
@@ -260,7 +261,7 @@ export function createLessonPlayer(host: PlayerHost) {
     tab = 'quiz';
     const opening = ++generation;
     const state = host.state();
-    dialog.innerHTML = String(dialogMarkup({
+    setHtml(dialog, dialogMarkup({
       lesson,
       queue,
       room,
@@ -311,14 +312,14 @@ export function createLessonPlayer(host: PlayerHost) {
       if (opening !== generation || active !== lesson) return;
       setStatus(VIDEO_UNREACHABLE);
       const placeholder = region('placeholder');
-      if (placeholder) placeholder.innerHTML = String(videoUnreachable(lesson, window.navigator.onLine !== false));
+      if (placeholder) setHtml(placeholder, videoUnreachable(lesson, window.navigator.onLine !== false));
     }
   }
 
   async function openLocalAudio(lesson: Lesson, opening: number): Promise<void> {
     const frame = region('frame');
     if (!frame) return;
-    frame.innerHTML = String(narrationFrame(lesson, Number(host.state().progress[lesson.id]?.position) || 0));
+    setHtml(frame, narrationFrame(lesson, Number(host.state().progress[lesson.id]?.position) || 0));
     frame.classList.add('is-narration');
     // The frame shows the time and the bar itself: one timeline on screen.
     region('position')?.setAttribute('hidden', '');
@@ -375,7 +376,7 @@ export function createLessonPlayer(host: PlayerHost) {
     // Keep keyboard users on the control they used: find its counterpart in the new markup.
     const focused = area.contains(window.document.activeElement) ? (window.document.activeElement as HTMLElement) : null;
     const key = focused ? [focused.dataset.action, focused.dataset.index] : null;
-    area.innerHTML = String(markup);
+    setHtml(area, markup);
     if (!key) return;
     const match = [...area.querySelectorAll<HTMLElement>('[data-action]')].find((el) => el.dataset.action === key[0] && el.dataset.index === key[1] && !(el as HTMLButtonElement).disabled)
       ?? area.querySelector<HTMLElement>('button:not([disabled])');
@@ -456,7 +457,7 @@ export function createLessonPlayer(host: PlayerHost) {
       room = !room;
       dialog.classList.toggle('is-room', room);
       control.setAttribute('aria-pressed', String(room));
-      control.innerHTML = String(roomToggle(room));
+      setHtml(control, roomToggle(room));
     },
     seek: (control) => whenReady((p) => p.seekTo(Math.max(0, (p.getCurrentTime() || 0) + Number(control.dataset.seconds || 0)), true)),
     restart: () => whenReady((p) => p.seekTo(0, true)),

@@ -5,6 +5,7 @@ import { icon } from '../../ui/icons.ts';
 import { recoverAfterTakeOver } from '../../ui/take-over.ts';
 import { NARRATION_PAUSE, NARRATION_PLAY, narrationTime, narrationValueText } from './markup.ts';
 import { NARRATION_UNAVAILABLE, narrationStatus, resumePoint } from './narration.ts';
+import { setHtml } from '../../ui/set-html.ts';
 
 export interface NarrationHooks {
   /** False once the learner has closed the dialog or opened another lesson. */
@@ -30,7 +31,7 @@ export function narrationView(frame: HTMLElement, hooks: NarrationHooks) {
   const recovered = recoverAfterTakeOver(audio, hooks.isCurrent);
 
   const showPlaying = (playing: boolean) => {
-    play.innerHTML = String(icon(playing ? 'pause' : 'play'));
+    setHtml(play, icon(playing ? 'pause' : 'play'));
     play.setAttribute('aria-label', playing ? NARRATION_PAUSE : NARRATION_PLAY);
   };
 

@@ -3,6 +3,7 @@
 // studio. Each handler edits the live document, saves it and redraws only what it changed.
 import { num } from '../../../shared/format.ts';
 import type { SafeHtml } from '../../../shared/html.ts';
+import { setHtml } from '../../ui/set-html.ts';
 import { markCodes } from '../../ui/lang.ts';
 import type { LearningState, Lesson } from '../state.ts';
 import type { CollectionQueue } from '../types.ts';
@@ -65,7 +66,7 @@ function replaceRegion(doc: Document, id: string, markup: SafeHtml): void {
   const region = doc.getElementById(id);
   if (!region) return;
   const holder = doc.createElement('div');
-  holder.innerHTML = String(markup);
+  setHtml(holder, markup);
   const fresh = holder.firstElementChild;
   if (fresh) region.replaceWith(fresh);
 }
@@ -114,7 +115,7 @@ export function installScreenControls(registry: ControlRegistry, host: ScreenHos
     const mood = findMood(params.mood);
     const dialog = collectionDialogElement();
     if (!mood || !dialog) return;
-    dialog.innerHTML = String(collectionDialog(mood, data()));
+    setHtml(dialog, collectionDialog(mood, data()));
     dialog.setAttribute('aria-labelledby', 'collection-title');
     if (!dialog.open) dialog.showModal();
   });
@@ -347,7 +348,7 @@ export function installScreenControls(registry: ControlRegistry, host: ScreenHos
     if (message) field.setAttribute('aria-invalid', 'true');
     else field.removeAttribute('aria-invalid');
     const line = doc.getElementById(field.getAttribute('aria-describedby') ?? '');
-    if (line) line.innerHTML = String(markCodes(message));
+    if (line) setHtml(line, markCodes(message));
   };
   const storeColor = (index: string | undefined, text: string): string | null => {
     const code = setColor(host.live.state.palette, index, text);
