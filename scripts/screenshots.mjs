@@ -66,8 +66,9 @@ async function startServer() {
   };
 }
 
-// A little history: listening on four of the last seven days, one lesson under way, two
-// completed, two saved lessons and three saved words.
+// A learner part-way through: welcomed and placed at A2, listening on four of the last seven days,
+// one lesson under way, two completed (one with its quiz), two saved lessons, three saved words,
+// and the day's plan half done (its lesson heard).
 function seed(look) {
   {
     const app = window.LirnoApp;
@@ -84,7 +85,11 @@ function seed(look) {
       s.words = [{ word: 'reservation', meaning: 'حجز' }, { word: 'checkout', meaning: 'مغادرة الفندق' }, { word: 'receipt', meaning: 'إيصال' }];
       // A learner who has been welcomed: the welcome does not open over the tour.
       s.onboarding = { version: 1, completedAt: Date.now(), focus: 'general' };
+      s.level = 'A2';
+      s.assessment = { level: 'A2', bands: { A1: { correct: 3, total: 3 }, A2: { correct: 2, total: 3 } }, correct: 6, total: 12, updatedAt: Date.now(), assisted: false };
     });
+    const plan = app.getState().plan;
+    if (plan?.lessonId) app.update((s) => { s.progress[plan.lessonId] = { position: 95, seconds: 95, audioPosition: 95, updated: Date.now() }; });
   }
 }
 
