@@ -233,11 +233,31 @@ function newest(path) {
   return readdirSync(path).reduce((max, name) => Math.max(max, newest(join(path, name))), info.mtimeMs);
 }
 
+/** This script and every script it imports, read from their import lines. */
+export function buildScripts(dir = root) {
+  const seen = new Set();
+  const visit = (file) => {
+    if (seen.has(file) || !existsSync(file)) return;
+    seen.add(file);
+    for (const [, path] of readFileSync(file, 'utf8').matchAll(/^\s*(?:import|export)\s[^'"]*?from\s*['"](\.{1,2}\/[^'"]+)['"]/gm)) {
+      visit(resolve(dirname(file), path));
+    }
+  };
+  visit(join(dir, 'scripts/build.mjs'));
+  return [...seen];
+}
+
+/** Whether anything the build reads is newer than the last build in `dir`, or there is none. */
+export function buildIsStale(dir = root) {
+  const stamp = join(dir, 'dist/.build-stamp');
+  if (!existsSync(stamp) || !existsSync(join(dir, 'dist/server/main.js'))) return true;
+  const inputs = [...['web', 'src', 'package-lock.json'].map((p) => join(dir, p)), ...buildScripts(dir)];
+  return Math.max(...inputs.map(newest)) > statSync(stamp).mtimeMs;
+}
+
 /** Builds when a source is newer than the last build (or there is none); returns whether it built. */
 export async function buildWhenStale() {
-  const stamp = join(root, 'dist/.build-stamp');
-  const sources = ['web', 'src', 'scripts/build.mjs', 'package-lock.json'].map((p) => newest(join(root, p)));
-  if (existsSync(stamp) && existsSync(join(root, 'dist/server/main.js')) && Math.max(...sources) <= statSync(stamp).mtimeMs) return false;
+  if (!buildIsStale()) return false;
   await buildAll();
   return true;
 }

@@ -1,9 +1,9 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 // @ts-expect-error the build script is plain JavaScript
-import { bundleBrowser, minifyStyleSheets, newLearnerCover, servedPaths } from '../../scripts/build.mjs';
+import { buildIsStale, bundleBrowser, minifyStyleSheets, newLearnerCover, servedPaths } from '../../scripts/build.mjs';
 // @ts-expect-error the build scripts are plain JavaScript
 import { withInlineScript } from '../../scripts/inline-script.mjs';
 // @ts-expect-error the build scripts are plain JavaScript
@@ -214,5 +214,37 @@ describe('scripts written into pages', () => {
   });
   it('refuses code that would end the element early', () => {
     expect(() => withInlineScript(page, '/android-client.js', 'x("</script>")')).toThrow(/cannot be written into a page/);
+  });
+});
+
+describe('the build before npm start', () => {
+  it('builds again when any file the build reads is newer than the last build, its helper scripts included', () => {
+    const dir = tree({
+      'scripts/build.mjs': "import { a } from './helper.mjs';\nimport {\n  b,\n} from './more/other.mjs';\nimport { build } from 'esbuild';\n",
+      'scripts/helper.mjs': 'export const a = 1;',
+      'scripts/more/other.mjs': "export { c as b } from './deep.mjs';",
+      'scripts/more/deep.mjs': 'export const c = 1;',
+      'scripts/test.mjs': 'unrelated',
+      'src/www/app.ts': '',
+      'web/index.html': '',
+      'package-lock.json': '{}',
+      'dist/server/main.js': '',
+      'dist/.build-stamp': '',
+    });
+    const at = (file: string, seconds: number) => utimesSync(join(dir, file), seconds, seconds);
+    const inputs = ['scripts/build.mjs', 'scripts/helper.mjs', 'scripts/more/other.mjs', 'scripts/more/deep.mjs', 'src/www/app.ts', 'src/www', 'src', 'web/index.html', 'web', 'package-lock.json', 'scripts/test.mjs'];
+    for (const file of inputs) at(file, 1000);
+    at('dist/.build-stamp', 2000);
+    expect(buildIsStale(dir)).toBe(false);
+    // A script the build does not import changes nothing.
+    at('scripts/test.mjs', 3000);
+    expect(buildIsStale(dir)).toBe(false);
+    for (const file of ['scripts/more/deep.mjs', 'scripts/helper.mjs', 'src/www/app.ts', 'web/index.html', 'package-lock.json']) {
+      at(file, 3000);
+      expect(buildIsStale(dir), file).toBe(true);
+      at(file, 1000);
+    }
+    rmSync(join(dir, 'dist/server/main.js'));
+    expect(buildIsStale(dir)).toBe(true);
   });
 });

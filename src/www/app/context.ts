@@ -30,6 +30,7 @@ export interface LessonPlayerFeature {
   activeLesson(): Lesson | null;
 }
 
+/** What the shell hands the lesson player it installs. */
 export interface ShellContext {
   scope: StorageScope;
   document: LiveDocument;
@@ -42,17 +43,7 @@ export interface ShellContext {
   pendingDetails(): Promise<void> | null;
 }
 
-let context: ShellContext | null = null;
 let player: LessonPlayerFeature | null = null;
-
-export function setShellContext(value: ShellContext): void {
-  context = value;
-}
-
-/** The started shell; null before start-up step 4.6. */
-export function shellContext(): ShellContext | null {
-  return context;
-}
 
 export function attachPlayer(feature: LessonPlayerFeature): void {
   player = feature;
@@ -62,21 +53,7 @@ export function lessonPlayer(): LessonPlayerFeature | null {
   return player;
 }
 
-const beforeReloadSteps: (() => void)[] = [];
-
-/** Runs before the page reloads for another account (cloud sync stops here). */
-export function onBeforeAccountReload(step: () => void): void {
-  beforeReloadSteps.push(step);
-}
-
+/** Before the page reloads for another account: the features of the wiring (cloud sync) stop on the announcement. */
 export function runBeforeAccountReload(): void {
-  for (const step of beforeReloadSteps) {
-    try {
-      step();
-    } catch {
-      // the reload goes ahead
-    }
-  }
-  // The features of the wiring (cloud sync) stop on the announcement.
   fire('lirno:account-reload');
 }

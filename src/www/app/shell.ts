@@ -15,7 +15,7 @@ import { scheduleWhenIdle } from '../ui/idle.ts';
 import { pluralCategory } from '../../shared/plural.ts';
 import { joinLesson, type LessonCard, type LessonDetails } from '../../shared/lesson-cards.ts';
 import { applyAppearance } from './appearance.ts';
-import { LIBRARY_DEFAULTS, dispatcher, lessonPlayer, runBeforeAccountReload, screen, setShellContext } from './context.ts';
+import { LIBRARY_DEFAULTS, dispatcher, lessonPlayer, runBeforeAccountReload, screen } from './context.ts';
 import { closeForm, getPendingImport, installFormDialog, openForm, setPendingImport } from './dialogs.ts';
 import { installScreenControls } from './screens/controls.ts';
 import { firstSentence } from './screens/home-rules.ts';
@@ -334,9 +334,7 @@ export async function startShell(platform: ShellPlatform): Promise<LirnoApp> {
     },
     playerTime: () => lessonPlayer()?.time() ?? null,
   };
-  const context = { scope, document: live, render, navigate, toast, lessons, getLesson, pendingDetails };
-  setShellContext(context);
-  installLessonPlayer(doc, win, context);
+  installLessonPlayer(doc, win, { scope, document: live, render, navigate, toast, lessons, getLesson, pendingDetails });
   win.LirnoApp = app;
 
   // 7. The catalog, then the first page. The library searches the lessons' descriptions, so a

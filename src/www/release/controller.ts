@@ -5,7 +5,6 @@ import { guestLearning, hasLearning, removeGuestLearning, takeGuestLearning } fr
 import { GUEST_STATE_KEY } from '../account-scope/keys.ts';
 import { prepareSignOut } from '../account-scope/clear.ts';
 import type { Account, KeyValueStore, StorageScope } from '../account-scope/types.ts';
-import { installGoogleAuthUI } from '../auth-client.ts';
 import type { LearningState, Lesson } from '../app/state.ts';
 import { forgetOnThisDevice, platformDevice, type DevicePlatform } from '../erasure/device.ts';
 import { fire, listen } from '../ui/events.ts';
@@ -88,8 +87,6 @@ export function createReleaseUI(app: ReleaseApp, options: ReleaseOptions) {
   let initialised = false;
 
   const dialog = featureDialog(doc, 'release-dialog', 'release-title');
-
-  installGoogleAuthUI({ beforeReload: () => sync?.stop(), signedOut: () => prepareSignOut(store) }, { doc });
 
   function show(title: string, body: SafeHtml): number {
     app.pauseVideo();
