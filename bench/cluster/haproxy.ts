@@ -46,6 +46,7 @@ backend lirno
     balance leastconn
     option httpchk GET /readyz
     http-check expect status 200
+    http-error status 503 content-type "application/json; charset=utf-8" string "{\\"error\\":\\"unavailable\\"}" hdr Retry-After 5 hdr Cache-Control no-store
     retries 2
     option redispatch
     retry-on conn-failure

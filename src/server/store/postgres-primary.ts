@@ -1,6 +1,6 @@
 // The connection pool that follows the primary. DATABASE_URL may name several servers (libpq's
 // `postgres://user:pass@db1:5432,db2:5432/lirno`); the pool connects only to the one that takes
-// writes (`pg_is_in_recovery()` false, checked on every new connection). A failure that means
+// writes (not in recovery and not read-only, checked on every new connection). A failure that means
 // that server is gone (or has become a standby) drops every pooled connection and starts a search
 // through the list; until it finds the new primary, requests fail at once with
 // DatabaseUnavailable (503) rather than wait on a server that is not there.
@@ -34,8 +34,13 @@ export const serverName = (url: string): string => {
 export interface PrimaryPoolOptions {
   /** Connections kept to the primary at most. */
   max: number;
-  /** How long a connection attempt may take, in milliseconds. */
+  /** How long a server may take to answer the search for the primary, in milliseconds. */
   connectTimeoutMs?: number;
+  /**
+   * How long a request may wait for a connection to the primary (a free one, or a new one), in
+   * milliseconds; longer than the search's, so that a busy primary is waited for, not left.
+   */
+  waitTimeoutMs?: number;
   /** The pause between two searches that found no primary, in milliseconds. */
   searchPauseMs?: number;
   log?: (message: string, fields?: Record<string, unknown>) => void;
@@ -46,7 +51,10 @@ interface Current {
   pool: pg.Pool;
 }
 
-const ASK = 'SELECT pg_is_in_recovery() AS standby';
+// What libpq's target_session_attrs=read-write asks, and the recovery state besides: a standby
+// just promoted may still refuse writes for a moment (pg_auto_failover keeps it read-only until the
+// old primary is known to be stopped).
+const ASK = "SELECT pg_is_in_recovery() OR current_setting('transaction_read_only') = 'on' AS standby";
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export class PrimaryPool implements Pool {
@@ -56,6 +64,7 @@ export class PrimaryPool implements Pool {
   private closed = false;
   private readonly watched = new WeakSet<object>();
   private readonly connectTimeoutMs: number;
+  private readonly waitTimeoutMs: number;
   private readonly searchPauseMs: number;
   /** Hears when the primary is lost and found again. */
   log: NonNullable<PrimaryPoolOptions['log']>;
@@ -63,6 +72,7 @@ export class PrimaryPool implements Pool {
   constructor(private readonly servers: readonly string[], options: PrimaryPoolOptions) {
     this.options = { max: options.max };
     this.connectTimeoutMs = options.connectTimeoutMs ?? 3000;
+    this.waitTimeoutMs = options.waitTimeoutMs ?? 10_000;
     this.searchPauseMs = options.searchPauseMs ?? 250;
     this.log = options.log ?? (() => undefined);
     this.search();
@@ -181,7 +191,7 @@ export class PrimaryPool implements Pool {
     const pool = new pg.Pool({
       connectionString: url,
       max: this.options.max,
-      connectionTimeoutMillis: this.connectTimeoutMs,
+      connectionTimeoutMillis: this.waitTimeoutMs,
       // Each new connection is checked: a server that became a standby is not written to.
       onConnect: async (client: pg.ClientBase) => {
         const { rows } = await client.query<{ standby: boolean }>(ASK);

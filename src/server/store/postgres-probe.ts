@@ -44,7 +44,8 @@ export function postgresProbe(target: ProbeTarget): Probe {
       const asked = (open ??= { url, client: connect(url) });
       try {
         const { rows } = await (await asked.client).query<{ standby: boolean; versions: number[] }>(
-          'SELECT pg_is_in_recovery() AS standby, ARRAY(SELECT version FROM schema_migrations ORDER BY version) AS versions');
+          `SELECT pg_is_in_recovery() OR current_setting('transaction_read_only') = 'on' AS standby,
+            ARRAY(SELECT version FROM schema_migrations ORDER BY version) AS versions`);
         if (rows[0]!.standby) throw new NotPrimary();
         return rows[0]!.versions;
       } catch (error) {
