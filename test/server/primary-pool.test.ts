@@ -1,10 +1,9 @@
 // The pool that follows the primary, on the test server: two "servers" are two relays to it (one
 // can be cut as if its machine died), and a database set read-only stands for a standby.
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PrimaryPool, serverUrls } from '../../src/server/store/postgres-primary.ts';
 import { isDatabaseUnavailable } from '../../src/server/store/unavailable.ts';
-import { postgresUrl, testDatabase } from './store-backends.ts';
+import { adminQuery, postgresUrl, testDatabase } from './store-backends.ts';
 import { tcpRelay, type Relay } from './tcp-relay.ts';
 
 describe.skipIf(!postgresUrl)('the pool that follows the primary', () => {
@@ -12,15 +11,7 @@ describe.skipIf(!postgresUrl)('the pool that follows the primary', () => {
   let name: string;
   const relays: Relay[] = [];
   const pools: PrimaryPool[] = [];
-  const admin = async (sql: string) => {
-    const client = new pg.Client({ connectionString: postgresUrl });
-    await client.connect();
-    try {
-      await client.query(sql);
-    } finally {
-      await client.end();
-    }
-  };
+  const admin = (sql: string) => adminQuery(postgresUrl, sql);
   /** A pool on both relays, in libpq's multi-host form. */
   const pairUrl = () => {
     const [a, b] = relays.map((r) => new URL(r.through(database.url)));
@@ -37,10 +28,7 @@ describe.skipIf(!postgresUrl)('the pool that follows the primary', () => {
     name = new URL(database.url).pathname.slice(1);
     const server = new URL(postgresUrl);
     for (let i = 0; i < 2; i++) relays.push(await tcpRelay({ host: server.hostname, port: Number(server.port || 5432) }));
-    await new pg.Client({ connectionString: database.url }).connect().then(async (c) => {
-      await c.query('CREATE TABLE notes (id SERIAL PRIMARY KEY, text TEXT)');
-      await c.end();
-    });
+    await adminQuery(database.url, 'CREATE TABLE notes (id SERIAL PRIMARY KEY, text TEXT)');
   });
   afterAll(async () => {
     for (const pool of pools) await pool.end().catch(() => undefined);
