@@ -7,7 +7,7 @@
 // Goals: no acknowledged batch lost; no 5xx answer but 503; from each kill to the first
 // acknowledged batch sent after it at most 15 s; acknowledged batches in the minute after each
 // failover within 20 % of the minute before.
-// The load: a learner's batch and profile read, paced evenly at 60 % of the peak measured first
+// The load: a learner's batch and profile read, paced evenly at 40 % of the peak measured first
 // (20 s with every connection sending its next pair as soon as the last was answered), from
 // BENCH_CONNECTIONS connections (default 64) of BENCH_GENERATORS processes; a set rate, so that the
 // minute before and after a failover compare the service and not the other work on the machine.
@@ -29,6 +29,9 @@ const GENERATORS = Number(process.env.BENCH_GENERATORS || 4);
 const LEARNERS = Number(process.env.BENCH_LEARNERS || 1000);
 const RATE = process.env.BENCH_RATE;
 const PEAK_SECONDS = 20;
+// Well below the peak: at 60 % a machine busy with other work fell behind for stretches and caught
+// up later, and a minute's throughput then showed the catching up rather than the service.
+const SHARE = 0.4;
 const KILLS = 3;
 const BUCKET_MS = 100;
 const script = fileURLToPath(import.meta.url);
@@ -123,8 +126,9 @@ async function main(): Promise<void> {
     let rate = Number(RATE || 0);
     if (RATE === undefined || RATE === '') {
       const peak = await inGenerators<PacedPlan, Seen>(script, 'generate', shares(unpaced, GENERATORS));
-      rate = Math.round((0.6 * 2 * peak.reduce((n, part) => n + part.acknowledged, 0)) / PEAK_SECONDS);
-      console.log(`peak ${((2 * peak.reduce((n, part) => n + part.acknowledged, 0)) / PEAK_SECONDS).toFixed(0)} requests a second; the run at 60 %: ${rate}`);
+      const peakRate = (2 * peak.reduce((n, part) => n + part.acknowledged, 0)) / PEAK_SECONDS;
+      rate = Math.round(SHARE * peakRate);
+      console.log(`peak ${peakRate.toFixed(0)} requests a second; the run at ${SHARE * 100} %: ${rate}`);
     }
     const plan: PacedPlan = { ...unpaced, seconds, rate };
     const running = inGenerators<PacedPlan, Seen>(script, 'generate', shares(plan, GENERATORS));
