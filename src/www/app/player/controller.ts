@@ -1,17 +1,18 @@
-// The lesson player: the modal dialog in which one lesson is studied. It drives the embedded
-// video (or the lesson's narration), credits listening time, keeps the resume position, and
-// hosts the quiz and the vocabulary.
+// The lesson player's view: the modal dialog in which one lesson is studied. It binds the dialog,
+// the embedded video (or the lesson's narration) and the listening tick to the session model
+// (session.ts), which makes every decision; here the model's commands are carried out.
 import { dateKey, formatClock } from '../../../shared/format.ts';
 import type { SafeHtml } from '../../../shared/html.ts';
 import { setHtml } from '../../ui/set-html.ts';
 import type { CatalogLesson as Lesson, ReadingAudio } from '../catalog.ts';
 import type { LearningState } from '../state.ts';
 import {
-  completeLabel, dialogMarkup, narrationFrame, repeatLoopLine, repeatStartLine, roomToggle, SEEK_NOT_READY_TEXT, VIDEO_UNREACHABLE, videoUnreachable,
+  completeLabel, dialogMarkup, narrationFrame, roomToggle, SEEK_NOT_READY_TEXT, VIDEO_UNREACHABLE, videoUnreachable,
 } from './markup.ts';
 import { audioPlayer, shippedVoiceTexts, naturalTexts } from './narration.ts';
 import { narrationView, type NarrationView } from './narration-view.ts';
-import { freshQuiz, quizView, vocabView, type QuizState } from './quiz.ts';
+import { quizView, vocabView } from './quiz.ts';
+import { closedSession, nextLesson, step, toggleCompleted, type Command, type SessionEvent } from './session.ts';
 import { ENDED, PLAYING, type CollectionQueue, type LessonPlayer } from './types.ts';
 import type { YouTubeNamespace } from './youtube-api.ts';
 
@@ -52,8 +53,6 @@ interface FocusTarget {
 }
 
 const TICK_MS = 1000;
-const MAX_CREDIT_SECONDS = 1.5;
-const SAVE_EVERY_TICKS = 5;
 
 const youtubeErrors: Record<number, string> = {
   100: 'هذا المقطع غير متاح حاليًا.',
@@ -66,23 +65,14 @@ export type LessonPlayerController = ReturnType<typeof createLessonPlayer>;
 
 export function createLessonPlayer(host: PlayerHost) {
   const { dialog, window } = host;
+  let session = closedSession();
+  // The lesson being studied, whole (the session keeps its id), and the media playing it.
   let active: Lesson | null = null;
   let player: LessonPlayer | null = null;
-  let ready = false;
   let timer: number | null = null;
-  let lastReading = 0;
-  let playingTicks = 0;
-  let repeatA: number | null = null;
-  let repeatB: number | null = null;
-  let room = false;
-  let queue: CollectionQueue | null = null;
-  let returnFocus: FocusTarget | null = null;
-  let quiz: QuizState = freshQuiz();
-  let tab: 'quiz' | 'vocab' = 'quiz';
   // The narration's own controls, while a local lesson is open.
   let narration: NarrationView | null = null;
-  // Advanced by every opening and closing, so a late API or narration answer can tell it is stale.
-  let generation = 0;
+  let returnFocus: FocusTarget | null = null;
 
   const region = <T extends HTMLElement = HTMLElement>(name: string) =>
     dialog.querySelector<T>(`[data-player-region="${name}"]`);
@@ -90,19 +80,64 @@ export function createLessonPlayer(host: PlayerHost) {
     const el = region(name);
     if (el) el.textContent = text;
   };
+  const ready = () => session.ready && !!player;
 
   function progressOf(state: LearningState, id: string) {
     return (state.progress[id] ??= { position: 0, seconds: 0, audioPosition: 0, updated: 0 });
+  }
+
+  /** Hands an event to the model and carries out what it answers. */
+  function send(event: SessionEvent): void {
+    const next = step(session, event);
+    session = next.session;
+    next.commands.forEach(run);
+  }
+
+  function run(command: Command): void {
+    switch (command.type) {
+      case 'seek':
+        whenReady((p) => p.seekTo(command.to, true));
+        break;
+      case 'credit': {
+        if (!active) break;
+        const state = host.state();
+        const now = host.now();
+        const record = progressOf(state, active.id);
+        record.position = command.position;
+        record.seconds = (Number(record.seconds) || 0) + command.seconds;
+        record.updated = now;
+        const day = dateKey(new Date(now));
+        state.daily[day] = (Number(state.daily[day]) || 0) + command.seconds;
+        break;
+      }
+      case 'save':
+        host.save();
+        break;
+      case 'toast':
+        host.toast(command.text);
+        break;
+      case 'repeat-line':
+        setText('repeat-line', command.text);
+        break;
+      case 'answered':
+        if (active) host.fire('lirno:quiz-answer', { lessonId: active.id, index: command.index, correct: command.correct });
+        break;
+      case 'quiz-result':
+        if (!active) break;
+        host.state().quizzes[active.id] = { correct: command.correct, total: command.total };
+        host.save();
+        break;
+    }
   }
 
   function drawPosition(): void {
     if (!active) return;
     let position = Number(host.state().progress[active.id]?.position) || 0;
     let total = active.duration || 0;
-    if (ready && player) {
+    if (ready()) {
       try {
-        position = player.getCurrentTime() || 0;
-        const length = player.getDuration();
+        position = player!.getCurrentTime() || 0;
+        const length = player!.getDuration();
         if (length) total = length;
       } catch {
         // the player may be gone; keep the saved figures
@@ -122,30 +157,17 @@ export function createLessonPlayer(host: PlayerHost) {
   }
 
   function onTick(): void {
-    if (!ready || !player || !active) return;
+    if (!ready() || !active) return;
     drawPosition();
-    const reading = host.monotonic();
-    const elapsed = Math.min(MAX_CREDIT_SECONDS, Math.max(0, (reading - lastReading) / 1000));
-    lastReading = reading;
     let playing = false;
+    let position = 0;
     try {
-      playing = player.getPlayerState() === PLAYING;
+      playing = player!.getPlayerState() === PLAYING;
+      if (playing) position = player!.getCurrentTime() || 0;
     } catch {
-      return;
+      playing = false;
     }
-    if (!playing) return;
-    const position = player.getCurrentTime() || 0;
-    if (repeatA !== null && repeatB !== null && position >= repeatB) player.seekTo(repeatA, true);
-    const state = host.state();
-    const now = host.now();
-    const record = progressOf(state, active.id);
-    record.position = position;
-    record.seconds = (Number(record.seconds) || 0) + elapsed;
-    record.updated = now;
-    const day = dateKey(new Date(now));
-    state.daily[day] = (Number(state.daily[day]) || 0) + elapsed;
-    playingTicks += 1;
-    if (playingTicks % SAVE_EVERY_TICKS === 0) host.save();
+    send({ type: 'tick', at: host.monotonic(), playing, position });
   }
 
   function stopTick(): void {
@@ -154,7 +176,7 @@ export function createLessonPlayer(host: PlayerHost) {
   }
 
   function onReady(): void {
-    ready = true;
+    send({ type: 'ready', at: host.monotonic() });
     drawPosition();
     dialog.querySelectorAll<HTMLButtonElement>('.player-controls button, .player-repeat button').forEach((b) => (b.disabled = false));
     const select = dialog.querySelector<HTMLSelectElement>('[data-control="player-rate"]');
@@ -177,8 +199,6 @@ export function createLessonPlayer(host: PlayerHost) {
     }
     setStatus('اضغط زر التشغيل داخل الفيديو. تُحفظ نقطة توقّفك تلقائيًا.');
     stopTick();
-    lastReading = host.monotonic();
-    playingTicks = 0;
     timer = window.setInterval(onTick, TICK_MS);
   }
 
@@ -186,7 +206,7 @@ export function createLessonPlayer(host: PlayerHost) {
     stopTick();
     if (player) {
       try {
-        if (ready && active) {
+        if (session.ready && active) {
           const record = progressOf(host.state(), active.id);
           record.position = player.getCurrentTime() || 0;
           record.updated = host.now();
@@ -202,7 +222,6 @@ export function createLessonPlayer(host: PlayerHost) {
     }
     player = null;
     narration = null;
-    ready = false;
     host.save();
   }
 
@@ -240,6 +259,9 @@ export function createLessonPlayer(host: PlayerHost) {
     (element ?? host.main())?.focus({ preventScroll: true });
   }
 
+  /** Whether an answer that was waited for still belongs to the open lesson. */
+  const stillOpen = (generation: number, lesson: Lesson) => generation === session.generation && active === lesson;
+
   let opens = 0;
   async function openPlayer(lessonId: string, withQueue?: CollectionQueue): Promise<void> {
     // A lesson opens whole: its questions, description and source come with the details.
@@ -253,23 +275,19 @@ export function createLessonPlayer(host: PlayerHost) {
     if (!lesson) return;
     if (!dialog.open) rememberFocus(withQueue);
     destroyPlayer();
-    queue = withQueue ?? null;
     active = lesson;
-    ready = false;
-    repeatA = repeatB = null;
-    quiz = freshQuiz();
-    tab = 'quiz';
-    const opening = ++generation;
+    send({ type: 'open', lessonId: lesson.id, answers: (lesson.questions ?? []).map((q) => q.answer), queue: withQueue ?? null });
+    const opening = session.generation;
     const state = host.state();
     setHtml(dialog, dialogMarkup({
       lesson,
-      queue,
-      room,
+      queue: session.queue,
+      room: session.room,
       completed: state.completed.includes(lesson.id),
       position: Number(state.progress[lesson.id]?.position) || 0,
     }));
     dialog.setAttribute('aria-labelledby', 'player-title');
-    dialog.classList.toggle('is-room', room);
+    dialog.classList.toggle('is-room', session.room);
     if (!dialog.open) dialog.showModal();
     renderQuiz();
     drawPosition();
@@ -281,7 +299,7 @@ export function createLessonPlayer(host: PlayerHost) {
     }
     try {
       const api = await host.loadYouTube();
-      if (opening !== generation || active !== lesson || !dialog.open) return;
+      if (!stillOpen(opening, lesson) || !dialog.open) return;
       const placeholder = region('placeholder');
       if (!placeholder) return;
       player = new api.Player(placeholder, {
@@ -297,19 +315,19 @@ export function createLessonPlayer(host: PlayerHost) {
         },
         events: {
           onReady: () => {
-            if (opening === generation) onReady();
+            if (opening === session.generation) onReady();
           },
           onError: (event) => {
-            if (opening !== generation) return;
+            if (opening !== session.generation) return;
             setStatus(youtubeErrors[Number(event.data)] ?? 'تعذّر تشغيل المقطع. افتحه مباشرة في YouTube.');
           },
           onStateChange: (event) => {
-            if (opening === generation && Number(event.data) === ENDED) setStatus('انتهى المقطع. اختبر فهمك وسجّل إكمال الدرس.');
+            if (opening === session.generation && Number(event.data) === ENDED) setStatus('انتهى المقطع. اختبر فهمك وسجّل إكمال الدرس.');
           },
         },
       });
     } catch {
-      if (opening !== generation || active !== lesson) return;
+      if (!stillOpen(opening, lesson)) return;
       setStatus(VIDEO_UNREACHABLE);
       const placeholder = region('placeholder');
       if (placeholder) setHtml(placeholder, videoUnreachable(lesson, window.navigator.onLine !== false));
@@ -326,7 +344,7 @@ export function createLessonPlayer(host: PlayerHost) {
     const links = region('links');
     if (links) links.textContent = 'حوار أصلي من ليرنو، مع صوت ونص مترجم.';
     const view = narrationView(frame, {
-      isCurrent: () => opening === generation && active === lesson,
+      isCurrent: () => stillOpen(opening, lesson),
       savedPosition: () => host.state().progress[lesson.id]?.position,
       setStatus,
       redraw: drawPosition,
@@ -351,7 +369,7 @@ export function createLessonPlayer(host: PlayerHost) {
     } catch {
       reading = null;
     }
-    if (!audio.isConnected || active !== lesson || opening !== generation) return;
+    if (!audio.isConnected || !stillOpen(opening, lesson)) return;
     const src = reading?.src || lesson.audioSrc;
     const texts = reading?.provider === 'ElevenLabs' ? naturalTexts : shippedVoiceTexts;
     view.load(src);
@@ -365,7 +383,7 @@ export function createLessonPlayer(host: PlayerHost) {
     host.fire('lirno:player-close');
     destroyPlayer();
     active = null;
-    generation += 1;
+    send({ type: 'close' });
     if (dialog.open) dialog.close();
     dialog.replaceChildren();
     host.render();
@@ -386,7 +404,7 @@ export function createLessonPlayer(host: PlayerHost) {
   function renderQuiz(): void {
     const area = region('practice');
     if (!area || !active) return;
-    redraw(area, quizView(active, quiz));
+    redraw(area, quizView(active, session.quiz));
   }
 
   function renderVocab(): void {
@@ -395,28 +413,35 @@ export function createLessonPlayer(host: PlayerHost) {
     redraw(area, vocabView(active, host.state().words, host.emptyState));
   }
 
-  const renderPractice = () => (tab === 'quiz' ? renderQuiz() : renderVocab());
-
-  function whenReady(step: (p: LessonPlayer) => void): void {
-    if (!ready || !player) return;
+  function whenReady(act: (p: LessonPlayer) => void): void {
+    if (!ready()) return;
     try {
-      step(player);
+      act(player!);
     } catch {
       // the embedded player can fail at any time; the dialog stays usable
     }
   }
 
-  function setRepeatLine(text: string): void {
-    setText('repeat-line', text);
+  /** The media's position, when it answers. */
+  function position(): number | null {
+    if (!ready()) return null;
+    try {
+      return player!.getCurrentTime() || 0;
+    } catch {
+      return null;
+    }
+  }
+
+  function withPosition(type: 'repeat-a' | 'repeat-b'): void {
+    const at = position();
+    if (at !== null) send({ type, position: at });
   }
 
   function toggleComplete(control: HTMLElement): void {
     if (!active) return;
     const state = host.state();
-    const at = state.completed.indexOf(active.id);
-    const done = at < 0;
-    if (done) state.completed.push(active.id);
-    else state.completed.splice(at, 1);
+    const { completed, done } = toggleCompleted(state.completed, active.id);
+    state.completed = completed;
     host.save();
     const button = dialog.querySelector<HTMLElement>('[data-action="complete"]') ?? control;
     button.textContent = completeLabel(done);
@@ -432,101 +457,52 @@ export function createLessonPlayer(host: PlayerHost) {
     }
   }
 
-  function nextLesson(): void {
-    if (!active) return;
-    if (queue) {
-      const at = queue.ids.indexOf(active.id);
-      if (at < 0 || at >= queue.ids.length - 1) {
-        host.toast('وصلت إلى نهاية المجموعة. يمكنك اختيار مجموعة أخرى من الرئيسية.');
-        return;
-      }
-      void openPlayer(queue.ids[at + 1]!, queue);
-      return;
-    }
-    const lessons = host.getLessons();
-    if (!lessons.length) return;
-    const at = lessons.findIndex((l) => l.id === active!.id);
-    void openPlayer(lessons[(at + 1) % lessons.length]!.id);
+  function openNext(): void {
+    const next = nextLesson(session, host.getLessons().map((l) => l.id));
+    if (!next) return;
+    if ('toast' in next) host.toast(next.toast);
+    else void openPlayer(next.open, next.queue ?? undefined);
   }
+
+  /** A quiz event, then the quiz drawn again. */
+  const quiz = (event: SessionEvent) => {
+    if (!active) return;
+    send(event);
+    renderQuiz();
+  };
 
   /** Click actions of the dialog, by action name; each receives the control that was pressed. */
   const actions: Record<string, (control: HTMLElement) => void> = {
     play: (control) => void openPlayer(control.dataset.id ?? ''),
     'close-player': () => closePlayer(),
     'toggle-room': (control) => {
-      room = !room;
-      dialog.classList.toggle('is-room', room);
-      control.setAttribute('aria-pressed', String(room));
-      setHtml(control, roomToggle(room));
+      send({ type: 'room' });
+      dialog.classList.toggle('is-room', session.room);
+      control.setAttribute('aria-pressed', String(session.room));
+      setHtml(control, roomToggle(session.room));
     },
     seek: (control) => whenReady((p) => p.seekTo(Math.max(0, (p.getCurrentTime() || 0) + Number(control.dataset.seconds || 0)), true)),
     restart: () => whenReady((p) => p.seekTo(0, true)),
-    'repeat-a': () => whenReady((p) => {
-      repeatA = p.getCurrentTime() || 0;
-      repeatB = null;
-      setRepeatLine(repeatStartLine(repeatA));
-    }),
-    'repeat-b': () => whenReady((p) => {
-      if (repeatA === null) {
-        host.toast('حدّد بداية التكرار A أولًا.');
-        return;
-      }
-      const end = p.getCurrentTime() || 0;
-      if (end < repeatA + 2) {
-        host.toast('اختر نهاية بعد البداية بثانيتين على الأقل.');
-        return;
-      }
-      repeatB = end;
-      setRepeatLine(repeatLoopLine(repeatA, repeatB));
-      p.seekTo(repeatA, true);
-    }),
-    'clear-repeat': () => {
-      repeatA = repeatB = null;
-      setRepeatLine('أُلغي تكرار الجزء. يمكنك تحديد مقطع جديد.');
-    },
+    'repeat-a': () => withPosition('repeat-a'),
+    'repeat-b': () => withPosition('repeat-b'),
+    'clear-repeat': () => send({ type: 'clear-repeat' }),
     complete: (control) => toggleComplete(control),
     'practice-tab': (control) => {
-      tab = control.dataset.tab === 'quiz' ? 'quiz' : 'vocab';
+      send({ type: 'tab', tab: control.dataset.tab === 'quiz' ? 'quiz' : 'vocab' });
       dialog.querySelectorAll<HTMLElement>('[data-action="practice-tab"]').forEach((t) => {
         const on = t === control;
         t.classList.toggle('is-active', on);
         t.setAttribute('aria-selected', String(on));
       });
-      renderPractice();
+      if (session.tab === 'quiz') renderQuiz();
+      else renderVocab();
     },
-    'next-lesson': () => nextLesson(),
+    'next-lesson': () => openNext(),
     'narration-play': () => narration?.toggle(),
-    'quiz-option': (control) => {
-      if (!active || quiz.checked || quiz.finished) return;
-      quiz.selected = Number(control.dataset.index);
-      renderQuiz();
-    },
-    'check-answer': () => {
-      if (!active || quiz.selected === null || quiz.checked) return;
-      const question = active.questions[quiz.index];
-      if (!question) return;
-      quiz.checked = true;
-      const right = quiz.selected === question.answer;
-      if (right) quiz.correct += 1;
-      host.fire('lirno:quiz-answer', { lessonId: active.id, index: quiz.index, correct: right });
-      renderQuiz();
-    },
-    'next-question': () => {
-      if (!active || !quiz.checked) return;
-      const total = active.questions.length;
-      if (quiz.index >= total - 1) {
-        quiz.finished = true;
-        host.state().quizzes[active.id] = { correct: quiz.correct, total };
-        host.save();
-      } else {
-        quiz = { ...quiz, index: quiz.index + 1, selected: null, checked: false };
-      }
-      renderQuiz();
-    },
-    'retry-quiz': () => {
-      quiz = freshQuiz();
-      renderQuiz();
-    },
+    'quiz-option': (control) => quiz({ type: 'choose', index: Number(control.dataset.index) }),
+    'check-answer': () => quiz({ type: 'check' }),
+    'next-question': () => quiz({ type: 'next-question' }),
+    'retry-quiz': () => quiz({ type: 'retry-quiz' }),
     'save-word': (control) => {
       if (!active) return;
       const entry = active.vocabulary?.[Number(control.dataset.index)];
@@ -557,20 +533,13 @@ export function createLessonPlayer(host: PlayerHost) {
       whenReady((p) => p.pauseVideo());
     },
     seek(seconds: number) {
-      if (!ready || !player) {
+      if (!ready()) {
         host.toast(SEEK_NOT_READY_TEXT);
         return;
       }
       whenReady((p) => p.seekTo(Math.max(0, seconds), true));
     },
-    playerTime(): number | null {
-      if (!ready || !player) return null;
-      try {
-        return player.getCurrentTime();
-      } catch {
-        return null;
-      }
-    },
+    playerTime: position,
     playerHelp(message: string) {
       setStatus(message);
     },
@@ -578,4 +547,3 @@ export function createLessonPlayer(host: PlayerHost) {
     renderVocab,
   };
 }
-
