@@ -7,9 +7,9 @@ import type { FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastif
 import { isApiRequest } from './auth/guard.ts';
 import { REQUEST_ID_HEADER } from './logging.ts';
 import type { SecurityHeaders } from './security.ts';
+import { ServiceError } from './service-error.ts';
 import { isDatabaseUnavailable } from './store/unavailable.ts';
 
-const CODE = /^[a-z_]+$/;
 /** How long a page should wait before trying again while the database is away (a failover takes seconds). */
 export const RETRY_AFTER_SECONDS = 5;
 
@@ -22,8 +22,10 @@ export function registerErrors(app: FastifyInstance): void {
       request.log.error({ err: error }, 'request failed');
       return reply.status(500).send({ error: 'server_error' });
     }
+    if (error instanceof ServiceError) return reply.status(status).send({ error: error.code });
     if (error.validation) return reply.status(400).send({ error: 'invalid_request' });
-    const code = status === 413 ? 'body_too_large' : status === 415 && !CODE.test(error.message) ? 'unsupported_media_type' : CODE.test(error.message) ? error.message : 'bad_request';
+    // The framework's own refusals: their messages are English sentences, never sent.
+    const code = status === 413 ? 'body_too_large' : status === 415 ? 'unsupported_media_type' : 'bad_request';
     return reply.status(status).send({ error: code });
   });
   app.setNotFoundHandler((request, reply) => {

@@ -3,6 +3,7 @@
 import type { LirnoAndroidBridge } from './android-client/types.ts';
 import type { Account } from './account-scope/types.ts';
 import { html, trustedHtml, type SafeHtml } from '../shared/html.ts';
+import { LearnerError, sentenceOf } from './ui/learner-error.ts';
 
 export const TOKEN_MISSING_TEXT = 'تعذّر تحديث الحساب. أعد تسجيل الدخول.';
 export const SIGN_IN_INCOMPLETE_TEXT = 'لم يكتمل تسجيل الدخول. أعد المحاولة.';
@@ -108,7 +109,7 @@ export function createApiFetch(options: ApiFetchOptions = {}): RequestFunction {
     headers.set('X-Lirno-Native-Auth', 'google');
     headers.delete('X-Lirno-Firebase-Token');
     if (reply?.signedIn === true) {
-      if (typeof reply.token !== 'string' || reply.token === '') throw new Error(TOKEN_MISSING_TEXT);
+      if (typeof reply.token !== 'string' || reply.token === '') throw new LearnerError(TOKEN_MISSING_TEXT);
       headers.set('X-Lirno-Firebase-Token', reply.token);
     }
     return request(input, { ...init, headers, redirect: 'error' });
@@ -197,12 +198,12 @@ export function installGoogleAuthUI(callbacks: GoogleAuthCallbacks = {}, platfor
       try {
         const reply = await bridge!.call<{ signedIn?: unknown } | null>(signingOut ? 'auth.signout' : 'auth.google');
         const done = signingOut ? reply?.signedIn === false : reply?.signedIn === true;
-        if (!done) throw new Error(SIGN_IN_INCOMPLETE_TEXT);
+        if (!done) throw new LearnerError(SIGN_IN_INCOMPLETE_TEXT);
         if (signingOut) signedOut();
         beforeReload();
         reload();
       } catch (error) {
-        line.textContent = error instanceof Error && error.message ? error.message : SIGN_IN_FAILED_TEXT;
+        line.textContent = sentenceOf(error, SIGN_IN_FAILED_TEXT);
       } finally {
         busy = false;
         button.disabled = false;

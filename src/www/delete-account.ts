@@ -7,6 +7,7 @@ import { apiFetch, installGoogleAuthUI, signInControl, type RequestFunction } fr
 import { forgetOnThisDevice, platformDevice, type DevicePlatform } from './erasure/device.ts';
 import { html, type SafeHtml } from '../shared/html.ts';
 import { setHtml } from './ui/set-html.ts';
+import { LearnerError, sentenceOf } from './ui/learner-error.ts';
 
 export const CONFIRM_WORD = 'حذف';
 export const ERASE_TIMEOUT_MS = 15_000;
@@ -44,13 +45,13 @@ async function erase(request: RequestFunction, userId: string, signIn: boolean):
       signal: AbortSignal.timeout(ERASE_TIMEOUT_MS),
     });
   } catch {
-    throw new Error(TEXTS.unreachable);
+    throw new LearnerError(TEXTS.unreachable);
   }
   if (reply.ok) return;
   const body: { error?: unknown } | null = await reply.json().catch(() => null);
-  if (body?.error === 'account_changed') throw new Error(TEXTS.accountChanged);
-  if (reply.status === 401) throw new Error(TEXTS.signInAgain);
-  throw new Error(TEXTS.failed);
+  if (body?.error === 'account_changed') throw new LearnerError(TEXTS.accountChanged);
+  if (reply.status === 401) throw new LearnerError(TEXTS.signInAgain);
+  throw new LearnerError(TEXTS.failed);
 }
 
 export async function startErasurePage(options: ErasurePageOptions = {}): Promise<void> {
@@ -104,7 +105,7 @@ export async function startErasurePage(options: ErasurePageOptions = {}): Promis
       try {
         await erase(request, userId, signIn);
       } catch (error) {
-        status.textContent = error instanceof Error && error.message ? error.message : TEXTS.failedNow;
+        status.textContent = sentenceOf(error, TEXTS.failedNow);
         button.disabled = false;
         return;
       }

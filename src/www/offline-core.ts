@@ -4,6 +4,7 @@
 import type { LessonContent as ContentFileRecord } from '../shared/data-files.ts';
 import type { Lesson } from './app/state.ts';
 import { byteRange } from '../shared/byte-range.ts';
+import { RuleError } from '../shared/rule-error.ts';
 
 /**
  * A lesson's content record as the pages hold it: the content file's, or the one a pack was saved
@@ -68,7 +69,7 @@ export const isPackId = (id: unknown): id is string => typeof id === 'string' &&
 
 /** The cache name of a lesson's pack; fails with "invalid_lesson" for an id that cannot name one. */
 export function packCacheName(id: unknown): string {
-  if (!isPackId(id)) throw new Error('invalid_lesson');
+  if (!isPackId(id)) throw new RuleError('invalid_lesson');
   return PACK_PREFIX + id;
 }
 
@@ -90,11 +91,11 @@ export function safeAsset(path: string, origin: string): string {
   try {
     url = new URL(path, origin);
   } catch {
-    throw new Error('unsafe_asset');
+    throw new RuleError('unsafe_asset');
   }
   // An empty query ("a.mp3?") leaves `search` empty but is a query all the same.
   const query = url.href.split('#')[0]!.includes('?');
-  if (url.origin !== new URL(origin).origin || query || !ASSET_PATH.test(url.pathname)) throw new Error('unsafe_asset');
+  if (url.origin !== new URL(origin).origin || query || !ASSET_PATH.test(url.pathname)) throw new RuleError('unsafe_asset');
   return url.origin + url.pathname;
 }
 

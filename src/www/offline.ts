@@ -8,7 +8,9 @@ import {
 } from './offline-core.ts';
 import { fire } from './ui/events.ts';
 import { isRecord } from '../shared/json.ts';
+import { RuleError } from '../shared/rule-error.ts';
 import { joinLesson, type LessonCard } from '../shared/lesson-cards.ts';
+import { LearnerError, sentenceOf } from './ui/learner-error.ts';
 
 export type { LessonContent, PackRecord } from './offline-core.ts';
 
@@ -129,9 +131,9 @@ export function createOfflineStore(options: OfflineStoreOptions = {}): OfflineSt
       try {
         response = await request(url, { credentials: 'same-origin', cache: 'no-store', redirect: 'error' });
       } catch {
-        throw new Error(DOWNLOAD_FAILED_TEXT);
+        throw new LearnerError(DOWNLOAD_FAILED_TEXT);
       }
-      if (!acceptable(response, url)) throw new Error(DOWNLOAD_FAILED_TEXT);
+      if (!acceptable(response, url)) throw new LearnerError(DOWNLOAD_FAILED_TEXT);
       const announced = Number(response.headers.get('Content-Length'));
       expected = expected !== null && response.headers.has('Content-Length') && Number.isFinite(announced) ? expected + announced : null;
       const before = bytes;
@@ -142,7 +144,7 @@ export function createOfflineStore(options: OfflineStoreOptions = {}): OfflineSt
         size = await countBody(copy.body, (arrived) => report(index, assets.length, { received: before + arrived, expected }));
       } catch {
         await storing.catch(() => undefined);
-        throw new Error(DOWNLOAD_FAILED_TEXT);
+        throw new LearnerError(DOWNLOAD_FAILED_TEXT);
       }
       await storing;
       bytes += size;
@@ -155,7 +157,7 @@ export function createOfflineStore(options: OfflineStoreOptions = {}): OfflineSt
     const name = packCacheName(lesson.id);
     const previous = (await storage!.has(name)) ? await readRecord(await storage!.open(name), metaUrl) : null;
     const audio = packAudioSource(lesson, content);
-    if (!audio) throw new Error(NO_NARRATION_TEXT);
+    if (!audio) throw new LearnerError(NO_NARRATION_TEXT);
     if (previous && packAudioSource(previous.lesson, previous.extra) === audio) return previous;
     const picture = typeof lesson.thumbnail === 'string' && lesson.thumbnail ? [lesson.thumbnail] : [];
     const assets = [...new Set([audio, ...picture].map((path) => safeAsset(path, origin)))];
@@ -179,8 +181,8 @@ export function createOfflineStore(options: OfflineStoreOptions = {}): OfflineSt
       } else {
         await storage!.delete(name).catch(() => undefined);
       }
-      if (isQuotaError(error)) throw new Error(STORAGE_FULL_TEXT);
-      throw error instanceof Error && error.message === DOWNLOAD_FAILED_TEXT ? error : new Error(DOWNLOAD_FAILED_TEXT);
+      if (isQuotaError(error)) throw new LearnerError(STORAGE_FULL_TEXT);
+      throw new LearnerError(sentenceOf(error, DOWNLOAD_FAILED_TEXT), { cause: error });
     }
   }
 
@@ -205,14 +207,14 @@ export function createOfflineStore(options: OfflineStoreOptions = {}): OfflineSt
     },
 
     download(lesson, content, onProgress) {
-      if (!storage) return Promise.reject(new Error(UNSUPPORTED_TEXT));
+      if (!storage) return Promise.reject(new LearnerError(UNSUPPORTED_TEXT));
       const id = lesson?.id;
       const joined = typeof id === 'string' ? running.get(id) : undefined;
       if (joined) {
         if (onProgress) joined.listeners.add(onProgress);
         return joined.outcome;
       }
-      if (!isPackId(id)) return Promise.reject(new Error('invalid_lesson'));
+      if (!isPackId(id)) return Promise.reject(new RuleError('invalid_lesson'));
       const listeners = new Set<DownloadProgress>(onProgress ? [onProgress] : []);
       const report: DownloadProgress = (stored, total, bytes) => {
         for (const listener of listeners) {
@@ -233,7 +235,7 @@ export function createOfflineStore(options: OfflineStoreOptions = {}): OfflineSt
     },
 
     async remove(id) {
-      if (running.has(id)) throw new Error(DOWNLOAD_RUNNING_TEXT);
+      if (running.has(id)) throw new LearnerError(DOWNLOAD_RUNNING_TEXT);
       const name = packCacheName(id);
       if (storage) await storage.delete(name);
     },

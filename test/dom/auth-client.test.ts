@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { createApiFetch, hasGoogleAuth, installGoogleAuthUI, rememberSignInMethod, signInControl, signInLabel, signOutControl } from '../../src/www/auth-client.ts';
+import { LearnerError } from '../../src/www/ui/learner-error.ts';
 
 const ORIGIN = 'https://lirno.test';
 
@@ -176,8 +177,9 @@ describe('Google sign-in buttons', () => {
   it.each([
     ['a sign-in the host did not complete', 'signin', { 'auth.google': { signedIn: false } }, 'لم يكتمل تسجيل الدخول. أعد المحاولة.'],
     ['a sign-out answered with a truthy non-false', 'signout', { 'auth.signout': { signedIn: 0 } }, 'لم يكتمل تسجيل الدخول. أعد المحاولة.'],
-    ['a host error', 'signin', { 'auth.google': new Error('انتهى انتظار العملية. أعد المحاولة.') }, 'انتهى انتظار العملية. أعد المحاولة.'],
-    ['an error without text', 'signin', { 'auth.google': new Error('') }, 'تعذّر إكمال تسجيل الدخول. أعد المحاولة.'],
+    ['a host error', 'signin', { 'auth.google': new LearnerError('انتهى انتظار العملية. أعد المحاولة.') }, 'انتهى انتظار العملية. أعد المحاولة.'],
+    ['an error without text', 'signin', { 'auth.google': new LearnerError('') }, 'تعذّر إكمال تسجيل الدخول. أعد المحاولة.'],
+    ['an error that is no sentence for the learner', 'signin', { 'auth.google': new Error('Failed to fetch') }, 'تعذّر إكمال تسجيل الدخول. أعد المحاولة.'],
   ] as const)('shows %s in the status line and reloads nothing', async (_name, which, replies, message) => {
     const { steps, status, button } = await press(replies, which);
     expect(status.textContent).toBe(message);

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Lesson } from '../../src/www/app/state.ts';
 import type { PackRecord } from '../../src/www/offline.ts';
 import { SHELL_CACHE } from '../../src/www/offline-core.ts';
-import { REMOVED_STARTER_TEXT, REMOVED_TEXT, WAIT_FOR_DOWNLOAD_TEXT } from '../../src/www/practice/downloads.ts';
+import { DOWNLOAD_INCOMPLETE_TEXT, REMOVED_STARTER_TEXT, REMOVED_TEXT, WAIT_FOR_DOWNLOAD_TEXT } from '../../src/www/practice/downloads.ts';
 import { contentOf, readingOf } from '../../src/www/practice/lessons.ts';
 import { MemoryCacheStorage } from '../fakes/cache-storage.ts';
 import { lesson } from '../unit/screens/fixtures.ts';
@@ -81,6 +81,17 @@ describe('the downloads screen', () => {
     await settle();
     expect(t.texts('.pack-error')).toEqual(['تعذّر تنزيل أحد ملفات الدرس. لم يُسجّل كتنزيل مكتمل.']);
     expect(t.toasts).toEqual(['تعذّر تنزيل أحد ملفات الدرس. لم يُسجّل كتنزيل مكتمل.']);
+  });
+
+  it.each([
+    ['a rule\'s code', new Error('unsafe_asset')],
+    ['a browser\'s English message', new TypeError('Failed to fetch')],
+  ])('tells the learner an Arabic sentence, not %s', async (_case, failure) => {
+    const t = await ready({ served: { 'hotel-1': { fail: failure } } });
+    await openDownloads(t);
+    t.press('[data-practice="download"][data-id="hotel-1"]');
+    await settle();
+    expect(t.toasts).toEqual([DOWNLOAD_INCOMPLETE_TEXT]);
   });
 
   it('removes a pack and only the pack: the lesson\'s progress stays and it is offered again', async () => {

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { dataUrlText, installExportHandoff } from '../../src/www/android-client/handoff.ts';
 import type { LirnoAndroidBridge } from '../../src/www/android-client/types.ts';
+import { LearnerError } from '../../src/www/ui/learner-error.ts';
 
 describe('export hand-off to the Android host', () => {
   it.each([
@@ -19,7 +20,7 @@ describe('export hand-off to the Android host', () => {
     const bridge = {
       call: async (method: string, payload: unknown) => {
         calls.push([method, payload]);
-        if (fail) throw new Error('لم يُحفظ الملف');
+        if (fail) throw new LearnerError('لم يُحفظ الملف');
       },
     } as unknown as LirnoAndroidBridge;
     installExportHandoff({ bridge, notify: (message) => notices.push(message) });

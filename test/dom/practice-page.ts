@@ -12,6 +12,7 @@ import { icon } from '../../src/www/ui/icons.ts';
 import { FakeAudio } from '../fakes/media.ts';
 import { FakeMicrophone, FakeTimers, fakeRecorderClass } from '../fakes/microphone.ts';
 import { learner, lesson } from '../unit/screens/fixtures.ts';
+import { LearnerError } from '../../src/www/ui/learner-error.ts';
 
 export const NOW = 1_770_000_000_000;
 export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -75,7 +76,8 @@ export function fakeMediaControls() {
 /** How the fake store answers a lesson's download: its progress steps, then the pack or a failure. */
 export interface Served {
   steps?: { received: number; expected: number | null }[];
-  fail?: string;
+  /** A sentence the store fails with, or any other error. */
+  fail?: string | Error;
   /** Hold the download until `release` is called. */
   held?: boolean;
 }
@@ -165,7 +167,7 @@ export function setup(options: Setup = {}) {
       const served = options.served?.[l.id] ?? {};
       for (const step of served.steps ?? []) onProgress?.(0, 1, step);
       if (served.held) await new Promise<void>((go) => holds.push(go));
-      if (served.fail) throw new Error(served.fail);
+      if (served.fail) throw typeof served.fail === 'string' ? new LearnerError(served.fail) : served.fail;
       const pack = { id: l.id, title: String(l.titleAr), bytes: 10, savedAt: NOW, assets: [], lesson: l, ...(c ? { extra: c } : {}) };
       packs = [pack, ...packs.filter((p) => p.id !== l.id)];
       return pack;

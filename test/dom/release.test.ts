@@ -6,6 +6,7 @@ import { defaults, validateState, type LearningState, type Lesson } from '../../
 import { createReleaseUI, TEXTS, type ReleaseSync } from '../../src/www/release/controller.ts';
 import { ERROR_TEXTS, serviceRequest } from '../../src/www/release/requests.ts';
 import { MemoryStore } from '../fakes/local-store.ts';
+import { LearnerError } from '../../src/www/ui/learner-error.ts';
 
 let doc: Document;
 let win: Window;
@@ -41,7 +42,7 @@ function setup(account: Account = learner, options: { answers?: Record<string, (
   const request = async (path: string, init: { method?: string; body?: unknown } = {}) => {
     calls.push({ path, method: init.method ?? 'GET', body: init.body });
     const answer = options.answers?.[`${init.method ?? 'GET'} ${path}`];
-    if (!answer) throw new Error(ERROR_TEXTS.not_allowed!);
+    if (!answer) throw new LearnerError(ERROR_TEXTS.not_allowed!);
     const value = await answer(init);
     if (value instanceof Error) throw value;
     return value as Record<string, unknown>;
@@ -130,7 +131,7 @@ describe('support', () => {
   it('shows a refusal inline and keeps the form usable', async () => {
     const t = setup(learner, { answers: {
       'GET /api/support': () => ({ tickets: [] }),
-      'POST /api/support': () => new Error(ERROR_TEXTS.support_daily_limit!),
+      'POST /api/support': () => new LearnerError(ERROR_TEXTS.support_daily_limit!),
     } });
     t.open('support');
     t.submit('support', { message: 'رسالة طويلة بما يكفي' });
@@ -189,7 +190,7 @@ describe('erasure', () => {
     const sync = { syncNow: vi.fn(async () => undefined), getStatus: () => ({ mode: 'saved' }), adoptErasure: vi.fn(), stop: vi.fn() };
     const store = new MemoryStore({ 'lirno-listen-v1:user%3Alocal%3Asara': '{"version":1}' });
     let refuse = true;
-    const t = setup(learner, { store, sync, answers: { 'DELETE /api/account': () => (refuse ? new Error(ERROR_TEXTS.account_changed!) : { document: { version: 1, entries: {} } }) } });
+    const t = setup(learner, { store, sync, answers: { 'DELETE /api/account': () => (refuse ? new LearnerError(ERROR_TEXTS.account_changed!) : { document: { version: 1, entries: {} } }) } });
     t.open('erase');
     t.submit('erase', { word: 'حذف' });
     await vi.waitFor(() => expect(error(t)).toBe(ERROR_TEXTS.account_changed));

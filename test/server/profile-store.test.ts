@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { applyOperations, emptyDocument, type Operation, type SyncDocument } from '../../src/shared/learning-core.ts';
+import { ruleCode } from '../../src/shared/rule-error.ts';
 import type { Store } from '../../src/server/store/store.ts';
 import { backends } from './store-backends.ts';
 
@@ -173,7 +174,8 @@ for (const { name, backend } of backends) {
       for (const batch of list.slice(0, -1)) await store.profiles.merge('u', { operations: batch, knownReset: 0, now: NOW });
       const before = await store.profiles.document('u');
       const countersBefore = await counters(store, 'u');
-      await expect(store.profiles.merge('u', { operations: list.at(-1)!, knownReset: 0, now: NOW })).rejects.toThrow('profile_too_large');
+      // The refusal keeps its code wherever the merge ran (the SQLite store merges on a thread of its own).
+      expect(ruleCode(await store.profiles.merge('u', { operations: list.at(-1)!, knownReset: 0, now: NOW }).catch((e: unknown) => e))).toBe('profile_too_large');
       expect(await store.profiles.document('u')).toBe(before);
       expect(await counters(store, 'u')).toEqual(countersBefore);
       // Shrinking an entry makes room again.
@@ -184,7 +186,7 @@ for (const { name, backend } of backends) {
     it('refuses a batch with one invalid operation whole', async () => {
       const store = await backend.open();
       const bad = [op('favorite/a', true, NOW), op('favorite/b', null, NOW)];
-      await expect(store.profiles.merge('u', { operations: bad, knownReset: 0, now: NOW })).rejects.toThrow('invalid_operation');
+      expect(ruleCode(await store.profiles.merge('u', { operations: bad, knownReset: 0, now: NOW }).catch((e: unknown) => e))).toBe('invalid_operation');
       expect(await store.profiles.document('u')).toBe(JSON.stringify(emptyDocument()));
     });
 
@@ -208,7 +210,7 @@ for (const { name, backend } of backends) {
         : [op(`progress/b${b}`, { b }, NOW, `devA:op00${b}`)]);
       const outcomes = await Promise.allSettled(batches.map((operations) => store.profiles.merge('u', { operations, knownReset: 0, now: NOW + 100 })));
       expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled', 'fulfilled', 'fulfilled']);
-      expect(String((outcomes[4] as PromiseRejectedResult).reason)).toContain('profile_too_large');
+      expect(ruleCode((outcomes[4] as PromiseRejectedResult).reason)).toBe('profile_too_large');
       const text = await store.profiles.document('u');
       expect(paths(text)).toEqual([0, 1, 2, 3, 5, 6, 7, 8].map((b) => `progress/b${b}`));
       expect(await (await backend.twin(store)).profiles.document('u')).toBe(text);

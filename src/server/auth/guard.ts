@@ -5,6 +5,7 @@ import type { AuthSettings } from '../config.ts';
 import type { AccountRecord, AccountStore } from '../store/accounts.ts';
 import { FirebaseKeysUnavailable, InvalidFirebaseToken, type FirebaseIdentity, type FirebaseVerifier } from './firebase.ts';
 import { isServiceOrigin, sessionAccount } from './sessions.ts';
+import { ServiceError } from '../service-error.ts';
 
 /** The signed-in account of a request. */
 export interface Account {
@@ -23,8 +24,8 @@ declare module 'fastify' {
 }
 
 /** An error the service's error handler answers as `status` with `{error: code}`. */
-export function httpError(status: number, code: string): Error & { statusCode: number } {
-  return Object.assign(new Error(code), { statusCode: status });
+export function httpError(status: number, code: string): ServiceError {
+  return new ServiceError(status, code);
 }
 
 export const NATIVE_AUTH_HEADER = 'x-lirno-native-auth';

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { httpError, requireAccount } from '../auth/guard.ts';
+import { ruleCode } from '../../shared/rule-error.ts';
 
 /** Operations one batch may carry. */
 export const MAX_BATCH = 250;
@@ -46,7 +47,7 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
     try {
       outcome = await app.store.profiles.merge(account.userId, { operations, knownReset: resetAt ?? 0, now: app.now() });
     } catch (error) {
-      const code = (error as Error).message;
+      const code = ruleCode(error);
       if (code === 'invalid_operation' || code === 'profile_too_large') throw httpError(400, code);
       throw error;
     }

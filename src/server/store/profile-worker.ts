@@ -6,6 +6,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { sqliteProfileStore } from './profiles-sqlite.ts';
 import { fromWire, type ProfileAnswer, type ProfileCall, type ProfileCalls, type ProfileWorkerData } from './profiles-thread.ts';
 import { connectSqlite } from './sqlite-connection.ts';
+import { ruleCode } from '../../shared/rule-error.ts';
 
 const port = parentPort!;
 const { file, connection } = workerData as ProfileWorkerData;
@@ -32,7 +33,7 @@ function runWaiting(): void {
       try {
         return { id: call.id, result: (calls[call.method] as (...args: unknown[]) => unknown)(...call.args) };
       } catch (error) {
-        return { id: call.id, error: message(error) };
+        return { id: call.id, error: message(error), code: ruleCode(error) };
       }
     }));
   } catch (error) {

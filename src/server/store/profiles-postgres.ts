@@ -4,6 +4,7 @@ import { viewProfile, writePlan, type ProfileView, type Queryable } from './prof
 import { inTransaction, type Client, type Pool } from './postgres-pool.ts';
 import type { ErasureStore, MergeOutcome, MergeRequest, ProfileStore } from './profiles.ts';
 import { checkBatch, type CheckedBatch } from '../../shared/learning-core.ts';
+import { RuleError } from '../../shared/rule-error.ts';
 
 /**
  * Takes the profile's row lock, creating the row when missing, in one statement: the upsert
@@ -71,7 +72,7 @@ export function postgresProfileStore(pool: Pool, cache = new DocumentCache()): P
     const sweep = plan.cutoff > view.sweptUntil;
     const tooLarge = exceedsLimits(counts.count, counts.size);
     if (!locked && (sweep || tooLarge)) return { status: 'retry' };
-    if (!sweep && tooLarge) throw new Error('profile_too_large');
+    if (!sweep && tooLarge) throw new RuleError('profile_too_large');
     if (!(await writePlan(db, userId, view.version, plan, stored, counts, request.now))) return { status: 'retry' };
     let swept = 0;
     if (sweep) {
@@ -79,7 +80,7 @@ export function postgresProfileStore(pool: Pool, cache = new DocumentCache()): P
         `DELETE FROM profile_entries WHERE user_id = $1 AND stamp < $2 AND path <> '${RESET_PATH}' RETURNING size`, [userId, plan.cutoff]);
       swept = dropped.length;
       counts = countsAfterSweep(counts, dropped.map((r) => r.size));
-      if (exceedsLimits(counts.count, counts.size)) throw new Error('profile_too_large');
+      if (exceedsLimits(counts.count, counts.size)) throw new RuleError('profile_too_large');
       // The write above already counted this batch's version.
       await db.query('UPDATE profiles SET entry_count = $2, entry_size = $3, swept_until = $4 WHERE user_id = $1', [userId, counts.count, counts.size, plan.cutoff]);
     }

@@ -3,6 +3,7 @@ import { DocumentCache } from './document-cache.ts';
 import { countsAfter, countsAfterSweep, exceedsLimits, memberText, pathsOfBatch, planMerge, RESET_PATH, storageKey, storedReset, type MergePlan, type StoredEntry } from './profile-merge.ts';
 import type { ErasureStore, MergeOutcome, ProfileStore } from './profiles.ts';
 import { checkBatch, type CheckedBatch } from '../../shared/learning-core.ts';
+import { RuleError } from '../../shared/rule-error.ts';
 import { lazyStatements } from './sqlite-lazy.ts';
 
 interface Counters {
@@ -106,7 +107,7 @@ export function sqliteProfileStore(db: Database.Database, cache = new DocumentCa
       sweptUntil = plan.cutoff;
     }
     // Throwing rolls the whole batch back.
-    if (exceedsLimits(count, size)) throw new Error('profile_too_large');
+    if (exceedsLimits(count, size)) throw new RuleError('profile_too_large');
     q().saveCounters.run(userId, count, size, now, start.version + 1, sweptUntil);
     return { status: 'merged', from: start.version, to: start.version + 1, plan, removedAny: swept > 0 || plan.removed.length > 0, seqs };
   });

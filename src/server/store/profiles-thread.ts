@@ -7,6 +7,7 @@ import { endWorker } from './worker-end.ts';
 import type { ErasureStore, ProfileStore } from './profiles.ts';
 import type { ConnectionOptions } from './sqlite-connection.ts';
 import { checkBatch, type CheckedBatch, type Operation } from '../../shared/learning-core.ts';
+import { RuleError, type RuleCode } from '../../shared/rule-error.ts';
 
 type Methods = ProfileStore & ErasureStore;
 
@@ -43,7 +44,8 @@ export interface ProfileWorkerData {
   connection: ConnectionOptions;
 }
 
-export type ProfileAnswer = { id: number; result: unknown } | { id: number; error: string };
+/** A call's answer; a rule's refusal keeps its code across the thread. */
+export type ProfileAnswer = { id: number; result: unknown } | { id: number; error: string; code?: RuleCode | null };
 
 interface Waiting {
   resolve(result: unknown): void;
@@ -68,7 +70,7 @@ export function threadProfileStore(file: string, script: URL, connection: Connec
       const call = waiting.get(answer.id);
       if (!call) return;
       waiting.delete(answer.id);
-      if ('error' in answer) call.reject(new Error(answer.error));
+      if ('error' in answer) call.reject(answer.code ? new RuleError(answer.code) : new Error(answer.error));
       else call.resolve(answer.result);
     });
     started.on('error', (error) => console.error('profile worker failed:', error));

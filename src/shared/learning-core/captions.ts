@@ -1,4 +1,5 @@
 // Caption files (SRT, WebVTT) read into timed cues, for custom lessons' transcripts.
+import { RuleError } from '../rule-error.ts';
 
 export interface CaptionCue {
   start: number;
@@ -17,7 +18,7 @@ function seconds(hours: string | undefined, minutes: string, secs: string, fract
 
 /** Reads an SRT or WebVTT file into timed cues, sorted by start. */
 export function parseCaptions(text: unknown): CaptionCue[] {
-  if (typeof text !== 'string' || text.length > MAX_CAPTION_TEXT) throw new Error('caption_size');
+  if (typeof text !== 'string' || text.length > MAX_CAPTION_TEXT) throw new RuleError('caption_size');
   const body = (text.charCodeAt(0) === 0xfeff ? text.slice(1) : text).replace(/\r/g, '');
   const cues: CaptionCue[] = [];
   for (const block of body.split(/\n\s*\n/)) {
@@ -38,6 +39,6 @@ export function parseCaptions(text: unknown): CaptionCue[] {
       .trim();
     if (Number.isFinite(start) && Number.isFinite(end) && start >= 0 && end > start && words) cues.push({ start, end, text: words });
   }
-  if (cues.length === 0 || cues.length > MAX_CUES) throw new Error('caption_format');
+  if (cues.length === 0 || cues.length > MAX_CUES) throw new RuleError('caption_format');
   return cues.sort((a, b) => a.start - b.start);
 }

@@ -1,6 +1,7 @@
 // Spaced review: the next review of a word after a rating, and the saved words that are due.
 import type { ReviewRecord } from '../learning-state.ts';
 import { finite, isRecord, own } from '../json.ts';
+import { RuleError } from '../rule-error.ts';
 import { wordKey } from './words.ts';
 
 export const DAY = 86400000;
@@ -15,7 +16,7 @@ function orDefault(value: unknown, fallback: number): number {
 
 /** The next review of a word after a rating. */
 export function scheduleReview(previous: Partial<ReviewRecord> | null | undefined, rating: unknown, now: number = Date.now()): ReviewRecord {
-  if (typeof rating !== 'string' || !RATINGS.includes(rating)) throw new Error('invalid_rating');
+  if (typeof rating !== 'string' || !RATINGS.includes(rating)) throw new RuleError('invalid_rating');
   const prev = isRecord(previous) ? previous : {};
   let ease = orDefault(prev.ease, 2.5);
   let repetitions = orDefault(prev.repetitions, 0);

@@ -4,6 +4,7 @@ import { LEVELS } from '../levels.ts';
 import { WORD_RATES } from '../word-rate.ts';
 import { DAY_KEY, isFocus, isGoal, isTextSize } from '../preferences.ts';
 import { finite, isRecord, own } from '../json.ts';
+import { RuleError } from '../rule-error.ts';
 import { decode, MAX_DAY_SECONDS, preferenceKeys, RECORD_MAPS, type Operation } from './sync-document.ts';
 
 const TYPES = new Set(['pref', 'favorite', 'completed', 'word', 'custom', 'daily', ...RECORD_MAPS.map(([, type]) => type)]);
@@ -159,7 +160,7 @@ export function checkBatch(operations: readonly unknown[]): CheckedBatch {
   const valueTexts = new Array<string | undefined>(ops.length);
   for (let i = 0; i < ops.length; i++) {
     const checked = checkOperation(ops[i]);
-    if (checked === INVALID) throw new Error('invalid_operation');
+    if (checked === INVALID) throw new RuleError('invalid_operation');
     valueTexts[i] = checked;
   }
   return { ops: ops as Operation[], valueTexts };

@@ -1,6 +1,7 @@
 // Merging checked operations into a profile: last writer wins by stamp and then id, and a reset
 // drops everything stamped before it.
 import { copyJson, isRecord, own } from '../json.ts';
+import { RuleError } from '../rule-error.ts';
 import { checkBatch, type CheckedBatch } from './sync-check.ts';
 import { emptyDocument, MAX_DOCUMENT_JSON, MAX_ENTRIES, type Operation, type SyncDocument, type SyncEntry } from './sync-document.ts';
 
@@ -92,7 +93,7 @@ export function applyOperations(document: unknown, operations: readonly unknown[
   const table = new DocumentTable(doc, text !== null && isDocument(parsed) ? text.length : JSON.stringify(doc).length);
   // The document owns its values: a caller that edits an operation later cannot reach into it.
   mergeChecked(table, checked, now, true);
-  if (table.count > MAX_ENTRIES || table.length > MAX_DOCUMENT_JSON) throw new Error('profile_too_large');
+  if (table.count > MAX_ENTRIES || table.length > MAX_DOCUMENT_JSON) throw new RuleError('profile_too_large');
   return doc;
 }
 

@@ -1,5 +1,6 @@
 // Request and reply over the native channel: {id, method, payload} out, {id, ok, result, error} back.
 import type { LirnoAndroidBridge, NativeChannel } from './types.ts';
+import { LearnerError } from '../ui/learner-error.ts';
 
 export const BRIDGE_VERSION = '1.1.9';
 export const CALL_TIMEOUT_MS = 90_000;
@@ -60,7 +61,7 @@ export function createBridge(options: BridgeOptions = {}): LirnoAndroidBridge {
     pending.delete(id);
     timers.clearTimeout(waiting.timer);
     if (ok === true) waiting.resolve(result);
-    else waiting.reject(new Error(typeof error === 'string' && error ? error : FAILED_TEXT));
+    else waiting.reject(new LearnerError(typeof error === 'string' && error ? error : FAILED_TEXT));
   };
 
   if (channel) {
@@ -73,12 +74,12 @@ export function createBridge(options: BridgeOptions = {}): LirnoAndroidBridge {
     available: channel !== null,
     googleAuth: channel !== null,
     call<T = unknown>(method: string, payload: Record<string, unknown> = {}): Promise<T> {
-      if (!channel) return Promise.reject(new Error(NO_CHANNEL_TEXT));
+      if (!channel) return Promise.reject(new LearnerError(NO_CHANNEL_TEXT));
       counter += 1;
       const id = `android_${counter}`;
       return new Promise<T>((resolve, reject) => {
         const timer = timers.setTimeout(() => {
-          if (pending.delete(id)) reject(new Error(TIMED_OUT_TEXT));
+          if (pending.delete(id)) reject(new LearnerError(TIMED_OUT_TEXT));
         }, callTimeout(method));
         pending.set(id, { resolve: resolve as (value: unknown) => void, reject, timer });
         try {
@@ -86,7 +87,7 @@ export function createBridge(options: BridgeOptions = {}): LirnoAndroidBridge {
         } catch {
           pending.delete(id);
           timers.clearTimeout(timer);
-          reject(new Error(FAILED_TEXT));
+          reject(new LearnerError(FAILED_TEXT));
         }
       });
     },

@@ -1,6 +1,8 @@
 // Inside the Android host a web view cannot save a generated download by itself: the page's
 // download of a generated file (the settings export) goes to the host's document picker instead.
+import { FAILED_TEXT } from './bridge.ts';
 import type { LirnoAndroidBridge } from './types.ts';
+import { sentenceOf } from '../ui/learner-error.ts';
 
 export interface HandoffOptions {
   bridge: LirnoAndroidBridge;
@@ -64,7 +66,7 @@ export function installExportHandoff(options: HandoffOptions): void {
         const text = await readText(address);
         await options.bridge.call('backup.save', { name, text });
       } catch (error) {
-        notify(error instanceof Error ? error.message : String(error));
+        notify(sentenceOf(error, FAILED_TEXT));
       }
     })();
   };

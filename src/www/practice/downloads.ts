@@ -7,6 +7,7 @@ import { SHELL_CACHE, isStarterLesson, packAudioSource, useCurrentRecords, useSa
 import type { ByteProgress, OfflineStore, PackRecord } from '../offline.ts';
 import { html, type SafeHtml } from '../../shared/html.ts';
 import { contentOf, readingOf, type ContentTable } from './lessons.ts';
+import { LearnerError, sentenceOf } from '../ui/learner-error.ts';
 
 export const READY_OFFLINE_TEXT = 'هذا الدرس جاهز دون إنترنت. افتح تنزيلاتي لإدارته.';
 export const NEEDS_OFFLINE_BROWSER_TEXT = 'التنزيل يحتاج متصفحًا يدعم الاستخدام دون إنترنت عبر اتصال آمن.';
@@ -85,7 +86,7 @@ function progressMarkup(id: string, bytes: ByteProgress | undefined, num: (n: nu
 </span>`;
 }
 
-const failed = (message: string) => new Error(message);
+const failed = (sentence: string) => new LearnerError(sentence);
 
 export function createDownloads(options: DownloadsOptions): Downloads {
   const { store, content } = options;
@@ -196,7 +197,7 @@ export function createDownloads(options: DownloadsOptions): Downloads {
         await downloads.refresh();
         options.toast(DOWNLOADED_TEXT);
       } catch (error) {
-        const message = error instanceof Error && error.message ? error.message : '';
+        const message = sentenceOf(error, '');
         failures.set(id, message);
         options.toast(message || DOWNLOAD_INCOMPLETE_TEXT);
       } finally {
@@ -213,7 +214,7 @@ export function createDownloads(options: DownloadsOptions): Downloads {
         options.changed();
         options.toast(isStarterLesson(id) ? REMOVED_STARTER_TEXT : REMOVED_TEXT);
       } catch (error) {
-        options.toast(error instanceof Error && error.message ? error.message : DOWNLOAD_INCOMPLETE_TEXT);
+        options.toast(sentenceOf(error, DOWNLOAD_INCOMPLETE_TEXT));
       }
     },
 

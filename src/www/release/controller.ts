@@ -11,12 +11,13 @@ import { fire, listen } from '../ui/events.ts';
 import { html, type SafeHtml } from '../../shared/html.ts';
 import { setHtml } from '../ui/set-html.ts';
 import { DEFAULT_NAME, isFocus, isTextSize } from '../../shared/preferences.ts';
-import { serviceRequest, type ServiceRequest } from './requests.ts';
+import { OTHER_ERROR_TEXT, serviceRequest, type ServiceRequest } from './requests.ts';
 import { featureDialog } from '../ui/dialog.ts';
 import {
   accountPanel, erasureView, guestOfferView, guestSupportView, header, startSection,
   supportView, ticketList, welcomeView, type CatalogFacts, type Ticket,
 } from './views.ts';
+import { sentenceOf } from '../ui/learner-error.ts';
 
 export const TEXTS = {
   welcomed: 'جهّزنا نقطة بدايتك. ابدأ بدرس قصير اليوم.',
@@ -145,7 +146,7 @@ export function createReleaseUI(app: ReleaseApp, options: ReleaseOptions) {
       if (view !== views) return;
       const list = dialog.querySelector('[data-tickets]');
       if (list) list.textContent = '';
-      inlineError((error as Error).message);
+      inlineError(sentenceOf(error, OTHER_ERROR_TEXT));
     }
   }
 
@@ -243,7 +244,7 @@ export function createReleaseUI(app: ReleaseApp, options: ReleaseOptions) {
         const reply = await request('/api/account', { method: 'DELETE', body: { confirmation: 'DELETE_MY_LEARNING_DATA', userId: account.userId } });
         sync?.adoptErasure(reply.document);
       } catch (error) {
-        inlineError((error as Error).message);
+        inlineError(sentenceOf(error, OTHER_ERROR_TEXT));
         button.disabled = false;
         return;
       }
@@ -290,7 +291,7 @@ export function createReleaseUI(app: ReleaseApp, options: ReleaseOptions) {
         await showSupport(false);
       }
     } catch (error) {
-      inlineError((error as Error).message);
+      inlineError(sentenceOf(error, OTHER_ERROR_TEXT));
       button.disabled = false;
     }
   }

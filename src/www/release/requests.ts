@@ -2,6 +2,7 @@
 // learner's id in X-Lirno-Account, and every refusal turned into its Arabic sentence.
 import type { Account } from '../account-scope/types.ts';
 import { apiFetch, type RequestFunction } from '../auth-client.ts';
+import { LearnerError } from '../ui/learner-error.ts';
 
 export const REQUEST_TIMEOUT_MS = 15_000;
 
@@ -35,11 +36,11 @@ export function serviceRequest(account: () => Pick<Account, 'signedIn' | 'userId
         signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
       });
     } catch {
-      throw new Error(NO_REPLY_TEXT);
+      throw new LearnerError(NO_REPLY_TEXT);
     }
     const body: unknown = await reply.json().catch(() => ({}));
     const record = body && typeof body === 'object' && !Array.isArray(body) ? body as Record<string, unknown> : {};
-    if (!reply.ok) throw new Error(ERROR_TEXTS[String(record.error)] ?? OTHER_ERROR_TEXT);
+    if (!reply.ok) throw new LearnerError(ERROR_TEXTS[String(record.error)] ?? OTHER_ERROR_TEXT);
     return record;
   };
 }

@@ -9,6 +9,7 @@ import { html, type SafeHtml } from '../../shared/html.ts';
 import { setHtml } from '../ui/set-html.ts';
 import { icon } from '../ui/icons.ts';
 import type { BrowserPush, PushReminder } from './push.ts';
+import { LearnerError, sentenceOf } from '../ui/learner-error.ts';
 
 /** The zone an hour is read in when the device names none. */
 export const FALLBACK_ZONE = 'Asia/Riyadh';
@@ -87,7 +88,7 @@ export function createReminders(app: RemindersApp, options: RemindersOptions = {
 
   async function host(method: string, payload: Record<string, unknown> = {}): Promise<DeviceReminder> {
     const bridge = bridgeOf();
-    if (!bridge) throw new Error(TEXTS.noBridge);
+    if (!bridge) throw new LearnerError(TEXTS.noBridge);
     const reply = await bridge.call<{ enabled?: unknown; hour?: unknown } | null>(`reminder.${method}`, payload);
     return { enabled: reply?.enabled === true, hour: validHour(reply?.hour) ? reply!.hour as number : device.hour };
   }
@@ -155,7 +156,7 @@ export function createReminders(app: RemindersApp, options: RemindersOptions = {
     try {
       await work();
     } catch (failure) {
-      error = failure instanceof Error && failure.message ? failure.message : TEXTS.noBridge;
+      error = sentenceOf(failure, TEXTS.noBridge);
     }
     busy = false;
     draw();
@@ -169,8 +170,8 @@ export function createReminders(app: RemindersApp, options: RemindersOptions = {
 
   // In a browser the reminder is this browser's push: it belongs to the signed-in account.
   const inBrowser = (on: boolean) => step(async () => {
-    if (!push?.supported()) throw new Error(TEXTS.unsupported);
-    if (!app.account.signedIn) throw new Error(TEXTS.signInFirst);
+    if (!push?.supported()) throw new LearnerError(TEXTS.unsupported);
+    if (!app.account.signedIn) throw new LearnerError(TEXTS.signInFirst);
     if (on) {
       keepHour(hour());
       await push.subscribe(hour(), zone());
@@ -190,7 +191,7 @@ export function createReminders(app: RemindersApp, options: RemindersOptions = {
       await push.subscribe(wanted.hour, wanted.zone);
       kept = wanted;
     } catch (failure) {
-      error = failure instanceof Error ? failure.message : '';
+      error = sentenceOf(failure, '');
       draw();
     }
   }
@@ -246,7 +247,7 @@ export function createReminders(app: RemindersApp, options: RemindersOptions = {
           device = await host('status');
           if (device.enabled) keepHour(device.hour);
         } catch (failure) {
-          error = failure instanceof Error && failure.message ? failure.message : TEXTS.noBridge;
+          error = sentenceOf(failure, TEXTS.noBridge);
         }
       } else if (push?.supported() && app.account.signedIn) {
         // Subscribed for another account, this browser's reminder is not this account's.

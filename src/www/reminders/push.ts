@@ -1,6 +1,7 @@
 // The daily reminder as a web push in this browser: the caching worker's push subscription, made
 // with the service's public key and kept by the service with the learner's account and hour.
 import { apiFetch, type RequestFunction } from '../auth-client.ts';
+import { LearnerError } from '../ui/learner-error.ts';
 
 export const PUSH_TEXTS = {
   denied: 'اسمح بالإشعارات لليرنو من إعدادات المتصفح، ثم أعد المحاولة.',
@@ -47,7 +48,7 @@ export function browserPush(platform: PushPlatform = {}): BrowserPush {
 
   const registration = async () => {
     const found = await worker?.getRegistration('/');
-    if (!found?.pushManager) throw new Error(PUSH_TEXTS.noWorker);
+    if (!found?.pushManager) throw new LearnerError(PUSH_TEXTS.noWorker);
     return found;
   };
 
@@ -59,10 +60,10 @@ export function browserPush(platform: PushPlatform = {}): BrowserPush {
         headers: { 'content-type': 'application/json' }, body: JSON.stringify(body),
       });
     } catch {
-      throw new Error(failure);
+      throw new LearnerError(failure);
     }
     await reply.text().catch(() => '');
-    if (!reply.ok) throw new Error(failure);
+    if (!reply.ok) throw new LearnerError(failure);
   }
 
   return {
@@ -77,7 +78,7 @@ export function browserPush(platform: PushPlatform = {}): BrowserPush {
       return typeof kept?.hour === 'number' && typeof kept.zone === 'string' ? { hour: kept.hour, zone: kept.zone } : null;
     },
     async subscribe(hour, zone) {
-      if ((await notifications?.requestPermission()) !== 'granted') throw new Error(PUSH_TEXTS.denied);
+      if ((await notifications?.requestPermission()) !== 'granted') throw new LearnerError(PUSH_TEXTS.denied);
       const found = await registration();
       let subscription = await found.pushManager.getSubscription();
       if (!subscription) {
@@ -86,13 +87,13 @@ export function browserPush(platform: PushPlatform = {}): BrowserPush {
           const reply = await request('/api/reminders/push-key', { credentials: 'same-origin' });
           key = ((await reply.json()) as { publicKey?: string }).publicKey ?? '';
         } catch {
-          throw new Error(PUSH_TEXTS.failed);
+          throw new LearnerError(PUSH_TEXTS.failed);
         }
-        if (!key) throw new Error(PUSH_TEXTS.failed);
+        if (!key) throw new LearnerError(PUSH_TEXTS.failed);
         try {
           subscription = await found.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(key) });
         } catch {
-          throw new Error(PUSH_TEXTS.failed);
+          throw new LearnerError(PUSH_TEXTS.failed);
         }
       }
       await send('PUT', { subscription: subscription.toJSON(), hour, zone }, PUSH_TEXTS.failed);

@@ -7,6 +7,7 @@ import {
   type EntryTable, type Operation, type SyncDocument, type SyncEntry,
 } from '../learning-core.ts';
 import { isRecord } from '../../shared/json.ts';
+import { ruleCode } from '../../shared/rule-error.ts';
 
 /** Operations one request may carry, and the JSON text a batch is cut below. */
 export const BATCH_SIZE = 250;
@@ -139,7 +140,7 @@ export function mergeAccepting(profile: SyncDocument, operations: readonly Opera
   try {
     return { document: applyOperations(profile, operations, now), refused: [] };
   } catch (error) {
-    const reason: RefusalReason = (error as Error).message === 'profile_too_large' ? 'profile_too_large' : 'invalid_operation';
+    const reason: RefusalReason = ruleCode(error) === 'profile_too_large' ? 'profile_too_large' : 'invalid_operation';
     if (operations.length <= 1) return { document: applyOperations(profile, [], now), refused: operations.map((op) => ({ op, reason })) };
     const half = Math.ceil(operations.length / 2);
     const first = mergeAccepting(profile, operations.slice(0, half), now);

@@ -19,6 +19,7 @@ import {
   ADD_VIDEO_TITLE, addVideo, addVideoForm, exportFileName, exportText, IMPORT_TITLE, IMPORT_UNREADABLE, importConfirmation,
   readImport, readPreferences, refusedFileName,
 } from './settings.ts';
+import { sentenceOf } from '../../ui/learner-error.ts';
 
 export const LIBRARY_SEARCH_MS = 180;
 export const GLOBAL_SEARCH_MS = 200;
@@ -300,8 +301,7 @@ export function installScreenControls(registry: ControlRegistry, host: ScreenHos
         host.openForm(IMPORT_TITLE, importConfirmation(pending));
       },
       (error: unknown) => {
-        const message = error instanceof Error && error.message.startsWith('الملف') ? error.message : IMPORT_UNREADABLE;
-        host.toast(message);
+        host.toast(sentenceOf(error, IMPORT_UNREADABLE));
       },
     );
   });

@@ -11,6 +11,7 @@ import { DEFAULT_NAME, LEVELS, levelTag, validateState } from '../state.ts';
 import { appearancePanel, colorStudio } from './appearance.ts';
 import { completedLessonsAfter, minutes, savedClipsAfter } from './counts.ts';
 import { pageHeading } from '../elements.ts';
+import { LearnerError } from '../../ui/learner-error.ts';
 
 
 export const MAX_IMPORT_BYTES = 2 * 1024 * 1024;
@@ -144,11 +145,11 @@ export function exportText(state: LearningState): string {
 
 /** Reads a chosen file into a validated document; fails with the learner-facing sentence. */
 export async function readImport(file: Pick<File, 'size' | 'text'>): Promise<LearningState> {
-  if (file.size > MAX_IMPORT_BYTES) throw new Error(IMPORT_TOO_LARGE);
+  if (file.size > MAX_IMPORT_BYTES) throw new LearnerError(IMPORT_TOO_LARGE);
   try {
     return validateState(JSON.parse(await file.text()));
   } catch {
-    throw new Error(IMPORT_UNREADABLE);
+    throw new LearnerError(IMPORT_UNREADABLE);
   }
 }
 
