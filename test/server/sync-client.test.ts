@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defaults } from '../../src/www/app/state.ts';
 import { emptyDocument, type Operation, type SyncDocument } from '../../src/shared/learning-core.ts';
 import { MemoryStore } from '../fakes/local-store.ts';
-import { CHECK_MS, DEBOUNCE_MS, FOCUS_AFTER_MS, MAX_RETRY_AFTER_MS, RETRY_MS } from '../../src/www/sync-client/client.ts';
+import { CHECK_MS, DEBOUNCE_MS, FOCUS_AFTER_MS } from '../../src/www/sync-client/client.ts';
+import { MAX_RETRY_AFTER_MS, RETRY_MS } from '../../src/www/sync-client/planner.ts';
 import { serviceApp, type Browser, type ServiceApp } from './service-app.ts';
 import { device, profileOf, stored, type Device } from './sync-devices.ts';
 

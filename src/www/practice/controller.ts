@@ -18,7 +18,7 @@ import { contentOf, levelRange, poolOf, practiceCandidates, readingOf, readTrack
 import { platformMediaControls, type MediaControls } from './media-controls.ts';
 import { createListeningQueue, type ListeningQueue } from './queue.ts';
 import { recordQuizAnswer } from './records.ts';
-import { questionOf, reviewScreen, skipMissing, startReview, type Review, type ReviewLookup } from './review.ts';
+import { answerCurrent, nextItem, reviewScreen, skipMissing, startReview, type Review, type ReviewLookup } from './review.ts';
 import { trackScreen, tracksScreen } from './tracks.ts';
 
 export interface PracticeApp extends DrillApp {
@@ -220,12 +220,10 @@ export function createPracticeUI(app: PracticeApp, content: ContentTable, trackL
   });
 
   function answerReview(index: number): void {
-    const item = review.items[review.position];
-    const question = item && item.kind === 'quiz' ? questionOf(item, lookup) : null;
-    if (!item || !question || review.feedback || frame.mode !== 'mistakes') return;
-    const right = index === question.answer;
-    recordQuizAnswer(app, item.lessonId, item.index, right, now());
-    review.feedback = { chosen: index, right };
+    const answered = frame.mode === 'mistakes' ? answerCurrent(review, index, lookup) : null;
+    if (!answered) return;
+    recordQuizAnswer(app, answered.item.lessonId, answered.item.index, answered.right, now());
+    review = answered.review;
     frame.show('mistakes');
   }
 
@@ -310,8 +308,7 @@ export function createPracticeUI(app: PracticeApp, content: ContentTable, trackL
     }],
     ['retry-mistake', (control) => drills.open('dictation', id(control), index(control))],
     ['review-next', () => {
-      review.position++;
-      review.feedback = null;
+      review = nextItem(review);
       frame.show('mistakes');
     }],
     ['review-answer', (control) => answerReview(Number(control.dataset.index))],

@@ -44,6 +44,24 @@ export function skipMissing(review: Review, lookup: ReviewLookup): void {
   }
 }
 
+/**
+ * The review after the learner chose an option of the current question, with the item and whether
+ * the choice was right; null when there is nothing to answer (the end, a dictation item, a
+ * question gone from its lesson, or one answered already).
+ */
+export function answerCurrent(review: Review, chosen: number, lookup: ReviewLookup): { review: Review; item: ReviewItem; right: boolean } | null {
+  const item = review.items[review.position];
+  const question = item && item.kind === 'quiz' ? questionOf(item, lookup) : null;
+  if (!item || !question || review.feedback) return null;
+  const right = chosen === question.answer;
+  return { review: { ...review, feedback: { chosen, right } }, item, right };
+}
+
+/** The review moved on to its next item. */
+export function nextItem(review: Review): Review {
+  return { ...review, position: review.position + 1, feedback: null };
+}
+
 const letter = (i: number) => String.fromCharCode(65 + i);
 
 function endScreen(review: Review, look: Look): Screen {

@@ -9,8 +9,8 @@ import type { LirnoApp } from '../app/types.ts';
 import { fireOn, listen, type SyncStatusDetail } from '../ui/events.ts';
 import { emptyDocument, materialize, uniqueId, type Operation, type SyncDocument } from '../learning-core.ts';
 import {
-  AccountChanged, adoptMerged, adoptProfile, afterBatch, afterRefusal, captureChange, enqueue, isDocument,
-  isRefusedChange, nextBatch, planRead, resetOf, searchSize, shownDocument, type Ledger, type RefusalReason, type RefusedChange,
+  AccountChanged, adoptMerged, adoptProfile, afterBatch, afterFailure, afterRefusal, captureChange, enqueue, isDocument,
+  isRefusedChange, nextBatch, planRead, replyMeaning, resetOf, searchSize, shownDocument, type Failure, type Ledger, type RefusedChange,
 } from './planner.ts';
 import { SyncRecords, UNSCOPED_PREFIX } from './records.ts';
 import { StateText } from './state-text.ts';
@@ -31,7 +31,6 @@ export interface CloudSync {
 }
 
 export const DEBOUNCE_MS = 1600;
-export const RETRY_MS = 30000;
 export const CHECK_MS = 60000;
 export const FOCUS_AFTER_MS = 30000;
 export const REQUEST_TIMEOUT_MS = 10000;
@@ -64,58 +63,18 @@ export interface CloudSyncOptions {
   startState?: string | null;
 }
 
-type Failure =
-  | { kind: 'signed-out' | 'account-changed' }
-  | { kind: 'offline'; retryMs?: number }
-  | { kind: 'reset'; document: SyncDocument }
-  | { kind: 'refused'; reason: RefusalReason };
-
 class SyncFailure extends Error {
   constructor(readonly failure: Failure) {
     super(failure.kind);
   }
 }
 
-const REFUSALS = new Set(['invalid_operation', 'profile_too_large', 'body_too_deep']);
-/** The longest wait a service's Retry-After may ask for. */
-export const MAX_RETRY_AFTER_MS = 5 * 60_000;
-
-/**
- * How long a 503 asked the page to wait (the service's database is changing over), within one
- * second and five minutes; undefined when it gave no number of seconds.
- */
-function retryAfter(response: Response): number | undefined {
-  const seconds = response.headers.get('Retry-After')?.trim() ?? '';
-  if (response.status !== 503 || !/^\d{1,6}$/.test(seconds)) return undefined;
-  return Math.min(MAX_RETRY_AFTER_MS, Math.max(1000, Number(seconds) * 1000));
-}
-
 /** What a reply of /api/sync means; a success yields its JSON. */
 async function readReply(response: Response): Promise<{ userId: string; document: SyncDocument }> {
-  let body: Record<string, unknown> | null = null;
-  try {
-    const parsed: unknown = await response.json();
-    if (parsed && typeof parsed === 'object') body = parsed as Record<string, unknown>;
-  } catch {
-    body = null;
-  }
-  const error = body?.error;
-  if (response.ok) {
-    if (body && typeof body.userId === 'string' && isDocument(body.document)) return { userId: body.userId, document: body.document };
-    throw new SyncFailure({ kind: 'offline' });
-  }
-  if (response.status === 401) throw new SyncFailure({ kind: 'signed-out' });
-  if (response.status === 403 && error === 'account_changed') throw new SyncFailure({ kind: 'account-changed' });
-  if (response.status === 409 && error === 'profile_was_reset' && isDocument(body?.document)) {
-    throw new SyncFailure({ kind: 'reset', document: body.document });
-  }
-  // The service refused what the batch holds: sending it again as it is would never succeed.
-  if ((response.status === 400 && typeof error === 'string' && REFUSALS.has(error)) || response.status === 413) {
-    throw new SyncFailure({ kind: 'refused', reason: error === 'profile_too_large' ? 'profile_too_large' : 'invalid_operation' });
-  }
-  // Any other answer (a 503 while the service's database is away, a 5xx, a proxy's page): the
-  // changes stay queued on the device and go with a later attempt.
-  throw new SyncFailure({ kind: 'offline', retryMs: retryAfter(response) });
+  const body: unknown = await response.json().catch(() => null);
+  const meaning = replyMeaning(response.status, body, response.headers.get('Retry-After'));
+  if (meaning.kind === 'ok') return meaning;
+  throw new SyncFailure(meaning);
 }
 
 const isOperation = (value: unknown): value is Operation =>
@@ -383,14 +342,15 @@ export function createCloudSync(app: SyncApp, options: CloudSyncOptions = {}): C
         persist();
         applyDocument();
         announce('saved');
-      } else if (failure.kind === 'account-changed' || failure.kind === 'signed-out') {
-        announce(failure.kind);
       } else {
-        announce('offline');
-        retry = timers.setTimeout(() => {
-          retry = null;
-          void syncNow();
-        }, (failure.kind === 'offline' && failure.retryMs) || RETRY_MS);
+        const next = afterFailure(failure);
+        announce(next.mode);
+        if (next.retryMs !== null) {
+          retry = timers.setTimeout(() => {
+            retry = null;
+            void syncNow();
+          }, next.retryMs);
+        }
       }
     } finally {
       busy = false;

@@ -44,6 +44,50 @@ export interface Ledger {
 }
 
 
+/** Why an attempt ended early, as the client acts on it. */
+export type Failure =
+  | { kind: 'signed-out' | 'account-changed' }
+  | { kind: 'offline'; retryMs?: number }
+  | { kind: 'reset'; document: SyncDocument }
+  | { kind: 'refused'; reason: RefusalReason };
+
+/** How long after a failed attempt the next one starts, unless the service asked for another wait. */
+export const RETRY_MS = 30000;
+/** The longest wait a service's Retry-After may ask for. */
+export const MAX_RETRY_AFTER_MS = 5 * 60_000;
+const REFUSALS = new Set(['invalid_operation', 'profile_too_large', 'body_too_deep']);
+
+/**
+ * What a reply of /api/sync means, from its status, its JSON body (null when it had none that
+ * parses) and its Retry-After header.
+ */
+export function replyMeaning(status: number, body: unknown, retryAfter: string | null): { kind: 'ok'; userId: string; document: SyncDocument } | Failure {
+  const reply = isRecord(body) ? body : null;
+  const error = reply?.error;
+  if (status >= 200 && status < 300) {
+    return reply && typeof reply.userId === 'string' && isDocument(reply.document) ? { kind: 'ok', userId: reply.userId, document: reply.document } : { kind: 'offline' };
+  }
+  if (status === 401) return { kind: 'signed-out' };
+  if (status === 403 && error === 'account_changed') return { kind: 'account-changed' };
+  if (status === 409 && error === 'profile_was_reset' && isDocument(reply?.document)) return { kind: 'reset', document: reply.document };
+  // The service refused what the batch holds: sending it again as it is would never succeed.
+  if ((status === 400 && typeof error === 'string' && REFUSALS.has(error)) || status === 413) {
+    return { kind: 'refused', reason: error === 'profile_too_large' ? 'profile_too_large' : 'invalid_operation' };
+  }
+  // Any other answer (a 503 while the service's database is away, a 5xx, a proxy's page): the
+  // changes stay queued on the device and go with a later attempt, after the wait a 503 asked
+  // for (within a second and five minutes) when it gave a number of seconds.
+  const seconds = retryAfter?.trim() ?? '';
+  if (status !== 503 || !/^\d{1,6}$/.test(seconds)) return { kind: 'offline' };
+  return { kind: 'offline', retryMs: Math.min(MAX_RETRY_AFTER_MS, Math.max(1000, Number(seconds) * 1000)) };
+}
+
+/** What the client shows after an attempt failed without a reset, and when it tries again by itself (null: not until asked). */
+export function afterFailure(failure: Exclude<Failure, { kind: 'reset' }>): { mode: 'offline' | 'signed-out' | 'account-changed'; retryMs: number | null } {
+  if (failure.kind === 'signed-out' || failure.kind === 'account-changed') return { mode: failure.kind, retryMs: null };
+  return { mode: 'offline', retryMs: (failure.kind === 'offline' && failure.retryMs) || RETRY_MS };
+}
+
 export const isDocument = (value: unknown): value is SyncDocument =>
   isRecord(value) && value.version === 1 && isRecord(value.entries);
 

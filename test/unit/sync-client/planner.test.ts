@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { emptyDocument, profileLimits, type Operation, type SyncDocument } from '../../../src/shared/learning-core.ts';
 import {
-  BATCH_TEXT_LIMIT, REFUSED_KEPT, REFUSED_VALUE_LIMIT, adoptMerged, enqueue, mergeAccepting, nextBatch, searchSize, shownDocument, type Ledger,
+  BATCH_TEXT_LIMIT, REFUSED_KEPT, REFUSED_VALUE_LIMIT, adoptMerged, enqueue, mergeAccepting, nextBatch, replyMeaning, searchSize, shownDocument, type Ledger,
 } from '../../../src/www/sync-client/planner.ts';
 
 const NOW = 1_800_000_000_000;
@@ -82,5 +82,29 @@ describe('merging the queue into a profile', () => {
     // The profile's newer favourite settles the refused one.
     adoptMerged(book, book.document, NOW);
     expect(book.refused.map((r) => r.path)).toEqual(['custom/c']);
+  });
+});
+
+describe('what a reply means', () => {
+  const doc = emptyDocument();
+  // A refusal is never sent again, so only the service's refusal codes may count as one; anything
+  // unclear leaves the changes queued for a later attempt.
+  it.each([
+    ['a profile', 200, { userId: 'u', document: doc }, { kind: 'ok', userId: 'u', document: doc }],
+    ['a success without a profile', 200, { userId: 'u' }, { kind: 'offline' }],
+    ['a success that does not parse', 200, null, { kind: 'offline' }],
+    ['no session', 401, { error: 'sign_in_required' }, { kind: 'signed-out' }],
+    ['another account', 403, { error: 'account_changed' }, { kind: 'account-changed' }],
+    ['another refusal', 403, { error: 'forbidden' }, { kind: 'offline' }],
+    ['a reset with its profile', 409, { error: 'profile_was_reset', document: doc }, { kind: 'reset', document: doc }],
+    ['a reset without one', 409, { error: 'profile_was_reset' }, { kind: 'offline' }],
+    ['an invalid operation', 400, { error: 'invalid_operation' }, { kind: 'refused', reason: 'invalid_operation' }],
+    ['a profile that would grow too large', 400, { error: 'profile_too_large' }, { kind: 'refused', reason: 'profile_too_large' }],
+    ['a batch nested too deep', 400, { error: 'body_too_deep' }, { kind: 'refused', reason: 'invalid_operation' }],
+    ['a batch too large to read', 413, { error: 'body_too_large' }, { kind: 'refused', reason: 'invalid_operation' }],
+    ['another bad request', 400, { error: 'bad_request' }, { kind: 'offline' }],
+    ['a proxy\'s page', 502, null, { kind: 'offline' }],
+  ])('takes %s (%i) for what it is', (_label, status, body, meaning) => {
+    expect(replyMeaning(status, body, null)).toEqual(meaning);
   });
 });
