@@ -62,6 +62,13 @@ export interface BuildReport {
   levels: LevelRow[];
 }
 
+/** A placement clip is one text on screen: the cues of a conversation's turns become one. */
+function oneCue(reading: ReadingAudio): ReadingAudio {
+  const first = reading.cues[0];
+  const last = reading.cues.at(-1);
+  return first && last && reading.cues.length > 1 ? { ...reading, cues: [{ paragraph: 0, start: first.start, end: last.end }] } : reading;
+}
+
 const json = (value: unknown) => JSON.stringify(value, null, 2) + '\n';
 const sortedJson = (record: Record<string, unknown>) => json(Object.fromEntries(Object.keys(record).sort().map((k) => [k, record[k]])));
 
@@ -156,7 +163,7 @@ export async function buildContent(options: BuildOptions): Promise<BuildReport> 
   }
   catalog.push(...order.videos.map((video) => videoLesson(video, names)));
   const assessment: Record<string, ReadingAudio> = {};
-  for (const item of placement) assessment[item.id] = result('assessment', item.id).reading;
+  for (const item of placement) assessment[item.id] = oneCue(result('assessment', item.id).reading);
   const content: LearningContent = { version: 1, attribution: CONTENT_ATTRIBUTION, rightsUrl: RIGHTS_URL, dictionary, lessons: records };
 
   const pictures = new Map<string, string>();

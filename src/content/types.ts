@@ -57,6 +57,11 @@ export interface AuthoredLesson {
   vocabulary: VocabularyEntry[];
 }
 
+/** A placement item as written; with `speakers`, its script is a conversation ("Dan: … Lina: …"). */
+export interface AuthoredPlacementItem extends PlacementItem {
+  speakers?: Record<string, VoiceHint>;
+}
+
 export interface AuthoredVideo {
   id: string;
   youtubeId: string;
@@ -83,7 +88,7 @@ export interface Sourced<T> {
 export interface ContentSource {
   lessons: Sourced<AuthoredLesson>[];
   videos: Sourced<AuthoredVideo>[];
-  placement: Sourced<PlacementItem>[];
+  placement: Sourced<AuthoredPlacementItem>[];
   tracks: Sourced<Track[]>;
   dictionaries: Sourced<Record<string, string>>[];
   names: Sourced<string[]>;

@@ -1,5 +1,6 @@
 // Checks the authored material before anything is built from it. Every problem names
 // its file; all problems are gathered and reported together.
+import { sentenceCount, turnsOf } from './conversation.ts';
 import { fairnessProblems } from './fairness.ts';
 import { Problems } from './problems.ts';
 import {
@@ -7,9 +8,10 @@ import {
   TOPICS,
   TRACK_ICONS,
   type AuthoredLesson,
+  type AuthoredPlacementItem,
   type AuthoredVideo,
   type ContentSource,
-  type PlacementItem,
+  type Level,
   type Sourced,
 } from './types.ts';
 import { wordKey, wordsOf } from './words.ts';
@@ -20,7 +22,7 @@ const TRACK_LESSON_ID = new RegExp(`^lirno-(${TRACK_IDS.join('|')})-0[1-6]$`);
 const TRACK_LEVELS = ['A1', 'A2', 'B1'];
 const LESSON_FIELDS = ['id', 'title', 'titleAr', 'level', 'topic', 'track', 'accent', 'description', 'learningGoal', 'picture', 'speakers', 'dialogue', 'questions', 'vocabulary'];
 const VIDEO_FIELDS = ['id', 'youtubeId', 'title', 'titleAr', 'channel', 'level', 'topic', 'duration', 'description', 'learningGoal', 'accent', 'sourceUrl', 'series', 'vocabulary'];
-const PLACEMENT_FIELDS = ['id', 'level', 'script', 'question', 'options', 'answer'];
+const PLACEMENT_FIELDS = ['id', 'level', 'script', 'speakers', 'question', 'options', 'answer'];
 const TRACK_FIELDS = ['id', 'title', 'description', 'icon', 'lessonIds'];
 /** Lines a lesson's dialogue may hold: short scenes up to B1; B2 has room for talks and interviews of a few minutes. */
 const DIALOGUE_LINES: Record<string, [number, number]> = { A1: [8, 14], A2: [8, 14], B1: [8, 14], B2: [8, 40] };
@@ -186,7 +188,37 @@ function checkVideo(c: Checker, video: unknown): void {
   c.vocabulary(video, 0, 5);
 }
 
-function checkPlacement(problems: Problems, items: Sourced<PlacementItem>[]): void {
+/** What the learner hears grows from a few short sentences to one long one; a conversation gives each speaker a turn. */
+function checkScript(c: Checker, item: Record<string, unknown>, level: Level): void {
+  const script = String(item.script);
+  const speakers = item.speakers;
+  if (speakers === undefined) {
+    const sentences = sentenceCount(script);
+    if (level === 'A1' && sentences > 3) c.fail(`script must be one to three short sentences at A1 (found ${sentences})`);
+    if (level === 'B2' && sentences !== 1) c.fail(`script must be a single long sentence at B2 (found ${sentences})`);
+    return;
+  }
+  if (!isRecord(speakers) || Object.keys(speakers).length < 2) {
+    c.fail('speakers must name two or more people, each "female" or "male"');
+    return;
+  }
+  for (const [name, hint] of Object.entries(speakers)) {
+    if (!/^[A-Z][A-Za-z]*$/.test(name)) c.fail(`speaker name ${JSON.stringify(name)} must be one capitalised word`);
+    if (hint !== 'female' && hint !== 'male') c.fail(`speakers.${name} must be "female" or "male"`);
+  }
+  const turns = turnsOf(script, Object.keys(speakers));
+  if (turns[0]!.speaker === undefined) c.fail('script must begin with a speaker\'s name and a colon ("Dan: …")');
+  turns.forEach((turn, i) => {
+    if (!turn.text) c.fail(`script: turn ${i + 1} (${turn.speaker ?? 'no speaker'}) says nothing`);
+  });
+  for (const name of Object.keys(speakers)) if (!turns.some((t) => t.speaker === name)) c.fail(`speaker ${name} never speaks`);
+  const sentences = turns.map((t) => sentenceCount(t.text));
+  const total = sentences.reduce((a, b) => a + b, 0);
+  if (level === 'A1' && total > 3) c.fail(`script must be one to three short sentences at A1 (found ${total})`);
+  if (level === 'B2' && sentences.some((n) => n !== 1)) c.fail('script: each turn must be a single sentence at B2');
+}
+
+function checkPlacement(problems: Problems, items: Sourced<AuthoredPlacementItem>[]): void {
   const ids = items.map((s) => s.file);
   for (let n = 0; n < 12; n++) {
     const file = `content/placement/placement-${n}.json`;
@@ -204,12 +236,7 @@ function checkPlacement(problems: Problems, items: Sourced<PlacementItem>[]): vo
     const level = LEVELS[Math.floor(n / 3)];
     if (value.level !== level) c.fail(`level must be ${level} for item ${n} (found ${JSON.stringify(value.level)})`);
     c.english(value, 'script');
-    if (isText(value.script)) {
-      // What the learner hears grows from a few short sentences to one long one.
-      const sentences = (String(value.script).match(/[.!?]+(?=\s|$)/g) ?? []).length || 1;
-      if (level === 'A1' && sentences > 3) c.fail(`script must be one to three short sentences at A1 (found ${sentences})`);
-      if (level === 'B2' && sentences !== 1) c.fail(`script must be a single long sentence at B2 (found ${sentences})`);
-    }
+    if (isText(value.script)) checkScript(c, value, level!);
     c.arabic(value, 'question');
     c.options(value, '');
   }

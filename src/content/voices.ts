@@ -1,11 +1,12 @@
 // Which voice speaks which line. A person keeps one voice wherever they speak: through all the
 // lessons of a track, or within a standalone lesson; two people who speak in one lesson never
 // share a voice. Speech is slower at the lower levels.
+import { turnsOf } from './conversation.ts';
 import type { EspeakVoice } from './espeak.ts';
 import type { FliteVoice } from './flite.ts';
 import type { EngineId, NarrationJob, Voice } from './narrate.ts';
 import { spokenForm } from './spoken.ts';
-import type { AuthoredLesson, DialogueLine, Level, PlacementItem, VoiceHint } from './types.ts';
+import type { AuthoredLesson, AuthoredPlacementItem, DialogueLine, Level, VoiceHint } from './types.ts';
 
 /** A voice without its level's pace: what makes a person recognisable. */
 type Timbre = Omit<FliteVoice, 'stretch'> | Omit<EspeakVoice, 'speed'>;
@@ -153,10 +154,27 @@ export function lessonJob(lesson: AuthoredLesson, voices: Map<string, Voice>): N
   return { lines: lesson.dialogue.map((line, paragraph) => ({ paragraph, text: spokenLine(line), voice: voices.get(line.speaker)! })) };
 }
 
-export function placementJob(item: PlacementItem, engine: EngineId): NarrationJob {
-  const voice: Voice =
-    engine === 'flite'
-      ? { engine, name: 'slt', pitch: 1, stretch: FLITE_STRETCH[item.level] }
-      : { engine, name: 'en-us+f3', pitch: 56, speed: ESPEAK_SPEED[item.level] };
-  return { lines: [{ paragraph: 0, text: spokenForm(item.script), voice }] };
+/**
+ * A placement clip: one woman's voice, or for a conversation, each speaker in a voice of their own
+ * (the first of their kind nobody before them in the clip has). Every turn is paragraph 0: the clip
+ * is one text on screen.
+ */
+export function placementJob(item: AuthoredPlacementItem, engine: EngineId): NarrationJob {
+  const speakers = item.speakers ?? {};
+  const turns = turnsOf(item.script, Object.keys(speakers));
+  if (turns.length === 1 && turns[0]!.speaker === undefined) {
+    const voice: Voice =
+      engine === 'flite'
+        ? { engine, name: 'slt', pitch: 1, stretch: FLITE_STRETCH[item.level] }
+        : { engine, name: 'en-us+f3', pitch: 56, speed: ESPEAK_SPEED[item.level] };
+    return { lines: [{ paragraph: 0, text: spokenForm(item.script), voice }] };
+  }
+  const chosen = new Map<string, Timbre>();
+  for (const turn of turns) {
+    const name = turn.speaker!;
+    if (chosen.has(name)) continue;
+    const kind = palette(engine, speakers[name] ?? 'female', 'أمريكي');
+    chosen.set(name, kind.find((t) => ![...chosen.values()].some((u) => sameTimbre(t, u))) ?? kind[0]!);
+  }
+  return { lines: turns.map((turn) => ({ paragraph: 0, text: spokenForm(turn.text), voice: paced(chosen.get(turn.speaker!)!, item.level) })) };
 }

@@ -5,47 +5,47 @@ export const placementQuestions: PlacementItem[] = [
   {
     "id": "placement-0",
     "level": "A1",
-    "script": "Hello, my name is Sam. I am a teacher. I live in a small town.",
+    "script": "Hi, I'm Sam. I'm a teacher. My wife is a doctor, and my son is a student.",
     "question": "ما عمل سام؟",
     "options": [
       "طبيب",
-      "معلّم",
-      "طالب"
-    ],
-    "answer": 1
-  },
-  {
-    "id": "placement-1",
-    "level": "A1",
-    "script": "The shop opens at nine. It closes at six.",
-    "question": "متى يُغلق المتجر؟",
-    "options": [
-      "في السادسة",
-      "في التاسعة",
-      "في السابعة"
-    ],
-    "answer": 0
-  },
-  {
-    "id": "placement-2",
-    "level": "A1",
-    "script": "I have a red bag. My keys are in the bag.",
-    "question": "أين المفاتيح؟",
-    "options": [
-      "على الطاولة",
-      "في الجيب",
-      "في الحقيبة"
+      "طالب",
+      "معلّم"
     ],
     "answer": 2
   },
   {
+    "id": "placement-1",
+    "level": "A1",
+    "script": "Anna: Is the store open on Sunday? Tom: Yes, from ten to four.",
+    "question": "متى يُغلق المتجر يوم الأحد؟",
+    "options": [
+      "في العاشرة",
+      "في الرابعة",
+      "لا يفتح يوم الأحد"
+    ],
+    "answer": 1
+  },
+  {
+    "id": "placement-2",
+    "level": "A1",
+    "script": "My phone is in my bag. My keys are on the table. My wallet is in my pocket.",
+    "question": "أين المفاتيح؟",
+    "options": [
+      "على الطاولة",
+      "في الحقيبة",
+      "في الجيب"
+    ],
+    "answer": 0
+  },
+  {
     "id": "placement-3",
     "level": "A2",
-    "script": "Yesterday I went to the market with my sister, but it started to rain, so we came home early.",
+    "script": "Yesterday my sister and I went to the market to buy fruit, but it started to rain, so we came home early and made soup.",
     "question": "لماذا عاد المتكلم وأخته إلى البيت باكرًا؟",
     "options": [
-      "لأن السوق كان مغلقًا",
-      "لأن الأخت مرضت",
+      "لأنهما اشتريا ما أراداه من الفاكهة",
+      "لأنهما أرادا أن يصنعا الشوربة",
       "لأن المطر بدأ يهطل"
     ],
     "answer": 2
@@ -53,62 +53,62 @@ export const placementQuestions: PlacementItem[] = [
   {
     "id": "placement-4",
     "level": "A2",
-    "script": "The train to the airport usually leaves every twenty minutes, but today there is only one train an hour.",
-    "question": "كم قطارًا إلى المطار اليوم؟",
+    "script": "Omar: Excuse me, how often do trains go to the airport? Ruth: Usually every twenty minutes, but today only once an hour, because of work on the line.",
+    "question": "كل كم دقيقة يذهب قطار إلى المطار اليوم؟",
     "options": [
-      "قطار واحد في الساعة",
-      "قطار كل عشرين دقيقة",
-      "قطاران في اليوم كله"
+      "كل ستين دقيقة",
+      "كل عشرين دقيقة",
+      "لا قطارات اليوم بسبب الأعمال"
     ],
     "answer": 0
   },
   {
     "id": "placement-5",
     "level": "A2",
-    "script": "My brother wanted to buy the blue shirt, but it was too small, so he bought a green one instead.",
+    "script": "My brother wanted the blue shirt, but it was too small, and the black one was too expensive, so he bought a green one.",
     "question": "ماذا اشترى أخو المتكلم؟",
     "options": [
       "القميص الأزرق",
       "قميصًا أخضر",
-      "لم يشترِ شيئًا"
+      "القميص الأسود"
     ],
     "answer": 1
   },
   {
     "id": "placement-6",
     "level": "B1",
-    "script": "I used to drive to work every day, but since the company moved closer to my home, I walk there, and I actually feel much healthier.",
-    "question": "لماذا صار المتكلم يمشي إلى عمله؟",
+    "script": "Nadia: You walk to work now? Did your car break down? Sam: No, the car's fine. The company moved to an office ten minutes from my home, and walking is faster than looking for a parking space.",
+    "question": "لماذا صار سام يمشي إلى عمله؟",
     "options": [
-      "لأن سيارته تعطّلت ولم يصلحها بعد",
-      "لأن الشركة انتقلت قرب بيته",
-      "لأن طبيبه نصحه بذلك"
+      "لأن مكتب الشركة انتقل قرب بيته",
+      "لأن سيارته تعطّلت",
+      "لأن الشركة لم تعد فيها مواقف للسيارات"
     ],
-    "answer": 1
+    "answer": 0
   },
   {
     "id": "placement-7",
     "level": "B1",
-    "script": "Although the film got excellent reviews, I found the story slow, and I think the book it was based on is far more exciting.",
+    "script": "Although the movie got excellent reviews, I found the story slow, and I think the book it was based on is far more exciting.",
     "question": "ما رأي المتكلم في الفيلم؟",
     "options": [
       "أعجبه أكثر من الكتاب",
-      "لم يشاهده بعد",
-      "وجد قصته بطيئة"
+      "وجد قصته بطيئة",
+      "رأى أن النقّاد محقّون في مدحه"
     ],
-    "answer": 2
+    "answer": 1
   },
   {
     "id": "placement-8",
     "level": "B1",
-    "script": "If you are planning to visit the museum this weekend, you should book online, because the tickets at the door often sell out before lunch.",
+    "script": "If you're planning to visit the museum this weekend, book online. It isn't cheaper, but the tickets at the door often sell out before lunch.",
     "question": "لماذا ينصح المتكلم بالحجز عبر الإنترنت؟",
     "options": [
-      "لأن تذاكر الباب تنفد غالبًا قبل الظهر",
       "لأن التذاكر أرخص على الإنترنت",
-      "لأن المتحف مغلق في عطلة نهاية الأسبوع"
+      "لأن المتحف لا يفتح إلا بعد الغداء",
+      "لأن تذاكر الباب تنفد غالبًا قبل الظهر"
     ],
-    "answer": 0
+    "answer": 2
   },
   {
     "id": "placement-9",
@@ -116,33 +116,33 @@ export const placementQuestions: PlacementItem[] = [
     "script": "What really surprised me about moving abroad was not the language or the weather, but how quickly the little routines I had taken for granted, like chatting with the baker every morning, turned out to be the things I missed most.",
     "question": "ما الذي افتقده المتكلم أكثر من غيره بعد انتقاله إلى الخارج؟",
     "options": [
-      "لغته الأم وطقس بلده الذي اعتاده",
       "عاداته الصغيرة كل صباح",
-      "عمله القديم وزملاءه"
-    ],
-    "answer": 1
-  },
-  {
-    "id": "placement-10",
-    "level": "B2",
-    "script": "The council had promised that the new bridge would ease traffic in the city centre, yet two years on, commuters say their journeys take longer than ever because the roads leading to it were never widened.",
-    "question": "لماذا لم يخفّف الجسر الجديد الزحام بحسب ما يقوله الركّاب؟",
-    "options": [
-      "لأن الطرق المؤدية إليه لم تُوسَّع",
-      "لأن الجسر لم يُفتتح بعد",
-      "لأن عدد السيارات تضاعف"
+      "لغته وطقس بلده",
+      "الخبز الذي كان يشتريه كل صباح"
     ],
     "answer": 0
   },
   {
+    "id": "placement-10",
+    "level": "B2",
+    "script": "The city had promised that the new bridge would ease traffic downtown, yet two years later, commuters say their trips take longer than ever because the roads leading to it were never widened.",
+    "question": "لماذا لم يخفّف الجسر الجديد الزحام بحسب ما يقوله الركّاب؟",
+    "options": [
+      "لأن الجسر نفسه أضيق مما وعدت المدينة",
+      "لأن الطرق المؤدية إليه لم تُوسَّع",
+      "لأن المدينة أجّلت افتتاحه سنتين"
+    ],
+    "answer": 1
+  },
+  {
     "id": "placement-11",
     "level": "B2",
-    "script": "She had been putting off the conversation with her manager for weeks, but once she finally explained that the workload was wearing her out, he agreed to hand some of her projects to a new colleague.",
-    "question": "ماذا حدث بعد أن تحدّثت مع مديرها؟",
+    "script": "Ben: So, did you finally talk to your manager? Maya: I'd been putting it off for weeks, but once I explained that the workload was wearing me out, he agreed to give two of my projects to the new colleague who starts on Monday.",
+    "question": "ماذا فعل المدير بعد أن تحدّثت إليه مايا؟",
     "options": [
-      "طلب منها أن تعمل ساعات أكثر",
-      "رفض طلبها وطلب منها الصبر",
-      "نقل بعض مشاريعها إلى زميل"
+      "أجّل الحديث معها أسابيع",
+      "طلب منها أن تبدأ مشروعين يوم الاثنين",
+      "وافق على نقل مشروعين إلى زميل جديد"
     ],
     "answer": 2
   }

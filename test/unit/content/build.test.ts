@@ -81,6 +81,22 @@ describe('content build', () => {
     expect(placement).toContain('"script": "The shop opens at nine."');
   });
 
+  it('keeps one cue for a placement conversation, from its first turn to its last', async () => {
+    const root = freshCopy();
+    const path = join(root, 'content/placement/placement-1.json');
+    const item = JSON.parse(readFileSync(path, 'utf8'));
+    writeFileSync(path, JSON.stringify({ ...item, script: 'Sam: When does the shop open? Mona: At nine.', speakers: { Sam: 'male', Mona: 'female' } }));
+    const narrator = countingNarrator();
+    await buildContent(options(root, narrator.narrate));
+    const job = narrator.calls.find((j) => j.lines[0]!.text === 'When does the shop open?')!;
+    expect(job.lines.map((l) => l.text)).toEqual(['When does the shop open?', 'At nine.']);
+    const { cues } = readJson(root, 'web/assessment-audio.json')['placement-1'];
+    expect(cues).toEqual([{ paragraph: 0, start: 0.25, end: expect.any(Number) }]);
+    // The narrator's second turn ends after a pause and the second line's length.
+    expect(cues[0].end).toBeCloseTo(0.25 + 'When does the shop open?'.length * 0.05 + 0.5 + 'At nine.'.length * 0.05, 3);
+    expect(readFileSync(join(root, 'src/shared/placement-content.ts'), 'utf8')).toContain('"script": "Sam: When does the shop open? Mona: At nine."');
+  });
+
   it('synthesises again only what changed, and notices a replaced audio file', async () => {
     const root = freshCopy();
     const narrator = countingNarrator();

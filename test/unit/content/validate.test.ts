@@ -73,6 +73,14 @@ describe('content validation', () => {
     ['a placement item at the wrong level', (s) => (placement(s, 1).level = 'B2'), 'content/placement/placement-1.json: level must be A1 for item 1'],
     ['a placement script too long for A1', (s) => (placement(s, 0).script = 'I am Sam. I like tea. I have a cat. It is black.'), 'content/placement/placement-0.json: script must be one to three short sentences at A1 (found 4)'],
     ['a placement answer past the options', (s) => (placement(s, 0).answer = -1), 'content/placement/placement-0.json: answer must be the index'],
+    ['a conversation that does not open with a name', (s) => Object.assign(placement(s, 0), { script: 'Hello. Sam: Hi, Mona.', speakers: { Sam: 'male', Mona: 'female' } }), 'content/placement/placement-0.json: script must begin with a speaker\'s name and a colon'],
+    ['a conversation in which someone never speaks', (s) => Object.assign(placement(s, 0), { script: 'Sam: Hi. I like tea.', speakers: { Sam: 'male', Mona: 'female' } }), 'content/placement/placement-0.json: speaker Mona never speaks'],
+    ['a conversation of one person', (s) => Object.assign(placement(s, 0), { script: 'Sam: Hi.', speakers: { Sam: 'male' } }), 'content/placement/placement-0.json: speakers must name two or more people'],
+    ['an A1 conversation of four sentences', (s) => Object.assign(placement(s, 0), { script: 'Sam: Hi. I am Sam. Mona: Hi. I am Mona.', speakers: { Sam: 'male', Mona: 'female' } }), 'content/placement/placement-0.json: script must be one to three short sentences at A1 (found 4)'],
+    ['a B2 turn of two sentences', (s) => {
+      s.placement[0]!.file = 'content/placement/placement-9.json';
+      Object.assign(placement(s, 0), { id: 'placement-9', level: 'B2', script: 'Sam: Did you go? Mona: I did. It was long, but I stayed until the end.', speakers: { Sam: 'male', Mona: 'female' } });
+    }, 'content/placement/placement-9.json: script: each turn must be a single sentence at B2'],
     ['a track naming no lesson', (s) => {
       s.tracks.value = [{ id: 'hotel', title: 'ف', description: 'و', icon: 'route', lessonIds: ['lirno-hotel-01', 'lirno-hotel-02', 'lirno-hotel-03', 'lirno-hotel-04', 'lirno-hotel-05', 'lirno-hotel-06'] }];
     }, 'content/tracks.json: [0].lessonIds[0] "lirno-hotel-01" names no lesson'],
@@ -97,6 +105,17 @@ describe('content validation', () => {
     ['B2', 40],
   ])('accepts a %s dialogue of %d lines', (level, count) => {
     expect(problemsOf((s) => lengthen(Object.assign(lesson(s), { level }), count))).toEqual([]);
+  });
+
+  it.each([
+    ['A1', 'placement-0', 'Sam: Is this your bag? Mona: No, it is Kate’s.'],
+    ['B2', 'placement-9', 'Sam: Why did you leave? Mona: Because the meeting had already gone on for two hours when they started on the part that mattered to me.'],
+  ])('accepts an %s placement conversation', (level, id, script) => {
+    const problems = problemsOf((s) => {
+      s.placement[0]!.file = `content/placement/${id}.json`;
+      Object.assign(placement(s, 0), { id, level, script, speakers: { Sam: 'male', Mona: 'female' } });
+    });
+    expect(problems).toEqual([]);
   });
 
   it('reads a speaker named in names.json as a known word, but not an unlisted one', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Voice } from '../../../src/content/narrate.ts';
-import type { AuthoredLesson } from '../../../src/content/types.ts';
-import { castingProblems, castVoices, lessonJob, timbreKey } from '../../../src/content/voices.ts';
+import type { AuthoredLesson, AuthoredPlacementItem } from '../../../src/content/types.ts';
+import { castingProblems, castVoices, lessonJob, placementJob, timbreKey } from '../../../src/content/voices.ts';
 
 const F = 'female' as const;
 const M = 'male' as const;
@@ -93,5 +93,18 @@ describe('what the engine says', () => {
     const job = lessonJob(l, castVoices([l], 'flite').voices.get('lirno-x')!);
     expect(job.lines.map((line) => line.text)).toEqual(['Your room is four twelve.', 'The code is four bee.']);
     expect(l.dialogue[0]!.text).toBe('Your room is 412.');
+  });
+
+  it.each([
+    ['a man and a woman', { Dan: M, Lina: F }, /^(rms|kal16)$/, /^slt$/],
+    ['two women', { Dan: F, Lina: F }, /^slt$/, /^slt$/],
+  ] as const)('speaks a placement conversation between %s in two voices, without the names', (_name, speakers, first, second) => {
+    const item = { id: 'placement-1', level: 'A1', script: 'Dan: Is this seat free? Lina: Sorry, my friend is sitting there. Dan: OK.', speakers, question: 'س', options: [], answer: 0 } as AuthoredPlacementItem;
+    const { lines } = placementJob(item, 'flite');
+    expect(lines.map((l) => [l.paragraph, l.text])).toEqual([[0, 'Is this seat free?'], [0, 'Sorry, my friend is sitting there.'], [0, 'OK.']]);
+    expect(lines[0]!.voice.name).toMatch(first);
+    expect(lines[1]!.voice.name).toMatch(second);
+    expect(timbreKey(lines[0]!.voice)).not.toBe(timbreKey(lines[1]!.voice));
+    expect(lines[2]!.voice).toEqual(lines[0]!.voice);
   });
 });
