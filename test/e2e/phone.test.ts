@@ -142,8 +142,9 @@ describe('the video frame on a phone', () => {
   it('draws the loading state inside the frame while the player API is on its way', async () => {
     const page = await openPhone('/', { mode: 'never' });
     await page.evaluate(() => (window as any).LirnoApp.openPlayer('eight-secrets'));
+    // The player opens once the lesson's details have arrived; the note stays while the API never does.
     const note = page.locator('#player-dialog .player-frame .frame-note.is-loading');
-    expect(await note.isVisible()).toBe(true);
+    await note.waitFor();
     expect(await note.textContent()).toContain('جارٍ تحميل مشغّل YouTube…');
   });
 });
