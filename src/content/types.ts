@@ -27,6 +27,7 @@ export const TRACK_ICONS: Readonly<Record<string, string>> = {
   restaurant: 'coffee',
   career: 'book',
   city: 'home',
+  family: 'heart',
 };
 export const LOCAL_CHANNEL = 'ليرنو · مواقف من يومك';
 

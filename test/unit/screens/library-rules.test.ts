@@ -44,7 +44,7 @@ describe('library search and filters', () => {
     expect([find('airport'), find('restaurant'), find('hotel'), find('learning english')]).toEqual([['plane'], ['table'], ['room'], ['voa']]);
   });
 
-  it.each([['hotel', 'hotel'], ['travel', 'airport'], ['restaurant', 'restaurant'], ['career', 'job'], ['city', 'supermarket']])(
+  it.each([['hotel', 'hotel'], ['travel', 'airport'], ['restaurant', 'restaurant'], ['career', 'job'], ['city', 'supermarket'], ['family', 'neighbors']])(
     'finds every lesson of the shipped %s track by the English words "%s"', (track, query) => {
       const catalog = readCatalog<Lesson>();
       const tracks = JSON.parse(readFileSync('web/tracks.json', 'utf8')) as { id: string; lessonIds: string[] }[];

@@ -86,6 +86,7 @@ const TRACK_WORDS: Readonly<Record<string, string>> = {
   restaurant: 'restaurant: table, menu, order, food, bill',
   career: 'career: job, interview, work, office, team',
   city: 'city: phone, bus, directions, supermarket, shopping, family, doctor, first day at work',
+  family: 'family: new home, apartment, rent, moving, school, children\'s doctor, furniture, neighbors',
 };
 const wordsFor = (table: Readonly<Record<string, string>>, key: unknown) =>
   typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : '';
