@@ -47,7 +47,7 @@ describe('the entry points', () => {
     await t.ui.init();
     expect(doc.querySelector('.plan-path-note + .practice-hub + .tracks-section')).not.toBeNull();
     expect(t.texts('.tracks-section .panel-text')).toEqual(['٥ حوارات أصلية، من A1 إلى B1.']);
-    expect(t.texts('.track-line')).toEqual(['٤ دروس · A1 → B1', 'درس واحد · B1 → B1']);
+    expect(t.texts('.track-line')).toEqual(['٤ دروس · A1 → B1', 'درس واحد · B1']);
     expect(t.texts('.track-done')).toEqual(['١ من ٤ دروس مكتملة', '٠ من درس واحد مكتمل']);
     expect(doc.querySelector<HTMLElement>('.track-card .bar-fill')!.getAttribute('style')).toBe('width:25%');
   });

@@ -26,7 +26,8 @@ export interface EntryFacts {
   tracks: TrackCard[];
 }
 
-const levels = (range: [string, string] | null) => (range ? `${range[0]} → ${range[1]}` : '');
+/** A track's levels: "A1 → B1", or the one level of a track that keeps to it. */
+const levels = (range: [string, string] | null) => (!range ? '' : range[0] === range[1] ? range[0] : `${range[0]} → ${range[1]}`);
 
 function shortcut(look: Look, action: string, iconName: string, title: string, line: string): SafeHtml | '' {
   if (!look.offers(action)) return '';
