@@ -115,7 +115,7 @@ async function appRun(browser: Browser, origin: string, waitForReady: boolean): 
     page.on('response', (response) => {
       const url = new URL(response.url());
       if (url.origin !== origin) otherOrigins.add(url.origin);
-      else if (url.pathname === '/lessons.json') lessonsEncoding.push(`${response.status()} ${response.headers()['content-encoding'] ?? 'identity'}`);
+      else if (/^\/lessons(?:\.[0-9a-f]{8})?\.json$/.test(url.pathname)) lessonsEncoding.push(`${response.status()} ${response.headers()['content-encoding'] ?? 'identity'}`);
     });
     const signalled = page.waitForEvent('console', { predicate: (message) => message.text() === 'lirno-bench:ready', timeout: readyTimeout })
       .then(() => true, () => false);

@@ -3,6 +3,7 @@
 // reads it; and how many style writes a line change makes (goal: the old and the new line only).
 import { median } from './first-load/floor.ts';
 import { ratio, withAppPage } from './in-page.ts';
+import { servedPath } from '../test/e2e/launch.ts';
 
 const goal = 3;
 const rounds = 9;
@@ -51,7 +52,7 @@ const result = await withAppPage((page) => page.evaluate(async ({ rounds, script
   await new Promise((resolve) => setTimeout(resolve, 0));
   observer.disconnect();
   return { ticks, reads, writesPerChange: writes / changes, sink };
-}, { rounds, script: '/transcript.js' }));
+}, { rounds, script: servedPath('/transcript.js') }));
 
 const tick = median(result.ticks);
 const read = median(result.reads);

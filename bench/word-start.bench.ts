@@ -2,6 +2,7 @@
 // a bare audio element playing the same bytes from the same in-memory address, in Chromium.
 import { median } from './first-load/floor.ts';
 import { ratio, withAppPage } from './in-page.ts';
+import { servedPath } from '../test/e2e/launch.ts';
 
 const goal = 1.2;
 const runs = 25;
@@ -41,7 +42,7 @@ const result = await withAppPage((page) => page.evaluate(async ({ runs, script, 
     audio.load();
   }
   return { withPlayer, bare };
-}, { runs, script: '/word-player.js', clip: '/assets/assessment/placement-0.mp3' }));
+}, { runs, script: servedPath('/word-player.js'), clip: '/assets/assessment/placement-0.mp3' }));
 
 const played = median(result.withPlayer);
 const floor = median(result.bare);

@@ -16,10 +16,14 @@
 //                   hints for the scripts their module scripts import; the index page also
 //                   preloads the featured cover of a new learner's home page, and its footer
 //                   credits the engines of the audio the build ships
+//   names           scripts, style sheets, fonts, pictures and data files renamed by their content
+//                   (app.3f9c2a1b.js) and every reference rewritten to follow (content-names.mjs);
+//                   the map of the old paths to the new is dist/www/file-names.json
 //   text files      precompressed beside themselves (NAME.br, NAME.gz) for the service to send
 //   style sheets    minified; a page's consecutive sheets also joined into one file (join-sheets.mjs);
 //                   the typeface's rules of styles.css also in fonts.css, for the sign-in pages
 import { build, transform } from 'esbuild';
+import { nameByContent, withDataFiles } from './content-names.mjs';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -120,13 +124,14 @@ export function bundleBrowser(srcDir, outDir) {
 }
 
 /**
- * Bundles the caching worker with the install list of the built app in `outDir` and, in a first
- * comment, the digest of the listed files; returns the list's files and the pending ones.
+ * Bundles the caching worker with the install list of the built app in `outDir` (its files under
+ * the names of `names`) and, in a first comment, the digest of the listed files; returns the list's
+ * files and the pending ones.
  */
-export async function bundleWorker(srcDir, outDir) {
+export async function bundleWorker(srcDir, outDir, names = {}) {
   const source = join(srcDir, WORKER + '.ts');
   if (!existsSync(source)) return { files: [], pending: [] };
-  const list = installList(outDir);
+  const list = installList(outDir, names);
   await build({
     ...browserOptions(srcDir, entryNames(srcDir), true),
     format: 'iife',
@@ -214,7 +219,13 @@ export async function buildAll({ quiet = false } = {}) {
     if (hinted !== html) writeFileSync(join(out, page), hinted);
   }
 
-  const worker = await bundleWorker(srcWww, out);
+  const names = nameByContent(out);
+  for (const page of readdirSync(out).filter((f) => f.endsWith('.html'))) {
+    const html = readFileSync(join(out, page), 'utf8');
+    const tabled = withDataFiles(html, names);
+    if (tabled !== html) writeFileSync(join(out, page), tabled);
+  }
+  const worker = await bundleWorker(srcWww, out, names);
   if (worker.pending.length && !quiet) {
     console.warn(`build: the caching worker's install list lacks ${worker.pending.length} files this build does not produce yet: ${worker.pending.join(' ')}`);
   }

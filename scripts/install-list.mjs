@@ -1,10 +1,11 @@
 // The files the caching worker stores at installation, so that the app starts without a
 // connection: the pages, the code of every part of the app, the style sheets (and the index
-// page's joined sheet), the data files, the word pack, the icons and the manifest. The build
+// page's joined sheet), the data files, the word pack, the icons and the manifest, and the
+// typeface's files. Files named by their content are listed under those names. The build
 // writes the list into the worker from the files it produced, so the worker never asks for one
 // that does not exist; a file of the list the build did not produce is named in a warning.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { joinedSheetName } from './join-sheets.mjs';
 
@@ -50,19 +51,24 @@ function linkedSheets(dir, page) {
     .filter((href) => href && existsSync(join(dir, href.slice(1))));
 }
 
+/** The typeface's files the built app serves. */
+const fontsOf = (dir) => (existsSync(join(dir, 'fonts')) ? readdirSync(join(dir, 'fonts')).filter((f) => f.endsWith('.woff2')).sort().map((f) => `/fonts/${f}`) : []);
+
 /**
- * The install list of a built app folder, and the files of the list it lacks (the word pack
- * aside). Every sheet a kept page links is kept too, so each page opens offline with its look.
+ * The install list of a built app folder whose files were renamed as `names` says, and the files
+ * of the list it lacks (the word pack aside). Every sheet a kept page links is kept too, so each
+ * page opens offline with its look, and so are the typeface's files.
  */
-export function installList(dir) {
+export function installList(dir, names = {}) {
   const files = [];
   const pending = [];
   for (const path of shellFiles()) {
-    if (existsSync(join(dir, servedFile(path)))) files.push(path);
+    const served = names[path] ?? path;
+    if (existsSync(join(dir, servedFile(served)))) files.push(served);
     else if (path !== WORD_PACK) pending.push(path);
   }
   for (const page of PAGES) for (const sheet of linkedSheets(dir, page)) if (!files.includes(sheet)) files.push(sheet);
-  return { files, pending };
+  return { files: [...files, ...fontsOf(dir)], pending };
 }
 
 /** A digest of the listed files' paths and bytes: a build that changes any of them changes the worker. */

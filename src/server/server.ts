@@ -18,6 +18,7 @@ import { pushReminderRoutes, reminderRoutes } from './routes/reminders.ts';
 import { speechRoutes, type SpeechSettings } from './routes/speech.ts';
 import { appSubjects } from './speech/subjects.ts';
 import { staticRoutes } from './routes/static.ts';
+import { servedNames } from './file-names.ts';
 import { supportRoutes } from './routes/support.ts';
 import { syncRoutes } from './routes/sync.ts';
 import type { Store } from './store/store.ts';
@@ -88,7 +89,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   await app.register(accountPlugin, { store: deps.store.accounts, auth, now, verifyFirebase });
   const oidc = deps.oidc !== undefined ? deps.oidc : auth.oidc && auth.publicOrigin ? oidcClient(auth.oidc, `${auth.publicOrigin}/callback`) : null;
   await app.register(healthRoutes);
-  await app.register(authRoutes, { store: deps.store.accounts, auth, now, oidc, limits: deps.signInLimits, pause: deps.pause });
+  await app.register(authRoutes, { store: deps.store.accounts, auth, now, oidc, limits: deps.signInLimits, pause: deps.pause, served: servedNames(deps.wwwRoot) });
   await app.register(accountRoutes, { auth, speech: !!deps.speech?.provider });
   await app.register(accountErasureRoutes);
   await app.register(syncRoutes);

@@ -11,6 +11,7 @@ import { isRecord } from '../shared/json.ts';
 import { RuleError } from '../shared/rule-error.ts';
 import { joinLesson, type LessonCard } from '../shared/lesson-cards.ts';
 import { LearnerError, sentenceOf } from './ui/learner-error.ts';
+import { dataFile } from './ui/data-files.ts';
 
 export type { LessonContent, PackRecord } from './offline-core.ts';
 
@@ -259,7 +260,7 @@ export async function precacheHotelLessons(options: OfflineStoreOptions & { stor
   const request = options.fetch ?? ((input: string, init?: RequestInit) => fetch(input, init));
   const json = (path: string) => request(path, { credentials: 'same-origin' }).then((r) => r.json() as Promise<unknown>);
   const [store, catalog, details, content] = await Promise.all([
-    createOfflineStore(options), json('/lessons.json'), json('/lesson-details.json'), json('/learning-content.json'),
+    createOfflineStore(options), json(dataFile('lessons.json')), json(dataFile('lesson-details.json')), json(dataFile('learning-content.json')),
   ]);
   if (!store.supported) return;
   // Files without a record show nowhere and would only take room (and be answered from).

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { installAndroidHost, type NativeHostConfig } from '../fakes/android-host.ts';
-import { useApp } from './harness.ts';
+import { servedPath, useApp } from './harness.ts';
 
 const app = useApp();
 
@@ -128,9 +128,9 @@ describe('inside the Android host', () => {
     // ended, it is stopped as before an account reload, so only this test's requests are counted.
     await page.waitForFunction(() => document.querySelector('[data-sync-indicator]')?.textContent === 'الحفظ على هذا الجهاز');
     await page.evaluate(() => window.dispatchEvent(new CustomEvent('lirno:account-reload')));
-    const outcome = await page.evaluate(async () => {
+    const outcome = await page.evaluate(async (authClient) => {
       // Loaded as the page loads it (a string, so the test runner leaves the import alone).
-      const { apiFetch } = await (0, eval)('import("/auth-client.js")') as typeof import('../../src/www/auth-client.ts');
+      const { apiFetch } = await (0, eval)(`import("${authClient}")`) as typeof import('../../src/www/auth-client.ts');
       const tokenCalls = () => (window as unknown as { __nativeHost: { calls: { method: string }[] } }).__nativeHost.calls.filter((c) => c.method === 'auth.token').length;
       const before = tokenCalls();
       await apiFetch('/api/echo', { headers: { 'X-Lirno-Firebase-Token': 'forged' } });
@@ -139,7 +139,7 @@ describe('inside the Android host', () => {
       const redirect = await apiFetch('/api/moved').then(() => 'followed', () => 'refused');
       const plain = await fetch('/api/moved').then((r) => (r.redirected ? 'followed' : 'not followed'));
       return { tokenCalls: tokenCalls() - before, redirect, plain, stored: JSON.stringify(localStorage).includes('one-time-token') };
-    });
+    }, servedPath('/auth-client.js'));
     expect(seen['same-origin api']).toMatchObject({ 'x-lirno-native-auth': 'google', 'x-lirno-firebase-token': 'one-time-token' });
     for (const name of ['same-origin outside api', 'other origin']) {
       expect(seen[name]).toBeDefined();
@@ -162,11 +162,11 @@ describe('inside the Android host', () => {
     const page = await context.newPage();
     await page.goto(app.origin + '/');
     expect((await scopeOf(page)).scope).toBe(before);
-    await page.evaluate(async ([kind]) => {
-      const auth = await (0, eval)('import("/auth-client.js")') as typeof import('../../src/www/auth-client.ts');
+    await page.evaluate(async ([kind, authClient]) => {
+      const auth = await (0, eval)(`import("${authClient}")`) as typeof import('../../src/www/auth-client.ts');
       const markup = kind === 'signin' ? auth.signInControl() : auth.signOutControl({ provider: 'google', userId: 'firebase:A' });
       document.querySelector('#main')!.insertAdjacentHTML('afterbegin', `<div id="auth-box">${markup}</div>`);
-    }, [which] as const);
+    }, [which, servedPath('/auth-client.js')] as const);
     const reloaded = page.waitForEvent('load');
     // The status line and the busy mark are set in the click itself, before the host answers.
     const pressed = await page.evaluate(() => {

@@ -4,7 +4,7 @@ import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { noticesHeard, useApp, useAppCopies, welcomeClosed } from './harness.ts';
+import { noticesHeard, servedPath, useApp, useAppCopies, welcomeClosed } from './harness.ts';
 import { dialog } from './practice-page.ts';
 
 const app = useApp();
@@ -139,9 +139,9 @@ describe('a kept lesson with a newer voice', () => {
 
     // The lesson's narration is now ElevenLabs', whose file the service does not have yet.
     const newer = `/assets/reading/${id}-elevenlabs.mp3`;
-    const content = JSON.parse(copy.read('learning-content.json'));
+    const content = JSON.parse(copy.read(servedPath('/learning-content.json', copy.root).slice(1)));
     content.lessons[id].reading = { ...content.lessons[id].reading, src: newer, provider: 'ElevenLabs' };
-    copy.write('learning-content.json', JSON.stringify(content));
+    copy.rebuild('learning-content.json', JSON.stringify(content));
     await page.reload();
     await page.locator('.practice-hub').waitFor();
     await openDownloads(page);

@@ -1,11 +1,25 @@
 // The built server on a free loopback port with a fresh data folder, and Chromium driven by
 // playwright-core. Free of the test runner, so benchmarks start the app the same way.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium, missingChromium } from './chromium.ts';
+
+/**
+ * Where the built app serves a file of its own path: the build names scripts, sheets, fonts,
+ * pictures and data files by their content ("/app.js" → "/app.3f9c2a1b.js").
+ */
+export function servedPath(path: string, www = 'dist/www'): string {
+  const names = JSON.parse(readFileSync(join(www, 'file-names.json'), 'utf8')) as Record<string, string>;
+  return names[path] ?? path;
+}
+
+/** The built data file of a name, as the app serves it ("lessons.json" → its text). */
+export function builtFile(name: string, www = 'dist/www'): string {
+  return readFileSync(join(www, servedPath(`/${name}`, www)), 'utf8');
+}
 
 /** For tests that start and stop the service several times: each start takes seconds on a busy machine. */
 export const PROCESS_TEST_TIMEOUT = 180_000;

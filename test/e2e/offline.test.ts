@@ -5,7 +5,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 // @ts-expect-error the build scripts are plain JavaScript
 import { installList } from '../../scripts/install-list.mjs';
-import { useApp, useAppCopies, welcomeClosed } from './harness.ts';
+import { isNamedByContent } from '../../src/shared/named-by-content.ts';
+import { servedPath, useApp, useAppCopies, welcomeClosed } from './harness.ts';
 
 const app = useApp();
 const withWorker = () => app.context(undefined, { serviceWorkers: 'allow' });
@@ -54,7 +55,7 @@ describe('the first visit', () => {
     expect(narrations).toEqual(expected);
     expect(await page.evaluate(() => (window as Probe).__registered)).toEqual(expected);
     expect((await cacheNames(page)).filter((name) => name.startsWith('lirno-pack-v1-'))).toEqual(HOTEL.map((id) => `lirno-pack-v1-${id}`));
-    const list: string[] = installList('dist/www').files;
+    const list: string[] = installList('dist/www', JSON.parse(readFileSync('dist/www/file-names.json', 'utf8'))).files;
     expect(readFileSync('dist/www/service-worker.js', 'utf8')).toContain(JSON.stringify(list));
     expect((await stored(page, SHELL)).filter((path) => !path.startsWith('/assets/') || path.endsWith('.pack')).sort()).toEqual([...list].sort());
 
@@ -98,11 +99,11 @@ describe('offline after one visit', () => {
     await expect(page.locator('.featured').count()).resolves.toBe(1);
     await expect(page.title()).resolves.toBe('الرئيسية | ليرنو');
 
-    const answers = await page.evaluate(async () => {
+    const answers = await page.evaluate(async (files) => {
       const outcome = (path: string) => fetch(path).then(async (r) => [r.status, r.headers.get('content-type'), (await r.text()).length > 0], () => 'failed');
       // The bridge client's own file is not stored (the pages carry it written into them).
-      return { data: await outcome('/tracks.json'), index: await outcome('/native-index.json'), bridge: await outcome('/android-client.js') };
-    });
+      return { data: await outcome(files.tracks), index: await outcome('/native-index.json'), bridge: await outcome(files.bridge) };
+    }, { tracks: servedPath('/tracks.json'), bridge: servedPath('/android-client.js') });
     expect(answers).toEqual({ data: [200, 'application/json; charset=utf-8', true], index: 'failed', bridge: 'failed' });
 
     const erasure = await page.goto(app.origin + '/delete-account');
@@ -158,7 +159,7 @@ describe('pictures fetched at run time', () => {
   it('keep the newest 120: the 121st evicts the oldest', async () => {
     const context = await withWorker();
     const page = await visit(context);
-    const pictures = await page.evaluate(async () => {
+    const pictures = await page.evaluate(async (hotel) => {
       const shell = await caches.open('lirno-shell-android-v13');
       for (const key of await shell.keys()) if (new URL(key.url).pathname.startsWith('/assets/')) await shell.delete(key);
       const kept = async () => (await shell.keys()).map((r) => new URL(r.url).search).filter(Boolean);
@@ -166,13 +167,13 @@ describe('pictures fetched at run time', () => {
       const waitFor = async (search: string) => {
         for (let now = await kept(); !now.includes(search) || now.length > 120; now = await kept()) await new Promise((resolve) => setTimeout(resolve, 20));
       };
-      for (let n = 1; n <= 120; n++) await (await fetch(`/assets/tracks/hotel.webp?n=${n}`)).arrayBuffer();
+      for (let n = 1; n <= 120; n++) await (await fetch(`${hotel}?n=${n}`)).arrayBuffer();
       await waitFor('?n=120');
       const before = await kept();
-      await (await fetch('/assets/tracks/hotel.webp?n=121')).arrayBuffer();
+      await (await fetch(`${hotel}?n=121`)).arrayBuffer();
       await waitFor('?n=121');
       return { before: [before.length, before[0]], after: await kept() };
-    });
+    }, servedPath('/assets/tracks/hotel.webp'));
     expect(pictures.before).toEqual([120, '?n=1']);
     expect(pictures.after).toEqual(Array.from({ length: 120 }, (_, i) => `?n=${i + 2}`));
   });
@@ -241,15 +242,35 @@ describe('a new version of the worker', () => {
     copy.write('service-worker.js', worker);
     expect(await update(page)).toEqual({ next: 'activated', kept: false });
     await expect.poll(() => cacheNames(page)).toEqual([...HOTEL.map((id) => `lirno-pack-v1-${id}`), SHELL].sort());
-    expect(await stored(page, `lirno-pack-v1-${HOTEL[0]}`)).toEqual([`/assets/reading/${HOTEL[0]}.mp3`, '/assets/tracks/hotel.webp', '/__lirno_pack.json']);
+    expect(await stored(page, `lirno-pack-v1-${HOTEL[0]}`)).toEqual([`/assets/reading/${HOTEL[0]}.mp3`, servedPath('/assets/tracks/hotel.webp'), '/__lirno_pack.json']);
   });
 
   it('fails to install when a listed file is missing, and the active worker stays with its files', async () => {
     const copy = await copyOfTheApp();
     const page = await visit(await withWorker(), copy.origin);
-    copy.write('tracks.json', null);
+    // A file named by its content and stored already is not asked for again; one under its own name is.
+    copy.write('manifest.webmanifest', null);
     copy.write('service-worker.js', copy.read('service-worker.js') + '\n// the next build\n');
     expect(await update(page)).toEqual({ next: 'redundant', kept: true });
-    await expect(stored(page, SHELL)).resolves.toContain('/tracks.json');
+    await expect(stored(page, SHELL)).resolves.toContain('/manifest.webmanifest');
+  });
+
+  it('installs only the files of the next build it does not hold, and forgets the ones it no longer lists', async () => {
+    const copy = await copyOfTheApp();
+    const context = await withWorker();
+    const page = await visit(context, copy.origin);
+    const before = await stored(page, SHELL);
+    const tracks = servedPath('/tracks.json', copy.root);
+    const next = copy.rebuild('tracks.json', copy.read(tracks.slice(1)).replace('[', '[ '));
+    const asked: string[] = [];
+    context.on('request', (request) => {
+      if (request.serviceWorker()) asked.push(new URL(request.url()).pathname);
+    });
+    expect(await update(page)).toEqual({ next: 'activated', kept: false });
+    const after = await stored(page, SHELL);
+    expect(after.filter((path) => !before.includes(path))).toEqual([next]);
+    expect(before.filter((path) => !after.includes(path))).toEqual([tracks]);
+    // The pages and the other files under their own names come afresh; of the named ones, only the new.
+    expect(asked.filter((path) => isNamedByContent(path))).toEqual([next]);
   });
 });

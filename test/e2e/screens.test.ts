@@ -2,12 +2,12 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { videoHost } from '../../src/shared/services.ts';
-import { useApp } from './harness.ts';
+import { builtFile, useApp } from './harness.ts';
 
 const app = useApp();
 
 interface CatalogLesson { id: string; titleAr: string; level: string; topic: string; duration: number | null }
-const catalog: CatalogLesson[] = JSON.parse(readFileSync('dist/www/lessons.json', 'utf8'));
+const catalog: CatalogLesson[] = JSON.parse(builtFile('lessons.json'));
 
 /** Opens the app with video stills answered locally (as missing), ready to use. */
 async function ready(path = '/', setup?: (page: Page) => Promise<void>): Promise<Page> {

@@ -1,14 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
 import { installAndroidHost } from '../fakes/android-host.ts';
-import { useApp } from './harness.ts';
+import { builtFile, servedPath, useApp } from './harness.ts';
 
-const shippedVoice: string = JSON.parse(readFileSync('dist/www/learning-content.json', 'utf8')).lessons['lirno-hotel-01'].reading.attributionUrl;
+const shippedVoice: string = JSON.parse(builtFile('learning-content.json')).lessons['lirno-hotel-01'].reading.attributionUrl;
 const app = useApp();
 
 const whenReady = (page: Page) => page.waitForFunction(() => window.LirnoApp?.ready === true);
-const DATA_FILES = ['/learning-content.json', '/tracks.json', '/assessment-audio.json', '/word-audio.json'];
+const DATA_FILES = ['/learning-content.json', '/tracks.json', '/assessment-audio.json', '/word-audio.json'].map((path) => servedPath(path));
 
 function dataFileRequests(page: Page): string[] {
   const seen: string[] = [];
@@ -96,7 +95,7 @@ describe('index page', () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => { release = resolve; });
     const page = await app.open('/', async (p) => {
-      await p.route('**/lessons.json', async (route) => { await held; await route.continue(); });
+      await p.route(`**${servedPath('/lessons.json')}`, async (route) => { await held; await route.continue(); });
     });
     await page.waitForFunction(() => window.LirnoApp !== undefined);
     const waiting = await page.evaluate(() => ({
@@ -175,7 +174,7 @@ describe('catalog unavailable', () => {
     let seen: string[] = [];
     const page = await app.open('/#progress', async (p) => {
       seen = dataFileRequests(p);
-      await p.route('**/lessons.json', (route) => route.fulfill({ status: 503, body: '{"error":"unavailable"}' }));
+      await p.route(`**${servedPath('/lessons.json')}`, (route) => route.fulfill({ status: 503, body: '{"error":"unavailable"}' }));
     });
     await page.waitForSelector('.empty-state');
     const state = await page.evaluate(() => ({
@@ -197,7 +196,7 @@ describe('catalog unavailable', () => {
     ['a body that is not JSON', { status: 200, body: '<html>' }],
     ['a body that is not a list', { status: 200, body: '{"lessons":[]}' }],
   ])('treats %s as a failure', async (_name, reply) => {
-    const page = await app.open('/', async (p) => { await p.route('**/lessons.json', (route) => route.fulfill({ ...reply, contentType: 'application/json' })); });
+    const page = await app.open('/', async (p) => { await p.route(`**${servedPath('/lessons.json')}`, (route) => route.fulfill({ ...reply, contentType: 'application/json' })); });
     await page.waitForSelector('.empty-state');
     expect(await page.textContent('#main .empty-title')).toBe('تعذّر تحميل مكتبة الدروس');
   });

@@ -1,9 +1,8 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startElevenLabsFake } from '../fakes/elevenlabs.ts';
 import { installYouTubeFake } from '../fakes/youtube.ts';
-import { noticesHeard, useApp } from './harness.ts';
+import { builtFile, noticesHeard, useApp } from './harness.ts';
 
 const KEY = 'sk_e2e_transcript_0123456789ab';
 const fake = await startElevenLabsFake({ apiKey: KEY, secondsPerCharacter: 0.04 });
@@ -11,7 +10,7 @@ afterAll(() => fake.close());
 const app = useApp({ env: { ELEVENLABS_API_KEY: KEY, ELEVENLABS_VOICE_ID: 'voice0123456789abcdef', ELEVENLABS_BASE_URL: fake.baseUrl } });
 
 const LOCAL = 'lirno-hotel-01';
-const shipped = JSON.parse(readFileSync('dist/www/learning-content.json', 'utf8'));
+const shipped = JSON.parse(builtFile('learning-content.json'));
 const VIDEO = 'eight-secrets';
 type Wired = Window & { LirnoApp: any; __spoken: { text: string; lang: string; rate: number }[]; __youtube: any };
 

@@ -27,6 +27,14 @@ beforeAll(async () => {
   writeFileSync(join(www, 'lesson.pack'), Buffer.from([1, 2, 3]));
   writeFileSync(join(www, 'assets/reading/a.mp3'), audio);
   writeFileSync(join(www, 'lessons.json'), JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ id: `lesson-${i}`, titleAr: 'درس' }))));
+  // Files the build named by their content.
+  mkdirSync(join(www, 'assets/lessons'), { recursive: true });
+  mkdirSync(join(www, 'fonts'), { recursive: true });
+  writeFileSync(join(www, 'app.3f9c2a1b.js'), `export const words = ${JSON.stringify('listen '.repeat(2000))};`);
+  writeFileSync(join(www, 'lessons.0a1b2c3d.json'), '[]');
+  writeFileSync(join(www, 'assets/lessons/street.5e6f7a8b.webp'), Buffer.from([0x52, 0x49, 0x46, 0x46]));
+  writeFileSync(join(www, 'fonts/plex.9c8d7e6f.woff2'), Buffer.from([1]));
+  writeFileSync(join(www, 'icon-192.png'), Buffer.from([0x89, 0x50]));
   await precompress(www);
   app = await buildServer({ store: openSqliteStore(':memory:'), wwwRoot: www });
   app.get('/api/boom', { config: { guests: true } }, async () => {
@@ -67,16 +75,31 @@ describe('static files', () => {
     expect(res.rawPayload.equals(audio.subarray(100, 200))).toBe(true);
   });
 
-  it('compresses text and revalidates pages and scripts, but lets audio be reused', async () => {
+  const year = 'public, max-age=31536000, immutable';
+  it.each([
+    ['a script named by its content, compressed', '/app.3f9c2a1b.js', year],
+    ['a data file named by its content', '/lessons.0a1b2c3d.json', year],
+    ['a picture named by its content', '/assets/lessons/street.5e6f7a8b.webp', year],
+    ['a font named by its content', '/fonts/plex.9c8d7e6f.woff2', year],
+    ['the index page', '/', 'no-cache'],
+    ['the worker', '/service-worker', 'no-cache'],
+    ['the manifest', '/manifest.webmanifest', 'no-cache'],
+    ['an icon', '/icon-192.png', 'no-cache'],
+    ['a script under its own name', '/app.js', 'no-cache'],
+    ['audio', '/assets/reading/a.mp3', 'public, max-age=86400'],
+    ['the word pack', '/lesson.pack', 'public, max-age=86400'],
+  ])('caches %s (%s) as "%s"', async (_name, url, expected) => {
+    const res = await app.inject({ url, headers: { 'accept-encoding': 'gzip' } });
+    expect([res.statusCode, res.headers['cache-control']]).toEqual([200, expected]);
+  });
+
+  it('compresses text and answers a revalidation with 304', async () => {
     const script = await app.inject({ url: '/app.js', headers: { 'accept-encoding': 'gzip' } });
     expect(script.headers['content-encoding']).toBe('gzip');
-    expect(script.headers['cache-control']).toBe('no-cache');
-    for (const url of ['/', '/service-worker', '/manifest.webmanifest']) {
-      expect((await app.inject({ url })).headers['cache-control']).toBe('no-cache');
-    }
-    expect((await app.inject({ url: '/assets/reading/a.mp3' })).headers['cache-control']).toMatch(/max-age=\d+/);
     const etag = script.headers.etag as string;
     expect((await app.inject({ url: '/app.js', headers: { 'accept-encoding': 'gzip', 'if-none-match': etag } })).statusCode).toBe(304);
+    const named = await app.inject({ url: '/app.3f9c2a1b.js', headers: { 'accept-encoding': 'gzip' } });
+    expect([named.headers['content-encoding'], named.headers['cache-control']]).toEqual(['gzip', year]);
   });
 });
 

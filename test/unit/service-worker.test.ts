@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { openReminder, reminderTarget, showReminder } from '../../src/www/service-worker/notifications.ts';
 import { answer, routeFor, type RouteContext } from '../../src/www/service-worker/routes.ts';
-import { installShell, pictureKeeper, removeOldShells } from '../../src/www/service-worker/shell-cache.ts';
+import { installShell, pictureKeeper, removeOldShells, removeUnlisted } from '../../src/www/service-worker/shell-cache.ts';
 import type { Clients, WindowClient } from '../../src/www/service-worker/types.ts';
 import { MemoryCacheStorage } from '../fakes/cache-storage.ts';
 
 const origin = 'https://lirno.example';
-const shellFiles = new Set(['/', '/app.js', '/lessons.json']);
+const shellFiles = new Set(['/', '/app.js', '/lessons.json', '/app.3f9c2a1b.js', '/fonts/plex.9c8d7e6f.woff2']);
 
 /** What the worker reads of a request; a page navigation cannot be made with the Request constructor. */
 const request = (path: string, init: { method?: string; mode?: string; range?: string } = {}) => ({
@@ -35,6 +35,11 @@ describe('the route table', () => {
     ['the bridge client', request('/android-client.js'), 'network'],
     ['the worker itself', request('/service-worker'), 'network'],
     ['a font', request('/fonts/a.woff2'), 'network'],
+    ['a listed script named by its content', request('/app.3f9c2a1b.js'), 'named'],
+    ['a font named by its content', request('/fonts/plex.9c8d7e6f.woff2'), 'named'],
+    ['an unlisted sheet named by its content', request('/signin.0a1b2c3d.css'), 'named'],
+    ['part of a file named by its content', request('/app.3f9c2a1b.js', { range: 'bytes=0-9' }), 'network'],
+    ['a picture named by its content', request('/assets/lessons/street.5e6f7a8b.webp'), 'asset'],
   ])('%s: %s', (_name, req, name) => expect(routeFor(req, { origin, shellFiles }).name).toBe(name));
 });
 
@@ -132,6 +137,26 @@ describe('network-first answers', () => {
   });
 });
 
+describe('files named by their content', () => {
+  it('come from the worker cache without a request once stored, and are stored from their first good reply', async () => {
+    const { ask, caches, fetched, put } = context({ '/fonts/plex.9c8d7e6f.woff2': { body: 'font', type: 'font/woff2' }, '/help-styles.0a1b2c3d.css': { status: 404 } });
+    await put('lirno-shell-android-v13', '/app.3f9c2a1b.js', 'stored app', 'text/javascript');
+    expect(await (await ask(request('/app.3f9c2a1b.js'))).text()).toBe('stored app');
+    expect(await (await ask(request('/fonts/plex.9c8d7e6f.woff2'))).text()).toBe('font');
+    expect(await (await ask(request('/fonts/plex.9c8d7e6f.woff2'))).text()).toBe('font');
+    expect((await ask(request('/help-styles.0a1b2c3d.css'))).status).toBe(404);
+    expect(fetched).toEqual(['/fonts/plex.9c8d7e6f.woff2', '/help-styles.0a1b2c3d.css']);
+    expect(caches.snapshot()['lirno-shell-android-v13']).toEqual([`${origin}/app.3f9c2a1b.js`, `${origin}/fonts/plex.9c8d7e6f.woff2`]);
+  });
+
+  it('offline and never stored: a listed one gets the offline text, another fails as the network does', async () => {
+    const { ask } = context(undefined);
+    const reply = await ask(request('/app.3f9c2a1b.js'));
+    expect([reply.status, await reply.text()]).toEqual([503, 'غير متصل بالإنترنت']);
+    await expect(ask(request('/signin.0a1b2c3d.css'))).rejects.toThrow('Failed to fetch');
+  });
+});
+
 describe('the worker cache', () => {
   const fetchFrom = (files: Record<string, number | 'down' | 'moved'>) => async (url: string) => {
     const code = files[new URL(url).pathname];
@@ -145,6 +170,30 @@ describe('the worker cache', () => {
     const caches = new MemoryCacheStorage();
     await installShell(caches, fetchFrom({ '/': 200, '/app.js': 200 }), origin, ['/', '/app.js']);
     expect(caches.snapshot()).toEqual({ 'lirno-shell-android-v13': [`${origin}/`, `${origin}/app.js`] });
+  });
+
+  it('asks again only for the files not named by their content and the named ones it does not hold, the named ones from the browser\'s cache', async () => {
+    const caches = new MemoryCacheStorage();
+    const asked: [string, RequestCache | undefined][] = [];
+    const files = { '/': 200, '/app.3f9c2a1b.js': 200, '/app.77777777.js': 200, '/lessons.json': 200 } as const;
+    const fetch = fetchFrom(files);
+    const request = (url: string, init?: RequestInit) => {
+      asked.push([new URL(url).pathname, init?.cache]);
+      return fetch(url);
+    };
+    await (await caches.open('lirno-shell-android-v13')).put(`${origin}/app.3f9c2a1b.js`, new Response('kept'));
+    await installShell(caches, request, origin, ['/', '/app.3f9c2a1b.js', '/app.77777777.js', '/lessons.json']);
+    expect(asked).toEqual([['/', 'no-store'], ['/app.77777777.js', 'default'], ['/lessons.json', 'no-store']]);
+    expect(await (await caches.match(`${origin}/app.3f9c2a1b.js`))!.text()).toBe('kept');
+  });
+
+  it('forgets at activation the files named by their content that the new list does not name, and nothing else', async () => {
+    const caches = new MemoryCacheStorage();
+    const shell = await caches.open('lirno-shell-android-v13');
+    const kept = ['/', '/app.3f9c2a1b.js', '/manifest.webmanifest', '/assets/lessons/street.5e6f7a8b.webp'];
+    for (const path of [...kept, '/app.77777777.js', '/fonts/old.12345678.woff2']) await shell.put(origin + path, new Response(''));
+    await removeUnlisted(caches, ['/', '/app.3f9c2a1b.js']);
+    expect(shell.urls()).toEqual(kept.map((path) => origin + path));
   });
 
   it.each([['a missing file', 404], ['a failed network', 'down' as const], ['a redirect', 'moved' as const]])('stores nothing after %s', async (_name, code) => {

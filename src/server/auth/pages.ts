@@ -2,7 +2,11 @@
 
 import { html, type SafeHtml } from '../../shared/html.ts';
 
-function page(title: string, body: SafeHtml): string {
+/** Where the built app serves a file; the service's pages link its sheets by these names. */
+export type ServedName = (path: string) => string;
+const ownName: ServedName = (path) => path;
+
+function page(title: string, body: SafeHtml, served: ServedName): string {
   return String(html`<!doctype html>
 <html lang="ar" dir="rtl">
 <head>
@@ -10,8 +14,8 @@ function page(title: string, body: SafeHtml): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
 <title>${title} | ليرنو</title>
-<link rel="stylesheet" href="/fonts.css">
-<link rel="stylesheet" href="/signin.css">
+<link rel="stylesheet" href="${served('/fonts.css')}">
+<link rel="stylesheet" href="${served('/signin.css')}">
 </head>
 <body>
 <main class="auth">
@@ -55,34 +59,34 @@ ${signUp ? html`<p class="hint">٨ أحرف على الأقل.</p>\n` : ''}${err
 }
 
 /** Sign in or create an account on this server. */
-export function localSignInPage(options: LocalPageOptions): string {
+export function localSignInPage(options: LocalPageOptions, served = ownName): string {
   return page('تسجيل الدخول', html`<h1>حسابك في ليرنو</h1>
 <p class="lead">سجّل الدخول ليُحفظ تقدّمك في حسابك ويتابع معك على أجهزتك.</p>
 <div class="forms">
 ${form('signin', options)}
 ${form('signup', options)}
 </div>
-<p class="back"><a href="${options.returnTo}">العودة إلى ليرنو دون تسجيل الدخول</a></p>`);
+<p class="back"><a href="${options.returnTo}">العودة إلى ليرنو دون تسجيل الدخول</a></p>`, served);
 }
 
 /** A sign-in that could not be completed, with a way to start again. */
-export function signInProblemPage(message: string, returnTo: string): string {
+export function signInProblemPage(message: string, returnTo: string, served = ownName): string {
   const again = `/signin-with-chatgpt?return_to=${encodeURIComponent(returnTo)}`;
   return page('تعذّر تسجيل الدخول', html`<h1>تعذّر تسجيل الدخول</h1>
 <p class="error" role="alert">${message}</p>
-<p class="actions"><a class="button" href="${again}">أعد المحاولة</a> <a href="${returnTo}">العودة إلى ليرنو</a></p>`);
+<p class="actions"><a class="button" href="${again}">أعد المحاولة</a> <a href="${returnTo}">العودة إلى ليرنو</a></p>`, served);
 }
 
 /**
  * Asked when a sign-out navigation came from another site: signing out takes one press of a
  * button on this page, so no other site can sign the learner out on their behalf.
  */
-export function signOutPage(returnTo: string): string {
+export function signOutPage(returnTo: string, served = ownName): string {
   return page('تسجيل الخروج', html`<h1>تسجيل الخروج</h1>
 <p class="lead">هل تريد تسجيل الخروج من حسابك في ليرنو على هذا المتصفح؟</p>
 <form method="post" action="/signout-with-chatgpt">
 <input type="hidden" name="return_to" value="${returnTo}">
 <button type="submit">تسجيل الخروج</button>
 </form>
-<p class="back"><a href="${returnTo}">البقاء مسجّلًا والعودة إلى ليرنو</a></p>`);
+<p class="back"><a href="${returnTo}">البقاء مسجّلًا والعودة إلى ليرنو</a></p>`, served);
 }

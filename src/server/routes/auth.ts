@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AuthSettings } from '../config.ts';
 import { forgetOldAttempts, LIMITS, localAccounts, MESSAGES, minutesText, overLimit, type SignInLimits } from '../auth/local.ts';
 import type { OidcClient } from '../auth/oidc.ts';
-import { localSignInPage, signInProblemPage, signOutPage } from '../auth/pages.ts';
+import { localSignInPage, signInProblemPage, signOutPage, type ServedName } from '../auth/pages.ts';
 import { safeReturnTo } from '../auth/return-to.ts';
 import { endSession, isSecure, isServiceOrigin, randomToken, serviceOrigin, sha256, startSession } from '../auth/sessions.ts';
 import type { AccountStore } from '../store/accounts.ts';
@@ -19,6 +19,8 @@ export interface AuthRouteOptions {
   limits?: SignInLimits;
   /** Waits before a wrong password's answer; a timer unless a test passes its own. */
   pause?: (ms: number) => Promise<void>;
+  /** Where the built app serves its files (the pages' style sheets); each under its own name by default. */
+  served?: ServedName;
 }
 
 const FORM_COOKIE = 'lirno-form';
@@ -71,6 +73,7 @@ function sameText(a: string, b: string): boolean {
 
 export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions): Promise<void> {
   const { store, auth, now, oidc } = options;
+  const served = options.served ?? ((path: string) => path);
   const limits = options.limits ?? LIMITS;
   const sessions = { store, publicOrigin: auth.publicOrigin, now };
   const accounts = localAccounts(store, now, limits, options.pause);
@@ -102,16 +105,16 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
   app.get<{ Querystring: { return_to?: unknown } }>('/signin-with-chatgpt', { schema: { querystring: returnToQuery } }, async (request, reply) => {
     const returnTo = safeReturnTo(request.query.return_to);
     if (request.account) return go(reply, returnTo);
-    if (!oidc) return html(reply, 200, localSignInPage({ csrf: formToken(request, reply), returnTo }));
+    if (!oidc) return html(reply, 200, localSignInPage({ csrf: formToken(request, reply), returnTo }, served));
 
     const wait = await overLimit(store, now(), `provider-start:${request.ip}`, limits.providerStart);
-    if (wait !== null) return html(reply, 429, signInProblemPage(MESSAGES.startLimit(minutesText(wait)), returnTo));
+    if (wait !== null) return html(reply, 429, signInProblemPage(MESSAGES.startLimit(minutesText(wait)), returnTo, served));
     let start;
     try {
       start = await oidc.begin();
     } catch (error) {
       request.log.warn({ reason: (error as Error).name }, 'sign-in provider unavailable');
-      return html(reply, 503, signInProblemPage(PROBLEMS.unavailable, returnTo));
+      return html(reply, 503, signInProblemPage(PROBLEMS.unavailable, returnTo, served));
     }
     const flowId = randomToken();
     await store.saveSignInFlow(sha256(flowId), {
@@ -127,13 +130,13 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
       const returnTo = safeReturnTo(body.return_to);
       const held = request.cookies[FORM_COOKIE];
       if (!fromThisSite(request) || !held || !sameText(held, body.csrf)) {
-        return html(reply, 403, localSignInPage({ csrf: formToken(request, reply), returnTo, error: { form: body.intent, message: PROBLEMS.expiredForm, field: null } }));
+        return html(reply, 403, localSignInPage({ csrf: formToken(request, reply), returnTo, error: { form: body.intent, message: PROBLEMS.expiredForm, field: null } }, served));
       }
       const result = body.intent === 'signup'
         ? await accounts.signUp(body.email, body.password, request.ip)
         : await accounts.signIn(body.email, body.password, request.ip);
       if (!result.ok) {
-        const page = localSignInPage({ csrf: held, returnTo, email: body.email, error: { form: body.intent, message: result.message, field: result.field } });
+        const page = localSignInPage({ csrf: held, returnTo, email: body.email, error: { form: body.intent, message: result.message, field: result.field } }, served);
         return html(reply, result.status, page);
       }
       await startSession(request, reply, result.accountId, sessions);
@@ -146,14 +149,14 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
   app.get<{ Querystring: { return_to?: unknown } }>('/signout-with-chatgpt', { schema: { querystring: returnToQuery } }, async (request, reply) => {
     const returnTo = safeReturnTo(request.query.return_to);
     const site = request.headers['sec-fetch-site'];
-    if (site !== undefined && site !== 'same-origin' && site !== 'none') return html(reply, 200, signOutPage(returnTo));
+    if (site !== undefined && site !== 'same-origin' && site !== 'none') return html(reply, 200, signOutPage(returnTo, served));
     await endSession(request, reply, sessions);
     return go(reply, returnTo);
   });
 
   app.post<{ Body: { return_to?: string } }>('/signout-with-chatgpt', { schema: { body: signOutForm } }, async (request, reply) => {
     const returnTo = safeReturnTo(request.body.return_to);
-    if (!fromThisSite(request)) return html(reply, 403, signOutPage(returnTo));
+    if (!fromThisSite(request)) return html(reply, 403, signOutPage(returnTo, served));
     await endSession(request, reply, sessions);
     return go(reply, returnTo, 303);
   });
@@ -163,13 +166,13 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
       const flowId = request.cookies[FLOW_COOKIE];
       reply.clearCookie(FLOW_COOKIE, { path: '/callback', httpOnly: true, sameSite: 'lax', secure: isSecure(request, auth.publicOrigin) });
       const flow = flowId ? await store.takeSignInFlow(sha256(flowId), now()) : null;
-      if (!flow) return html(reply, 400, signInProblemPage(PROBLEMS.expiredFlow, '/'));
+      if (!flow) return html(reply, 400, signInProblemPage(PROBLEMS.expiredFlow, '/', served));
       let identity;
       try {
         identity = await oidc.finish(new URL(request.url, auth.publicOrigin ?? serviceOrigin(request, null)), flow);
       } catch (error) {
         request.log.warn({ reason: (error as Error).name }, 'sign-in not completed');
-        return html(reply, 400, signInProblemPage(PROBLEMS.incomplete, flow.returnTo));
+        return html(reply, 400, signInProblemPage(PROBLEMS.incomplete, flow.returnTo, served));
       }
       const accountId = `oidc:${identity.subject}`;
       await store.saveAccount({ id: accountId, provider: 'oidc', email: identity.email, emailVerified: identity.emailVerified, displayName: identity.displayName }, now());

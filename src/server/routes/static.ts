@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { isNamedByContent } from '../../shared/named-by-content.ts';
 
 /** Pages served without their extension. */
 export const pages: Record<string, string> = {
@@ -12,12 +13,12 @@ export const pages: Record<string, string> = {
   '/delete-account': 'delete-account.html',
 };
 
-// Pages, scripts, styles and data always revalidate (cheap with ETags), so a learner never
-// keeps a stale page or script; pictures, fonts and audio may be reused for a day.
-function cacheControl(path: string): string {
-  if (/\.(?:mp3|webp|png|jpg|jpeg|svg|woff2|pack)$/.test(path) && !/\/icon[^/]*$/.test(path)) {
-    return 'public, max-age=86400';
-  }
+// Files named by their content are kept for a year without asking again. Pages, the worker and
+// everything else named by what it is revalidate (cheap with ETags), so a learner never keeps a
+// stale page that names old files; audio and the word pack may be reused for a day.
+export function cacheControl(path: string): string {
+  if (isNamedByContent(path)) return 'public, max-age=31536000, immutable';
+  if (/\.(?:mp3|pack)$/.test(path)) return 'public, max-age=86400';
   return 'no-cache';
 }
 

@@ -37,15 +37,13 @@ import type { PageName, PageView } from './pages/view.ts';
 import { documentTitle, navigationMarkup } from './render.ts';
 import { defaults, levelTag, type Lesson } from './state.ts';
 import type { LirnoApp } from './types.ts';
+import { dataFile } from '../ui/data-files.ts';
 
 export const STORAGE_UNAVAILABLE_TEXT = 'الحفظ المحلي غير متاح. استخدم التصدير للاحتفاظ بتقدّمك.';
 export const CATALOG_FAILED_TITLE = 'تعذّر تحميل مكتبة الدروس';
 export const CATALOG_FAILED_TEXT = 'تحقّق من اتصالك وأعد تحميل الصفحة.';
 export const RETRY_LABEL = 'إعادة المحاولة';
-/** The lesson cards, all the first page reads of the catalog. */
-export const CATALOG_PATH = '/lessons.json';
-/** The rest of every lesson, by id: for the library, the player and the features. */
-export const DETAILS_PATH = '/lesson-details.json';
+
 const PAGE_FADE_MS = 140;
 
 const renderers: Record<PageName, (view: PageView) => SafeHtml> = {
@@ -84,13 +82,15 @@ async function loadJson(request: ShellPlatform['fetch'], path: string): Promise<
 }
 
 async function loadCatalog(request: ShellPlatform['fetch']): Promise<LessonCard[] | null> {
-  const list = await loadJson(request, CATALOG_PATH);
+  // The lesson cards: all the first page reads of the catalog.
+  const list = await loadJson(request, dataFile('lessons.json'));
   if (!Array.isArray(list)) return null;
   return list.filter((lesson): lesson is LessonCard => !!lesson && typeof lesson === 'object' && typeof lesson.id === 'string');
 }
 
 async function loadDetails(request: ShellPlatform['fetch']): Promise<LessonDetails | null> {
-  const file = await loadJson(request, DETAILS_PATH);
+  // The rest of every lesson, by id: for the library, the player and the features.
+  const file = await loadJson(request, dataFile('lesson-details.json'));
   return file && typeof file === 'object' && !Array.isArray(file) ? (file as LessonDetails) : null;
 }
 
@@ -316,7 +316,10 @@ export async function startShell(platform: ShellPlatform): Promise<LirnoApp> {
     render,
     navigate,
     lessonDetails,
-    openPlayer: (id, queue) => lessonPlayer()?.open(id, queue),
+    openPlayer: async (id, queue) => {
+      await pendingDetails();
+      lessonPlayer()?.open(id, queue);
+    },
     closePlayer: () => lessonPlayer()?.close(),
     update(change, options = {}) {
       live.update(change);

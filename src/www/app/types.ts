@@ -35,7 +35,8 @@ export interface LirnoApp {
   navigate(page: string): void;
   /** Completes the catalog's lessons with their details (asked for once, again after a failure); resolves either way. */
   lessonDetails(): Promise<void>;
-  openPlayer(id: string, queue?: CollectionQueue): void;
+  /** Opens the player on a lesson; resolves once it shows it (after the lessons' details, when they were still on their way). */
+  openPlayer(id: string, queue?: CollectionQueue): Promise<void>;
   closePlayer(): void;
   update(change: (state: LearningState) => void, options?: UpdateOptions): void;
   apply(next: unknown): void;

@@ -13,6 +13,7 @@ import { remindersFactory } from './reminders-feature.ts';
 import { studyFactory } from './study-feature.ts';
 import { cloudSyncFactory } from './cloud-sync.ts';
 import { isRecord } from '../../shared/json.ts';
+import { dataFile } from '../ui/data-files.ts';
 
 export interface ContentFile {
   lessons: Record<string, unknown>;
@@ -48,10 +49,10 @@ const isList = (value: unknown): value is unknown[] => Array.isArray(value);
 /** Loads the four data files in parallel; each falls back to empty content when it cannot be read. */
 export async function loadDataFiles(request: Fetcher): Promise<DataFiles> {
   const [content, tracks, assessmentAudio, wordAudio] = await Promise.all([
-    loadJson(request, '/learning-content.json', isContent, () => ({ lessons: {}, dictionary: {} })),
-    loadJson(request, '/tracks.json', isList, () => []),
-    loadJson(request, '/assessment-audio.json', isRecord, () => ({})),
-    loadJson(request, '/word-audio.json', isRecord, () => ({})),
+    loadJson(request, dataFile('learning-content.json'), isContent, () => ({ lessons: {}, dictionary: {} })),
+    loadJson(request, dataFile('tracks.json'), isList, () => []),
+    loadJson(request, dataFile('assessment-audio.json'), isRecord, () => ({})),
+    loadJson(request, dataFile('word-audio.json'), isRecord, () => ({})),
   ]);
   return { content, tracks, assessmentAudio, wordAudio };
 }

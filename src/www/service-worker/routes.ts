@@ -1,5 +1,6 @@
 // How the caching worker answers a request: an ordered table of small rules, the first that
 // matches decides. A rule without an answer leaves the request to the network, untouched.
+import { isNamedByContent } from '../../shared/named-by-content.ts';
 import { PACK_PREFIX, rangeResponse, SHELL_CACHE } from '../offline-core.ts';
 
 export const OFFLINE_TEXT = 'غير متصل بالإنترنت';
@@ -33,6 +34,9 @@ export const isPassThrough: Rule = (request, url, { origin }) =>
 export const isAsset: Rule = (_request, url) => url.pathname.startsWith('/assets/');
 
 const isNavigation = (request: Request) => request.mode === 'navigate';
+
+/** The app's files named by their content: what such a name holds never changes. */
+export const isNamedFile: Rule = (request, url) => !request.headers.has('Range') && isNamedByContent(url.pathname);
 
 /** Files the worker answers network-first: the install list's paths, and every page navigation. */
 export const isShellRequest: Rule = (request, url, { shellFiles }) =>
@@ -72,6 +76,29 @@ export const fromPacks: Answer = async (request, url, context) => {
   return reply;
 };
 
+const offline = () => new Response(OFFLINE_TEXT, { status: 503, headers: { 'Content-Type': 'text/plain;charset=utf-8' } });
+
+/**
+ * A file named by its content: the stored copy, without asking the network, which could only send
+ * the same bytes; else the network's, kept for next time.
+ */
+export const cacheFirst: Answer = async (request, url, context) => {
+  const key = context.origin + url.pathname;
+  const stored = await context.caches.match(key, { cacheName: SHELL_CACHE });
+  if (stored) return stored;
+  let reply: Response;
+  try {
+    reply = await context.fetch(request);
+  } catch (error) {
+    if (context.shellFiles.has(url.pathname)) return offline();
+    throw error;
+  }
+  if (reply.status === 200 && !reply.redirected) {
+    context.later(context.caches.open(SHELL_CACHE).then((cache) => cache.put(key, reply.clone())).catch(() => undefined));
+  }
+  return reply;
+};
+
 /** The app's files and pages: the network's answer, refreshing the stored copy; offline, the stored copy. */
 export const networkFirst: Answer = async (request, url, context) => {
   const key = context.origin + url.pathname;
@@ -85,13 +112,14 @@ export const networkFirst: Answer = async (request, url, context) => {
     const stored = await context.caches.match(key, { cacheName: SHELL_CACHE });
     if (stored) return stored;
     const home = isNavigation(request) ? await context.caches.match(context.origin + '/', { cacheName: SHELL_CACHE }) : undefined;
-    return home ?? new Response(OFFLINE_TEXT, { status: 503, headers: { 'Content-Type': 'text/plain;charset=utf-8' } });
+    return home ?? offline();
   }
 };
 
 export const routes: readonly Route[] = [
   { name: 'pass-through', matches: isPassThrough, answer: null },
   { name: 'asset', matches: isAsset, answer: fromPacks },
+  { name: 'named', matches: isNamedFile, answer: cacheFirst },
   { name: 'shell', matches: isShellRequest, answer: networkFirst },
   { name: 'network', matches: () => true, answer: null },
 ];

@@ -2,7 +2,7 @@
 // requests, and the daily reminder.
 import { openReminder, showReminder } from './notifications.ts';
 import { answer, type RouteContext } from './routes.ts';
-import { installShell, pictureKeeper, removeOldShells } from './shell-cache.ts';
+import { installShell, pictureKeeper, removeOldShells, removeUnlisted } from './shell-cache.ts';
 import type { ExtendableEvent, WorkerScope } from './types.ts';
 
 /** Extends the event's life by the work; a script-made event cannot be extended, and the work runs anyway. */
@@ -26,7 +26,7 @@ export function startWorker(scope: WorkerScope, shellFiles: readonly string[]): 
   });
 
   scope.addEventListener('activate', (event) => {
-    event.waitUntil(removeOldShells(caches).then(() => scope.clients.claim()));
+    event.waitUntil(removeOldShells(caches).then(() => removeUnlisted(caches, shellFiles)).then(() => scope.clients.claim()));
   });
 
   scope.addEventListener('fetch', (event) => {
