@@ -316,9 +316,12 @@ export async function startShell(platform: ShellPlatform): Promise<LirnoApp> {
     render,
     navigate,
     lessonDetails,
-    openPlayer: async (id, queue) => {
-      await pendingDetails();
+    openPlayer: (id, queue) => {
+      // At once when the lessons are whole; else once their details are in.
+      const waiting = pendingDetails();
+      if (waiting) return waiting.then(() => lessonPlayer()?.open(id, queue));
       lessonPlayer()?.open(id, queue);
+      return Promise.resolve();
     },
     closePlayer: () => lessonPlayer()?.close(),
     update(change, options = {}) {
