@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createLessonPlayer, type PlayerHost } from '../../src/www/app/player/controller.ts';
-import { narrationStatus, resumePoint } from '../../src/www/app/player/narration.ts';
-import type { LessonPlayer } from '../../src/www/app/player/types.ts';
-import type { YouTubeNamespace, YouTubePlayerOptions } from '../../src/www/app/player/youtube-api.ts';
+import { createLessonPlayer, type PlayerHost } from '../../src/www/player/view.ts';
+import { narrationStatus, resumePoint } from '../../src/www/player/narration.ts';
+import type { LessonPlayer } from '../../src/www/player/types.ts';
+import type { YouTubeNamespace, YouTubePlayerOptions } from '../../src/www/player/youtube-api.ts';
 import type { CatalogLesson as Lesson } from '../../src/www/app/catalog.ts';
 import { defaults, type LearningState } from '../../src/www/app/state.ts';
 import { html } from '../../src/shared/html.ts';

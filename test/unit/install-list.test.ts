@@ -11,7 +11,7 @@ import { installList, servedFile, shellFiles } from '../../scripts/install-list.
 const LISTED = [
   ['page', '/'], ['page', '/help'], ['page', '/privacy'], ['page', '/terms'],
   ...['auth-client', 'app', 'experience', 'release', 'delete-account', 'account-scope', 'natural-audio', 'word-player', 'placement-content',
-    'learning-core', 'practice-core', 'offline-core', 'offline', 'practice', 'microphone', 'sync-client', 'study-ui', 'transcript', 'reminders',
+    'learning-core', 'practice-core', 'offline-core', 'offline', 'practice', 'microphone', 'sync-client', 'study-ui', 'transcript', 'player', 'reminders',
     'palette'].map((name) => ['code', `/${name}.js`]),
   ...['styles', 'home', 'learning', 'practice', 'release'].map((name) => ['style sheet', `/${name}.css`]),
   ['joined style sheet of the index page', '/index-styles.css'],
@@ -35,7 +35,7 @@ afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force
 const allBuilt = () => (shellFiles() as string[]).map((path) => servedFile(path) as string);
 
 describe('the install list', () => {
-  it('holds the 41 listed files and nothing else', () => {
+  it('holds the 42 listed files and nothing else', () => {
     expect(shellFiles()).toHaveLength(LISTED.length);
   });
 

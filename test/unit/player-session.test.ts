@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { closedSession, nextLesson, step, toggleCompleted, type Command, type Session, type SessionEvent } from '../../src/www/app/player/session.ts';
+import { closedSession, nextLesson, step, toggleCompleted, type Command, type Session, type SessionEvent } from '../../src/www/player/session.ts';
 
 const opened = (answers: number[] = [0, 1, 2], queue: Session['queue'] = null): Session =>
   step(closedSession(), { type: 'open', lessonId: 'l1', answers, queue }).session;

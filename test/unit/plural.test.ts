@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { durationWords, nouns, plural } from '../../src/shared/plural.ts';
 import { chosenClips, clipsToExplore, completedCaption, completedLessonsAfter, listeningMinutesCaption, streakCaption } from '../../src/www/app/screens/counts.ts';
-import { repeatLoopLine, repeatStartLine } from '../../src/www/app/player/markup.ts';
+import { repeatLoopLine, repeatStartLine } from '../../src/www/player/markup.ts';
 import { minutesText } from '../../src/server/auth/local.ts';
 import { againForms, nextInterval } from '../../src/www/study/review.ts';
 import { guestOfferView } from '../../src/www/release/views.ts';

@@ -23,8 +23,7 @@ import { installImageFallback } from './screens/images.ts';
 import { LiveDocument } from './document.ts';
 import { emptyState } from './elements.ts';
 import { animate } from './motion.ts';
-import { installLessonPlayer } from './player/feature.ts';
-import { SEEK_NOT_READY_TEXT } from './player/markup.ts';
+import { installLessonPlayer } from './lesson-player.ts';
 import { createNotices } from './notices.ts';
 import { fragmentName, isPage, pageLabel, pageOrHome } from './pages.ts';
 import { renderFavorites } from './pages/favorites.ts';
@@ -333,14 +332,10 @@ export async function startShell(platform: ShellPlatform): Promise<LirnoApp> {
       render();
     },
     pauseVideo: () => lessonPlayer()?.pause(),
-    seek(seconds) {
-      const player = lessonPlayer();
-      if (player) player.seek(seconds);
-      else toast(SEEK_NOT_READY_TEXT);
-    },
+    seek: (seconds) => lessonPlayer()?.seek(seconds),
     playerTime: () => lessonPlayer()?.time() ?? null,
   };
-  installLessonPlayer(doc, win, { scope, document: live, render, navigate, toast, lessons, getLesson, pendingDetails });
+  const player = installLessonPlayer(doc, win, { scope, document: live, render, navigate, toast, lessons, getLesson, pendingDetails });
   win.LirnoApp = app;
 
   // 7. The catalog, then the first page. The library searches the lessons' descriptions, so a
@@ -358,8 +353,11 @@ export async function startShell(platform: ShellPlatform): Promise<LirnoApp> {
     render();
     fire('lirno:ready');
     if (!live.storageAvailable) toast(STORAGE_UNAVAILABLE_TEXT);
-    // The rest of the lessons, once the first page is up.
-    scheduleWhenIdle(win, () => void lessonDetails());
+    // The rest of the lessons and the player's script, once the first page is up.
+    scheduleWhenIdle(win, () => {
+      void lessonDetails();
+      player.prefetch();
+    });
   } else {
     // 8. Without the catalog there are no pages: only the failure state and its reload button.
     setHtml(content, emptyState(CATALOG_FAILED_TITLE, CATALOG_FAILED_TEXT, {

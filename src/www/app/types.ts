@@ -4,8 +4,8 @@ import type { SafeHtml } from '../../shared/html.ts';
 import type { LearningState, Lesson } from './state.ts';
 import type { PageName } from './pages/view.ts';
 
-export type { CollectionQueue } from './player/types.ts';
-import type { CollectionQueue } from './player/types.ts';
+export type { CollectionQueue } from '../player/types.ts';
+import type { CollectionQueue } from '../player/types.ts';
 import type { NaturalAudio } from '../natural-audio/resolver.ts';
 import type { WordPlayer } from '../word-player/player.ts';
 

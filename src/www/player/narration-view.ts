@@ -1,11 +1,11 @@
 // The narration's own controls in the player's frame: one play and pause button, the time and a
 // seek bar running right to left like the app's other bars. The unseen audio element plays; the
 // status line follows what it does, and a file that cannot be loaded or decoded says so.
-import { icon } from '../../ui/icons.ts';
-import { recoverAfterTakeOver } from '../../ui/take-over.ts';
+import { icon } from '../ui/icons.ts';
+import { recoverAfterTakeOver } from '../ui/take-over.ts';
 import { NARRATION_PAUSE, NARRATION_PLAY, narrationTime, narrationValueText } from './markup.ts';
 import { NARRATION_UNAVAILABLE, narrationStatus, resumePoint } from './narration.ts';
-import { setHtml } from '../../ui/set-html.ts';
+import { setHtml } from '../ui/set-html.ts';
 
 export interface NarrationHooks {
   /** False once the learner has closed the dialog or opened another lesson. */

@@ -1,16 +1,16 @@
 // The player dialog's layout: header, video column and practice column.
-import { formatClock, num } from '../../../shared/format.ts';
-import { html, trustedHtml, type SafeHtml } from '../../../shared/html.ts';
-import { icon } from '../../ui/icons.ts';
-import { nouns, plural } from '../../../shared/plural.ts';
-import { watchUrl } from '../../../shared/services.ts';
-import type { CatalogLesson as Lesson } from '../catalog.ts';
-import { durationText, levelTag } from '../state.ts';
+import { formatClock, num } from '../../shared/format.ts';
+import { html, trustedHtml, type SafeHtml } from '../../shared/html.ts';
+import { icon } from '../ui/icons.ts';
+import { nouns, plural } from '../../shared/plural.ts';
+import { watchUrl } from '../../shared/services.ts';
+import type { CatalogLesson as Lesson } from '../app/catalog.ts';
+import { durationText, levelTag } from '../app/state.ts';
 import type { CollectionQueue } from './types.ts';
 
 export const REPEAT_HINT = 'أعد الجزء الذي تريد سماعه بين النقطتين A وB.';
 export const LOADING_STATUS = 'جارٍ تحميل مشغّل YouTube…';
-export const SEEK_NOT_READY_TEXT = 'شغّل الفيديو أولًا لتنتقل إلى السطر.';
+export { SEEK_NOT_READY_TEXT } from './texts.ts';
 
 // The repeat points are whole seconds in Western digits, like the clock beside them.
 const western = (n: number) => String(n);

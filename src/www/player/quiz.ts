@@ -1,11 +1,11 @@
 // The practice column of the player: the comprehension quiz (or the listening guide) and the
 // lesson's vocabulary.
-import { num } from '../../../shared/format.ts';
-import { html, trustedHtml, type SafeHtml } from '../../../shared/html.ts';
-import { icon } from '../../ui/icons.ts';
-import { markEnglish } from '../../ui/lang.ts';
-import type { CatalogLesson as Lesson } from '../catalog.ts';
-import type { SavedWord } from '../state.ts';
+import { num } from '../../shared/format.ts';
+import { html, trustedHtml, type SafeHtml } from '../../shared/html.ts';
+import { icon } from '../ui/icons.ts';
+import { markEnglish } from '../ui/lang.ts';
+import type { CatalogLesson as Lesson } from '../app/catalog.ts';
+import type { SavedWord } from '../app/state.ts';
 
 export interface QuizState {
   index: number;

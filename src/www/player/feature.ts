@@ -1,22 +1,31 @@
-// Puts the lesson player into the shell: its dialog, its controls in the page-wide dispatch,
-// and the operations LirnoApp offers (open, close, pause, seek, position).
-import { fire, type LirnoEventName } from '../../ui/events.ts';
-import { videoHost } from '../../../shared/services.ts';
-import type { CatalogLesson, ReadingAudio } from '../catalog.ts';
-import { attachPlayer, dispatcher, type ShellContext } from '../context.ts';
-import type { ShellAction } from '../dispatch.ts';
-import { emptyState } from '../elements.ts';
-import { animate } from '../motion.ts';
-import { createLessonPlayer, type PlayerHost } from './controller.ts';
+// Puts the lesson player into the shell that fetched it: its dialog, its controls in the page's
+// dispatch, and the operations the shell offers for it (open, close, pause, seek, position).
+// Everything of the shell comes in through `PlayerShell`: this script keeps no copy of its state.
+import { fire, type LirnoEventName } from '../ui/events.ts';
+import { videoHost } from '../../shared/services.ts';
+import type { CatalogLesson, ReadingAudio } from '../app/catalog.ts';
+import type { LessonPlayerFeature, ShellContext } from '../app/context.ts';
+import type { Dispatcher, ShellAction } from '../app/dispatch.ts';
+import { emptyState } from '../app/elements.ts';
+import { animate } from '../app/motion.ts';
+import { createLessonPlayer, type PlayerHost } from './view.ts';
 import { createYouTubeLoader } from './youtube-api.ts';
 
 interface NarrationPart {
   lesson(id: string): Promise<ReadingAudio | null | undefined>;
 }
 
-export function installLessonPlayer(doc: Document, win: Window, context: ShellContext): void {
+export interface PlayerShell {
+  doc: Document;
+  win: Window;
+  context: ShellContext;
+  /** The page's one dispatcher of controls. */
+  dispatcher: Pick<Dispatcher, 'action' | 'change' | 'input'>;
+}
+
+export function installLessonPlayer({ doc, win, context, dispatcher }: PlayerShell): LessonPlayerFeature | null {
   const dialog = doc.getElementById('player-dialog') as HTMLDialogElement | null;
-  if (!dialog) return;
+  if (!dialog) return null;
   const host: PlayerHost = {
     dialog,
     window: win,
@@ -46,16 +55,17 @@ export function installLessonPlayer(doc: Document, win: Window, context: ShellCo
   };
   const player = createLessonPlayer(host);
   for (const [name, run] of Object.entries(player.actions)) {
-    dispatcher.action(name as ShellAction, (_params, control) => run(control));
+    // The shell answers "play" itself, fetching this script on the first one.
+    if (name !== 'play') dispatcher.action(name as ShellAction, (_params, control) => run(control));
   }
   dispatcher.change('player-rate', (control) => player.setRate((control as HTMLSelectElement).value));
   dispatcher.input('narration-seek', (control) => player.seekNarration((control as HTMLInputElement).value));
-  attachPlayer({
+  return {
     open: (id, queue) => void player.openPlayer(id, queue),
     close: () => player.closePlayer(),
     pause: () => player.pauseVideo(),
     seek: (seconds) => player.seek(seconds),
     time: () => player.playerTime(),
     activeLesson: () => player.getActiveLesson(),
-  });
+  };
 }

@@ -1,11 +1,11 @@
 // The lesson player's view: the modal dialog in which one lesson is studied. It binds the dialog,
 // the embedded video (or the lesson's narration) and the listening tick to the session model
 // (session.ts), which makes every decision; here the model's commands are carried out.
-import { dateKey, formatClock } from '../../../shared/format.ts';
-import type { SafeHtml } from '../../../shared/html.ts';
-import { setHtml } from '../../ui/set-html.ts';
-import type { CatalogLesson as Lesson, ReadingAudio } from '../catalog.ts';
-import type { LearningState } from '../state.ts';
+import { dateKey, formatClock } from '../../shared/format.ts';
+import type { SafeHtml } from '../../shared/html.ts';
+import { setHtml } from '../ui/set-html.ts';
+import type { CatalogLesson as Lesson, ReadingAudio } from '../app/catalog.ts';
+import type { LearningState } from '../app/state.ts';
 import {
   completeLabel, dialogMarkup, narrationFrame, roomToggle, SEEK_NOT_READY_TEXT, VIDEO_UNREACHABLE, videoUnreachable,
 } from './markup.ts';
