@@ -27,7 +27,9 @@ export function installLessonPlayer(doc: Document, win: Window, context: ShellCo
   }
 
   function open(id: string, queue?: CollectionQueue): void {
-    player().then((feature) => feature?.open(id, queue), () => context.toast(PLAYER_UNAVAILABLE_TEXT));
+    // Once here, the player opens at once, as a part of the page does.
+    if (loaded) loaded.open(id, queue);
+    else player().then((feature) => feature?.open(id, queue), () => context.toast(PLAYER_UNAVAILABLE_TEXT));
   }
 
   dispatcher.action('play', (params) => open(params.id ?? ''));
