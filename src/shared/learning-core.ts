@@ -2,11 +2,12 @@
 // of the cloud profile (checking, merging, diffing and materialising operations), one concern a
 // file under learning-core/. The browser and the service run the same code, so both reach the
 // same document from the same operations.
-export type { AssessmentRecord, DailyPlan, LearningState, ReviewRecord, SavedWord } from './learning-state.ts';
+export type { AssessmentRecord, DailyPlan, LearningState, ReviewRecord, SavedSentence, SavedWord } from './learning-state.ts';
 export type { Lesson } from './data-files.ts';
 
 export { wordKey } from './learning-core/words.ts';
 export { DAY, dueWords, scheduleReview, type Rating } from './learning-core/review.ts';
+export { allCards, dayBounds, dayLoad, dueCards, sentenceKey, SENTENCE_REVIEW, todaysShare, type DayShare, type ReviewCard } from './learning-core/review-cards.ts';
 export { chooseDailyLesson } from './learning-core/daily-plan.ts';
 export { placementResult, type PlacementQuestion } from './learning-core/placement.ts';
 export { parseCaptions, type CaptionCue } from './learning-core/captions.ts';

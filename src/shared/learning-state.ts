@@ -3,9 +3,9 @@
 // merge rules (learning-core.ts) and the service read the same shapes.
 import type { Level } from './levels.ts';
 import type { Lesson } from './data-files.ts';
-import type { Focus } from './preferences.ts';
+import type { DailyReviews, Focus, Retention, Scheduler } from './preferences.ts';
 
-export type { Focus };
+export type { DailyReviews, Focus, Retention, Scheduler };
 
 export type PaletteMode = 'gradient' | 'blend';
 
@@ -20,6 +20,23 @@ export interface Palette {
 export interface SavedWord {
   word: string;
   meaning: string;
+  /** Where the word was saved from, when it was a transcript line: the lesson and the line's index. */
+  lessonId?: string;
+  line?: number;
+}
+
+/**
+ * A transcript line saved for review, with the stretch of the lesson's narration that says it
+ * (seconds). Kept under `sentenceKey(lessonId, index)`.
+ */
+export interface SavedSentence {
+  lessonId: string;
+  index: number;
+  start: number;
+  end: number;
+  text: string;
+  translation: string;
+  savedAt: number;
 }
 
 export interface ProgressEntry {
@@ -42,6 +59,13 @@ export interface ReviewRecord {
   dueAt: number;
   lastReviewedAt: number;
   lastRating: 'again' | 'hard' | 'good' | 'easy';
+  /**
+   * The FSRS memory model's own state, kept beside the day rules' fields (all three or none):
+   * stability in days, difficulty from 1 to 10, and when the model last saw a rating.
+   */
+  stability?: number;
+  difficulty?: number;
+  fsrsReviewedAt?: number;
 }
 
 export interface AssessmentRecord {
@@ -128,4 +152,10 @@ export interface LearningState {
   onboarding: Onboarding | null;
   textSize: number;
   wordRate: number;
+  sentences: Record<string, SavedSentence>;
+  /** A word card starts with its sound, its text hidden until the card is turned. */
+  listenFirst: boolean;
+  scheduler: Scheduler;
+  retention: Retention;
+  dailyReviews: DailyReviews;
 }

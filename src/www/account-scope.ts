@@ -42,7 +42,7 @@ export function removeGuestLearning(store: KeyValueStore | null | undefined): vo
 }
 
 const RESERVED = new Set(['__proto__', 'constructor', 'prototype']);
-const MAPS = ['progress', 'quizzes', 'reviews', 'transcripts', 'mistakes', 'drills'] as const;
+const MAPS = ['progress', 'quizzes', 'reviews', 'transcripts', 'mistakes', 'drills', 'sentences'] as const;
 
 const finiteOr0 = (v: unknown) => (finite(v) ? v : 0);
 
@@ -51,6 +51,7 @@ function recency(record: unknown): number {
   if (!isRecord(record)) return 0;
   if (finite(record.updated)) return record.updated;
   if (finite(record.lastReviewedAt)) return record.lastReviewedAt;
+  if (finite(record.savedAt)) return record.savedAt;
   return 0;
 }
 

@@ -92,6 +92,15 @@ describe('validateState scalar fields', () => {
     ['textSize', 17, 18],
     ['wordRate', '1.25', 1.25],
     ['wordRate', 0.7, 0.65],
+    ['listenFirst', false, false],
+    ['listenFirst', 'no', true],
+    ['scheduler', 'fsrs', 'fsrs'],
+    ['scheduler', 'anki', 'days'],
+    ['retention', 0.95, 0.95],
+    ['retention', '0.95', 0.9],
+    ['retention', 0.5, 0.9],
+    ['dailyReviews', 100, 100],
+    ['dailyReviews', 1000, 40],
     ['resetAt', '1700000000000', 1700000000000],
     ['resetAt', -5, 0],
     ['resetAt', 'soon', 0],
@@ -212,6 +221,47 @@ describe('validateState maps', () => {
       high: { ease: 3.2, repetitions: 0, interval: 0, lapses: 0, dueAt: 10, lastReviewedAt: 5, lastRating: 'good' },
       zero: { ease: 2.5, repetitions: 0, interval: 365, lapses: 2, dueAt: 0, lastReviewedAt: 1, lastRating: 'good' },
     });
+  });
+
+  it.each([
+    ['all three model fields', { stability: 12.5, difficulty: 4.2, fsrsReviewedAt: 5 }, { stability: 12.5, difficulty: 4.2, fsrsReviewedAt: 5 }],
+    ['a difficulty beyond 10 and a stability beyond a century', { stability: 1e6, difficulty: 14, fsrsReviewedAt: 5 }, { stability: 36500, difficulty: 10, fsrsReviewedAt: 5 }],
+    ['a stability of 0', { stability: 0, difficulty: 4, fsrsReviewedAt: 5 }, {}],
+    ['no model time', { stability: 3, difficulty: 4 }, {}],
+    ['a stability as text', { stability: '3', difficulty: 4, fsrsReviewedAt: 5 }, {}],
+  ])('keeps the memory model beside the day rules only whole: %s', (_name, fields, kept) => {
+    const day = { ease: 2.5, repetitions: 1, interval: 1, lapses: 0, dueAt: 10, lastReviewedAt: 5, lastRating: 'good' };
+    expect(valid({ reviews: { w: { ...day, ...fields } } }).reviews.w).toEqual({ ...day, ...kept });
+  });
+
+  it('keeps saved lines with a lesson, a whole index, a stretch of narration and text', () => {
+    const line = { lessonId: 'hotel-01', index: 2, start: 3.5, end: 6, text: 'Your room is ready.', translation: 'غرفتك جاهزة.', savedAt: 9 };
+    const out = valid({
+      sentences: {
+        'hotel-01:2': { ...line, extra: 1 },
+        long: { ...line, text: 'x'.repeat(1600), translation: 7, savedAt: -3 },
+        backwards: { ...line, end: 3 },
+        half: { ...line, index: 1.5 },
+        blank: { ...line, text: '  ' },
+        __proto__x: null,
+      },
+    }).sentences;
+    expect(Object.keys(out)).toEqual(['hotel-01:2', 'long']);
+    expect(out['hotel-01:2']).toEqual(line);
+    expect(out.long).toMatchObject({ text: 'x'.repeat(1500), translation: '', savedAt: 0 });
+  });
+
+  it('keeps where a word was saved from only when the lesson and line both hold', () => {
+    const words = valid({ words: [
+      { word: 'towel', meaning: 'منشفة', lessonId: 'hotel-01', line: 4 },
+      { word: 'key', meaning: 'مفتاح', lessonId: 'hotel-01', line: -1 },
+      { word: 'lift', meaning: 'مصعد', line: 2 },
+    ] }).words;
+    expect(words).toEqual([
+      { word: 'towel', meaning: 'منشفة', lessonId: 'hotel-01', line: 4 },
+      { word: 'key', meaning: 'مفتاح' },
+      { word: 'lift', meaning: 'مصعد' },
+    ]);
   });
 
   it('keeps imported transcripts with at least one good cue and at most 2000 cues', () => {

@@ -2,7 +2,7 @@
 // values, record sizes and nesting, and the keys a JSON reader would turn into a prototype.
 import { LEVELS } from '../levels.ts';
 import { WORD_RATES } from '../word-rate.ts';
-import { DAY_KEY, isFocus, isGoal, isTextSize } from '../preferences.ts';
+import { DAY_KEY, isDailyReviews, isFocus, isGoal, isRetention, isScheduler, isTextSize } from '../preferences.ts';
 import { finite, isRecord, own } from '../json.ts';
 import { RuleError } from '../rule-error.ts';
 import { decode, MAX_DAY_SECONDS, preferenceKeys, RECORD_MAPS, type Operation } from './sync-document.ts';
@@ -27,6 +27,14 @@ function validPreference(key: string, value: unknown): boolean {
       return isTextSize(value);
     case 'wordRate':
       return WORD_RATES.includes(value as number);
+    case 'listenFirst':
+      return typeof value === 'boolean';
+    case 'scheduler':
+      return isScheduler(value);
+    case 'retention':
+      return isRetention(value);
+    case 'dailyReviews':
+      return isDailyReviews(value);
     case 'onboarding':
       return isRecord(value) && value.version === 1 && finite(value.completedAt) && value.completedAt > 0 && isFocus(value.focus);
     case 'theme':

@@ -22,6 +22,7 @@ export interface Operation {
 export const preferenceKeys: readonly string[] = Object.freeze([
   'name', 'level', 'goal', 'theme', 'surface', 'navSurface', 'palette',
   'assessment', 'plan', 'reminder', 'resetAt', 'onboarding', 'textSize', 'wordRate',
+  'listenFirst', 'scheduler', 'retention', 'dailyReviews',
 ]);
 
 /** State fields kept as maps of records, and the path type of each. */
@@ -32,6 +33,7 @@ export const RECORD_MAPS = [
   ['transcripts', 'transcript'],
   ['mistakes', 'mistake'],
   ['drills', 'drill'],
+  ['sentences', 'sentence'],
 ] as const;
 export const FIELD_OF_TYPE: Record<string, string> = Object.fromEntries(RECORD_MAPS.map(([field, type]) => [type, field]));
 

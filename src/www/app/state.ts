@@ -6,13 +6,13 @@ import { watchUrl } from '../../shared/services.ts';
 import { dateKey, formatClock } from '../../shared/format.ts';
 import { clamp, toNumber } from '../../shared/numbers.ts';
 import { LEVELS, type Level } from '../../shared/levels.ts';
-import { DAY_KEY, DEFAULT_NAME, isFocus, isGoal, isTextSize } from '../../shared/preferences.ts';
-import type { Focus, SavedWord, ProgressEntry, QuizResult, ReviewRecord, AssessmentRecord, DailyPlan, Reminder, TranscriptCue, ImportedTranscript, MistakeRecord, DrillRecord, Onboarding, LearningState } from '../../shared/learning-state.ts';
+import { DAY_KEY, DEFAULT_DAILY_REVIEWS, DEFAULT_NAME, DEFAULT_RETENTION, DEFAULT_SCHEDULER, isDailyReviews, isFocus, isGoal, isRetention, isScheduler, isTextSize } from '../../shared/preferences.ts';
+import type { Focus, SavedSentence, SavedWord, ProgressEntry, QuizResult, ReviewRecord, AssessmentRecord, DailyPlan, Reminder, TranscriptCue, ImportedTranscript, MistakeRecord, DrillRecord, Onboarding, LearningState } from '../../shared/learning-state.ts';
 import { isVideoLesson, type Lesson, type Question } from '../../shared/data-files.ts';
 import { isRecord, finite, copyJson } from '../../shared/json.ts';
 
 export { DEFAULT_NAME, LEVELS, type Level };
-export type { Focus, SavedWord, ProgressEntry, QuizResult, ReviewRecord, AssessmentRecord, DailyPlan, Reminder, TranscriptCue, ImportedTranscript, MistakeRecord, DrillRecord, Onboarding, LearningState, Lesson, Question };
+export type { Focus, SavedSentence, SavedWord, ProgressEntry, QuizResult, ReviewRecord, AssessmentRecord, DailyPlan, Reminder, TranscriptCue, ImportedTranscript, MistakeRecord, DrillRecord, Onboarding, LearningState, Lesson, Question };
 
 export const UNSUPPORTED_VERSION = 'نسخة ملف غير مدعومة';
 export const INVALID_DATA = 'ملف بيانات غير صالح';
@@ -20,7 +20,7 @@ export const INVALID_DATA = 'ملف بيانات غير صالح';
 const RATINGS: readonly string[] = ['again', 'hard', 'good', 'easy'];
 const RESERVED_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
-const CAPS = { favorites: 1000, words: 1000, completed: 1000, custom: 100, records: 2000, cues: 2000 };
+const CAPS = { favorites: 1000, words: 1000, completed: 1000, custom: 100, records: 2000, cues: 2000, sentences: 1000 };
 
 export function defaults(): LearningState {
   return {
@@ -50,6 +50,11 @@ export function defaults(): LearningState {
     onboarding: null,
     textSize: 18,
     wordRate: 0.65,
+    sentences: {},
+    listenFirst: true,
+    scheduler: DEFAULT_SCHEDULER,
+    retention: DEFAULT_RETENTION,
+    dailyReviews: DEFAULT_DAILY_REVIEWS,
   };
 }
 
@@ -101,6 +106,13 @@ function customLesson(v: Rec): Lesson {
   return lesson as Lesson;
 }
 
+/** The FSRS model's fields of a review record, when all three hold. */
+function memoryState(v: Rec): Pick<ReviewRecord, 'stability' | 'difficulty' | 'fsrsReviewedAt'> {
+  const { stability, difficulty, fsrsReviewedAt } = v;
+  if (!finite(stability) || stability <= 0 || !finite(difficulty) || !finite(fsrsReviewedAt) || fsrsReviewedAt < 0) return {};
+  return { stability: Math.min(stability, 36500), difficulty: clamp(difficulty, 1, 10), fsrsReviewedAt };
+}
+
 function reviewRecord(v: Rec): ReviewRecord {
   const ease = toNumber(v.ease, 0);
   return {
@@ -111,7 +123,28 @@ function reviewRecord(v: Rec): ReviewRecord {
     dueAt: Math.max(0, v.dueAt as number),
     lastReviewedAt: Math.max(0, v.lastReviewedAt as number),
     lastRating: RATINGS.includes(v.lastRating as string) ? (v.lastRating as ReviewRecord['lastRating']) : 'good',
+    ...memoryState(v),
   };
+}
+
+const acceptSentence = (v: Rec) => typeof v.lessonId === 'string' && v.lessonId !== '' && wholeAtLeast0(v.index)
+  && finite(v.start) && v.start >= 0 && finite(v.end) && v.end > v.start && typeof v.text === 'string' && v.text.trim() !== '';
+
+function sentenceRecord(v: Rec): SavedSentence {
+  return {
+    lessonId: (v.lessonId as string).slice(0, 100),
+    index: v.index as number,
+    start: v.start as number,
+    end: v.end as number,
+    text: (v.text as string).slice(0, 1500),
+    translation: typeof v.translation === 'string' ? v.translation.slice(0, 2000) : '',
+    savedAt: atLeast0(v.savedAt),
+  };
+}
+
+/** A saved word's place in a transcript, kept only when both halves are sound. */
+function wordSource(w: Rec): Pick<SavedWord, 'lessonId' | 'line'> {
+  return typeof w.lessonId === 'string' && w.lessonId !== '' && wholeAtLeast0(w.line) ? { lessonId: w.lessonId.slice(0, 100), line: w.line } : {};
 }
 
 function transcript(v: unknown): ImportedTranscript | null {
@@ -145,11 +178,11 @@ function mistakeRecord(v: Rec): MistakeRecord {
 }
 
 /** The last `cap` entries of a stored map, in stored order, that pass and are not reserved names. */
-function lastRecords<T>(map: unknown, accept: (v: Rec) => boolean, build: (v: Rec) => T): Record<string, T> {
+function lastRecords<T>(map: unknown, accept: (v: Rec) => boolean, build: (v: Rec) => T, cap = CAPS.records): Record<string, T> {
   const out: Record<string, T> = {};
   if (!isRecord(map)) return out;
   const keys = Object.keys(map);
-  for (const key of keys.slice(Math.max(0, keys.length - CAPS.records))) {
+  for (const key of keys.slice(Math.max(0, keys.length - cap))) {
     const value = map[key];
     if (RESERVED_KEYS.has(key) || !isRecord(value) || !accept(value)) continue;
     out[key] = build(value);
@@ -198,7 +231,7 @@ export function validateState(input: unknown): LearningState {
   state.words = (s.words as unknown[])
     .filter((w): w is Rec => isRecord(w) && typeof w.word === 'string' && typeof w.meaning === 'string')
     .slice(0, CAPS.words)
-    .map((w) => ({ word: (w.word as string).slice(0, 100), meaning: (w.meaning as string).slice(0, 200) }));
+    .map((w) => ({ word: (w.word as string).slice(0, 100), meaning: (w.meaning as string).slice(0, 200), ...wordSource(w) }));
   state.completed = (s.completed as unknown[]).filter((id): id is string => typeof id === 'string').slice(0, CAPS.completed);
 
   for (const [key, value] of entriesOf(s.progress as Rec)) {
@@ -259,6 +292,11 @@ export function validateState(input: unknown): LearningState {
   }
   if (isTextSize(s.textSize)) state.textSize = s.textSize;
   state.wordRate = normalizeWordRate(s.wordRate);
+  state.sentences = lastRecords(s.sentences, acceptSentence, sentenceRecord, CAPS.sentences);
+  if (typeof s.listenFirst === 'boolean') state.listenFirst = s.listenFirst;
+  if (isScheduler(s.scheduler)) state.scheduler = s.scheduler;
+  if (isRetention(s.retention)) state.retention = s.retention;
+  if (isDailyReviews(s.dailyReviews)) state.dailyReviews = s.dailyReviews;
   return state;
 }
 
