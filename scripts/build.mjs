@@ -175,21 +175,45 @@ export function bundleService(outDir, names = Object.keys(serviceEntries)) {
   });
 }
 
-/** The featured cover of a new learner's home page for the built catalog, by the app's own rule. */
-export async function newLearnerCover(dir) {
-  let catalog;
+const readJson = (file) => {
   try {
-    catalog = JSON.parse(readFileSync(join(dir, 'lessons.json'), 'utf8'));
+    return JSON.parse(readFileSync(file, 'utf8'));
   } catch {
-    return '';
+    return undefined;
   }
-  if (!Array.isArray(catalog)) return '';
+};
+
+/**
+ * What a new learner's home page opens with, for the built catalog, by the app's own rules
+ * (src/www/app/screens/first-view.ts): the featured cover's address, the top of the page drawn
+ * (empty without the lessons' details) and the head's check that shows it; all empty without a
+ * readable catalog.
+ */
+export async function newLearnerView(dir) {
+  const none = { cover: '', firstView: '', check: '' };
+  const cards = readJson(join(dir, 'lessons.json'));
+  if (!Array.isArray(cards)) return none;
+  const details = readJson(join(dir, 'lesson-details.json'));
   const { outputFiles } = await build({
     entryPoints: [join(srcWww, 'app/screens/first-view.ts')],
-    bundle: true, write: false, format: 'esm', platform: 'neutral', logLevel: 'silent',
+    bundle: true, write: false, format: 'esm', platform: 'neutral', charset: 'utf8', logLevel: 'silent',
   });
   const rule = await import('data:text/javascript;base64,' + Buffer.from(outputFiles[0].contents).toString('base64'));
-  return rule.newLearnerCover(catalog.filter((lesson) => lesson && typeof lesson === 'object' && typeof lesson.id === 'string'));
+  const lessons = cards.filter((lesson) => lesson && typeof lesson === 'object' && typeof lesson.id === 'string');
+  const cover = rule.newLearnerCover(lessons);
+  const firstView = details && typeof details === 'object' && !Array.isArray(details) ? rule.newLearnerFirstView(lessons, details) : '';
+  return firstView ? { cover, firstView, check: rule.firstViewCheck() } : { ...none, cover };
+}
+
+/**
+ * The index page with the new learner's first view drawn into its content area, after the
+ * placeholder, and the check that chooses between the two in its head.
+ */
+export function withFirstView(html, { firstView, check }) {
+  if (!firstView) return html;
+  const placeholder = /(<main\b[^>]*\bid="main"[^>]*>\s*<p class="loading-note">[^<]*<\/p>)/;
+  if (!placeholder.test(html) || !/<\/head>/i.test(html)) return html;
+  return html.replace(placeholder, (main) => `${main}\n${firstView}`).replace(/<\/head>/i, () => `<script>${check}</script>\n</head>`);
 }
 
 export async function buildAll({ quiet = false } = {}) {
@@ -209,13 +233,13 @@ export async function buildAll({ quiet = false } = {}) {
   const [browserBuilds] = await Promise.all(builds);
 
   const graph = Object.assign({}, ...browserBuilds.map((result) => moduleGraph(result.metafile)));
-  const cover = await newLearnerCover(out);
+  const first = await newLearnerView(out);
   const sites = voiceSites(out);
   const bridge = existsSync(join(out, 'android-client.js')) ? readFileSync(join(out, 'android-client.js'), 'utf8') : '';
   for (const page of readdirSync(out).filter((f) => f.endsWith('.html'))) {
     const html = readFileSync(join(out, page), 'utf8');
     const credited = withVoiceCredit(bridge ? withInlineScript(html, '/android-client.js', bridge) : html, sites);
-    const hinted = withModulePreloads(page === 'index.html' ? withImagePreload(credited, cover) : credited, graph);
+    const hinted = withModulePreloads(page === 'index.html' ? withFirstView(withImagePreload(credited, first.cover), first) : credited, graph);
     if (hinted !== html) writeFileSync(join(out, page), hinted);
   }
 

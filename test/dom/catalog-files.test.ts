@@ -18,10 +18,11 @@ const catalog: CatalogEntry[] = [
 ];
 const { cards, details } = splitCatalog(catalog);
 
-async function start(hash: string) {
+async function start(hash: string, firstView = '') {
   vi.resetModules();
   const { startShell } = await import('../../src/www/app/shell.ts');
   document.body.innerHTML = body;
+  document.querySelector('#main')!.insertAdjacentHTML('beforeend', firstView);
   window.location.hash = hash;
   const asked: string[] = [];
   let arrive!: () => void;
@@ -60,6 +61,15 @@ describe('the catalog in two files', () => {
     expect(asked).toEqual(['/lessons.json', '/lesson-details.json']);
     expect([summary(), document.querySelector('.featured') === featured]).toEqual(['طلب قهوة بالحليب.', true]);
     expect(app.getLesson('cafe')).toEqual(catalog[0]);
+  });
+
+  it('shows the featured summary the new learner\'s first view was drawn with until the details are in', async () => {
+    const drawn = '<div class="home" data-first-view><article class="featured" data-lesson="cafe"><p class="featured-summary">طلب قهوة بالحليب.</p></article></div>';
+    const { app, asked } = await start('', drawn);
+    expect(asked).toEqual(['/lessons.json']);
+    expect([app.getLesson('cafe')!.description, document.querySelector('.featured[data-lesson="cafe"] .featured-summary')!.textContent])
+      .toEqual([undefined, 'طلب قهوة بالحليب.']);
+    expect(document.querySelectorAll('[data-first-view]')).toHaveLength(0);
   });
 
   it('asks for the details with the cards when the page opens on the library, which searches the descriptions', async () => {

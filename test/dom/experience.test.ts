@@ -150,6 +150,18 @@ describe('waiting for the first page on screen', () => {
     expect(await settled(painted)).toBe(true);
   });
 
+  it('ends two frames on when the largest element was drawn before it began and is gone, as a first view the shell replaced', async () => {
+    const { host, observer, frames } = paintHost(true);
+    const painted = whenPainted(host);
+    observer()!.deliver([{ startTime: 600, element: document.createElement('main') }]);
+    expect(frames).toHaveLength(0);
+    observer()!.deliver([{ startTime: 600 }]);
+    frames.shift()!();
+    expect(await settled(painted)).toBe(false);
+    frames.shift()!();
+    expect(await settled(painted)).toBe(true);
+  });
+
   it('waits for the page\'s fonts as well as its paint', async () => {
     const { host, observer } = paintHost(true);
     let loaded!: () => void;

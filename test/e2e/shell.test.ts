@@ -102,16 +102,45 @@ describe('index page', () => {
       ready: window.LirnoApp!.ready,
       key: window.LirnoApp!.key,
       scope: window.LirnoApp!.storageScope.scope,
-      main: document.querySelector('#main')?.textContent,
       nav: document.querySelectorAll('#nav-list a').length,
       title: document.title,
     }));
-    expect(waiting).toEqual({
-      ready: false, key: 'lirno-listen-v1:guest', scope: 'guest', main: 'نجهّز مساحة الاستماع الخاصة بك…', nav: 0, title: 'ليرنو | الإنجليزية تبدأ بالاستماع',
-    });
+    expect(waiting).toEqual({ ready: false, key: 'lirno-listen-v1:guest', scope: 'guest', nav: 0, title: 'ليرنو | الإنجليزية تبدأ بالاستماع' });
     release();
     await whenReady(page);
     expect(await page.evaluate(() => document.querySelectorAll('#nav-list a').length)).toBe(6);
+  });
+
+  // What shows before the shell has drawn: the new learner's home, drawn into the page by the
+  // build, or the placeholder where that drawing would be wrong.
+  const shown = (page: Page) => page.evaluate(() => ({
+    placeholder: [...document.querySelectorAll('.loading-note')].some((note) => getComputedStyle(note).display !== 'none'),
+    featured: [...document.querySelectorAll<HTMLElement>('#main .featured')].filter((el) => el.offsetHeight > 0)
+      .map((el) => [el.dataset.lesson, el.querySelector('.featured-summary')?.textContent]),
+  }));
+  it.each([
+    ['a new learner\'s home', false, '/', null],
+    ['another page', true, '/#progress', null],
+    ['a device that keeps a learner\'s document', true, '/', 'lirno-listen-v1:guest'],
+    ['a device that keeps another account\'s document', true, '/#home', 'lirno-listen-v1:user%3Alocal%3A7'],
+  ])('shows before the shell has drawn, on %s, the placeholder: %s', async (_name, placeholder, url, stored) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    const page = await app.open(url, async (p) => {
+      await p.route(`**${servedPath('/lessons.json')}`, async (route) => { await held; await route.continue(); });
+      if (stored) await p.addInitScript((key) => localStorage.setItem(key, '{}'), stored);
+    });
+    await page.waitForFunction(() => window.LirnoApp !== undefined);
+    const before = await shown(page);
+    release();
+    await whenReady(page);
+    expect(before.placeholder).toBe(placeholder);
+    if (placeholder) return expect(before.featured).toEqual([]);
+    // The same lesson with the same summary as the home page the shell draws from the cards alone.
+    const after = await shown(page);
+    expect(before.featured).toEqual(after.featured);
+    expect(after.featured).toHaveLength(1);
+    expect(after.featured[0]![1]).not.toBe('');
   });
 
   it('starts without the bridge client', async () => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 // @ts-expect-error the build script is plain JavaScript
-import { buildIsStale, bundleBrowser, minifyStyleSheets, newLearnerCover, servedPaths } from '../../scripts/build.mjs';
+import { buildIsStale, bundleBrowser, minifyStyleSheets, newLearnerView, servedPaths, withFirstView } from '../../scripts/build.mjs';
 // @ts-expect-error the build scripts are plain JavaScript
 import { withInlineScript } from '../../scripts/inline-script.mjs';
 // @ts-expect-error the build scripts are plain JavaScript
@@ -169,12 +169,31 @@ describe('featured cover preload', () => {
     ['nothing for an empty catalog', [], ''],
   ])('names %s', async (_name, catalog, cover) => {
     const www = tree({ 'lessons.json': JSON.stringify(catalog) });
-    expect(await newLearnerCover(www)).toBe(cover);
+    expect((await newLearnerView(www)).cover).toBe(cover);
   });
 
-  it('names nothing without a readable catalog', async () => {
-    expect(await newLearnerCover(tree({ 'lessons.json': '{broken' }))).toBe('');
-    expect(await newLearnerCover(tree({}))).toBe('');
+  it('names nothing without a readable catalog, and draws nothing without the lessons\' details', async () => {
+    for (const files of [{ 'lessons.json': '{broken' }, {}] as Record<string, string>[]) expect(await newLearnerView(tree(files))).toEqual({ cover: '', firstView: '', check: '' });
+    const cards = JSON.stringify([{ id: 'c', level: 'A2', ready: true, thumbnail: './assets/c.webp' }]);
+    expect(await newLearnerView(tree({ 'lessons.json': cards }))).toEqual({ cover: './assets/c.webp', firstView: '', check: '' });
+  });
+
+  it('draws the new learner\'s featured lesson, with its summary, into the index page after the placeholder, and the check into its head', async () => {
+    const www = tree({
+      'lessons.json': JSON.stringify([{ id: 'c', titleAr: 'في المقهى', level: 'A2', ready: true, thumbnail: './assets/c.webp', channel: 'ليرنو', duration: 61 }]),
+      'lesson-details.json': JSON.stringify({ c: { description: 'طلب قهوة. ثم الحساب.', questions: [] } }),
+    });
+    const view = await newLearnerView(www);
+    const page = '<head>\n<title>x</title>\n</head>\n<body><main id="main" class="content"><p class="loading-note">…</p></main></body>';
+    const drawn = withFirstView(page, view);
+    const main = drawn.slice(drawn.indexOf('<main'), drawn.indexOf('</main>'));
+    expect(main).toMatch(/^<main id="main" class="content"><p class="loading-note">…<\/p>\n<div class="home" data-first-view>/);
+    expect(main).toContain('<article class="featured" data-lesson="c">');
+    expect(main).toContain('<p class="featured-summary">طلب قهوة.</p>');
+    expect(main).toContain('<img class="thumb" src="./assets/c.webp"');
+    expect(main).toContain('<span class="date-text"></span>');
+    expect(drawn).toContain(`<script>${view.check}</script>\n</head>`);
+    expect(withFirstView(page, { firstView: '', check: '' })).toBe(page);
   });
 });
 

@@ -93,6 +93,33 @@ async function loadDetails(request: ShellPlatform['fetch']): Promise<LessonDetai
   return file && typeof file === 'object' && !Array.isArray(file) ? (file as LessonDetails) : null;
 }
 
+/** How long the shell waits at most for the new learner's first view to reach the screen. */
+const FIRST_VIEW_WAIT_MS = 200;
+
+/**
+ * Resolves once the new learner's first view, drawn into the page by the build, has reached the
+ * screen: the learner's first paint is that view (it needs no script), so the shell's page replaces
+ * it only after it is shown. At once when there is none, when the page has painted already or
+ * without paint reports; at the latest after FIRST_VIEW_WAIT_MS (a hidden page paints nothing).
+ */
+function firstViewShown(win: Window, doc: Document): Promise<void> {
+  const Observer = (win as Window & { PerformanceObserver?: typeof PerformanceObserver }).PerformanceObserver;
+  if (!doc.documentElement.classList.contains('first-view') || !Observer?.supportedEntryTypes?.includes('paint')) return Promise.resolve();
+  if (win.performance.getEntriesByName('first-contentful-paint').length) return Promise.resolve();
+  return new Promise((resolve) => {
+    const observer = new Observer((list: PerformanceObserverEntryList) => {
+      if (!list.getEntriesByName('first-contentful-paint').length) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe({ type: 'paint' });
+    win.setTimeout(() => {
+      observer.disconnect();
+      resolve();
+    }, FIRST_VIEW_WAIT_MS);
+  });
+}
+
 function warmLocaleData(): void {
   warmArabicFormats();
   pluralCategory(0);
@@ -130,6 +157,10 @@ export async function startShell(platform: ShellPlatform): Promise<LirnoApp> {
   }
 
   const content = doc.getElementById('main') as HTMLElement;
+  // The summaries the new learner's first view was drawn with (the build draws it into the page),
+  // which the featured block shows until the lessons' details are in.
+  const drawnSummaries = new Map([...content.querySelectorAll<HTMLElement>('[data-first-view] .featured[data-lesson]')]
+    .map((block) => [block.dataset.lesson ?? '', block.querySelector('.featured-summary')?.textContent ?? '']));
   const navList = doc.getElementById('nav-list');
   const noticeRegion = doc.getElementById('notice') as HTMLElement;
   const notices = createNotices(noticeRegion);
@@ -191,10 +222,16 @@ export async function startShell(platform: ShellPlatform): Promise<LirnoApp> {
         if (caret !== null) again.setSelectionRange(caret, caret);
       }
     } else if (current === 'home') {
-      for (const block of content.querySelectorAll<HTMLElement>('.featured[data-lesson]')) {
-        const summary = block.querySelector('.featured-summary');
-        if (summary && !summary.textContent) summary.textContent = firstSentence(getLesson(block.dataset.lesson ?? '')?.description);
-      }
+      fillSummaries();
+    }
+  }
+
+  /** The featured block's summary, drawn from the cards alone: from the details, else as the first view had it. */
+  function fillSummaries(): void {
+    for (const block of content.querySelectorAll<HTMLElement>('.featured[data-lesson]')) {
+      const summary = block.querySelector('.featured-summary');
+      const id = block.dataset.lesson ?? '';
+      if (summary && !summary.textContent) summary.textContent = firstSentence(getLesson(id)?.description) || (drawnSummaries.get(id) ?? '');
     }
   }
 
@@ -222,6 +259,7 @@ export async function startShell(platform: ShellPlatform): Promise<LirnoApp> {
     doc.querySelectorAll('[data-profile-name]').forEach((el) => { el.textContent = live.state.name; });
     doc.querySelectorAll('[data-profile-level]').forEach((el) => { el.textContent = levelTag(live.state.level); });
     setHtml(content, renderers[current](view()));
+    if (current === 'home') fillSummaries();
     doc.title = documentTitle(current);
     fire('lirno:render');
   }
@@ -347,6 +385,7 @@ export async function startShell(platform: ShellPlatform): Promise<LirnoApp> {
     catalog = loaded;
     const file = await details;
     if (file) join(file);
+    await firstViewShown(win, doc);
     ready = true;
     app.ready = true;
     current = isPage(fromFragment) ? fromFragment : 'home';

@@ -102,7 +102,10 @@ export const PAINT_WAIT_LIMIT_MS = 500;
  * largest-contentful-paint report (in a browser without such reports, two animation frames on)
  * once the page's fonts have loaded; and in any case after `limitMs` (a hidden page paints
  * nothing, and no report follows the learner's first input). A report can come late for a frame
- * drawn before now; `drawnBefore` names the elements whose reports are of such a frame.
+ * drawn before now; `drawnBefore` names the elements whose reports are of such a frame. When the
+ * largest element so far was drawn before now and is gone (the new learner's first view, drawn
+ * into the index page and replaced by the shell's page, which is no larger), no report may follow:
+ * then two animation frames tell.
  */
 export function whenPainted(host: PaintHost, limitMs = PAINT_WAIT_LIMIT_MS, drawnBefore: (element: Element | null) => boolean = () => false): Promise<void> {
   return new Promise((resolve) => {
@@ -117,15 +120,21 @@ export function whenPainted(host: PaintHost, limitMs = PAINT_WAIT_LIMIT_MS, draw
     host.setTimeout(finish, limitMs);
     const painted = new Promise<void>((shown) => {
       const Observer = host.PerformanceObserver;
+      const twoFrames = () => host.requestAnimationFrame(() => host.requestAnimationFrame(() => shown()));
       if (Observer?.supportedEntryTypes?.includes('largest-contentful-paint')) {
         const since = host.performance?.now() ?? 0;
+        let counting = false;
         observer = new Observer((list) => {
           const reports = list.getEntries() as (PerformanceEntry & { element?: Element | null })[];
           if (reports.some((entry) => entry.startTime >= since && !drawnBefore(entry.element ?? null))) shown();
+          else if (!counting && reports.at(-1) && reports.at(-1)!.startTime < since && !reports.at(-1)!.element) {
+            counting = true;
+            twoFrames();
+          }
         });
         observer.observe({ type: 'largest-contentful-paint', buffered: true });
       } else {
-        host.requestAnimationFrame(() => host.requestAnimationFrame(() => shown()));
+        twoFrames();
       }
     });
     const fonts = Promise.resolve(host.document?.fonts?.ready).catch(() => undefined);

@@ -21,7 +21,7 @@ function titleOf(lesson: Lesson): string {
   return text(lesson.titleAr) || text(lesson.title);
 }
 
-function welcome(data: HomeData): SafeHtml {
+function welcome(data: HomeData, dated: boolean): SafeHtml {
   const name = data.state.name;
   const greeting = name === DEFAULT_NAME ? 'حوار صغير اليوم. ثقة أكبر كل يوم.' : `أهلًا ${name}، خذ لحظة لنفسك واستمع.`;
   return html`<section class="home-welcome">
@@ -31,7 +31,7 @@ function welcome(data: HomeData): SafeHtml {
     <p class="welcome-greeting">${greeting}</p>
   </div>
   <div class="date-box">
-    <span class="date-text">${longDate(data.now)}</span>
+    <span class="date-text">${dated ? longDate(data.now) : ''}</span>
     <span class="badge">مستواك ${data.state.level}</span>
   </div>
 </section>`;
@@ -159,16 +159,24 @@ export function featureSlot(name: 'plan' | 'practice' | 'start'): SafeHtml {
   return html`<div class="${`feature-slot slot-${name}`}" data-slot="${name}"></div>`;
 }
 
-export function homePage(data: HomeData): SafeHtml {
-  const featured = featuredLesson(data.state, data.lessons);
-  const next = nextSuggestion(data.state, data.lessons, featured?.lesson ?? null);
-  return html`<div class="home">
-${welcome(data)}
+/**
+ * The top of the home page: the welcome, the place of the day's plan, the featured lesson and the
+ * day's goal. Without a date (`dated` false) it is what the build draws for a new learner.
+ */
+export function homeOpening(data: HomeData, featured: { lesson: Lesson; continuing: boolean } | null, dated = true): SafeHtml {
+  return html`${welcome(data, dated)}
 ${featureSlot('plan')}
 <div class="home-lead">
   ${featured ? featuredBlock(featured.lesson, featured.continuing) : ''}
   <div class="home-goal">${goalPanel(data)}${totalsStrip(data)}</div>
-</div>
+</div>`;
+}
+
+export function homePage(data: HomeData): SafeHtml {
+  const featured = featuredLesson(data.state, data.lessons);
+  const next = nextSuggestion(data.state, data.lessons, featured?.lesson ?? null);
+  return html`<div class="home">
+${homeOpening(data, featured)}
 ${featureSlot('practice')}${featureSlot('start')}
 ${next ? suggestionRow(next) : ''}
 ${beginnerShelf(data)}
