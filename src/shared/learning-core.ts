@@ -7,7 +7,7 @@ export type { Lesson } from './data-files.ts';
 
 export { wordKey } from './learning-core/words.ts';
 export { DAY, dueWords, scheduleReview, type Rating } from './learning-core/review.ts';
-export { allCards, dayBounds, dayLoad, dueCards, sentenceKey, SENTENCE_REVIEW, todaysShare, type DayShare, type ReviewCard } from './learning-core/review-cards.ts';
+export { allCards, dayBounds, dayLoad, dueCards, lineCard, sentenceKey, SENTENCE_REVIEW, todaysShare, type DayShare, type ReviewCard } from './learning-core/review-cards.ts';
 export { chooseDailyLesson } from './learning-core/daily-plan.ts';
 export { placementResult, type PlacementQuestion } from './learning-core/placement.ts';
 export { parseCaptions, type CaptionCue } from './learning-core/captions.ts';

@@ -42,6 +42,7 @@ export const nouns = {
   source: noun('مصدر واحد', 'مصدران', 'مصادر', 'مصدرًا', 'مصدر'),
   day: noun('يوم واحد', 'يومان', 'أيام', 'يومًا', 'يوم'),
   question: noun('سؤال واحد', 'سؤالان', 'أسئلة', 'سؤالًا', 'سؤال'),
+  card: noun('بطاقة واحدة', 'بطاقتان', 'بطاقات', 'بطاقة', 'بطاقة'),
 } as const satisfies Record<string, CountForms>;
 
 /** The same forms with `zero` replaced, for phrases whose zero is written in another form. */

@@ -4,7 +4,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DAY, scheduleReview, wordKey } from '../../src/shared/learning-core.ts';
 import { validateState, type LearningState, type Lesson } from '../../src/www/app/state.ts';
 import { placementQuestions } from '../../src/shared/placement-content.ts';
-import { CLIP_FAILED_TEXT, studyView, type StudyApp } from '../../src/www/study/controller.ts';
+import { CLIP_FAILED_TEXT, studyView, type StudyApp, type StudyOptions } from '../../src/www/study/controller.ts';
+import * as schedulers from '../../src/www/review-scheduler.ts';
 import { planFacts, planPanel } from '../../src/www/study/plan.ts';
 import { html } from '../../src/shared/html.ts';
 import { day, learner, lesson } from '../unit/screens/fixtures.ts';
@@ -59,7 +60,7 @@ function drawPage(page: string): void {
       : page === 'favorites' ? '<div class="tabs saved-tabs"><button class="tab">x</button></div>' : '';
 }
 
-function setup(state: LearningState, lessons: Lesson[], page = 'home', now = NOW) {
+function setup(state: LearningState, lessons: Lesson[], page = 'home', now = NOW, extra: Partial<StudyOptions> = {}) {
   const app = fakeApp(state, lessons, page);
   drawPage(page);
   // As on the page: every render is followed by the study view's additions.
@@ -84,6 +85,8 @@ function setup(state: LearningState, lessons: Lesson[], page = 'home', now = NOW
       return element;
     },
     toast: (message) => app.toasts.push(message),
+    schedulers,
+    ...extra,
   });
   const dialog = () => doc.getElementById('study-dialog') as HTMLDialogElement;
   /** Presses a study control from outside the dialog, as the page's panels do. */
@@ -186,7 +189,7 @@ describe('the word review', () => {
   const card = () => doc.querySelector('.flash-word')?.textContent;
 
   it('reviews eight due words as five, then three', () => {
-    const t = setup(learner({ words: words(8) }), plan);
+    const t = setup(learner({ words: words(8), listenFirst: false }), plan);
     for (const expected of [['word0', 'word1', 'word2', 'word3', 'word4'], ['word5', 'word6', 'word7']]) {
       t.open('review');
       const seen: string[] = [];
@@ -203,7 +206,7 @@ describe('the word review', () => {
   });
 
   it('ignores a rating before the card is turned, and shows the interval each rating would give', () => {
-    const t = setup(learner({ words: words(1) }), plan);
+    const t = setup(learner({ words: words(1), listenFirst: false }), plan);
     t.open('review');
     const rate = doc.querySelector<HTMLButtonElement>('[data-rating="good"]')!;
     expect(rate.disabled).toBe(true);
@@ -216,22 +219,20 @@ describe('the word review', () => {
     expect(t.app.state.reviews.word0).toMatchObject({ interval: 1, dueAt: NOW + DAY, lastRating: 'good' });
   });
 
-  it('brings an "again" word back the same day, and pushes an "easy" one past the next', () => {
-    const t = setup(learner({ words: [{ word: 'Again ', meaning: 'م' }, { word: 'easy', meaning: 'س' }] }), plan);
+  it('brings an "again" word back in the same session, counts it once, and pushes an "easy" one past the next', () => {
+    const t = setup(learner({ words: [{ word: 'Again ', meaning: 'م' }, { word: 'easy', meaning: 'س' }], listenFirst: false }), plan);
     const open = () => t.open('review');
     open();
-    for (const rating of ['again', 'easy']) {
+    const seen: string[] = [];
+    for (const rating of ['again', 'easy', 'good']) {
+      seen.push(card()!);
       t.press('[data-study="flip"]');
       t.press(`[data-study="rate"][data-rating="${rating}"]`);
     }
-    expect(doc.querySelector('.study-line.muted')!.textContent).toBe('كلمة واحدة تحتاج محاولة أخرى بعد ١٠ دقائق.');
-    expect(t.app.state.reviews[wordKey('Again ')]!.dueAt).toBe(NOW + 600_000);
-    t.clock.now = NOW + 11 * 60_000;
-    open();
-    expect(card()).toBe('Again ');
-    t.press('[data-study="flip"]');
-    t.press('[data-study="rate"][data-rating="good"]');
-    expect(doc.querySelector('.flash-word')).toBeNull();
+    expect(seen).toEqual(['Again ', 'easy', 'Again ']);
+    expect(doc.querySelector('.study-end-heading')!.textContent).toBe('راجعت كلمتين');
+    expect(doc.querySelector('.study-line.muted')!.textContent).toBe('بطاقة واحدة نسيتها فعادت إليك في الجلسة نفسها حتى تذكّرتها.');
+    expect(t.app.state.reviews[wordKey('Again ')]).toMatchObject({ lapses: 1, interval: 1, lastRating: 'good' });
     // Two days on, the word rated "good" after its lapse is due again, the "easy" one not yet.
     t.clock.now = NOW + 2 * DAY;
     open();
@@ -240,7 +241,7 @@ describe('the word review', () => {
   });
 
   it('pronounces the card through the word player, once at a time', async () => {
-    const t = setup(learner({ words: words(1) }), plan);
+    const t = setup(learner({ words: words(1), listenFirst: false }), plan);
     t.open('review');
     const events: string[] = [];
     window.addEventListener('lirno:audio-start', (e) => events.push((e as CustomEvent).detail.owner));
@@ -262,6 +263,77 @@ describe('the word review', () => {
     // The page was drawn anew: focus is on the fresh panel's step, not the one that was pressed.
     expect(doc.activeElement).toBe(step());
     expect(step().isConnected).toBe(true);
+  });
+});
+
+describe('cards that start with their sound', () => {
+  const wordShown = () => doc.querySelector('#study-dialog .flash-word');
+
+  it('plays a word before showing any text, and shows it, its meaning and its line once turned', async () => {
+    const content = { lessons: { a1: { transcript: { kind: 'paragraphs', paragraphs: [{ text: 'Hi.', translation: '' }, { text: 'Here is your towel.', translation: 'هذه منشفتك.' }] } } } };
+    const t = setup(learner({ words: [{ word: 'towel', meaning: 'منشفة', lessonId: 'a1', line: 1 }] }), plan, 'home', NOW, { content });
+    t.open('review');
+    await vi.waitFor(() => expect(t.app.played).toEqual(['towel']));
+    expect(wordShown()).toBeNull();
+    expect(doc.querySelector('#study-dialog')!.textContent).not.toContain('towel');
+    t.press('[data-study="replay"]');
+    await vi.waitFor(() => expect(t.app.played).toEqual(['towel', 'towel']));
+    t.press('[data-study="flip"]');
+    expect([wordShown()!.textContent, doc.querySelector('.flash-meaning')!.textContent]).toEqual(['towel', 'منشفة']);
+    expect(doc.querySelector('.flash-context')!.textContent).toBe('Here is your towel.هذه منشفتك.');
+  });
+
+  it('shows the word instead when its sound cannot play, and says why once', async () => {
+    const t = setup(learner({ words: words(2) }), plan);
+    t.app.wordPlayer = { play: async (text: string) => { t.app.played.push(text); return false; }, stop: vi.fn(), getStatus: () => ({ state: 'error', message: 'تعذّر تحميل أصوات الكلمات.' }) };
+    t.open('review');
+    await vi.waitFor(() => expect(wordShown()?.textContent).toBe('word0'));
+    expect(doc.querySelector('.review-sound-note')!.textContent).toBe('تعذّر تحميل أصوات الكلمات.');
+    t.press('[data-study="flip"]');
+    t.press('[data-study="rate"][data-rating="good"]');
+    await vi.waitFor(() => expect(wordShown()?.textContent).toBe('word1'));
+    expect(doc.querySelector('.review-sound-note')).toBeNull();
+  });
+
+  it('plays a saved line from its narration cue, and shows the line, its translation and its saved words on the back', async () => {
+    const line = { lessonId: 'a1', index: 2, start: 4, end: 6.5, text: 'Your room key is ready.', translation: 'مفتاح غرفتك جاهز.', savedAt: NOW - DAY };
+    const t = setup(learner({ words: [{ word: 'key', meaning: 'مفتاح' }], reviews: { key: { ...scheduleReview(undefined, 'good', NOW - DAY), dueAt: NOW + DAY } }, sentences: { 'a1:2': line } }), plan);
+    // The narration the lesson plays now times the line a little differently from when it was saved.
+    const reading = { src: '/assets/reading/a1.mp3', cues: [{ paragraph: 2, start: 4.2, end: 6.9 }] };
+    t.app.naturalAudio = { lesson: vi.fn(async () => reading) };
+    t.open('review');
+    await vi.waitFor(() => expect(t.clips).toHaveLength(1));
+    const clip = t.clips[0]!;
+    expect(clip.getAttribute('src')).toBe('/assets/reading/a1.mp3');
+    expect((t.app.naturalAudio as { lesson: unknown }).lesson).toHaveBeenCalledWith('a1', { quiet: true });
+    // Once the file's length is known it starts at the cue's start.
+    clip.dispatchEvent(new Event('loadedmetadata'));
+    await vi.waitFor(() => expect(clip.play).toHaveBeenCalled());
+    expect(clip.currentTime).toBe(4.2);
+    expect(doc.querySelector('.flash-line')).toBeNull();
+    t.press('[data-study="flip"]');
+    expect(doc.querySelector('.flash-line')!.textContent).toBe('Your room key is ready.');
+    expect([...doc.querySelectorAll('.flash-chip')].map((c) => c.textContent)).toEqual(['key · مفتاح']);
+    expect(doc.querySelector('#study-title')!.textContent).toBe('مراجعة الكلمات والجمل');
+  });
+
+  it('shows four different intervals under FSRS, and the day rules\' one day twice', () => {
+    const labels = (scheduler: 'days' | 'fsrs') => {
+      const t = setup(learner({ words: words(1), scheduler, listenFirst: false }), plan);
+      t.open('review');
+      return [...doc.querySelectorAll('.rating-interval')].map((e) => e.textContent);
+    };
+    expect(labels('days')).toEqual(['١٠ دقائق', 'يوم واحد', 'يوم واحد', '٤ أيام']);
+    const fsrs = labels('fsrs');
+    expect(new Set(fsrs).size).toBe(4);
+  });
+
+  it('takes no more than the day\'s cap and says how many wait for tomorrow', () => {
+    const t = setup(learner({ words: words(25), dailyReviews: 20, listenFirst: false }), plan);
+    t.ui.enhance();
+    expect(doc.querySelectorAll('.plan-step-detail')[2]!.textContent).toBe('٢٠ كلمة حان وقتها · ٥ تنتظر الغد');
+    t.open('review');
+    expect(doc.querySelector('.study-progress')!.textContent).toContain('الكلمة ١ من ٥');
   });
 });
 

@@ -312,7 +312,7 @@ describe('the word card', () => {
     expect(document.activeElement).toBe(h.q('[data-transcript="close-word"]'));
     expect(h.prepared).toEqual([['booking', { generate: false }]]);
     h.press('[data-transcript="save-word"]');
-    expect(h.state().words).toEqual([{ word: 'booking', meaning: 'حجز' }]);
+    expect(h.state().words).toEqual([{ word: 'booking', meaning: 'حجز', lessonId: 'lirno-desk', line: 1 }]);
     expect([h.q<HTMLButtonElement>('[data-transcript="save-word"]')!.disabled, h.q('[data-transcript="save-word"]')!.textContent]).toEqual([true, 'حُفظت للمراجعة']);
     expect(h.toasts).toEqual(['أضفنا الكلمة إلى مراجعتك القادمة.']);
     openWord(1, 'booking');
@@ -328,13 +328,27 @@ describe('the word card', () => {
     expect(h.toasts).toEqual(['أضف معنى للكلمة أولًا.']);
     h.q<HTMLInputElement>('[data-transcript-region="meaning"]')!.value = '  غرفة  ';
     h.press('[data-transcript="save-word"]');
-    expect(h.state().words).toEqual([{ word: 'Room', meaning: 'غرفة' }]);
+    expect(h.state().words).toEqual([{ word: 'Room', meaning: 'غرفة', lessonId: 'lirno-desk', line: 3 }]);
     openWord(3, 'Room');
     h.q<HTMLInputElement>('[data-transcript-region="meaning"]')!.value = 'حجرة';
     h.press('[data-transcript="save-word"]');
-    expect(h.state().words).toEqual([{ word: 'Room', meaning: 'غرفة' }]);
+    expect(h.state().words).toEqual([{ word: 'Room', meaning: 'غرفة', lessonId: 'lirno-desk', line: 3 }]);
     expect(h.toasts.at(-1)).toBe('أضفنا الكلمة إلى مراجعتك القادمة.');
     expect(h.state().words).toHaveLength(1);
+  });
+
+  it('saves a narrated line as a card with its cue, once, and offers it only on lines the narration times', () => {
+    const h = make();
+    h.open('lirno-desk');
+    expect([...document.querySelectorAll('[data-transcript="save-line"]')].map((b) => b.getAttribute('data-line'))).toEqual(['0', '1', '3']);
+    h.press('[data-transcript="save-line"][data-line="1"]');
+    expect(h.state().sentences).toEqual({ 'lirno-desk:1': { lessonId: 'lirno-desk', index: 1, start: 1.5, end: 3, text: "Karim: I don't have a booking.", translation: 'ليس لدي حجز.', savedAt: expect.any(Number) } });
+    const saved = h.q<HTMLButtonElement>('[data-transcript="save-line"][data-line="1"]')!;
+    expect([saved.disabled, saved.getAttribute('aria-label'), h.toasts.at(-1)]).toEqual([true, 'حُفظت الجملة ٢', 'أضفنا الجملة إلى مراجعتك القادمة.']);
+    h.open('video-talk');
+    expect(document.querySelector('[data-transcript="save-line"]')).toBeNull();
+    h.open('lirno-desk');
+    expect(h.q<HTMLButtonElement>('[data-transcript="save-line"][data-line="1"]')!.disabled).toBe(true);
   });
 
   it('pronounces the word with the word player, announcing it, busy until it ends', async () => {

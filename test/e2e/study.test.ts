@@ -17,7 +17,7 @@ async function learnerWith(count: number, page?: Page): Promise<Page> {
   await opened.waitForFunction(() => (window as unknown as PageWindow).LirnoApp?.ready === true);
   await opened.evaluate((list) => {
     const w = window as unknown as PageWindow;
-    w.LirnoApp.update((s) => { s.words = list; });
+    w.LirnoApp.update((s) => { s.words = list; s.listenFirst = false; });
   }, words(count));
   await opened.locator('.plan-panel').waitFor();
   return opened;

@@ -19,6 +19,23 @@ describe('one learner on two devices', () => {
     expect(await state(laptop)).toMatchObject({ favorites: [lesson], words: [{ word: 'harbour', meaning: 'ميناء' }] });
   });
 
+  it('brings saved lines and the memory model\'s review fields to the other device, and both end on the same profile', async () => {
+    const [phone, laptop] = await twoDevices();
+    const line = { lessonId: 'lirno-hotel-01', index: 1, start: 3.847, end: 6.888, text: 'Karim: Hello. I want to book a room, please.', translation: '', savedAt: 1767225600000 };
+    const review = { ease: 2.5, repetitions: 1, interval: 3, lapses: 0, dueAt: 1767484800000, lastReviewedAt: 1767225600000, lastRating: 'good', stability: 2.3065, difficulty: 2.118, fsrsReviewedAt: 1767225600000 };
+    await update(phone, `s.scheduler = 'fsrs'; s.sentences['lirno-hotel-01:1'] = ${JSON.stringify(line)}; s.reviews['sentence:lirno-hotel-01:1'] = ${JSON.stringify(review)};`);
+    await syncNow(phone);
+    await syncNow(laptop);
+    expect(await state(laptop)).toMatchObject({ scheduler: 'fsrs', sentences: { 'lirno-hotel-01:1': line }, reviews: { 'sentence:lirno-hotel-01:1': review } });
+    // The laptop reviews the line again; the phone takes the newer record whole.
+    const again = { ...review, repetitions: 2, interval: 14, stability: 13.83, fsrsReviewedAt: 1767484800000, lastReviewedAt: 1767484800000 };
+    await update(laptop, `s.reviews['sentence:lirno-hotel-01:1'] = ${JSON.stringify(again)};`);
+    await syncNow(laptop);
+    await syncNow(phone);
+    expect((await state(phone)).reviews['sentence:lirno-hotel-01:1']).toEqual(again);
+    expect(canonical(await record(phone, 'document'))).toBe(canonical(await record(laptop, 'document')));
+  });
+
   it('merges preferences changed on both devices while offline: the later change of the shared one wins everywhere', async () => {
     const [phone, laptop] = await twoDevices();
     await phone.context().setOffline(true);

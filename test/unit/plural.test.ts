@@ -3,7 +3,7 @@ import { durationWords, nouns, plural } from '../../src/shared/plural.ts';
 import { chosenClips, clipsToExplore, completedCaption, completedLessonsAfter, listeningMinutesCaption, streakCaption } from '../../src/www/app/screens/counts.ts';
 import { repeatLoopLine, repeatStartLine } from '../../src/www/player/markup.ts';
 import { minutesText } from '../../src/server/auth/local.ts';
-import { againForms, nextInterval } from '../../src/www/study/review.ts';
+import { forgottenForms, intervalLabel } from '../../src/www/study/review.ts';
 import { guestOfferView } from '../../src/www/release/views.ts';
 import { completedOf } from '../../src/www/practice/counts.ts';
 import { num } from '../../src/shared/format.ts';
@@ -74,19 +74,20 @@ describe('durations in words', () => {
 
 describe('counted phrases of the study and practice screens', () => {
   it.each([
-    [0, 'لا كلمة تحتاج محاولة أخرى بعد ١٠ دقائق.', '٠ دقيقة', '٠ من ٠ دروس مكتملة'],
-    [1, 'كلمة واحدة تحتاج محاولة أخرى بعد ١٠ دقائق.', 'دقيقة واحدة', '٠ من درس واحد مكتمل'],
-    [2, 'كلمتان تحتاجان محاولة أخرى بعد ١٠ دقائق.', 'دقيقتان', '٠ من درسين مكتملين'],
-    [5, '٥ كلمات تحتاج محاولة أخرى بعد ١٠ دقائق.', '٥ دقائق', '٠ من ٥ دروس مكتملة'],
-    [15, '١٥ كلمة تحتاج محاولة أخرى بعد ١٠ دقائق.', '١٥ دقيقة', '٠ من ١٥ درسًا مكتملًا'],
-    [30, '٣٠ كلمة تحتاج محاولة أخرى بعد ١٠ دقائق.', '٣٠ دقيقة', '٠ من ٣٠ درسًا مكتملًا'],
+    [0, 'لم تنسَ أي بطاقة في هذه الجلسة.', '٠ دقيقة', '٠ من ٠ دروس مكتملة'],
+    [1, 'بطاقة واحدة نسيتها فعادت إليك في الجلسة نفسها حتى تذكّرتها.', 'دقيقة واحدة', '٠ من درس واحد مكتمل'],
+    [2, 'بطاقتان نسيتهما فعادتا إليك في الجلسة نفسها حتى تذكّرتهما.', 'دقيقتان', '٠ من درسين مكتملين'],
+    [5, '٥ بطاقات نسيتها فعادت إليك في الجلسة نفسها حتى تذكّرتها.', '٥ دقائق', '٠ من ٥ دروس مكتملة'],
+    [15, '١٥ بطاقة نسيتها فعادت إليك في الجلسة نفسها حتى تذكّرتها.', '١٥ دقيقة', '٠ من ١٥ درسًا مكتملًا'],
+    [30, '٣٠ بطاقة نسيتها فعادت إليك في الجلسة نفسها حتى تذكّرتها.', '٣٠ دقيقة', '٠ من ٣٠ درسًا مكتملًا'],
   ])('%i: the review summary, a daily-time choice and a track\'s progress', (n, again, goal, track) => {
-    expect([plural(n, againForms), plural(n, nouns.minute), `${num(0)} من ${completedOf(n, num)}`]).toEqual([again, goal, track]);
+    expect([plural(n, forgottenForms), plural(n, nouns.minute), `${num(0)} من ${completedOf(n, num)}`]).toEqual([again, goal, track]);
   });
 
   it('announces one day under a rating as "يوم واحد"', () => {
-    expect(nextInterval(undefined, 'good', Date.UTC(2026, 0, 5))).toBe('يوم واحد');
-    expect(nextInterval(undefined, 'again', Date.UTC(2026, 0, 5))).toBe('١٠ دقائق');
+    expect(intervalLabel({ days: 1 })).toBe('يوم واحد');
+    expect(intervalLabel({ days: 3 })).toBe('٣ أيام');
+    expect(intervalLabel({ minutes: 10 })).toBe('١٠ دقائق');
   });
 
   it('words an empty side of the guest\'s progress instead of counting zero', () => {

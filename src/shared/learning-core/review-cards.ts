@@ -10,6 +10,16 @@ export function sentenceKey(lessonId: string, index: number): string {
   return `${lessonId}:${index}`;
 }
 
+/**
+ * A transcript line of a narrated lesson as a card: the line and the stretch of the narration
+ * that says it (the cue of its paragraph); null when the narration has no such cue.
+ */
+export function lineCard(lessonId: string, index: number, line: { text: string; translation?: string }, cues: readonly { paragraph: number; start: number; end: number }[] | undefined, now: number): SavedSentence | null {
+  const cue = cues?.find((c) => c.paragraph === index);
+  if (!cue || !(cue.end > cue.start) || cue.start < 0 || !line.text.trim()) return null;
+  return { lessonId, index, start: cue.start, end: cue.end, text: line.text.slice(0, 1500), translation: (line.translation ?? '').slice(0, 2000), savedAt: now };
+}
+
 /** Review records of saved lines sit in `reviews` beside the words', under this prefix. */
 export const SENTENCE_REVIEW = 'sentence:';
 

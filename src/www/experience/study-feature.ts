@@ -5,7 +5,7 @@ import { lazyFactory } from './lazy.ts';
 export const studyFactory = lazyFactory(
   () => import('../study-ui.ts'),
   (feature, { app, data }) => {
-    const ui = feature.createStudyUI(app, data.assessmentAudio);
+    const ui = feature.createStudyUI(app, data.assessmentAudio, data.content);
     return { augment: () => ui.enhance(), stopSound: () => ui.stop() };
   },
 );

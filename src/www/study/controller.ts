@@ -1,9 +1,10 @@
 // The study view: the plan panel on home and path, the review tab of the saved page, and the
 // learning dialog in which due words are reviewed as flash cards and the placement run is taken.
 // It reaches the learner's document only through the app: copies in, `update` without redraw out.
-import { scheduleReview, wordKey, type Rating } from '../learning-core.ts';
+import { dayLoad, todaysShare, type Rating, type ReviewCard } from '../learning-core.ts';
 import type { PlacementItem } from '../../shared/data-files.ts';
 import type { ReadingAudio } from '../app/catalog.ts';
+import type { LessonContent } from '../../shared/data-files.ts';
 import type { LearningState, Lesson } from '../app/state.ts';
 import type { UpdateOptions } from '../app/types.ts';
 import { fire } from '../ui/events.ts';
@@ -11,24 +12,33 @@ import { html, type SafeHtml } from '../../shared/html.ts';
 import { setHtml } from '../ui/set-html.ts';
 import { planChanged, planFacts, planPanel, pathNote, reviewTab, type PlanFacts } from './plan.ts';
 import { itemView, newRun, resultView, runResult, type ClipCredit, type PlacementRun } from './placement.ts';
-import { REVIEW_SIZE, RATINGS, reviewView, type ReviewSession } from './review.ts';
+import { cardView, emptyView, REVIEW_SIZE, RATINGS, summaryView, type CardFace } from './review.ts';
+import { currentCard, finished, flip, rate as rateSession, startSession, type ReviewSession } from './session.ts';
+import { lineOfWord, wordsInLine, clipOf, type Clip } from './cards.ts';
+import { playStretch } from './clip.ts';
+import type * as Schedulers from '../review-scheduler.ts';
 import { featureDialog } from '../ui/dialog.ts';
 import { isRecord } from '../../shared/json.ts';
 
 export const CLIP_REFUSED_TEXT = 'اضغط التشغيل في مشغّل المقطع.';
 export const CLIP_FAILED_TEXT = 'تعذّر تحميل المقطع. تحقّق من الإنترنت.';
+export const REVIEW_UNAVAILABLE_TEXT = 'تعذّر فتح المراجعة الآن. تحقّق من الاتصال ثم أعد المحاولة.';
+export const WORD_SOUND_FAILED_TEXT = 'تعذّر تشغيل صوت الكلمة، فعرضناها مكتوبة.';
+export const LINE_SOUND_FAILED_TEXT = 'تعذّر تشغيل مقطع الجملة، فعرضناها مكتوبة.';
 const CLIP_RATE = 0.85;
 
 /** What the study view asks of the word player. */
 export interface StudyWordPlayer {
   play(text: string): Promise<boolean>;
   stop(): void;
+  getStatus?(): { state: string; message: string };
 }
 
 /** What it asks of the prepared-audio resolver. */
 export interface StudyNarration {
   prepareWord?(text: string, options?: { generate?: boolean }): Promise<unknown>;
   assessment?(id: string): Promise<ReadingAudio | null>;
+  lesson?(id: string, options?: { quiet?: boolean }): Promise<ReadingAudio | null>;
 }
 
 export interface StudyApp {
@@ -56,6 +66,10 @@ export interface StudyOptions {
   wordControl?: (id: string) => SafeHtml;
   synthesis?: Pick<SpeechSynthesis, 'cancel'> | null;
   makeAudio?: () => HTMLAudioElement;
+  /** The lessons' content (transcripts and narrations), for the lines cards were saved from. */
+  content?: { lessons: Record<string, unknown> };
+  /** The schedulers, or how to load them with the review (the served script by default). */
+  schedulers?: typeof Schedulers | (() => Promise<typeof Schedulers>);
   /** Shows a transient notice. */
   toast(message: string): void;
 }
@@ -100,7 +114,15 @@ export function studyView(app: StudyApp, options: StudyOptions): StudyUI {
   };
 
   let mode: Mode = 'none';
-  let review: ReviewSession = { words: [], index: 0, revealed: false, ratings: [] };
+  let review: ReviewSession = startSession([]);
+  let waiting = 0;
+  let schedulers: typeof Schedulers | null = typeof options.schedulers === 'object' ? options.schedulers : null;
+  const loadSchedulers = typeof options.schedulers === 'function' ? options.schedulers : () => import('../review-scheduler.ts');
+  /** Cards whose sound failed in this session (they show their text), and whether that was said. */
+  let silent = new Set<string>();
+  let soundSaid = false;
+  let soundNote = '';
+  let face: { stop(): void } | null = null;
   let run: PlacementRun = newRun();
   let result: ReturnType<typeof runResult> | null = null;
   let clip: HTMLAudioElement | null = null;
@@ -114,6 +136,8 @@ export function studyView(app: StudyApp, options: StudyOptions): StudyUI {
     player()?.stop();
     synthesis?.cancel();
     clip?.pause();
+    face?.stop();
+    face = null;
   }
 
   function show(markup: SafeHtml): void {
@@ -127,12 +151,76 @@ export function studyView(app: StudyApp, options: StudyOptions): StudyUI {
 
   const wordControl = () => options.wordControl?.('review-word-rate') ?? html``;
 
+  const settingsOf = (state: LearningState) => ({ scheduler: state.scheduler, retention: state.retention });
+  const lessonContent = (id: string) => (options.content && Object.hasOwn(options.content.lessons, id) && isRecord(options.content.lessons[id]) ? options.content.lessons[id] as Partial<LessonContent> : undefined);
+
+  function faceOf(card: ReviewCard, state: LearningState): CardFace {
+    const at = now();
+    const intervals = schedulers!.nextIntervals(state.reviews[card.key], at, settingsOf(state), dayLoad(state.reviews, at, card.key));
+    const listening = !silent.has(card.key) && (card.kind === 'sentence' || state.listenFirst);
+    return card.kind === 'sentence'
+      ? { listening, soundNote, intervals, words: wordsInLine(card.sentence.text, state.words) }
+      : { listening, soundNote, intervals, line: lineOfWord(card.word, lessonContent) };
+  }
+
   function drawReview(): void {
     const state = current();
-    const word = review.words[review.index];
+    const card = currentCard(review);
+    if (review.cards.length === 0) return show(emptyView(state.words.length > 0 || Object.keys(state.sentences).length > 0, waiting));
+    if (!card) return show(summaryView(review, waiting));
     // The first press of "اسمع الكلمة" then starts at once; nothing is generated for it here.
-    if (word) void narration()?.prepareWord?.(word.word, { generate: false })?.catch?.(() => undefined);
-    show(reviewView(review, state.reviews, state.words.length > 0, now(), wordControl()));
+    if (card.kind === 'word') void narration()?.prepareWord?.(card.word.word, { generate: false })?.catch?.(() => undefined);
+    show(cardView(review, faceOf(card, state), wordControl()));
+  }
+
+  /** Plays the face of the card that is up; a sound that cannot play leaves the card's text instead, said once. */
+  async function playFace(again = false): Promise<void> {
+    const card = currentCard(review);
+    const listens = card && (card.kind === 'sentence' || current().listenFirst);
+    // A card is played as it comes up; "أعد" plays it again at any time.
+    if (mode !== 'review' || !card || !listens || (!again && (review.revealed || silent.has(card.key)))) return;
+    fire('lirno:audio-start', { owner: 'study' });
+    silence();
+    app.pauseVideo();
+    const mine = token;
+    let played: boolean;
+    let reason = '';
+    if (card.kind === 'word') {
+      played = (await player()?.play(card.word.word)) ?? false;
+      const status = player()?.getStatus?.();
+      if (!played && status?.state === 'error' && status.message) reason = status.message;
+    } else {
+      played = await playLine(clipOf(card.sentence), mine);
+    }
+    if (played || mine !== token || currentCard(review) !== card) return;
+    silent.add(card.key);
+    soundNote = soundSaid ? '' : reason || (card.kind === 'word' ? WORD_SOUND_FAILED_TEXT : LINE_SOUND_FAILED_TEXT);
+    soundSaid = true;
+    draw();
+    soundNote = '';
+  }
+
+  /** A saved line's stretch of its lesson's narration (from the offline pack when there is one). */
+  async function playLine(saved: Clip, mine: number): Promise<boolean> {
+    let reading: ReadingAudio | null = null;
+    try {
+      reading = (await narration()?.lesson?.(saved.lessonId, { quiet: true })) ?? null;
+    } catch {
+      reading = null;
+    }
+    if (mine !== token) return true;
+    if (!reading?.src) return false;
+    const stretch = clipOf(saved, reading);
+    const element = makeAudio();
+    element.preload = 'auto';
+    element.src = reading.src;
+    const playing = playStretch(element, stretch.start, stretch.end);
+    face = playing;
+    const slot = dialog.querySelector('.review-voice');
+    element.className = 'review-clip';
+    element.hidden = true;
+    slot?.append(element);
+    return playing.done;
   }
 
   function drawPlacement(): void {
@@ -146,29 +234,46 @@ export function studyView(app: StudyApp, options: StudyOptions): StudyUI {
 
   const draw = () => (mode === 'review' ? drawReview() : mode === 'placement' ? drawPlacement() : undefined);
 
-  function startReview(): void {
-    review = { words: currentFacts(now()).due.slice(0, REVIEW_SIZE), index: 0, revealed: false, ratings: [] };
-    mode = 'review';
+  /** Starts a review once the schedulers are there (loaded with the first review of the page). */
+  async function startReview(): Promise<void> {
     silence();
+    if (!schedulers) {
+      const mine = token;
+      try {
+        schedulers = await loadSchedulers();
+      } catch {
+        if (mine === token) options.toast(REVIEW_UNAVAILABLE_TEXT);
+        return;
+      }
+      if (mine !== token) return;
+    }
+    const share = todaysShare(current(), now());
+    review = startSession(share.cards.slice(0, REVIEW_SIZE));
+    waiting = share.waiting;
+    silent = new Set();
+    soundSaid = false;
+    mode = 'review';
     draw();
+    void playFace();
   }
 
   function rate(rating: Rating): void {
-    const word = review.words[review.index];
-    if (mode !== 'review' || !review.revealed || !word) return;
-    const key = wordKey(word.word);
+    const card = currentCard(review);
+    if (mode !== 'review' || !review.revealed || !card || !schedulers) return;
     const at = now();
+    const scheduling = schedulers;
     app.update((state) => {
-      state.reviews[key] = scheduleReview(state.reviews[key], rating, at);
+      state.reviews[card.key] = scheduling.rateCard(state.reviews[card.key], rating, at, settingsOf(state), dayLoad(state.reviews, at, card.key));
     }, { redraw: false });
-    review.ratings.push(rating);
-    review.index++;
-    review.revealed = false;
+    review = rateSession(review, rating);
+    silence();
     draw();
+    if (!finished(review)) void playFace();
   }
 
   async function pronounce(control: HTMLButtonElement): Promise<void> {
-    const word = review.words[review.index];
+    const card = currentCard(review);
+    const word = card?.kind === 'word' ? card.word : undefined;
     if (mode !== 'review' || !word || control.disabled) return;
     control.disabled = true;
     control.setAttribute('aria-busy', 'true');
@@ -270,7 +375,7 @@ export function studyView(app: StudyApp, options: StudyOptions): StudyUI {
 
   const actions: Record<string, (control: HTMLElement) => void> = {
     close: () => close(),
-    review: startReview,
+    review: () => void startReview(),
     placement: startPlacement,
     lesson: (control) => control.dataset.id && app.openPlayer(control.dataset.id),
     collect: (control) => {
@@ -279,12 +384,13 @@ export function studyView(app: StudyApp, options: StudyOptions): StudyUI {
       doc.querySelector<HTMLElement>('#player-dialog [data-action="practice-tab"][data-tab="vocab"]')?.click();
     },
     flip: () => {
-      if (mode !== 'review' || !review.words[review.index]) return;
-      review.revealed = !review.revealed;
+      if (mode !== 'review' || !currentCard(review)) return;
+      review = flip(review);
       draw();
       dialog.querySelector<HTMLElement>('[data-study="flip"]')?.focus();
     },
     pronounce: (control) => void pronounce(control as HTMLButtonElement),
+    replay: () => void playFace(true),
     rate: (control) => {
       const rating = RATINGS.find((r) => r.rating === control.dataset.rating)?.rating;
       if (rating) rate(rating);
@@ -341,7 +447,7 @@ export function studyView(app: StudyApp, options: StudyOptions): StudyUI {
   // leaving are stored, so the page is drawn again to count them (the saved page's review tab,
   // the plan's third step); a review left unrated, or a placement, leaves the page as it is.
   dialog.addEventListener('close', () => {
-    const rated = mode === 'review' && review.ratings.length > 0;
+    const rated = mode === 'review' && review.ratings.some((r) => r.length > 0);
     silence();
     mode = 'none';
     const from = opener;

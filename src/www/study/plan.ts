@@ -1,7 +1,7 @@
 // The day's plan in three steps (listen, check understanding, review words): what each step
 // stands at, read once per render from the learner's document, and the panel that shows it.
-import { chooseDailyLesson, dueWords, type DailyPlan } from '../learning-core.ts';
-import type { LearningState, Lesson, SavedWord } from '../app/state.ts';
+import { chooseDailyLesson, dayBounds, dueCards, todaysShare, type DailyPlan, type ReviewCard } from '../learning-core.ts';
+import type { LearningState, Lesson } from '../app/state.ts';
 import { dateKey, num } from '../../shared/format.ts';
 import { html, type SafeHtml } from '../../shared/html.ts';
 import { icon } from '../ui/icons.ts';
@@ -14,8 +14,11 @@ const UNKNOWN_DURATION = 120;
 export interface PlanFacts {
   plan: DailyPlan;
   lesson: Lesson | undefined;
-  /** The due words in review order, chosen once for the whole render. */
-  due: SavedWord[];
+  /** Every due card in review order, chosen once for the whole render. */
+  due: ReviewCard[];
+  /** Of them, the cards today's reviews still take under the daily cap, and those left for tomorrow. */
+  today: number;
+  waiting: number;
   reviewedToday: number;
   heard: boolean;
   passed: boolean;
@@ -25,12 +28,6 @@ export interface PlanFacts {
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-
-/** The start of the local day of `now` and of the day after, in epoch milliseconds. */
-function dayBounds(now: number): [number, number] {
-  const d = new Date(now);
-  return [new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime(), new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime()];
-}
 
 /** The words reviewed on the local day of `now`, and the first moment after `now` a word falls due. */
 export function reviewedOn(reviews: LearningState['reviews'], now: number): { count: number; nextDue: number } {
@@ -55,10 +52,13 @@ export function planFacts(state: LearningState, lessons: readonly Lesson[], now:
   const quiz = lesson ? state.quizzes[id] : undefined;
   const result = quiz ? { correct: quiz.correct, total: quiz.total } : null;
   const reviewed = reviewedOn(state.reviews, now);
+  const share = todaysShare(state, now);
   return {
     plan,
     lesson,
-    due: dueWords(state.words, state.reviews, now),
+    due: dueCards(state, now),
+    today: share.cards.length,
+    waiting: share.waiting,
     reviewedToday: reviewed.count,
     heard,
     passed: !!result && result.correct / result.total >= 2 / 3,
@@ -76,6 +76,11 @@ export function planChanged(stored: LearningState['plan'], plan: DailyPlan): boo
 function countWith(n: number, forms: CountForms, tail: string): string {
   return `${plural(n, forms)}${tail}`;
 }
+
+/** Due cards past the daily cap. */
+const waitingTomorrow: CountForms = {
+  zero: '', one: 'واحدة تنتظر الغد', two: 'اثنتان تنتظران الغد', few: '# تنتظر الغد', many: '# تنتظر الغد', other: '# تنتظر الغد',
+};
 
 /** "<correct> من <total> إجابات صحيحة", the noun in the form its total asks for. */
 export function answersLine(correct: number, total: number): string {
@@ -111,14 +116,15 @@ export function planPanel(facts: PlanFacts, state: LearningState): SafeHtml | ''
   if (!lesson) return '';
   const questions = Array.isArray(lesson.questions) ? lesson.questions.length : 0;
   const reviewed = facts.reviewedToday;
-  const due = facts.due.length;
+  const due = facts.today;
+  const counted = facts.due.every((card) => card.kind === 'word') ? nouns.word : nouns.card;
   const steps = [facts.heard, facts.passed, reviewed > 0].filter(Boolean).length;
   const lessonAction = html`data-study="lesson" data-id="${lesson.id}"`;
   const checkDetail = facts.result
     ? answersLine(facts.result.correct, facts.result.total)
     : questions > 0 ? plural(questions, shortQuestions) : 'استماع ثم تلخيص الفكرة';
   const [reviewTitle, reviewDetail] = due > 0
-    ? ['راجع كلماتك', countWith(due, nouns.word, ' حان وقتها')]
+    ? ['راجع كلماتك', countWith(due, counted, ' حان وقتها') + (facts.waiting > 0 ? ` · ${plural(facts.waiting, waitingTomorrow)}` : '')]
     : reviewed > 0
       ? ['مراجعة اليوم', countWith(reviewed, nouns.word, ' تمت مراجعتها')]
       : ['التقط كلمات جديدة', 'احفظ كلمات الحوار لتراجعها لاحقًا'];

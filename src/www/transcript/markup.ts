@@ -23,6 +23,14 @@ export interface PanelView {
   speed: number;
   /** The site of the voice the reading note names, or null when the device speaks. */
   voiceSite: { href: string; label: string } | null;
+  /** Per line, whether it can be saved as a card (a line of the narration), and whether it is. */
+  saving?: { can: (index: number) => boolean; saved: (index: number) => boolean };
+}
+
+function saveLine(kit: Kit, view: PanelView, index: number): SafeHtml | '' {
+  if (!view.saving?.can(index)) return '';
+  const saved = view.saving.saved(index);
+  return html`<button type="button" class="icon-button transcript-save-line" data-transcript="save-line" data-line="${index}"${saved ? html` disabled` : ''} aria-label="${`${saved ? 'حُفظت الجملة' : 'احفظ الجملة'} ${kit.num(index + 1)}`}" title="${saved ? 'حُفظت للمراجعة' : 'احفظ الجملة'}">${kit.icon(saved ? 'check' : 'plus')}</button>`;
 }
 
 function explanation(view: PanelView): string {
@@ -59,6 +67,7 @@ function line(kit: Kit, view: PanelView, entry: TranscriptLine, index: number): 
     <p class="transcript-en" dir="ltr" lang="en">${words}</p>
     ${entry.translation ? html`<p class="transcript-ar"${view.translationShown ? '' : html` hidden`}>${entry.translation}</p>` : ''}
     <button type="button" class="icon-button transcript-read-line" data-transcript="read-line" data-line="${index}" aria-label="${`استمع إلى السطر ${kit.num(index + 1)}`}">${kit.icon('headphones')}</button>
+    ${saveLine(kit, view, index)}
   </div>`;
 }
 

@@ -5,7 +5,8 @@ import type { CatalogLesson, ReadingAudio } from '../app/catalog.ts';
 import type { ImportedTranscript } from '../app/state.ts';
 import type { LirnoApp } from '../app/types.ts';
 import { fire, listen } from '../ui/events.ts';
-import { wordKey } from '../learning-core.ts';
+import { lineCard, sentenceKey, wordKey, type SavedSentence } from '../learning-core.ts';
+import type { ReadingCue } from '../../shared/data-files.ts';
 import { cardBody, listenButton, SAVED_LABEL } from './card.ts';
 import { importCaptions } from './captions.ts';
 import { buildDictionary, lineAt, linesOf, type ShownTranscript, type TranscriptLine } from './lines.ts';
@@ -170,6 +171,7 @@ export function createTranscriptPanel(app: LirnoApp, content: TranscriptContent,
     const view: PanelView = {
       lesson, transcript, imported, lines, timed: shown.timed, activeLine, translationShown, speed,
       voiceSite: imported ? null : siteOf(contentOf(lesson.id)?.reading),
+      saving: imported ? undefined : { can: (index) => lineAsCard(index) !== null, saved: (index) => Object.hasOwn(app.getState().sentences ?? {}, sentenceKey(lesson!.id, index)) },
     };
     reader.forgetNarration();
     speaking = null;
@@ -266,6 +268,27 @@ export function createTranscriptPanel(app: LirnoApp, content: TranscriptContent,
     }
   }
 
+  /** A line of the lesson's narration as a review card; null for lines the narration does not time. */
+  function lineAsCard(index: number): SavedSentence | null {
+    const line = shown.lines[index];
+    const reading = lesson ? contentOf(lesson.id)?.reading : undefined;
+    if (!lesson || !line || shown.imported || shown.timed || !isRecord(reading) || !Array.isArray(reading.cues)) return null;
+    return lineCard(lesson.id, index, line, reading.cues as ReadingCue[], Date.now());
+  }
+
+  function saveLine(control: HTMLButtonElement): void {
+    const index = lineIndex(control);
+    const card = lineAsCard(index);
+    if (!card) return;
+    const key = sentenceKey(card.lessonId, card.index);
+    app.update((state) => {
+      if (!Object.hasOwn(state.sentences, key)) state.sentences[key] = card;
+    }, { redraw: false });
+    control.disabled = true;
+    control.setAttribute('aria-label', `حُفظت الجملة ${app.num(index + 1)}`);
+    app.toast('أضفنا الجملة إلى مراجعتك القادمة.');
+  }
+
   function saveWord(control: HTMLButtonElement): void {
     if (!cardWord) return;
     const key = wordKey(cardWord.word);
@@ -275,8 +298,10 @@ export function createTranscriptPanel(app: LirnoApp, content: TranscriptContent,
       return;
     }
     const word = cardWord.word;
+    // A line of the lesson's own transcript is remembered with the word, for the back of its card.
+    const from = lesson && !shown.imported && !shown.timed ? { lessonId: lesson.id, line: cardWord.line } : {};
     app.update((state) => {
-      if (!state.words.some((saved) => wordKey(saved.word) === key)) state.words.push({ word, meaning: meaning.slice(0, 200) });
+      if (!state.words.some((saved) => wordKey(saved.word) === key)) state.words.push({ word, meaning: meaning.slice(0, 200), ...from });
     }, { redraw: false });
     control.disabled = true;
     control.textContent = SAVED_LABEL;
@@ -304,6 +329,7 @@ export function createTranscriptPanel(app: LirnoApp, content: TranscriptContent,
     'close-word': hideCard,
     'pronounce-word': (control) => void pronounce(control as HTMLButtonElement),
     'save-word': (control) => saveWord(control as HTMLButtonElement),
+    'save-line': (control) => saveLine(control as HTMLButtonElement),
     'remove-import': () => {
       if (!lesson) return;
       const id = lesson.id;

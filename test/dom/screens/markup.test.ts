@@ -204,7 +204,7 @@ describe('pages', () => {
   ])('settings with local saving %s', (storageAvailable, line) => {
     const el = draw(settingsPage({ state: learner({ goal: 20, level: 'B1', name: 'ليلى' }), storageAvailable, refusedCopies: [] }));
     expect(text(el.querySelector('.status-line'))).toBe(line);
-    expect([...el.querySelectorAll('option[selected]')].map((o) => o.getAttribute('value'))).toEqual(['B1', '20']);
+    expect([...el.querySelectorAll('option[selected]')].map((o) => o.getAttribute('value'))).toEqual(['B1', '20', 'days', '0.9', '40']);
     expect(el.querySelector<HTMLInputElement>('[name="name"]')!.value).toBe('ليلى');
     expect(el.querySelector('#import-file')!.getAttribute('accept')).toBe('application/json,.json');
     expect(el.querySelector('[data-action="export-refused"]')).toBeNull();

@@ -60,8 +60,10 @@ describe('add-video form', () => {
 
 describe('preferences', () => {
   it.each([
-    [{ name: '   ', level: 'B2', goal: '15' }, { name: 'متعلّم طموح', level: 'B2', goal: 15 }],
-    [{ name: ' سارة ', level: 'C1', goal: '7' }, { name: 'سارة', level: 'A2', goal: 10 }],
+    [{ name: '   ', level: 'B2', goal: '15', listenFirst: 'on', scheduler: 'fsrs', retention: '0.85', dailyReviews: '60' },
+      { name: 'متعلّم طموح', level: 'B2', goal: 15, listenFirst: true, scheduler: 'fsrs', retention: 0.85, dailyReviews: 60 }],
+    [{ name: ' سارة ', level: 'C1', goal: '7', listenFirst: null, scheduler: 'sm2', retention: '0.99', dailyReviews: '45' },
+      { name: 'سارة', level: 'A2', goal: 10, listenFirst: false, scheduler: 'days', retention: 0.9, dailyReviews: 40 }],
   ])('stores %j as %j', (form, expected) => {
     expect(readPreferences(form)).toEqual(expected);
   });

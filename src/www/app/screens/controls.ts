@@ -229,7 +229,7 @@ export function installScreenControls(registry: ControlRegistry, host: ScreenHos
 
   registry.submit('settings', (form) => {
     const values = new FormData(form as HTMLFormElement);
-    const prefs = readPreferences({ name: values.get('name'), level: values.get('level'), goal: values.get('goal') });
+    const prefs = readPreferences(Object.fromEntries(['name', 'level', 'goal', 'listenFirst', 'scheduler', 'retention', 'dailyReviews'].map((key) => [key, values.get(key)])));
     Object.assign(host.live.state, prefs);
     changed();
     host.render();

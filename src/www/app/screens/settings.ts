@@ -3,8 +3,9 @@
 import { dateKey, videoIdFromUrl } from '../../../shared/format.ts';
 import { html, type SafeHtml } from '../../../shared/html.ts';
 import { icon } from '../../ui/icons.ts';
-import { plural } from '../../../shared/plural.ts';
-import { GOALS, isGoal } from '../../../shared/preferences.ts';
+import { nouns, plural } from '../../../shared/plural.ts';
+import { DAILY_REVIEWS, DEFAULT_DAILY_REVIEWS, DEFAULT_RETENTION, DEFAULT_SCHEDULER, GOALS, isDailyReviews, isGoal, isRetention, isScheduler, RETENTIONS, type DailyReviews, type Retention, type Scheduler } from '../../../shared/preferences.ts';
+import { num } from '../../../shared/format.ts';
 import { watchUrl } from '../../../shared/services.ts';
 import type { LearningState, Level, Lesson } from '../state.ts';
 import { DEFAULT_NAME, LEVELS, levelTag, validateState } from '../state.ts';
@@ -65,6 +66,16 @@ ${appearancePanel(state)}
     <label class="field"><span class="field-label">هدف الاستماع اليومي</span>
       <select class="select" name="goal">${GOALS.map((g) => html`<option value="${g}"${g === state.goal ? html` selected` : ''}>${plural(g, minutes)}</option>`)}</select></label>
   </div>
+  <fieldset class="form-grid review-choices"><legend class="field-label">المراجعة</legend>
+    <label class="check-field"><input type="checkbox" name="listenFirst"${state.listenFirst ? html` checked` : ''}><span>ابدأ البطاقة بالصوت</span></label>
+    <label class="field"><span class="field-label">جدولة المراجعة</span>
+      <select class="select" name="scheduler">${SCHEDULER_NAMES.map(([value, label]) => html`<option value="${value}"${value === state.scheduler ? html` selected` : ''}>${label}</option>`)}</select></label>
+    <label class="field"><span class="field-label">نسبة التذكّر المطلوبة (FSRS)</span>
+      <select class="select" name="retention">${RETENTIONS.map((r) => html`<option value="${r}"${r === state.retention ? html` selected` : ''}>${`${num(Math.round(r * 100))}٪`}</option>`)}</select></label>
+    <label class="field"><span class="field-label">حدّ المراجعات اليومي</span>
+      <select class="select" name="dailyReviews">${DAILY_REVIEWS.map((n) => html`<option value="${n}"${n === state.dailyReviews ? html` selected` : ''}>${plural(n, nouns.card)}</option>`)}</select></label>
+  </fieldset>
+  <p class="form-note">تعيد الجدولة الذكية كل بطاقة حين يقترب نسيانها، عند نسبة التذكّر التي تختارها. البطاقات فوق الحدّ اليومي تنتظر الغد.</p>
   <div class="word-slot" data-word-slot="settings-word-rate"></div>
   <p class="form-note word-note">سرعة واحدة للكلمات في النص والمراجعة. تُحفظ تلقائيًا.</p>
   <button type="submit" class="button primary">${icon('check')}حفظ التفضيلات</button>
@@ -123,11 +134,33 @@ export function importConfirmation(pending: LearningState): SafeHtml {
 // ---------------------------------------------------------------- rules
 
 /** The preferences form's values as they are stored. */
-export function readPreferences(values: { name?: unknown; level?: unknown; goal?: unknown }): { name: string; level: Level; goal: number } {
+/** The two schedulers as the settings name them. */
+const SCHEDULER_NAMES: readonly (readonly [Scheduler, string])[] = [['days', 'قواعد الأيام الثابتة'], ['fsrs', 'جدولة ذكية (FSRS)']];
+
+export interface FormPreferences {
+  name: string;
+  level: Level;
+  goal: number;
+  listenFirst: boolean;
+  scheduler: Scheduler;
+  retention: Retention;
+  dailyReviews: DailyReviews;
+}
+
+export function readPreferences(values: { name?: unknown; level?: unknown; goal?: unknown; listenFirst?: unknown; scheduler?: unknown; retention?: unknown; dailyReviews?: unknown }): FormPreferences {
   const name = String(values.name ?? '').trim() || DEFAULT_NAME;
   const level = LEVELS.includes(values.level as Level) ? (values.level as Level) : 'A2';
   const goal = Number(values.goal);
-  return { name, level, goal: isGoal(goal) ? goal : 10 };
+  const retention = Number(values.retention);
+  const cap = Number(values.dailyReviews);
+  return {
+    name, level, goal: isGoal(goal) ? goal : 10,
+    // A checkbox sends "on" when ticked and nothing otherwise.
+    listenFirst: values.listenFirst === 'on',
+    scheduler: isScheduler(values.scheduler) ? values.scheduler : DEFAULT_SCHEDULER,
+    retention: isRetention(retention) ? retention : DEFAULT_RETENTION,
+    dailyReviews: isDailyReviews(cap) ? cap : DEFAULT_DAILY_REVIEWS,
+  };
 }
 
 export function exportFileName(now: number | Date): string {
