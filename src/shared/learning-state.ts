@@ -23,6 +23,8 @@ export interface SavedWord {
   /** Where the word was saved from, when it was a transcript line: the lesson and the line's index. */
   lessonId?: string;
   line?: number;
+  /** When it was saved, ms since the epoch (words saved before the time was kept have none). */
+  savedAt?: number;
 }
 
 /**
@@ -44,6 +46,8 @@ export interface ProgressEntry {
   seconds: number;
   audioPosition: number;
   updated: number;
+  /** When the lesson was marked completed, ms since the epoch; dropped when the mark is taken back. */
+  completedAt?: number;
 }
 
 export interface QuizResult {

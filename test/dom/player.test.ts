@@ -174,6 +174,10 @@ describe('player API failures', () => {
     expect(host.dialog.querySelector('[data-action="seek"]')!.hasAttribute('disabled')).toBe(true);
     click(host, player, 'complete');
     expect(state.completed).toEqual(['l1']);
+    expect(state.progress.l1?.completedAt).toBe(host.now());
+    click(host, player, 'complete');
+    expect([state.completed, state.progress.l1?.completedAt]).toEqual([[], undefined]);
+    click(host, player, 'complete');
     click(host, player, 'quiz-option', '[data-index="0"]');
     click(host, player, 'check-answer');
     expect(events.at(-1)).toEqual(['lirno:quiz-answer', { lessonId: 'l1', index: 0, correct: true }]);
@@ -246,6 +250,7 @@ describe('quiz and vocabulary', () => {
     expect(save.getAttribute('aria-label')).toBe('حفظ brain');
     click(host, player, 'save-word');
     expect(state.words.map((w) => w.word)).toEqual(['Brain', 'brain']);
+    expect(state.words[1]!.savedAt).toBe(host.now());
     expect(host.dialog.querySelector('[data-action="save-word"]')!.getAttribute('aria-label')).toBe('الكلمة محفوظة');
     click(host, player, 'practice-tab', '[data-tab="quiz"]');
     expect(host.dialog.querySelector('[data-index="2"]')!.getAttribute('aria-pressed')).toBe('true');

@@ -7,6 +7,8 @@ import { esc, num } from '../../src/shared/format.ts';
 import { icon } from '../../src/www/ui/icons.ts';
 import { FakeSynthesis, FakeUtterance, voice } from '../fakes/media.ts';
 
+/** When the word card saves a word. */
+const SAVED_AT = 1_799_000_000_000;
 const paragraphs = [
   { text: 'Emma: Good morning.', translation: 'صباح الخير.' },
   { text: "Karim: I don't have a booking.", translation: 'ليس لدي حجز.' },
@@ -72,6 +74,7 @@ function harness(options: { synthesis?: FakeSynthesis | null; time?: () => numbe
     win: window,
     synthesis: synthesis?.asSynthesis ?? null,
     makeUtterance: (text) => new FakeUtterance(text) as unknown as SpeechSynthesisUtterance,
+    now: () => SAVED_AT,
   });
   const open = (id: string) => {
     active = lessons.find((l) => l.id === id)!;
@@ -312,7 +315,7 @@ describe('the word card', () => {
     expect(document.activeElement).toBe(h.q('[data-transcript="close-word"]'));
     expect(h.prepared).toEqual([['booking', { generate: false }]]);
     h.press('[data-transcript="save-word"]');
-    expect(h.state().words).toEqual([{ word: 'booking', meaning: 'حجز', lessonId: 'lirno-desk', line: 1 }]);
+    expect(h.state().words).toEqual([{ word: 'booking', meaning: 'حجز', savedAt: SAVED_AT, lessonId: 'lirno-desk', line: 1 }]);
     expect([h.q<HTMLButtonElement>('[data-transcript="save-word"]')!.disabled, h.q('[data-transcript="save-word"]')!.textContent]).toEqual([true, 'حُفظت للمراجعة']);
     expect(h.toasts).toEqual(['أضفنا الكلمة إلى مراجعتك القادمة.']);
     openWord(1, 'booking');
@@ -328,11 +331,11 @@ describe('the word card', () => {
     expect(h.toasts).toEqual(['أضف معنى للكلمة أولًا.']);
     h.q<HTMLInputElement>('[data-transcript-region="meaning"]')!.value = '  غرفة  ';
     h.press('[data-transcript="save-word"]');
-    expect(h.state().words).toEqual([{ word: 'Room', meaning: 'غرفة', lessonId: 'lirno-desk', line: 3 }]);
+    expect(h.state().words).toEqual([{ word: 'Room', meaning: 'غرفة', savedAt: SAVED_AT, lessonId: 'lirno-desk', line: 3 }]);
     openWord(3, 'Room');
     h.q<HTMLInputElement>('[data-transcript-region="meaning"]')!.value = 'حجرة';
     h.press('[data-transcript="save-word"]');
-    expect(h.state().words).toEqual([{ word: 'Room', meaning: 'غرفة', lessonId: 'lirno-desk', line: 3 }]);
+    expect(h.state().words).toEqual([{ word: 'Room', meaning: 'غرفة', savedAt: SAVED_AT, lessonId: 'lirno-desk', line: 3 }]);
     expect(h.toasts.at(-1)).toBe('أضفنا الكلمة إلى مراجعتك القادمة.');
     expect(h.state().words).toHaveLength(1);
   });

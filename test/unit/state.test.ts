@@ -146,6 +146,22 @@ describe('validateState lists', () => {
     });
     expect(out.words).toEqual([{ word: 'w'.repeat(100), meaning: 'm'.repeat(200) }, { word: 'ok', meaning: '' }, { word: 'ok', meaning: 'again' }]);
   });
+
+  it.each([
+    [1_700_000_000_000, 1_700_000_000_000],
+    [0, undefined],
+    [-5, undefined],
+    ['1700000000000', undefined],
+    [Number.NaN, undefined],
+  ])('keeps the time a word was saved and a lesson completed when it is a stamp (%j)', (given, kept) => {
+    const out = valid({
+      words: [{ word: 'hi', meaning: 'م', savedAt: given }],
+      progress: { a: { position: 1, seconds: 2, audioPosition: 0, updated: 3, completedAt: given } },
+    });
+    expect(out.words[0]!.savedAt).toBe(kept);
+    expect(out.progress.a!.completedAt).toBe(kept);
+    expect(Object.keys(out.words[0]!)).toEqual(kept === undefined ? ['word', 'meaning'] : ['word', 'meaning', 'savedAt']);
+  });
 });
 
 describe('validateState custom lessons', () => {
@@ -362,11 +378,11 @@ describe('derived values', () => {
     ['no listening at all', [], 0],
   ])('streak: %s → %d', (_name, offsets, count) => {
     const daily = Object.fromEntries(offsets.map((o) => [day(o), 30]));
-    expect(streak({ daily }, now)).toBe(count);
+    expect(streak({ daily, goal: 10 }, now)).toBe(count);
   });
 
   it('streak ignores days recorded as 0', () => {
-    expect(streak({ daily: { [day(0)]: 0, [day(-1)]: 10 } }, now)).toBe(1);
+    expect(streak({ daily: { [day(0)]: 0, [day(-1)]: 10 }, goal: 10 }, now)).toBe(1);
   });
 
   it('counts whole listening minutes and today’s seconds', () => {

@@ -336,6 +336,22 @@ describe('materialize', () => {
     });
   });
 
+  it('carries when a word was saved and a lesson completed through the profile to another device', () => {
+    const before = defaults();
+    const after = validateState({
+      ...defaults(),
+      completed: ['a'],
+      words: [{ word: 'Hi', meaning: 'م', savedAt: NOW - 5 }],
+      progress: { a: { position: 9, seconds: 9, audioPosition: 0, updated: NOW, completedAt: NOW - 1 } },
+    });
+    let clock = NOW;
+    const ops = diffOperations(before, after, emptyDocument(), 'dev-a', () => ++clock);
+    expect(ops.every(validOperation)).toBe(true);
+    const elsewhere = validateState(materialize(applyOperations(emptyDocument(), ops, NOW), defaults()));
+    expect(elsewhere.words).toEqual([{ word: 'Hi', meaning: 'م', savedAt: NOW - 5 }]);
+    expect(elsewhere.progress.a!.completedAt).toBe(NOW - 1);
+  });
+
   it('starts from empty containers even when the defaults carry entries', () => {
     const given = { ...defaults(), favorites: ['keep?'], daily: { '2024-01-01': 5 } };
     const state = materialize(emptyDocument(), given);

@@ -10,8 +10,9 @@ import { DAY_KEY, DEFAULT_DAILY_REVIEWS, DEFAULT_NAME, DEFAULT_RETENTION, DEFAUL
 import type { Focus, SavedSentence, SavedWord, ProgressEntry, QuizResult, ReviewRecord, AssessmentRecord, DailyPlan, Reminder, TranscriptCue, ImportedTranscript, MistakeRecord, DrillRecord, Onboarding, LearningState } from '../../shared/learning-state.ts';
 import { isVideoLesson, type Lesson, type Question } from '../../shared/data-files.ts';
 import { isRecord, finite, copyJson } from '../../shared/json.ts';
+import { streakOf, type Streak } from '../../shared/learning-core/streak.ts';
 
-export { DEFAULT_NAME, LEVELS, type Level };
+export { DEFAULT_NAME, LEVELS, type Level, type Streak };
 export type { Focus, SavedSentence, SavedWord, ProgressEntry, QuizResult, ReviewRecord, AssessmentRecord, DailyPlan, Reminder, TranscriptCue, ImportedTranscript, MistakeRecord, DrillRecord, Onboarding, LearningState, Lesson, Question };
 
 export const UNSUPPORTED_VERSION = 'نسخة ملف غير مدعومة';
@@ -78,8 +79,21 @@ function entriesOf(map: Rec): [string, unknown][] {
     .map((key) => [key, map[key]]);
 }
 
+/** A time stamp kept only when it is one: a finite number above 0. */
+const stamp = (value: unknown): number | undefined => (finite(value) && value > 0 ? value : undefined);
+
 function progressEntry(v: Rec): ProgressEntry {
-  return { position: atLeast0(v.position), seconds: atLeast0(v.seconds), audioPosition: atLeast0(v.audioPosition), updated: toNumber(v.updated, 0) };
+  const entry: ProgressEntry = { position: atLeast0(v.position), seconds: atLeast0(v.seconds), audioPosition: atLeast0(v.audioPosition), updated: toNumber(v.updated, 0) };
+  const completedAt = stamp(v.completedAt);
+  if (completedAt !== undefined) entry.completedAt = completedAt;
+  return entry;
+}
+
+function savedWord(v: Rec): SavedWord {
+  const word: SavedWord = { word: (v.word as string).slice(0, 100), meaning: (v.meaning as string).slice(0, 200), ...wordSource(v) };
+  const savedAt = stamp(v.savedAt);
+  if (savedAt !== undefined) word.savedAt = savedAt;
+  return word;
 }
 
 function customLesson(v: Rec): Lesson {
@@ -231,7 +245,7 @@ export function validateState(input: unknown): LearningState {
   state.words = (s.words as unknown[])
     .filter((w): w is Rec => isRecord(w) && typeof w.word === 'string' && typeof w.meaning === 'string')
     .slice(0, CAPS.words)
-    .map((w) => ({ word: (w.word as string).slice(0, 100), meaning: (w.meaning as string).slice(0, 200), ...wordSource(w) }));
+    .map(savedWord);
   state.completed = (s.completed as unknown[]).filter((id): id is string => typeof id === 'string').slice(0, CAPS.completed);
 
   for (const [key, value] of entriesOf(s.progress as Rec)) {
@@ -315,23 +329,14 @@ export function todaySeconds(state: Pick<LearningState, 'daily'>, now: number | 
   return finite(value) ? value : 0;
 }
 
-/** Consecutive listening days up to today; an unfinished today does not break the run. */
-export function streak(state: Pick<LearningState, 'daily'>, now: number | Date): number {
-  const daily = state.daily ?? {};
-  const listened = (day: Date) => {
-    const v = daily[dateKey(day)];
-    return finite(v) && v > 0;
-  };
-  const start = new Date(now);
-  // Midday keeps day steps clear of daylight-saving jumps.
-  const day = new Date(start.getFullYear(), start.getMonth(), start.getDate(), 12);
-  if (!listened(day)) day.setDate(day.getDate() - 1);
-  let count = 0;
-  while (listened(day)) {
-    count++;
-    day.setDate(day.getDate() - 1);
-  }
-  return count;
+/** The streak and its protected days on the local day of `now`. */
+export function streakState(state: Pick<LearningState, 'daily' | 'goal'>, now: number | Date): Streak {
+  return streakOf(state.daily ?? {}, state.goal, dateKey(now));
+}
+
+/** Listening days in a row up to today, on through the days a protected day covered. */
+export function streak(state: Pick<LearningState, 'daily' | 'goal'>, now: number | Date): number {
+  return streakState(state, now).days;
 }
 
 /** Per cent of quiz answers right over all results, halves up; null with no results. */

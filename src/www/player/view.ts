@@ -442,6 +442,10 @@ export function createLessonPlayer(host: PlayerHost) {
     const state = host.state();
     const { completed, done } = toggleCompleted(state.completed, active.id);
     state.completed = completed;
+    // The day it was completed is counted in the week's recap.
+    const record = progressOf(state, active.id);
+    if (done) record.completedAt = host.now();
+    else delete record.completedAt;
     host.save();
     const button = dialog.querySelector<HTMLElement>('[data-action="complete"]') ?? control;
     button.textContent = completeLabel(done);
@@ -508,7 +512,7 @@ export function createLessonPlayer(host: PlayerHost) {
       const entry = active.vocabulary?.[Number(control.dataset.index)];
       const state = host.state();
       if (!entry || state.words.some((w) => w.word === entry.word)) return;
-      state.words.push({ word: entry.word, meaning: entry.meaning });
+      state.words.push({ word: entry.word, meaning: entry.meaning, savedAt: host.now() });
       host.save();
       renderVocab();
       host.toast('أُضيفت الكلمة إلى محفوظاتك.');

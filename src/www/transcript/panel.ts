@@ -28,6 +28,7 @@ export interface TranscriptOptions {
   synthesis?: SpeechSynthesis | null;
   makeUtterance?: (text: string) => SpeechSynthesisUtterance;
   makeAudio?: () => HTMLAudioElement;
+  now?: () => number;
 }
 
 interface WordPlayerPart {
@@ -55,6 +56,7 @@ function siteOf(reading: unknown): PanelView['voiceSite'] {
 /** Creates the panel once; it attaches itself to every opening of the player. Returns its `stop`. */
 export function createTranscriptPanel(app: LirnoApp, content: TranscriptContent, options: TranscriptOptions = {}) {
   const win = options.win ?? window;
+  const now = options.now ?? Date.now;
   const doc = win.document;
   const synthesis = options.synthesis !== undefined ? options.synthesis : (win.speechSynthesis ?? null);
   const dictionary = buildDictionary(content.dictionary, app.getLessons() as CatalogLesson[]);
@@ -301,7 +303,7 @@ export function createTranscriptPanel(app: LirnoApp, content: TranscriptContent,
     // A line of the lesson's own transcript is remembered with the word, for the back of its card.
     const from = lesson && !shown.imported && !shown.timed ? { lessonId: lesson.id, line: cardWord.line } : {};
     app.update((state) => {
-      if (!state.words.some((saved) => wordKey(saved.word) === key)) state.words.push({ word, meaning: meaning.slice(0, 200), ...from });
+      if (!state.words.some((saved) => wordKey(saved.word) === key)) state.words.push({ word, meaning: meaning.slice(0, 200), savedAt: now(), ...from });
     }, { redraw: false });
     control.disabled = true;
     control.textContent = SAVED_LABEL;
