@@ -67,6 +67,38 @@ describe('local accounts on the web', () => {
     await submitLocal(page, 'signin', email, 'listen-every-day');
     expect(await scopeOf(page)).toMatchObject({ scope: signedIn.scope, last: signedIn.scope });
   });
+
+  it('asks the service nothing for a guest, so no refusal reaches the console; asks once signed in, and no more after signing out', async () => {
+    const context = await app.context();
+    const page = await context.newPage();
+    const asked: string[] = [];
+    const errors: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/api/')) asked.push(path);
+    });
+    page.on('console', (message) => { if (message.type() === 'error') errors.push(message.text()); });
+    // The cloud panel's indicator says where the changes are kept once cloud sync has had its first say.
+    const settled = (text: string) => page.waitForFunction((t) => document.querySelector('[data-sync-indicator]')?.textContent === t, text);
+    await page.goto(app.origin + '/');
+    await settled('الحفظ على هذا الجهاز');
+    expect([asked, errors]).toEqual([[], []]);
+
+    await page.goto(app.origin + '/signin-with-chatgpt?return_to=%2F%23settings');
+    await submitLocal(page, 'signup', `guest-${Date.now()}@example.test`, 'listen-every-day');
+    await page.goto(app.origin + '/');
+    await settled('محفوظ في حسابك');
+    expect(asked).toEqual(expect.arrayContaining(['/api/account', '/api/sync']));
+
+    await page.goto(app.origin + '/signout-with-chatgpt?return_to=%2F');
+    await page.waitForURL(`${app.origin}/`);
+    await settled('الحفظ على هذا الجهاز');
+    asked.length = 0;
+    errors.length = 0;
+    await page.reload();
+    await settled('الحفظ على هذا الجهاز');
+    expect([asked, errors]).toEqual([[], []]);
+  });
 });
 
 describe('inside the Android host', () => {

@@ -53,7 +53,7 @@ describe('web sign-in through the provider', () => {
       await page.waitForURL(`${server.origin}/#settings`);
       expect(await account(page)).toEqual({
         status: 200,
-        body: { signedIn: true, userId: 'oidc:user-1', displayName: 'Omar Khaled', isAdmin: false, provider: 'oidc', speech: false },
+        body: { signedIn: true, userId: 'oidc:user-1', displayName: 'Omar Khaled', isAdmin: false, provider: 'oidc', speech: false, signIn: { method: 'provider', name: 'ChatGPT' } },
       });
       expect(provider.refusals).toEqual([]);
       await page.waitForFunction(() => window.LirnoApp?.ready === true);

@@ -22,7 +22,7 @@ describe('Android sign-in with a Firebase ID token', () => {
   it('answers for the token\'s subject as a Google account', async () => {
     const res = await account(await keys.sign({ sub: 'uid-42', nowMs: t.clock.now, claims: { email_verified: false } }));
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ signedIn: true, userId: 'firebase:uid-42', displayName: 'Layla Hassan', isAdmin: false, provider: 'google', speech: false });
+    expect(res.json()).toEqual({ signedIn: true, userId: 'firebase:uid-42', displayName: 'Layla Hassan', isAdmin: false, provider: 'google', speech: false, signIn: { method: 'local' } });
     expect(await t.store.accounts.getAccount('firebase:uid-42')).toMatchObject({ provider: 'google', email: 'layla@example.com' });
   });
 

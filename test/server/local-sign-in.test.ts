@@ -256,6 +256,45 @@ describe('sessions', () => {
   });
 });
 
+describe('the signed-in hint', () => {
+  const hintOf = (res: { cookies: { name: string }[] }) => res.cookies.find((c) => c.name === 'lirno-signed-in');
+
+  it('is set with the session, readable by the pages, and cleared on sign-out', async () => {
+    const { res, jar } = await signUp('sara@example.com');
+    expect(hintOf(res)).toMatchObject({ value: '1', path: '/', sameSite: 'Lax', maxAge: 30 * 24 * 3600 });
+    expect(hintOf(res)).not.toHaveProperty('httpOnly');
+    const out = await t.app.inject({ url: '/signout-with-chatgpt?return_to=%2F', headers: { cookie: cookieHeader(jar) } });
+    expect(hintOf(out)).toMatchObject({ value: '', path: '/' });
+  });
+
+  it('is pushed on with the session by a day of use', async () => {
+    const { jar } = await signUp('sara@example.com');
+    t.clock.now += 2 * DAY;
+    expect(hintOf(await me(jar))).toMatchObject({ value: '1', maxAge: 30 * 24 * 3600 });
+  });
+
+  it.each([
+    ['a hint without a session', { 'lirno-signed-in': '1' }, { value: '' }],
+    ['a hint whose session ended', { 'lirno-signed-in': '1', 'lirno-session': 'x'.repeat(43) }, { value: '' }],
+    ['no hint', {}, undefined],
+  ])('answers an account request with %s 401, clearing a stale hint', async (_name, jar, hint) => {
+    const res = await me(jar);
+    expect(res.statusCode).toBe(401);
+    if (hint) expect(hintOf(res)).toMatchObject(hint);
+    else expect(res.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('is Secure over https', async () => {
+    const secure = await authApp({ publicOrigin: 'https://lirno.example' });
+    try {
+      const { res } = await submitLocalForm(secure.app, { intent: 'signup', email: 'sara@example.com', password: 'correct horse' }, {}, { origin: 'https://lirno.example' });
+      expect(hintOf(res)).toMatchObject({ secure: true, path: '/' });
+    } finally {
+      await secure.close();
+    }
+  });
+});
+
 describe('return_to', () => {
   it.each([
     ['%2F%23settings', '/#settings'],

@@ -59,7 +59,7 @@ describe('web sign-in through the provider', () => {
     cookiesOf(done, jar);
     expect(jar['lirno-sign-in']).toBeUndefined();
     const me = await t.app.inject({ url: '/api/account', headers: { cookie: cookieHeader(jar) } });
-    expect(me.json()).toEqual({ signedIn: true, userId: 'oidc:user-1', displayName: 'Omar Khaled', isAdmin: true, provider: 'oidc', speech: false });
+    expect(me.json()).toEqual({ signedIn: true, userId: 'oidc:user-1', displayName: 'Omar Khaled', isAdmin: true, provider: 'oidc', speech: false, signIn: { method: 'provider', name: null } });
   });
 
   it('does not take an unverified e-mail for an operator\'s', async () => {

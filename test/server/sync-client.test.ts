@@ -170,6 +170,26 @@ describe('what the service answers', () => {
     expect(stored<Operation[]>(phone, 'queue')).toContainEqual(expect.objectContaining({ path: 'pref/goal', value: 15 }));
   });
 
+  it('asks nothing for a guest\'s page without the signed-in hint, and keeps its changes on the device', async () => {
+    const guest = device(t, sara, { userId: null, signedInHint: () => false });
+    guest.edit((s) => { s.goal = 15; });
+    await guest.client.start();
+    guest.timers.advance(DEBOUNCE_MS);
+    guest.events.dispatchEvent(new Event('focus'));
+    await guest.settle();
+    expect([guest.requests, guest.client.getStatus().mode, guest.timers.delays()]).toEqual([[], 'signed-out', []]);
+    expect(stored<Operation[]>(guest, 'queue')).toContainEqual(expect.objectContaining({ path: 'pref/goal', value: 15 }));
+  });
+
+  it('asks for a guest\'s page once the hint says a sign-in happened since (another tab), and hears another account', async () => {
+    let hint = false;
+    const guest = device(t, sara, { userId: null, signedInHint: () => hint });
+    await guest.client.start();
+    hint = true;
+    await guest.client.syncNow();
+    expect([guest.requests.map((r) => r.method), guest.client.getStatus().mode]).toEqual([['GET'], 'account-changed']);
+  });
+
   const unavailable = (retryAfter: string) => Response.json({ error: 'unavailable' }, { status: 503, headers: { 'Retry-After': retryAfter } });
   it.each([
     ['the database changing over (503, Retry-After 5)', () => unavailable('5'), 5000],

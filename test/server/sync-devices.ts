@@ -104,6 +104,8 @@ export interface DeviceOptions {
   /** The account of the page's storage scope; null for the guest, undefined for no scope. */
   userId?: string | null;
   store?: MemoryStore;
+  /** Whether the browser holds the service's signed-in hint. */
+  signedInHint?: () => boolean;
 }
 
 export function device(t: ServiceApp, browser: Browser, options: DeviceOptions = {}): Device {
@@ -185,7 +187,7 @@ export function device(t: ServiceApp, browser: Browser, options: DeviceOptions =
       defaults,
       getState: () => sim.live.copy(),
       apply: (next) => sim.live.apply(next),
-    }, { store: recording, request, events: sim.events, page: sim.page as unknown as Document, timers: sim.timers, now: () => t.clock.now });
+    }, { store: recording, request, events: sim.events, page: sim.page as unknown as Document, timers: sim.timers, now: () => t.clock.now, signedInHint: options.signedInHint });
   }
   sim.events.addEventListener('lirno:sync-status', (event) => sim.statuses.push((event as CustomEvent).detail.mode));
   start();

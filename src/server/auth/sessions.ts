@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { SIGNED_IN_HINT } from '../../shared/signed-in-hint.ts';
 import type { AccountRecord, AccountStore } from '../store/accounts.ts';
 
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
@@ -46,6 +47,27 @@ export function sessionCookie(request: FastifyRequest, publicOrigin: string | nu
   return { name: sessionCookieName(secure), options: { path: '/', httpOnly: true, sameSite: 'lax' as const, secure } };
 }
 
+/**
+ * The pages' hint that this browser holds a session (shared/signed-in-hint.ts): the session's
+ * path, life and scheme, but readable by the pages. It lets a guest's page skip asking who is
+ * signed in; the session cookie alone signs requests in.
+ */
+function signedInHint(request: FastifyRequest, publicOrigin: string | null) {
+  return { name: SIGNED_IN_HINT, options: { path: '/', httpOnly: false, sameSite: 'lax' as const, secure: isSecure(request, publicOrigin) } };
+}
+
+function setHint(request: FastifyRequest, reply: FastifyReply, publicOrigin: string | null): void {
+  const hint = signedInHint(request, publicOrigin);
+  reply.setCookie(hint.name, '1', { ...hint.options, maxAge: SESSION_TTL_MS / 1000 });
+}
+
+/** Clears the hint a browser holds without a session (it expired, or its account is gone). */
+export function clearStaleHint(request: FastifyRequest, reply: FastifyReply, publicOrigin: string | null): void {
+  if (request.cookies[SIGNED_IN_HINT] === undefined) return;
+  const hint = signedInHint(request, publicOrigin);
+  reply.clearCookie(hint.name, hint.options);
+}
+
 /** Starts a session for the account: stores only the hash of its id and hands the id to the browser. */
 export async function startSession(request: FastifyRequest, reply: FastifyReply, accountId: string, options: SessionOptions): Promise<void> {
   const { store, publicOrigin, now } = options;
@@ -58,6 +80,7 @@ export async function startSession(request: FastifyRequest, reply: FastifyReply,
   await store.createSession(sha256(token), accountId, at + SESSION_TTL_MS, at);
   await store.deleteExpiredSessions(at);
   reply.setCookie(cookie.name, token, { ...cookie.options, maxAge: SESSION_TTL_MS / 1000 });
+  setHint(request, reply, publicOrigin);
 }
 
 export async function endSession(request: FastifyRequest, reply: FastifyReply, options: SessionOptions): Promise<void> {
@@ -65,6 +88,8 @@ export async function endSession(request: FastifyRequest, reply: FastifyReply, o
   const token = request.cookies[cookie.name];
   if (token) await options.store.deleteSession(sha256(token));
   reply.clearCookie(cookie.name, cookie.options);
+  const hint = signedInHint(request, options.publicOrigin);
+  reply.clearCookie(hint.name, hint.options);
 }
 
 /**
@@ -83,6 +108,7 @@ export async function sessionAccount(request: FastifyRequest, reply: FastifyRepl
   if (request.routeOptions.url?.startsWith('/api/') === true && session.expiresAt - at < SESSION_TTL_MS - EXTEND_AFTER_MS) {
     await options.store.extendSession(hash, at + SESSION_TTL_MS);
     reply.setCookie(cookie.name, token, { ...cookie.options, maxAge: SESSION_TTL_MS / 1000 });
+    setHint(request, reply, options.publicOrigin);
   }
   return session.account;
 }

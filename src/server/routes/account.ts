@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { clearStaleHint } from '../auth/sessions.ts';
 import type { AuthSettings } from '../config.ts';
 
 /** How a guest signs in here, so the pages can name it on their sign-in control. */
@@ -18,7 +19,11 @@ export async function accountRoutes(app: FastifyInstance, options: { auth: AuthS
   app.get('/api/account', { config: { guests: true } }, async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
     const account = request.account;
-    if (!account) return reply.status(401).send({ error: 'sign_in_required', signIn: howToSignIn });
+    if (!account) {
+      // A page asks only while it holds the signed-in hint: one without a session is cleared, so it asks no more.
+      clearStaleHint(request, reply, options.auth.publicOrigin);
+      return reply.status(401).send({ error: 'sign_in_required', signIn: howToSignIn });
+    }
     return {
       signedIn: true,
       userId: account.userId,
@@ -26,6 +31,8 @@ export async function accountRoutes(app: FastifyInstance, options: { auth: AuthS
       isAdmin: account.isAdmin,
       provider: account.provider,
       speech: options.speech,
+      // Kept by the page, so its sign-in control names the provider once the learner has signed out.
+      signIn: howToSignIn,
     };
   });
 }

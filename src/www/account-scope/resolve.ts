@@ -6,6 +6,7 @@ import {
   BASE_STATE_KEY, GUEST_SCOPE, LAST_SCOPE_KEY, LEGACY_CLOUD_PREFIX, LEGACY_CLOUD_SUFFIXES, LEGACY_USER_KEY,
   USER_SCOPE_PREFIX, cloudPrefixOf, stateKeyOf, userScope,
 } from './keys.ts';
+import { hasSignedInHint } from '../../shared/signed-in-hint.ts';
 import { platformStore, readKey, writeKey } from './store.ts';
 import type { Account, KeyValueStore, StorageScope } from './types.ts';
 
@@ -21,6 +22,8 @@ export interface ScopeOptions {
   request?: RequestFunction;
   online?: () => boolean;
   bridge?: LirnoAndroidBridge | null;
+  /** Whether the browser holds the service's signed-in hint; read from the page's cookies by default. */
+  signedInHint?: () => boolean;
   timers?: {
     setTimeout(handler: () => void, ms: number): unknown;
     clearTimeout(handle: unknown): void;
@@ -37,6 +40,14 @@ interface HostAccount {
 export function guestAccount(): Account {
   return { signedIn: false, userId: null, displayName: GUEST_NAME, isAdmin: false };
 }
+
+const platformHint = (): boolean => {
+  try {
+    return hasSignedInHint(globalThis.document?.cookie);
+  } catch {
+    return false;
+  }
+};
 
 function platformOnline(): boolean {
   const flag = globalThis.navigator?.onLine;
@@ -83,6 +94,7 @@ async function askService(request: RequestFunction, timers: NonNullable<ScopeOpt
     const reply: unknown = await response.json();
     if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return { verified: false };
     const fields = reply as Record<string, unknown>;
+    rememberSignInMethod(store, fields.signIn);
     if (fields.signedIn !== true || !validUserId(fields.userId)) return { verified: false };
     return {
       verified: true,
@@ -142,8 +154,14 @@ export async function initializeAccountScope(options: ScopeOptions = {}): Promis
   const googleOffered = hasGoogleAuth(bridge);
   const host = googleOffered && bridge ? await askHost(bridge) : null;
 
+  // Only a browser that signed in here (the service's hint), the host's Google account or a device
+  // that last opened a user may have an account to ask for; anyone else is a guest, known
+  // without a request the service could only refuse.
+  const lastScope = readKey(store, LAST_SCOPE_KEY);
+  const mayBeSignedIn = (options.signedInHint ?? platformHint)() || host?.signedIn === true || (lastScope?.startsWith(USER_SCOPE_PREFIX) ?? false);
   const offline = !online();
-  if (!offline) {
+  if (!offline && !mayBeSignedIn) verified = true;
+  else if (!offline) {
     const outcome = await askService(request, timers, store);
     if (outcome.verified) {
       verified = true;
@@ -154,7 +172,7 @@ export async function initializeAccountScope(options: ScopeOptions = {}): Promis
   let scope = account.signedIn && account.userId !== null ? userScope(account.userId) : GUEST_SCOPE;
 
   if (!verified && (offline || host?.signedIn === true)) {
-    const last = readKey(store, LAST_SCOPE_KEY);
+    const last = lastScope;
     const matchesHost = host?.signedIn === true && typeof host.userId === 'string' && userScope(host.userId) === last;
     if (last !== null && last.startsWith(USER_SCOPE_PREFIX) && (!googleOffered || matchesHost)) {
       scope = last;

@@ -14,6 +14,7 @@ import {
 } from './planner.ts';
 import { SyncRecords, UNSCOPED_PREFIX } from './records.ts';
 import { StateText } from './state-text.ts';
+import { hasSignedInHint } from '../../shared/signed-in-hint.ts';
 
 export type SyncStatus = SyncStatusDetail;
 export type SyncMode = SyncStatus['mode'];
@@ -61,6 +62,8 @@ export interface CloudSyncOptions {
   now?: () => number;
   /** The stored text of the learner's document when the page started, if any. */
   startState?: string | null;
+  /** Whether the browser holds the service's signed-in hint; read from the page's cookies by default. */
+  signedInHint?: () => boolean;
 }
 
 class SyncFailure extends Error {
@@ -100,6 +103,10 @@ export function createCloudSync(app: SyncApp, options: CloudSyncOptions = {}): C
   const scope = app.storageScope ?? null;
   const records = new SyncRecords(store, scope ? scope.cloudPrefix : UNSCOPED_PREFIX);
   const scopeUser = scope ? scope.account.userId : undefined;
+  const signedInHint = options.signedInHint ?? (() => hasSignedInHint(globalThis.document?.cookie));
+  // A guest's page has a session to sync with only when the service's hint says one appeared
+  // since it opened (a sign-in in another tab, which the reply then reports as another account).
+  const guestWithoutSession = () => scope?.account.signedIn === false && !signedInHint();
 
   // ------------------------------------------------------------ the records, read once
   let device = records.read('device');
@@ -270,6 +277,12 @@ export function createCloudSync(app: SyncApp, options: CloudSyncOptions = {}): C
   // ------------------------------------------------------------ the attempt
   async function syncNow(): Promise<void> {
     if (stopped || busy) return;
+    if (guestWithoutSession()) {
+      // Nothing to ask: the service could only refuse. The changes stay on the device.
+      adoptStoredQueue();
+      announce('signed-out');
+      return;
+    }
     busy = true;
     const started = generation;
     const overtaken = () => generation !== started;
