@@ -105,6 +105,7 @@ describe('the natural voice', () => {
   it('releases the least recently used clip when the 65th word is prepared', async () => {
     const page = await wired(await app.open('/', async (p) => {
       // The service is stood in for by the page's own answers here: 65 generated words, one file each.
+      await p.context().addCookies([{ name: 'lirno-signed-in', value: '1', url: app.origin }]);
       await p.route('**/api/account', (route) => route.fulfill({ json: { signedIn: true, userId: 'local:lru', displayName: 'x', isAdmin: false, provider: 'local' } }));
       await p.route('**/api/speech', (route) => {
         const { kind, text } = route.request().postDataJSON();

@@ -92,7 +92,8 @@ describe('support', () => {
     await expect(page.locator('#release-dialog .ticket-message').textContent()).resolves.toBe('الصوت يتوقف في منتصف الدرس <b>');
 
     const operator = await newPage();
-    await operator.context().addCookies([{ name: 'lirno-session', value: operatorCookie, url: origin }]);
+    // The session made outside the browser, with the hint a sign-in leaves for the pages.
+    await operator.context().addCookies([{ name: 'lirno-session', value: operatorCookie, url: origin }, { name: 'lirno-signed-in', value: '1', url: origin }]);
     await operator.goto(`${origin}/#settings`);
     await welcome(operator).getByRole('button', { name: 'استكشف أولًا' }).click();
     await operator.getByRole('button', { name: 'صندوق البلاغات' }).click();
