@@ -69,7 +69,10 @@ function oneCue(reading: ReadingAudio): ReadingAudio {
   return first && last && reading.cues.length > 1 ? { ...reading, cues: [{ paragraph: 0, start: first.start, end: last.end }] } : reading;
 }
 
-const json = (value: unknown) => JSON.stringify(value, null, 2) + '\n';
+// A list of numbers (the lines a question is about) stays on one line: `"lines": [3, 4]`.
+const NUMBER_LIST = /\[\n\s+(-?[\d.e+-]+(?:,\n\s+-?[\d.e+-]+)*)\n\s*\]/g;
+const json = (value: unknown) =>
+  JSON.stringify(value, null, 2).replace(NUMBER_LIST, (_list, items: string) => `[${items.split(/,\n\s+/).join(', ')}]`) + '\n';
 const sortedJson = (record: Record<string, unknown>) => json(Object.fromEntries(Object.keys(record).sort().map((k) => [k, record[k]])));
 
 /** A picture as last rendered: the digest of what shaped it and of the file it produced. */

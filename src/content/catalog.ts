@@ -1,5 +1,6 @@
 // Turns validated source and its narration into the records of the served data files.
 import { spokenForm } from './spoken.ts';
+import { quotedLines } from './quotes.ts';
 import { byCodePoint } from './validate.ts';
 import {
   LEVELS,
@@ -42,6 +43,9 @@ function ordered(fields: CatalogEntry): CatalogEntry {
 }
 
 const question = (q: Question): Question => ({ question: q.question, options: [...q.options], answer: q.answer, explanation: q.explanation });
+/** A narrated lesson's questions, each with the lines its explanation quotes: the part of the dialogue it is about. */
+const questionsOf = (lesson: AuthoredLesson): Question[] =>
+  lesson.questions.map((q) => ({ ...question(q), lines: quotedLines(q.explanation, lesson.dialogue).lines }));
 const vocabulary = (v: VocabularyEntry[]): VocabularyEntry[] => v.map((w) => ({ word: w.word, meaning: w.meaning }));
 
 /** Where a lesson's picture is served: its track's, else its own drawing. */
@@ -77,7 +81,7 @@ export function localLesson(lesson: AuthoredLesson, reading: ReadingAudio, audio
     topic: lesson.topic,
     duration: Math.max(1, Math.round(reading.duration)),
     description: lesson.description,
-    questions: lesson.questions.map(question),
+    questions: questionsOf(lesson),
     accent: lesson.accent,
     vocabulary: vocabulary(lesson.vocabulary),
     thumbnail: './' + picturePath(lesson, drawings),
@@ -114,7 +118,7 @@ export function videoLesson(video: AuthoredVideo, drawings: ReadonlySet<string>)
 export function lessonContent(lesson: AuthoredLesson, reading: ReadingAudio): LessonContent {
   return {
     learningGoal: lesson.learningGoal,
-    questions: lesson.questions.map(question),
+    questions: questionsOf(lesson),
     transcript: {
       language: 'en',
       translationLanguage: 'ar',

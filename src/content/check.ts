@@ -43,6 +43,13 @@ function checkQuestions(fail: (m: string) => void, questions: unknown, exactly?:
   });
 }
 
+/** The lines a question of a narrated lesson is about: some, each a line of its transcript, in order. */
+function checkQuestionLines(fail: (m: string) => void, index: number, lines: unknown, paragraphs: number): void {
+  const valid = Array.isArray(lines) && lines.length > 0
+    && lines.every((n, k) => Number.isInteger(n) && n >= 0 && n < paragraphs && (k === 0 || n > lines[k - 1]));
+  if (!valid) fail(`question ${index} must name the transcript lines that answer it (it names ${JSON.stringify(lines ?? null)})`);
+}
+
 /** A narration record: its file exists and decodes, cues are one per paragraph, ordered, inside it. */
 function checkReading(read: Read, reading: unknown, paragraphs: number, fail: (m: string) => void, expectedSrc?: string[]): void {
   if (!isRecord(reading)) return fail('has no narration');
@@ -192,6 +199,7 @@ export function checkBuilt(read: Read, problems = new Problems()): void {
         if (!isRecord(p) || !isText(p.text) || !/^[^:]+: \S/.test(p.text)) fail(`paragraph ${i} must read "Name: words"`);
         if (!isRecord(p) || !isText(p.translation)) fail(`paragraph ${i} has no translation`);
       });
+      if (Array.isArray(record.questions)) record.questions.forEach((q, i) => checkQuestionLines(fail, i, isRecord(q) ? q.lines : undefined, paragraphs.length));
       checkReading(read, record.reading, paragraphs.length, fail, [`/assets/reading/${id}.mp3`, `/assets/reading/${id}-elevenlabs.mp3`]);
     }
     for (const [id, lesson] of lessons) if (lesson.ready === true && !records[id]) problems.add('web/learning-content.json', `${id}: integrated lesson has no content record`);

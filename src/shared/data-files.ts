@@ -12,6 +12,8 @@ export interface Question {
   answer: number;
   /** Why the right option is right, shown after an answer. */
   explanation: string;
+  /** A narrated lesson's: the transcript lines (from 0) that answer it, which the explanation quotes. */
+  lines?: number[];
 }
 
 export interface VocabularyEntry {

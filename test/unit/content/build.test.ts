@@ -81,6 +81,16 @@ describe('content build', () => {
     expect(placement).toContain('"script": "The shop opens at nine."');
   });
 
+  it('gives each question of a narrated lesson the lines its explanation quotes, written on one line', async () => {
+    const root = freshCopy();
+    await buildContent(options(root, countingNarrator().narrate));
+    const lines = (file: string, id: string) => readJson(root, file)[id].questions.map((q: { lines?: number[] }) => q.lines);
+    // "Which bus goes to the park?" is line 2, "Bus 5" line 3, "It comes at ten" line 5.
+    expect(lines('web/lesson-details.json', 'lirno-bus-stop')).toEqual([[2], [3], [5]]);
+    expect(readJson(root, 'web/learning-content.json').lessons['lirno-bus-stop'].questions.map((q: { lines?: number[] }) => q.lines)).toEqual([[2], [3], [5]]);
+    expect(readFileSync(join(root, 'web/lesson-details.json'), 'utf8')).toContain('"lines": [2]');
+  });
+
   it('keeps one cue for a placement conversation, from its first turn to its last', async () => {
     const root = freshCopy();
     const path = join(root, 'content/placement/placement-1.json');

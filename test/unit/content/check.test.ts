@@ -60,6 +60,14 @@ describe('checks of the written data files', () => {
     ['a content record of no lesson', (f) => (f.get('learning-content.json').lessons['lirno-ghost'] = record(f)), 'web/learning-content.json: lirno-ghost: names no lesson of the catalog'],
     ['an integrated lesson without record', (f) => delete f.get('learning-content.json').lessons['lirno-new-job'], 'web/learning-content.json: lirno-new-job: integrated lesson has no content record'],
     ['questions that differ from the catalog', (f) => (record(f).questions[0].answer = 2), `${CONTENT}: questions differ from the catalog's`],
+    ...([['without them', undefined, 'null'], ['past the transcript', [3, 8], '[3,8]'], ['out of order', [5, 2], '[5,2]'], ['empty', [], '[]']] as const).map(([how, lines, named]) => [
+      `a question's lines ${how}`,
+      (f: Map<string, Json>) => {
+        // The same in both files, so only the lines are wrong.
+        for (const question of [record(f).questions[1], details(f).questions[1]]) question.lines = lines;
+      },
+      `${CONTENT}: question 1 must name the transcript lines that answer it (it names ${named})`,
+    ] as [string, (f: Map<string, Json>) => void, string]),
     ['a catalog answer past the options', (f) => (details(f).questions[2].answer = 5), 'web/lesson-details.json: lirno-bus-stop: question 2 has answer 5'],
     ['a card without details', (f) => delete f.get('lesson-details.json')['lirno-new-job'], 'web/lesson-details.json: lirno-new-job: has no details'],
     ['details of no card', (f) => (f.get('lesson-details.json')['lirno-ghost'] = details(f)), 'web/lesson-details.json: lirno-ghost: names no lesson of lessons.json'],
