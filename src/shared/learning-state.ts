@@ -162,4 +162,6 @@ export interface LearningState {
   scheduler: Scheduler;
   retention: Retention;
   dailyReviews: DailyReviews;
+  /** The transcript hides each line's text until the learner has heard it. */
+  transcriptListenFirst: boolean;
 }

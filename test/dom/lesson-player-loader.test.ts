@@ -11,7 +11,7 @@ function harness() {
   let answer: { resolve: () => void; reject: (e: Error) => void } | null = null;
   const feature: LessonPlayerFeature = {
     open: (id) => opened.push(id), close: () => undefined, pause: () => undefined, seek: () => undefined,
-    time: () => 12, activeLesson: () => null,
+    time: () => 12, activeLesson: () => null, session: () => null,
   };
   const context = { toast: (m: string) => toasts.push(m) } as unknown as ShellContext;
   const loader = installLessonPlayer(document, window, context, () => {

@@ -32,6 +32,7 @@ class FakeVideo implements LessonPlayer {
   getPlayerState() { return this.state; }
   setPlaybackRate() {}
   seekTo(s: number) { this.seeks.push(s); this.time = s; }
+  playVideo() { this.state = 1; }
   pauseVideo() { this.state = 2; }
   destroy() { this.destroyed = true; }
 }
@@ -380,3 +381,105 @@ describe('narration', () => {
     });
   });
 });
+
+describe('line by line', () => {
+  const reading = {
+    src: '/assets/reading/local1.mp3', provider: 'Flite', voice: 'v', model: 'm', timing: 't', duration: 12, title: 't', attributionUrl: 'https://cmuflite.org',
+    cues: [{ paragraph: 0, start: 0.5, end: 2 }, { paragraph: 1, start: 2.5, end: 4 }, { paragraph: 2, start: 5, end: 7 }],
+  };
+  const questions = [{ question: 'ماذا قال؟', options: ['أ', 'ب', 'ج'], answer: 1, explanation: 'قال: Hello.', lines: [1, 2] }];
+
+  async function narrated(options: { saved?: number; listenFirst?: boolean; controls?: ReturnType<typeof fakeControls> } = {}) {
+    if (options.saved) state.progress.local1 = { position: options.saved, seconds: 0, audioPosition: 0, updated: 1 };
+    state.transcriptListenFirst = options.listenFirst === true;
+    lessons = [lesson('local1', { local: true, audioSrc: '/assets/reading/local1.mp3', questions })];
+    const host = makeHost({ naturalAudio: () => ({ lesson: async () => reading as never }), mediaControls: () => options.controls ?? null });
+    const player = createLessonPlayer(host);
+    await player.openPlayer('local1');
+    const audio = host.dialog.querySelector('audio')!;
+    const played: string[] = [];
+    audio.play = () => { played.push(`play at ${audio.currentTime}`); Object.defineProperty(audio, 'paused', { value: false, configurable: true }); return Promise.resolve(); };
+    audio.pause = () => { played.push(`pause at ${audio.currentTime}`); Object.defineProperty(audio, 'paused', { value: true, configurable: true }); };
+    return { host, player, audio, played };
+  }
+  const button = (host: PlayerHost, action: string) => host.dialog.querySelector<HTMLButtonElement>(`[data-action="${action}"]`)!;
+  const key = (host: PlayerHost, code: string, target: Element = host.dialog) =>
+    target.dispatchEvent(new KeyboardEvent('keydown', { code, key: code === 'KeyR' ? 'ق' : code, bubbles: true, cancelable: true }));
+
+  it('plays the lines from the narration\'s cues once it has come, and stops after each line when asked', async () => {
+    const { host, player, audio, played } = await narrated();
+    expect([button(host, 'line-replay').disabled, host.dialog.querySelector<HTMLElement>('[data-player-region="line-tools"]')!.hidden]).toEqual([false, false]);
+    audio.currentTime = 3;
+    click(host, player, 'line-replay');
+    click(host, player, 'line-next');
+    expect(played).toEqual(['play at 2.5', 'play at 5']);
+    expect([player.session.cue(1), player.session.cue(7)]).toEqual([{ lessonId: 'local1', line: 1, start: 2.5, end: 4 }, null]);
+    click(host, player, 'line-pause-each');
+    expect(button(host, 'line-pause-each').getAttribute('aria-pressed')).toBe('true');
+    for (const at of [5.5, 6.2, 7.01]) {
+      audio.currentTime = at;
+      audio.dispatchEvent(new Event('timeupdate'));
+    }
+    expect(played.at(-1)).toBe('pause at 7.01');
+  });
+
+  it('answers the keys where no field takes them, R by its place whatever the layout', async () => {
+    const { host, audio, played } = await narrated();
+    audio.currentTime = 3;
+    key(host, 'KeyR');
+    key(host, 'ArrowDown');
+    expect(played).toEqual(['play at 2.5', 'play at 5']);
+    const field = document.createElement('input');
+    host.dialog.append(field);
+    field.focus();
+    key(host, 'KeyR', field);
+    expect(played).toHaveLength(2);
+  });
+
+  it('plays the lines a checked question is about', async () => {
+    const { host, player, played } = await narrated();
+    expect(host.dialog.querySelector('[data-action="play-part"]')).toBeNull();
+    click(host, player, 'quiz-option', '[data-index="0"]');
+    click(host, player, 'check-answer');
+    expect(button(host, 'play-part').textContent!.trim()).toBe('اسمع هذا الجزء');
+    click(host, player, 'play-part');
+    expect(played).toEqual(['play at 2.5']);
+  });
+
+  it('offers the line reached, counting the lines before it as heard, and remembers listening first', async () => {
+    const { host, player, played } = await narrated({ saved: 5.5, listenFirst: true });
+    const offer = host.dialog.querySelector<HTMLElement>('[data-player-region="resume"]')!;
+    expect([offer.hidden, offer.textContent]).toEqual([false, 'تابع من السطر ٣']);
+    click(host, player, 'line-continue');
+    expect([played, offer.hidden, player.session.state()!.heard]).toEqual([['play at 5'], true, [true, true]]);
+    click(host, player, 'listen-first');
+    expect([state.transcriptListenFirst, saves > 0]).toEqual([false, true]);
+  });
+
+  it('puts the lesson on the lock screen while its narration plays, with the lines as its tracks', async () => {
+    const controls = fakeControls();
+    const { audio, played } = await narrated({ controls });
+    audio.currentTime = 3;
+    audio.dispatchEvent(new Event('play'));
+    expect(controls.described).toEqual([{ title: 'درس local1', artist: 'ليرنو · درس', album: 'غرفة الاستماع' }]);
+    controls.handlers!.nexttrack!({});
+    controls.handlers!.previoustrack!({});
+    expect(played).toEqual(['play at 5', 'play at 2.5']);
+    window.dispatchEvent(new CustomEvent('lirno:audio-start', { detail: { owner: 'practice' } }));
+    expect(controls.cleared).toBe(0);
+  });
+});
+
+function fakeControls() {
+  const controls = {
+    described: [] as unknown[],
+    handlers: null as Record<string, (d: object) => void> | null,
+    cleared: 0,
+    describe(d: unknown) { controls.described.push(d); },
+    playing() {},
+    position() {},
+    handle(h: Record<string, (d: object) => void>) { controls.handlers = h; },
+    clear() { controls.cleared += 1; },
+  };
+  return controls;
+}

@@ -6,7 +6,7 @@ import { validateState, type LearningState, type Lesson } from '../../src/www/ap
 import { createVoiceRecorder } from '../../src/www/microphone.ts';
 import type { OfflineStore, PackRecord } from '../../src/www/offline.ts';
 import { createPracticeUI, type PracticeApp } from '../../src/www/practice/controller.ts';
-import type { MediaAction, MediaActionDetails, MediaControls, MediaDescription } from '../../src/www/practice/media-controls.ts';
+import type { MediaAction, MediaActionDetails, MediaControls, MediaDescription } from '../../src/www/ui/media-controls.ts';
 import { dateKey, num } from '../../src/shared/format.ts';
 import { icon } from '../../src/www/ui/icons.ts';
 import { FakeAudio } from '../fakes/media.ts';

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { LirnoApp } from '../../src/www/app/types.ts';
 import { defaults, type LearningState } from '../../src/www/app/state.ts';
 import { createTranscriptPanel } from '../../src/www/transcript/panel.ts';
 import { esc, num } from '../../src/shared/format.ts';
 import { icon } from '../../src/www/ui/icons.ts';
 import { FakeSynthesis, FakeUtterance, voice } from '../fakes/media.ts';
+import type { LessonSession, LineSpan, LineState } from '../../src/www/player/types.ts';
 
 /** When the word card saves a word. */
 const SAVED_AT = 1_799_000_000_000;
@@ -19,6 +20,27 @@ const narration = {
   src: '/assets/reading/lirno-desk.mp3', provider: 'Flite', attributionUrl: 'https://cmuflite.org',
   cues: [{ paragraph: 0, start: 0.2, end: 1 }, { paragraph: 1, start: 1.5, end: 3 }, { paragraph: 3, start: 5, end: 6 }],
 };
+
+/** The player's side of the lesson, as the transcript sees it: what it was asked, and states to send. */
+class FakeSession implements LessonSession {
+  current: LineState | null = null;
+  listeners = new Set<(state: LineState) => void>();
+  asked: unknown[][] = [];
+  lines: (readonly (LineSpan | null)[] | null)[] = [];
+  state() { return this.current; }
+  subscribe(listener: (state: LineState) => void) { this.listeners.add(listener); return () => this.listeners.delete(listener); }
+  useLines(spans: readonly (LineSpan | null)[] | null) { this.lines.push(spans); }
+  playLine(index: number) { this.asked.push(['playLine', index]); return this.current?.playable === true; }
+  togglePlay() { this.asked.push(['togglePlay']); return this.current?.playable === true; }
+  reveal(index: number) { this.asked.push(['reveal', index]); }
+  heard(index: number) { this.asked.push(['heard', index]); }
+  cue() { return null; }
+  /** The player says where the lesson is. */
+  send(lessonId: string, change: Partial<LineState>) {
+    this.current = { playable: true, line: -1, playing: false, listenFirst: false, heard: [], ...this.current, ...change, lessonId };
+    for (const listener of this.listeners) listener(this.current);
+  }
+}
 const cues = [{ start: 1, end: 2, text: 'First line here.', translation: 'السطر الأول' }, { start: 3, end: 4, text: 'Second line.', translation: '' }];
 const content = () => ({
   dictionary: { booking: 'حجز', hotel: 'فندق' },
@@ -43,12 +65,11 @@ function harness(options: { synthesis?: FakeSynthesis | null; time?: () => numbe
   const played: string[] = [];
   const events: unknown[] = [];
   let pauses = 0;
-  let resolveNarration: (() => void) | null = null;
-  const audios = () => [...document.querySelectorAll<HTMLAudioElement>('audio.transcript-narration')];
   const synthesis = options.synthesis === undefined ? new FakeSynthesis() : options.synthesis;
   if (synthesis) synthesis.voices = [voice('Moira', 'fr-FR'), voice('Daniel', 'en-GB')];
   const data = content();
   const prepared: unknown[] = [];
+  const session = new FakeSession();
   const app = {
     getState: () => structuredClone(state),
     update: (change: (s: LearningState) => void) => { const next = structuredClone(state); change(next); state = next; },
@@ -59,8 +80,8 @@ function harness(options: { synthesis?: FakeSynthesis | null; time?: () => numbe
     pauseVideo: () => { pauses += 1; },
     toast: (m: string) => toasts.push(m),
     icon, esc, num,
+    lessonSession: () => session,
     naturalAudio: {
-      lesson: () => new Promise<void>((resolve) => { resolveNarration = resolve; }),
       prepareWord: async (text: string, o: unknown) => { prepared.push([text, o]); return null; },
     },
     wordPlayer: {
@@ -69,7 +90,8 @@ function harness(options: { synthesis?: FakeSynthesis | null; time?: () => numbe
       getVoice: () => 'natural', getRate: () => 0.65, getStatus: () => ({ state: 'idle', message: '', code: '', text: '' }),
     },
   } as unknown as LirnoApp;
-  window.addEventListener('lirno:audio-start', (e) => events.push((e as CustomEvent).detail));
+  const heardEvent = (e: Event) => events.push((e as CustomEvent).detail);
+  window.addEventListener('lirno:audio-start', heardEvent);
   const panel = createTranscriptPanel(app, data, {
     win: window,
     synthesis: synthesis?.asSynthesis ?? null,
@@ -87,12 +109,12 @@ function harness(options: { synthesis?: FakeSynthesis | null; time?: () => numbe
     control.click();
   };
   return {
-    app, panel, open, q, press, toasts, seeks, played, events, audios, synthesis, data, prepared,
+    app, panel, open, q, press, toasts, seeks, played, events, synthesis, data, prepared, session,
     state: () => state,
     setState: (s: LearningState) => { state = s; },
     pauses: () => pauses,
-    narrationArrives: async () => { resolveNarration?.(); await Promise.resolve(); await Promise.resolve(); },
     activeLine: () => q('.transcript-line.is-active')?.dataset.line ?? null,
+    done: () => window.removeEventListener('lirno:audio-start', heardEvent),
   };
 }
 
@@ -100,6 +122,7 @@ let current: ReturnType<typeof harness> | null = null;
 const make = (options?: Parameters<typeof harness>[0]) => (current = harness(options));
 afterEach(() => {
   current?.panel.destroy();
+  current?.done();
   current = null;
 });
 
@@ -122,26 +145,70 @@ describe('drawing the panel', () => {
     expect(h.q('[data-transcript="choose-captions"]')!.textContent).toBe('أضف ملف SRT أو VTT');
   });
 
-  it('makes every English word a control with its range, times timed lines, and names the voice of the narration', () => {
+  it('makes every English word a control with its range, the speaker plain text, times timed lines, and names the voice of the narration', () => {
     const h = make();
     h.open('lirno-desk');
     const words = [...document.querySelectorAll<HTMLElement>('.transcript-line[data-line="1"] .transcript-word')];
     expect(words.map((w) => [w.textContent, w.getAttribute('aria-label'), w.dataset.start, w.dataset.end])).toEqual([
-      ['Karim', 'معنى Karim', '0', '5'], ['I', 'معنى I', '7', '8'], ["don't", "معنى don't", '9', '14'], ['have', 'معنى have', '15', '19'],
+      ['I', 'معنى I', '7', '8'], ["don't", "معنى don't", '9', '14'], ['have', 'معنى have', '15', '19'],
       ['a', 'معنى a', '20', '21'], ['booking', 'معنى booking', '22', '29'],
     ]);
-    expect([...document.querySelectorAll('.transcript-line[data-line="3"] .transcript-word')].map((w) => w.textContent)).toEqual(['Karim', 'Room', 'B', 'please']);
+    expect(h.q('.transcript-line[data-line="1"] .transcript-speaker')!.textContent).toBe('Karim:');
+    expect(h.q('.transcript-line[data-line="1"] .transcript-en')!.textContent).toBe("Karim: I don't have a booking.");
+    expect([...document.querySelectorAll('.transcript-line[data-line="3"] .transcript-word')].map((w) => w.textContent)).toEqual(['Room', 'B', 'please']);
     expect(h.q('[data-transcript="read-line"][data-line="3"]')!.getAttribute('aria-label')).toBe('استمع إلى السطر ٤');
     expect(h.q('.transcript-time')).toBeNull();
     const link = h.q<HTMLAnchorElement>('.transcript-note a')!;
     expect([link.textContent, link.getAttribute('href')]).toEqual(['cmuflite.org', 'https://cmuflite.org/']);
-    // A lesson without a video has no other sound to set the reading apart from.
+    // A lesson without a video has no other sound to set the reading apart from, and the player's speed is the narration's.
     expect(h.q('.transcript-note')!.textContent).not.toContain('فيديو');
+    expect(h.q('[data-transcript-control="speed"]')).toBeNull();
     expect(h.q('.transcript-text')!.getAttribute('aria-label')).toBe('نص الحوار بالإنجليزية');
     h.open('video-talk');
     expect([...document.querySelectorAll('.transcript-time')].map((t) => [t.textContent, t.getAttribute('aria-label')])).toEqual([['0:01', 'انتقل إلى 0:01'], ['0:03', 'انتقل إلى 0:03']]);
+    // Timed lines play from the video itself; a caption file's words are all words.
+    expect(h.q('.transcript-note')!.textContent).not.toContain('صوت مستقل');
+    expect(h.q('.transcript-speaker')).toBeNull();
+    h.open('video-plain');
     expect(h.q('.transcript-note')!.textContent).toContain('«استمع للنص» صوت مستقل عن فيديو الدرس.');
+    expect(h.q('[data-transcript-control="speed"]')).not.toBeNull();
     expect(document.querySelectorAll('details.transcript')).toHaveLength(1);
+  });
+
+  it('is one stop of the keyboard, whose arrows move between the words and, without lines to play, between the lines', () => {
+    const h = make();
+    h.open('lirno-desk');
+    const text = h.q('.transcript-text')!;
+    const stops = () => [...text.querySelectorAll<HTMLElement>('[tabindex="0"]')];
+    expect(stops().map((el) => el.dataset.transcript)).toEqual(['read-line']);
+    const key = (name: string) => (document.activeElement as HTMLElement).dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
+    const focused = () => [(document.activeElement as HTMLElement).dataset.transcript, (document.activeElement as HTMLElement).textContent, (document.activeElement as HTMLElement).closest<HTMLElement>('.transcript-line')!.dataset.line];
+    stops()[0]!.focus();
+    key('ArrowRight');
+    expect(focused()).toEqual(['save-line', '', '0']);
+    key('ArrowRight');
+    expect(focused()).toEqual(['word', 'Good', '0']);
+    key('ArrowRight');
+    key('ArrowRight');
+    expect(focused()).toEqual(['read-line', '', '1']);
+    key('ArrowLeft');
+    expect(focused()).toEqual(['word', 'morning', '0']);
+    key('ArrowDown');
+    expect(focused()).toEqual(['read-line', '', '1']);
+    key('End');
+    expect(focused()).toEqual(['word', 'please', '3']);
+    expect(stops()).toEqual([document.activeElement]);
+    // Where the player plays the lines, ↑ and ↓ are its own: the keyboard stays, then follows the line the player moves to.
+    h.session.send('lirno-desk', { playable: true, line: 0 });
+    key('ArrowUp');
+    expect(focused()).toEqual(['word', 'please', '3']);
+    h.session.send('lirno-desk', { line: 2 });
+    expect(focused()).toEqual(['read-line', '', '2']);
+    // A control another feature adds to a line's tools, once the lines are drawn, takes its turn too.
+    const added = document.createElement('button');
+    h.q('.transcript-line[data-line="1"] .transcript-line-tools')!.append(added);
+    key('Home');
+    expect([added.tabIndex, stops().length]).toEqual([-1, 1]);
   });
 
   it('hides and shows every translation with the toggle', () => {
@@ -157,29 +224,81 @@ describe('drawing the panel', () => {
   });
 });
 
-describe('following the video', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
-  it('highlights the line the video time falls in every 250 ms, none between cues or at an end', () => {
-    let time: number | null = 1.5;
-    const h = make({ time: () => time });
-    h.open('video-talk');
+describe('following the lesson\'s sound', () => {
+  it('marks the line the player is at, to the eye and to a screen reader, whatever started the sound', () => {
+    const h = make();
+    h.open('lirno-desk');
+    expect(h.session.lines).toEqual([null]);
     expect(h.activeLine()).toBeNull();
-    vi.advanceTimersByTime(250);
-    expect(h.activeLine()).toBe('0');
-    for (const [at, line] of [[2, null], [2.5, null], [3, '1'], [4, null], [3.2, '1']] as const) {
-      time = at;
-      vi.advanceTimersByTime(250);
-      expect(h.activeLine(), `at ${at}`).toBe(line);
+    for (const line of [1, 3, -1, 0]) {
+      h.session.send('lirno-desk', { line, playing: true });
+      expect(h.activeLine()).toBe(line < 0 ? null : String(line));
+      expect([...document.querySelectorAll('[aria-current]')].map((el) => (el as HTMLElement).dataset.line)).toEqual(line < 0 ? [] : [String(line)]);
     }
-    time = null;
-    vi.advanceTimersByTime(250);
-    expect(h.activeLine()).toBe('1');
-    window.dispatchEvent(new CustomEvent('lirno:player-close'));
-    time = 1.5;
-    vi.advanceTimersByTime(1000);
-    expect(h.activeLine()).toBe('1');
+    // Another lesson's state is not this one's.
+    h.session.send('other', { line: 2 });
+    expect(h.activeLine()).toBe('0');
+  });
+
+  it('gives the player a timed transcript\'s own times, and the lesson\'s lines back for an untimed one, saying each time it drew them', () => {
+    const h = make();
+    const drawn: unknown[] = [];
+    const heard = (e: Event) => drawn.push((e as CustomEvent).detail);
+    window.addEventListener('lirno:transcript', heard);
+    h.open('video-talk');
+    h.open('video-plain');
+    expect(h.session.lines).toEqual([[{ start: 1, end: 2 }, { start: 3, end: 4 }], null]);
+    expect(drawn).toEqual([{ lessonId: 'video-talk' }, { lessonId: 'video-plain' }]);
+    window.removeEventListener('lirno:transcript', heard);
+  });
+
+  it('plays a line, and the text, from the player; the read button says whether the lesson plays', () => {
+    const h = make();
+    h.open('lirno-desk');
+    h.session.send('lirno-desk', { playable: true });
+    h.press('[data-transcript="read-line"][data-line="2"]');
+    h.press('[data-transcript="read"]');
+    expect(h.session.asked).toEqual([['playLine', 2], ['togglePlay']]);
+    expect(h.synthesis!.spoken).toEqual([]);
+    h.session.send('lirno-desk', { playing: true });
+    expect([h.q('[data-transcript="read"]')!.textContent, h.q('[data-transcript="read"]')!.getAttribute('aria-pressed')]).toEqual(['إيقاف القراءة', 'true']);
+    h.session.send('lirno-desk', { playing: false });
+    expect(h.q('[data-transcript="read"]')!.textContent).toBe('استمع للنص');
+  });
+
+  it('plays the line a finger taps, and opens a word\'s card only in the line being heard', () => {
+    const h = make();
+    h.open('lirno-desk');
+    h.session.send('lirno-desk', { playable: true, line: 0 });
+    const tap = (selector: string) => {
+      const target = h.q(selector)!;
+      target.dispatchEvent(new PointerEvent('pointerdown', { pointerType: 'touch', bubbles: true }));
+      target.click();
+    };
+    tap('.transcript-line[data-line="1"] .transcript-word');
+    expect([h.session.asked, h.q('.transcript-card')!.hidden]).toEqual([[['playLine', 1]], true]);
+    tap('.transcript-line[data-line="0"] .transcript-word');
+    expect([h.session.asked.length, h.q('.transcript-card')!.hidden]).toEqual([1, false]);
+  });
+
+  it('hides the unheard lines from eye and screen reader while listening first, each with the control that reveals it', () => {
+    const h = make();
+    h.open('lirno-desk');
+    h.session.send('lirno-desk', { playable: true, listenFirst: true, heard: [true] });
+    const line = (i: number) => h.q(`.transcript-line[data-line="${i}"]`)!;
+    const visible = (i: number) => [!line(i).querySelector<HTMLElement>('.transcript-en')!.hidden, !(line(i).querySelector<HTMLElement>('.transcript-ar')?.hidden ?? true), !!line(i).querySelector('.transcript-reveal')];
+    expect([visible(0), visible(1)]).toEqual([[true, true, false], [false, false, true]]);
+    expect(line(1).querySelector('.transcript-reveal')!.getAttribute('aria-label')).toBe('اكشف السطر ٢');
+    h.press('.transcript-line[data-line="1"] .transcript-reveal');
+    expect(h.session.asked).toEqual([['reveal', 1]]);
+    h.session.send('lirno-desk', { heard: [true, true] });
+    expect(visible(1)).toEqual([true, true, false]);
+    // Hidden translations stay hidden when the learner hides them all, and come back with the line.
+    h.press('[data-transcript="translation"]');
+    h.press('[data-transcript="translation"]');
+    expect([visible(1)[1], visible(3)[1]]).toEqual([true, false]);
+    h.session.send('lirno-desk', { listenFirst: false });
+    expect(visible(3)).toEqual([true, true, false]);
   });
 
   it('jumps the video to a timed line', () => {
@@ -190,44 +309,13 @@ describe('following the video', () => {
   });
 });
 
-describe('reading aloud', () => {
-  it('plays the narration from the chosen line, following its cues, at the reading speed', async () => {
-    const h = make();
-    h.open('lirno-desk');
-    const speed = h.q<HTMLSelectElement>('[data-transcript-control="speed"]')!;
-    speed.value = '1.2';
-    speed.dispatchEvent(new Event('change', { bubbles: true }));
-    h.press('[data-transcript="read-line"][data-line="2"]');
-    expect(h.q('[data-transcript="read"]')!.textContent).toBe('جارٍ تجهيز الصوت…');
-    await h.narrationArrives();
-    const [audio] = h.audios();
-    const emit = (name: string) => audio!.dispatchEvent(new Event(name));
-    expect(h.q('.transcript-tools')!.nextElementSibling).toBe(audio);
-    expect([audio!.getAttribute('src'), audio!.playbackRate, audio!.currentTime, audio!.controls, audio!.getAttribute('aria-label')])
-      .toEqual(['/assets/reading/lirno-desk.mp3', 1.2, 5, true, 'صوت القراءة المرفق بالدرس']);
-    expect(h.events.at(-1)).toEqual({ owner: 'transcript' });
-    expect(h.pauses()).toBeGreaterThan(0);
-    emit('play');
-    expect([h.q('[data-transcript="read"]')!.textContent, h.q('[data-transcript="read"]')!.getAttribute('aria-pressed')]).toEqual(['إيقاف القراءة', 'true']);
-    for (const [at, line] of [[0.5, '0'], [1.2, '0'], [2, '1'], [5.5, '3']] as const) {
-      audio!.currentTime = at;
-      emit('timeupdate');
-      expect(h.activeLine()).toBe(line);
-    }
-    speed.value = '0.65';
-    speed.dispatchEvent(new Event('change', { bubbles: true }));
-    expect([audio!.playbackRate, h.audios().length]).toEqual([0.65, 1]);
-    emit('pause');
-    expect(h.q('[data-transcript="read"]')!.textContent).toBe('استمع للنص');
-    emit('error');
-    expect(h.toasts).toEqual(['تعذّر تحميل صوت القراءة. أعد المحاولة عند توفر الإنترنت.']);
-  });
-
-  it('speaks each line with the device\'s English voice, marking the spoken word, and restarts at a new speed', async () => {
+describe('reading in the device\'s voice', () => {
+  it('speaks each line with the device\'s English voice when the player has no lines to play, marking the spoken word, and restarts at a new speed', async () => {
     const h = make();
     h.data.lessons['video-plain'] = { transcript: { kind: 'untimed', paragraphs } } as never;
     h.open('video-plain');
     h.press('[data-transcript="read"]');
+    expect(h.session.asked).toEqual([['togglePlay']]);
     const first = h.synthesis!.last!;
     expect([first.text, first.lang, first.rate, first.voice?.name]).toEqual(['Emma: Good morning.', 'en-US', 0.85, 'Daniel']);
     first.onstart!();
@@ -235,6 +323,7 @@ describe('reading aloud', () => {
     first.onboundary!({ charIndex: 6, name: 'word' });
     expect(h.q('.transcript-word.is-spoken')!.textContent).toBe('Good');
     first.onend!();
+    expect(h.session.asked.at(-1)).toEqual(['heard', 0]);
     const second = h.synthesis!.last!;
     expect(second.text).toBe("Karim: I don't have a booking.");
     second.onstart!();
@@ -246,42 +335,24 @@ describe('reading aloud', () => {
     h.press('[data-transcript="read"]');
     expect(h.q('[data-transcript="read"]')!.textContent).toBe('استمع للنص');
     expect(h.q('.transcript-word.is-spoken')).toBeNull();
+    expect(h.pauses()).toBeGreaterThan(0);
   });
 
-  it('uses device speech, never the narration, for an imported transcript; removing the import brings the narration back', async () => {
+  it('speaks a line in the default voice when the device has no English one', () => {
     const h = make();
-    h.setState({ ...defaults(), transcripts: { 'lirno-desk': { kind: 'timed', language: 'en', sourceLabel: 'mine.srt', cues } } });
-    h.open('lirno-desk');
-    expect(h.q('.transcript-credit')!.textContent).toBe('mine.srt');
-    h.press('[data-transcript="read"]');
-    expect(h.synthesis!.last!.text).toBe('First line here.');
-    expect(h.audios()).toEqual([]);
-    h.press('[data-transcript="remove-import"]');
-    expect(h.state().transcripts).toEqual({});
-    h.press('[data-transcript="read"]');
-    await h.narrationArrives();
-    expect(h.audios()).toHaveLength(1);
+    h.open('video-plain');
+    h.synthesis!.voices = [voice('Moira', 'fr-FR')];
+    h.press('[data-transcript="read-line"][data-line="0"]');
+    expect([h.synthesis!.last!.voice, h.synthesis!.last!.lang]).toEqual([null, 'en-US']);
   });
 
-  it.each([
-    ['without English voices it plays the narration', 'lirno-desk', [voice('Moira', 'fr-FR')], 'narration'],
-    ['without English voices or narration it speaks in the default voice', 'video-plain', [voice('Moira', 'fr-FR')], 'speech'],
-  ])('%s', async (_name, id, voices, expected) => {
-    const h = make();
-    h.open(id);
-    h.synthesis!.voices = voices;
-    h.press('[data-transcript="read"]');
-    await h.narrationArrives();
-    if (expected === 'narration') expect([h.audios().length, h.synthesis!.spoken.length]).toEqual([1, 0]);
-    else expect([h.synthesis!.last!.voice, h.synthesis!.last!.lang]).toEqual([null, 'en-US']);
-  });
-
-  it('tells when the browser cannot speak and there is no narration, and when the device voice fails', async () => {
+  it('tells when the browser cannot speak, and when the device voice fails', async () => {
     const silent = make({ synthesis: null });
     silent.open('video-plain');
     silent.press('[data-transcript="read"]');
     expect(silent.toasts).toEqual(['القراءة الصوتية غير مدعومة في هذا المتصفح. يبقى النص والترجمة متاحين.']);
     silent.panel.destroy();
+    silent.done();
     const failing = make();
     failing.open('video-plain');
     failing.press('[data-transcript="read"]');

@@ -100,6 +100,7 @@ describe('video lessons', () => {
       });
     });
     await page.evaluate((id) => (window as unknown as PageWindow).LirnoApp.openPlayer(id), VIDEO);
+    await page.locator('#player-dialog[open]').waitFor();
     await page.keyboard.press('Escape');
     expect(await page.locator('#player-dialog').evaluate((d) => (d as HTMLDialogElement).open)).toBe(false);
     release();

@@ -83,7 +83,7 @@ describe('index page', () => {
     // be before or after this look.
     expect(fixed.members.filter((m) => m !== 'naturalAudio' && m !== 'wordPlayer')).toEqual([
       'account', 'apply', 'browseReady', 'closePlayer', 'dateKey', 'defaults', 'esc', 'getActiveLesson', 'getLesson', 'getLessons',
-      'getPage', 'getState', 'icon', 'key', 'lessonDetails', 'navigate', 'num', 'openPlayer', 'pauseVideo', 'playerTime', 'ready', 'render', 'seek',
+      'getPage', 'getState', 'icon', 'key', 'lessonDetails', 'lessonSession', 'navigate', 'num', 'openPlayer', 'pauseVideo', 'playerTime', 'ready', 'render', 'seek',
       'storageScope', 'toast', 'update',
     ]);
     // The wiring asks for the data files right after the first render (and the start-up pre-cache

@@ -84,7 +84,7 @@ describe('the transcript panel', () => {
   it.each([
     ['SRT', 'mine.srt', srt, 'First line of my captions.', 2, 4.5],
     ['WebVTT', 'mine.vtt', vtt, 'A bold start.', 1.5, 3.5],
-  ])('imports an %s file and highlights its lines as the video time passes', async (_kind, name, text, first, inFirst, between) => {
+  ])('imports an %s file and highlights its lines as the video time passes, the line just heard staying until the next begins', async (_kind, name, text, first, inFirst, between) => {
     const page = await guestPage(VIDEO);
     await choose(page, name, text);
     await expect.poll(() => noticesHeard(page)).toContain('أُضيف النص الموقّت. التظليل يتبع زمن الفيديو.');
@@ -96,7 +96,7 @@ describe('the transcript panel', () => {
     await at(inFirst);
     await expect.poll(() => activeLine(page)).toBe('0');
     await at(between);
-    await expect.poll(() => activeLine(page)).toBe(null);
+    await expect.poll(() => activeLine(page)).toBe('0');
     await at(5.5);
     await expect.poll(() => activeLine(page)).toBe('1');
     // The import stays with the learner's document.
@@ -110,11 +110,14 @@ describe('the transcript panel', () => {
     expect(await page.evaluate(() => (window as unknown as Wired).LirnoApp.getState().transcripts)).toEqual({});
   });
 
-  it('follows the narration while it reads the lesson aloud, and brings a line out of view to the top of the text', async () => {
+  it('plays a line from the lesson\'s own narration, follows it, and brings a line out of view to the top of the text', async () => {
     const page = await guestPage(LOCAL);
+    await page.locator('#player-dialog [data-action="line-replay"]:not([disabled])').waitFor();
     await page.click('[data-transcript="read-line"][data-line="0"]');
-    const narration = page.locator('audio.transcript-narration');
-    await narration.waitFor();
+    const narration = page.locator('#player-dialog .player-frame audio');
+    // One sound: the player's, with no element of the transcript's own.
+    expect(await page.locator('#player-dialog audio').count()).toBe(1);
+    await expect.poll(() => narration.evaluate((a) => !(a as HTMLAudioElement).paused)).toBe(true);
     await expect.poll(() => page.locator('[data-transcript="read"]').textContent()).toBe('إيقاف القراءة');
     await expect.poll(() => activeLine(page)).toBe('0');
     const scrolled = () => page.locator('.transcript-text').evaluate((text) => text.scrollTop);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { closedSession, nextLesson, step, toggleCompleted, type Command, type Session, type SessionEvent } from '../../src/www/player/session.ts';
+import { closedSession, lineAt, lineShown, nextLesson, step, toggleCompleted, type Command, type LineSpan, type Session, type SessionEvent } from '../../src/www/player/session.ts';
 
 const opened = (answers: number[] = [0, 1, 2], queue: Session['queue'] = null): Session =>
-  step(closedSession(), { type: 'open', lessonId: 'l1', answers, queue }).session;
+  step(closedSession(), { type: 'open', lessonId: 'l1', answers, queue, listenFirst: false }).session;
 const ready = (at = 0) => step(opened(), { type: 'ready', at }).session;
 
 /** Runs events in turn from a session; answers the last session and every command, in order. */
@@ -89,7 +89,7 @@ describe('quiz run', () => {
   it('keeps the run across tabs and starts it over, with the quiz tab, on every opening; the focus layout carries over', () => {
     const midway = run(opened(), [{ type: 'choose', index: 2 }, { type: 'tab', tab: 'vocab' }, { type: 'room' }, { type: 'tab', tab: 'quiz' }]).session;
     expect([midway.quiz.selected, midway.tab, midway.room]).toEqual([2, 'quiz', true]);
-    const again = step(step(midway, { type: 'tab', tab: 'vocab' }).session, { type: 'open', lessonId: 'l2', answers: [1], queue: null }).session;
+    const again = step(step(midway, { type: 'tab', tab: 'vocab' }).session, { type: 'open', lessonId: 'l2', answers: [1], queue: null, listenFirst: false }).session;
     expect([again.quiz.selected, again.tab, again.room, again.generation]).toEqual([null, 'quiz', true, midway.generation + 1]);
   });
 });
@@ -104,7 +104,7 @@ describe('the next lesson', () => {
     ['the first after the list\'s last', ['c', null], ['a', 'b', 'c'], { open: 'a', queue: null }],
     ['with nothing in the list', ['c', null], [], null],
   ] as [string, [string, Session['queue']], string[], unknown][])('%s', (_name, [id, withQueue], ids, expected) => {
-    const session = step(closedSession(), { type: 'open', lessonId: id, answers: [], queue: withQueue }).session;
+    const session = step(closedSession(), { type: 'open', lessonId: id, answers: [], queue: withQueue, listenFirst: false }).session;
     expect(nextLesson(session, ids)).toEqual(expected);
   });
 
@@ -113,5 +113,143 @@ describe('the next lesson', () => {
     [['l0', 'l1', 'l2'], { completed: ['l0', 'l2'], done: false }],
   ])('marks or unmarks completion of %j', (completed, expected) => {
     expect(toggleCompleted(completed, 'l1')).toEqual(expected);
+  });
+});
+
+// Four lines: the third has no stretch of its own (a line the narration does not say).
+const LINES: (LineSpan | null)[] = [{ start: 0.5, end: 2 }, { start: 2.5, end: 4 }, null, { start: 5, end: 7 }];
+
+function playing(options: { listenFirst?: boolean; saved?: number; lines?: (LineSpan | null)[] } = {}): Session {
+  let session = step(closedSession(), { type: 'open', lessonId: 'l1', answers: [], queue: null, listenFirst: options.listenFirst ?? false }).session;
+  session = step(session, { type: 'ready', at: 0 }).session;
+  return step(session, { type: 'lines', lines: options.lines ?? LINES, saved: options.saved ?? 0 }).session;
+}
+
+/** The media playing from one moment to another, reported every tenth of a second. */
+function play(from: number, to: number): SessionEvent[] {
+  const events: SessionEvent[] = [];
+  for (let t = from; t <= to + 1e-9; t = Math.round((t + 0.1) * 10) / 10) events.push({ type: 'media', playing: true, position: t });
+  return events;
+}
+
+describe('the current line', () => {
+  it.each([
+    [0.2, -1], [0.5, 0], [1.9, 0], [2.2, 0], [2.5, 1], [4.6, 1], [5, 3], [9, 3],
+  ])('at %s s is line %i (between lines, the one just begun)', (position, line) => {
+    expect(lineAt(playing(), position)).toBe(line);
+    expect(step(playing(), { type: 'media', playing: true, position }).session.line).toBe(line);
+  });
+
+  it('finds the line in a long transcript by its start', () => {
+    const long = playing({ lines: Array.from({ length: 400 }, (_, i) => ({ start: i * 3, end: i * 3 + 2 })) });
+    expect([lineAt(long, 0), lineAt(long, 598.5), lineAt(long, 1197), lineAt(long, 5000), lineAt(long, -1)]).toEqual([0, 199, 399, 399, -1]);
+  });
+
+  it('orders timed lines by their start, and drops a stretch that ends before it begins', () => {
+    const session = playing({ lines: [{ start: 4, end: 5 }, { start: 1, end: 2 }, { start: 3, end: 2 }] });
+    expect([lineAt(session, 1.5), lineAt(session, 3.5), lineAt(session, 4.5), session.lines[2]]).toEqual([1, 1, 0, null]);
+  });
+});
+
+describe('line by line', () => {
+  it.each([
+    ['أعد السطر', 3.1, { type: 'replay' }, 2.5],
+    ['السطر السابق', 3.1, { type: 'previous' }, 0.5],
+    ['السطر السابق on the first line', 1, { type: 'previous' }, 0.5],
+    ['السطر التالي over a line without its stretch', 3.1, { type: 'next' }, 5],
+    ['السطر التالي before the first line', 0.1, { type: 'next' }, 0.5],
+    ['a line\'s own control', 6, { type: 'play-line', index: 1 }, 2.5],
+  ] as [string, number, SessionEvent, number][])('%s plays from the line\'s start', (_name, at, event, start) => {
+    const { commands, session } = run(playing(), [{ type: 'media', playing: true, position: at }, event]);
+    expect(commands).toEqual([{ type: 'seek', to: start }, { type: 'play' }]);
+    expect(session.line).toBe(lineAt(session, start));
+  });
+
+  it('does nothing past the last line, for a line without a stretch, or before the media is ready', () => {
+    expect(run(playing(), [{ type: 'media', playing: true, position: 6 }, { type: 'next' }]).commands).toEqual([]);
+    expect(step(playing(), { type: 'play-line', index: 2 }).commands).toEqual([]);
+    const unready = step(step(closedSession(), { type: 'open', lessonId: 'l1', answers: [], queue: null, listenFirst: false }).session, { type: 'lines', lines: LINES, saved: 0 }).session;
+    expect(step(unready, { type: 'replay' }).commands).toEqual([]);
+  });
+
+  it('plays the line again slower, then comes back to the chosen speed at its end', () => {
+    const { session, commands } = run(playing(), [
+      { type: 'rate', rate: 1.2 }, ...play(2.6, 3), { type: 'slower' }, ...play(2.5, 4.2),
+    ]);
+    expect(commands).toEqual([{ type: 'rate', rate: 1.2 }, { type: 'seek', to: 2.5 }, { type: 'rate', rate: 0.75 }, { type: 'play' }, { type: 'rate', rate: 1.2 }]);
+    expect(session.slow).toBeNull();
+    // Slower than slow already: the chosen speed stays.
+    expect(run(playing(), [{ type: 'rate', rate: 0.65 }, ...play(0.5, 1), { type: 'slower' }]).commands.at(-2)).toEqual({ type: 'rate', rate: 0.65 });
+    // A speed chosen during the slow line comes at its end, not before.
+    const chosen = run(playing(), [...play(0.5, 1), { type: 'slower' }, { type: 'rate', rate: 1 }, ...play(0.5, 2.1)]).commands;
+    expect(chosen.filter((c) => c.type === 'rate')).toEqual([{ type: 'rate', rate: 0.75 }, { type: 'rate', rate: 1 }]);
+  });
+
+  it('pauses at each line\'s end when asked, and play goes on with the next line', () => {
+    const paused = run(playing(), [{ type: 'pause-each' }, ...play(0.5, 2)]);
+    expect(paused.commands).toEqual([{ type: 'pause' }]);
+    expect([paused.session.held, paused.session.line, paused.session.playing]).toEqual([0, 0, false]);
+    // The media stops a frame late; the line stays the one just heard.
+    const late = step(paused.session, { type: 'media', playing: false, position: 2.05 }).session;
+    expect(late.line).toBe(0);
+    expect(step(late, { type: 'replay' }).commands[0]).toEqual({ type: 'seek', to: 0.5 });
+    expect(step(late, { type: 'toggle-play' }).commands).toEqual([{ type: 'seek', to: 2.5 }, { type: 'play' }]);
+    // Contiguous lines: the held line is current though the next one has begun.
+    const contiguous = run(playing({ lines: [{ start: 0, end: 1 }, { start: 1, end: 2 }] }), [{ type: 'pause-each' }, ...play(0, 1)]);
+    expect([contiguous.session.line, step(contiguous.session, { type: 'toggle-play' }).commands[0]]).toEqual([0, { type: 'seek', to: 1 }]);
+  });
+
+  it('loops a line until the loop is stopped, following the learner to another line', () => {
+    const looped = run(playing(), [...play(2.5, 3), { type: 'loop' }, ...play(3.1, 4.1)]);
+    expect(looped.commands).toEqual([{ type: 'seek', to: 2.5 }]);
+    expect(looped.session.loop).toBe(1);
+    const moved = run(looped.session, [{ type: 'next' }, ...play(5, 7.1)]);
+    expect(moved.commands).toEqual([{ type: 'seek', to: 5 }, { type: 'play' }, { type: 'seek', to: 5 }]);
+    const stopped = run(moved.session, [{ type: 'loop' }, ...play(5, 7.1)]);
+    expect(stopped.commands).toEqual([]);
+  });
+
+  it('takes a jump for a jump: no line ends when the media skips over its end', () => {
+    const jumped = run(playing(), [{ type: 'pause-each' }, { type: 'media', playing: true, position: 1 }, { type: 'media', playing: true, position: 4.5 }]);
+    expect(jumped.commands).toEqual([]);
+    const seeked = run(playing(), [{ type: 'pause-each' }, { type: 'media', playing: true, position: 1.9 }, { type: 'seeked', position: 2.1 }, { type: 'media', playing: true, position: 2.2 }]);
+    expect(seeked.commands).toEqual([]);
+  });
+
+  it('plays the lines a question is about in turn, then pauses', () => {
+    const part = run(playing(), [...play(6, 6.5), { type: 'part', lines: [0, 2, 3] }, ...play(0.5, 2.1)]);
+    expect(part.commands).toEqual([{ type: 'seek', to: 0.5 }, { type: 'play' }, { type: 'seek', to: 5 }]);
+    const end = run(part.session, play(5, 7));
+    expect(end.commands).toEqual([{ type: 'pause' }]);
+    expect([end.session.part, end.session.line]).toEqual([null, 3]);
+    expect(step(playing(), { type: 'part', lines: [2] }).commands).toEqual([]);
+  });
+});
+
+describe('listening first', () => {
+  it('shows a line once it has played to its end or was revealed, and remembers the choice', () => {
+    const start = playing({ listenFirst: true });
+    const heard = run(start, [...play(0.5, 2.1), ...play(2.5, 3)]).session;
+    expect([0, 1, 3].map((i) => lineShown(heard, i))).toEqual([true, false, false]);
+    const revealed = run(heard, [{ type: 'reveal' }, { type: 'reveal', index: 3 }]).session;
+    expect([0, 1, 3].map((i) => lineShown(revealed, i))).toEqual([true, true, true]);
+    expect(step(revealed, { type: 'listen-first' }).commands).toEqual([{ type: 'listen-first', on: false }]);
+    expect(lineShown(step(start, { type: 'listen-first' }).session, 1)).toBe(true);
+  });
+});
+
+describe('continuing', () => {
+  it.each([
+    [0, null], [1.5, null], [3.2, 1], [8, 3],
+  ])('offers the line reached at %s s (none on the first line)', (saved, offered) => {
+    expect(playing({ saved }).resume).toBe(offered);
+  });
+
+  it('plays the line offered with the lines before it counted as heard, and withdraws the offer once anything plays', () => {
+    const offered = playing({ saved: 5.5, listenFirst: true });
+    const { session, commands } = run(offered, [{ type: 'continue' }]);
+    expect(commands).toEqual([{ type: 'seek', to: 5 }, { type: 'play' }]);
+    expect([0, 1, 2, 3].map((i) => lineShown(session, i))).toEqual([true, true, true, false]);
+    expect(step(offered, { type: 'toggle-play' }).session.resume).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildDictionary, lineAt, linesOf, piecesOf } from '../../src/www/transcript/lines.ts';
+import { buildDictionary, linesOf, piecesOf } from '../../src/www/transcript/lines.ts';
 
 const words = (text: string) => piecesOf(text).filter((p) => 'word' in p);
 
@@ -17,22 +17,21 @@ describe('words of a line', () => {
   it('keeps everything else as text and gives each word its character range', () => {
     const pieces = piecesOf('Hi, B2!');
     expect(pieces).toEqual([{ word: 'Hi', start: 0, end: 2 }, { text: ', ' }, { word: 'B', start: 4, end: 5 }, { text: '2!' }]);
-    expect(pieces.map((p) => ('word' in p ? p.word : p.text)).join('')).toBe('Hi, B2!');
+    expect(pieces.map((p) => ('word' in p ? p.word : 'text' in p ? p.text : p.speaker)).join('')).toBe('Hi, B2!');
   });
-});
 
-describe('the line a moment falls in', () => {
-  const cues = [{ start: 1, end: 2 }, { start: 2.5, end: 4 }, { start: 4, end: 6 }, { start: 10, end: 11 }];
   it.each([
-    [0.5, -1], [1, 0], [1.99, 0], [2, -1], [2.2, -1], [2.5, 1], [4, 2], [5.9, 2], [6, -1], [9, -1], [10.5, 3], [11, -1], [99, -1],
-  ])('at %s s is line %i', (time, line) => {
-    expect(lineAt(cues, time)).toBe(line);
-  });
-
-  it('finds lines in a long transcript and nothing in an empty one', () => {
-    const long = Array.from({ length: 400 }, (_, i) => ({ start: i * 3, end: i * 3 + 2 }));
-    expect([lineAt(long, 0), lineAt(long, 598.5), lineAt(long, 1197), lineAt(long, 1199.5)]).toEqual([0, 199, 399, -1]);
-    expect(lineAt([], 3)).toBe(-1);
+    ['Emma: Good morning.', 'Emma:', 'Good'],
+    ['Mr. Cole: Room B2, please.', 'Mr. Cole:', 'Room'],
+    ['emma: hi there', null, 'emma'],
+    ['At 10:45: the bus.', null, 'At'],
+  ])('in %j the speaker is %j, and the first word %j', (text, speaker, first) => {
+    const pieces = piecesOf(text, { speakers: true });
+    expect(pieces.find((p) => 'speaker' in p) ?? null).toEqual(speaker ? { speaker } : null);
+    const word = pieces.find((p) => 'word' in p) as { word: string; start: number };
+    expect([word.word, text.slice(word.start, word.start + word.word.length)]).toEqual([first, first]);
+    // Without speakers, the name is words like any other.
+    expect(piecesOf(text).some((p) => 'speaker' in p)).toBe(false);
   });
 });
 

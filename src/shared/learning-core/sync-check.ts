@@ -35,6 +35,8 @@ function validPreference(key: string, value: unknown): boolean {
       return isRetention(value);
     case 'dailyReviews':
       return isDailyReviews(value);
+    case 'transcriptListenFirst':
+      return typeof value === 'boolean';
     case 'onboarding':
       return isRecord(value) && value.version === 1 && finite(value.completedAt) && value.completedAt > 0 && isFocus(value.focus);
     case 'theme':

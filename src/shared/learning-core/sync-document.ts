@@ -22,7 +22,7 @@ export interface Operation {
 export const preferenceKeys: readonly string[] = Object.freeze([
   'name', 'level', 'goal', 'theme', 'surface', 'navSurface', 'palette',
   'assessment', 'plan', 'reminder', 'resetAt', 'onboarding', 'textSize', 'wordRate',
-  'listenFirst', 'scheduler', 'retention', 'dailyReviews',
+  'listenFirst', 'scheduler', 'retention', 'dailyReviews', 'transcriptListenFirst',
 ]);
 
 /** State fields kept as maps of records, and the path type of each. */

@@ -6,7 +6,7 @@ import { Dispatcher } from './dispatch.ts';
 import type { LiveDocument } from './document.ts';
 import type { ScreenValues } from './pages/view.ts';
 import type { Lesson } from './state.ts';
-import type { CollectionQueue } from './types.ts';
+import type { CollectionQueue, LessonSession } from './types.ts';
 import { defaultFilters, type LibraryFilters } from './screens/library-rules.ts';
 
 export const dispatcher = new Dispatcher();
@@ -28,6 +28,8 @@ export interface LessonPlayerFeature {
   seek(seconds: number): void;
   time(): number | null;
   activeLesson(): Lesson | null;
+  /** The open lesson's listening line by line, for the transcript; null before the player's script has come. */
+  session(): LessonSession | null;
 }
 
 /** What the shell hands the lesson player it installs. */

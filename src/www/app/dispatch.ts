@@ -22,6 +22,8 @@ export type ShellAction =
   | 'palette-preset' | 'add-color' | 'remove-color' | 'palette-mode' | 'reset-palette'
   | 'play' | 'close-player' | 'toggle-room' | 'seek' | 'restart' | 'repeat-a' | 'repeat-b' | 'clear-repeat'
   | 'complete' | 'next-lesson' | 'narration-play'
+  | 'line-previous' | 'line-replay' | 'line-next' | 'line-slower' | 'line-pause-each' | 'line-loop' | 'listen-first' | 'line-continue'
+  | 'player-keys' | 'play-part'
   | 'practice-tab' | 'quiz-option' | 'check-answer' | 'next-question' | 'retry-quiz' | 'save-word';
 
 export type ActionHandler = (params: ActionParams, control: HTMLElement, event: Event) => void;

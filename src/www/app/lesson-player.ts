@@ -40,6 +40,7 @@ export function installLessonPlayer(doc: Document, win: Window, context: ShellCo
     seek: (seconds) => (loaded ? loaded.seek(seconds) : context.toast(SEEK_NOT_READY_TEXT)),
     time: () => loaded?.time() ?? null,
     activeLesson: () => loaded?.activeLesson() ?? null,
+    session: () => loaded?.session() ?? null,
   });
   return {
     /** Fetches the player ahead of the first lesson; a failure waits for that lesson to say so. */

@@ -372,6 +372,7 @@ export async function startShell(platform: ShellPlatform): Promise<LirnoApp> {
     pauseVideo: () => lessonPlayer()?.pause(),
     seek: (seconds) => lessonPlayer()?.seek(seconds),
     playerTime: () => lessonPlayer()?.time() ?? null,
+    lessonSession: () => lessonPlayer()?.session() ?? null,
   };
   const player = installLessonPlayer(doc, win, { scope, document: live, render, navigate, toast, lessons, getLesson, pendingDetails });
   win.LirnoApp = app;

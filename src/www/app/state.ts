@@ -56,6 +56,7 @@ export function defaults(): LearningState {
     scheduler: DEFAULT_SCHEDULER,
     retention: DEFAULT_RETENTION,
     dailyReviews: DEFAULT_DAILY_REVIEWS,
+    transcriptListenFirst: false,
   };
 }
 
@@ -311,6 +312,7 @@ export function validateState(input: unknown): LearningState {
   if (isScheduler(s.scheduler)) state.scheduler = s.scheduler;
   if (isRetention(s.retention)) state.retention = s.retention;
   if (isDailyReviews(s.dailyReviews)) state.dailyReviews = s.dailyReviews;
+  state.transcriptListenFirst = s.transcriptListenFirst === true;
   return state;
 }
 

@@ -4,8 +4,8 @@ import type { SafeHtml } from '../../shared/html.ts';
 import type { LearningState, Lesson } from './state.ts';
 import type { PageName } from './pages/view.ts';
 
-export type { CollectionQueue } from '../player/types.ts';
-import type { CollectionQueue } from '../player/types.ts';
+export type { CollectionQueue, LessonSession, LineCue, LineSpan, LineState } from '../player/types.ts';
+import type { CollectionQueue, LessonSession } from '../player/types.ts';
 import type { NaturalAudio } from '../natural-audio/resolver.ts';
 import type { WordPlayer } from '../word-player/player.ts';
 
@@ -43,6 +43,8 @@ export interface LirnoApp {
   pauseVideo(): void;
   seek(seconds: number): void;
   playerTime(): number | null;
+  /** The open lesson's one sound, line by line: what the transcript plays and follows. */
+  lessonSession?(): LessonSession | null;
   /** The prepared-audio resolver (lesson narration, placement clips, words); attached by the feature wiring. */
   naturalAudio?: NaturalAudio;
   /** The word player; attached by the feature wiring right after the resolver. */

@@ -8,6 +8,7 @@ import type { LessonPlayerFeature, ShellContext } from '../app/context.ts';
 import type { Dispatcher, ShellAction } from '../app/dispatch.ts';
 import { emptyState } from '../app/elements.ts';
 import { animate } from '../app/motion.ts';
+import { platformMediaControls } from '../ui/media-controls.ts';
 import { createLessonPlayer, type PlayerHost } from './view.ts';
 import { createYouTubeLoader } from './youtube-api.ts';
 
@@ -52,6 +53,7 @@ export function installLessonPlayer({ doc, win, context, dispatcher }: PlayerShe
     },
     now: () => Date.now(),
     monotonic: () => win.performance.now(),
+    mediaControls: platformMediaControls,
   };
   const player = createLessonPlayer(host);
   for (const [name, run] of Object.entries(player.actions)) {
@@ -67,5 +69,6 @@ export function installLessonPlayer({ doc, win, context, dispatcher }: PlayerShe
     seek: (seconds) => player.seek(seconds),
     time: () => player.playerTime(),
     activeLesson: () => player.getActiveLesson(),
+    session: () => (player.getActiveLesson() ? player.session : null),
   };
 }

@@ -6,6 +6,7 @@ import { nouns, plural } from '../../shared/plural.ts';
 import { watchUrl } from '../../shared/services.ts';
 import type { CatalogLesson as Lesson } from '../app/catalog.ts';
 import { durationText, levelTag } from '../app/state.ts';
+import { KEY_LIST } from './keys.ts';
 import type { CollectionQueue } from './types.ts';
 
 export const REPEAT_HINT = 'أعد الجزء الذي تريد سماعه بين النقطتين A وB.';
@@ -45,7 +46,7 @@ export interface DialogView {
   room: boolean;
   completed: boolean;
   position: number;
-  }
+}
 
 function queueBar(lesson: Lesson, queue: CollectionQueue): SafeHtml {
   const at = queue.ids.indexOf(lesson.id);
@@ -62,7 +63,7 @@ export function dialogMarkup({ lesson, queue, room, completed, position }: Dialo
   <header class="player-head">
     <div class="player-heading">
       <p class="kicker">غرفة الاستماع</p>
-      <h2 id="player-title">${lesson.titleAr}</h2>
+      <h2 id="player-title" class="dialog-title" tabindex="-1">${lesson.titleAr}</h2>
     </div>
     <div class="player-head-actions">
       <button type="button" class="button ghost" data-action="toggle-room" aria-pressed="${room ? 'true' : 'false'}">${roomToggle(room)}</button>
@@ -78,9 +79,11 @@ export function dialogMarkup({ lesson, queue, room, completed, position }: Dialo
         <span dir="ltr">${durationText(lesson)}</span>
       </p>
       <div class="player-frame" data-player-region="frame"><div data-player-region="placeholder">${lesson.local ? '' : frameNote('loading', LOADING_STATUS)}</div></div>
+      ${lineTools()}
+      <div class="player-transcript" data-player-region="transcript"></div>
       <div class="player-controls">
-        <button type="button" class="button secondary" data-action="seek" data-seconds="-10" disabled>${icon('back')}<span class="visually-hidden">رجوع </span>10 ث</button>
-        <button type="button" class="button secondary" data-action="seek" data-seconds="10" disabled><span class="visually-hidden">تقديم </span>10 ث${icon('forward')}</button>
+        <button type="button" class="button secondary" data-action="seek" data-seconds="-10" disabled>${icon('back')}<span>رجوع ١٠ ث</span></button>
+        <button type="button" class="button secondary" data-action="seek" data-seconds="10" disabled><span>تقديم ١٠ ث</span>${icon('forward')}</button>
         <button type="button" class="icon-button" data-action="restart" aria-label="إعادة من البداية" disabled>${icon('restart')}</button>
         <label class="player-rate">السرعة
           <select data-control="player-rate" aria-label="سرعة التشغيل" disabled><option value="1">1</option></select>
@@ -119,6 +122,7 @@ export function dialogMarkup({ lesson, queue, room, completed, position }: Dialo
       <div class="practice-content" role="tabpanel" data-player-region="practice"></div>
     </section>
   </div>
+  ${dock(lesson, position)}
 </div>`;
 }
 
@@ -145,31 +149,80 @@ export function narrationTime(position: number, total: number): string {
   return `${formatClock(position)} / ${total ? formatClock(total) : '—:—'}`;
 }
 
-/** The same for a screen reader: "0:03 من 1:00". */
+const ARABIC_DIGITS = '٠١٢٣٤٥٦٧٨٩';
+const arabicDigits = (text: string) => text.replace(/[0-9]/g, (d) => ARABIC_DIGITS[Number(d)]!);
+
+/** The same for a screen reader, in Arabic digits: "٠:٠٣ من ١:٠٠". */
 export function narrationValueText(position: number, total: number): string {
-  return narrationTime(position, total).replace(' / ', ' من ');
+  return arabicDigits(narrationTime(position, total).replace(' / ', ' من '));
 }
 
-/**
- * The narration frame: the lesson's own play button, time and seek bar, running right to left
- * like every bar of the app. The audio element plays and stays unseen; the controls carry the names.
- */
-export function narrationFrame(lesson: Lesson, position: number): SafeHtml {
-  const total = lesson.duration || 0;
+/** The narration frame: the lesson's picture of sound, its title and what the narration is doing; the audio element plays unseen. */
+export function narrationFrame(lesson: Lesson): SafeHtml {
   return html`<div class="narration">
     <span class="narration-art">${icon('headphones')}</span>
-    <p class="narration-label">ليرنو · مواقف من يومك</p>
-    <p class="narration-title">${lesson.titleAr}</p>
-    <p class="narration-status" data-player-region="frame-status">جارٍ تجهيز صوت الدرس…</p>
-    <div class="narration-controls">
-      <button type="button" class="narration-play" data-action="narration-play" aria-label="${NARRATION_PLAY}" disabled>${icon('play')}</button>
-      <input type="range" class="narration-seek" data-control="narration-seek" min="0" max="${total || 1}" step="any" value="${position}"
-        aria-label="موضع صوت الدرس" aria-valuetext="${narrationValueText(position, total)}" disabled>
-      <span class="narration-time" data-player-region="narration-time" dir="ltr">${narrationTime(position, total)}</span>
+    <div class="narration-text">
+      <p class="narration-label">ليرنو · مواقف من يومك</p>
+      <p class="narration-title">${lesson.titleAr}</p>
+      <p class="narration-status" data-player-region="frame-status">جارٍ تجهيز صوت الدرس…</p>
     </div>
     <audio preload="metadata" aria-label="صوت درس ${lesson.titleAr}"></audio>
   </div>`;
 }
+
+/** The controls of one line and another, by action, with their names. */
+const LINE_BUTTONS = [
+  ['line-previous', 'السطر السابق', 'line-previous'],
+  ['line-replay', 'أعد السطر', 'line-replay'],
+  ['line-next', 'السطر التالي', 'line-next'],
+  ['line-slower', 'أبطأ', 'slower'],
+] as const;
+
+function lineButton([action, name, drawing]: (typeof LINE_BUTTONS)[number]): SafeHtml {
+  return html`<button type="button" class="dock-button" data-action="${action}" disabled>${icon(drawing)}<span class="dock-label">${name}</span></button>`;
+}
+
+/**
+ * The controls docked at the player's bottom: the narration's time and bar (a narrated lesson
+ * only), and the line by line transport around the play button. Hidden until there is something
+ * to play line by line, or a narration.
+ */
+export function dock(lesson: Lesson, position: number): SafeHtml {
+  const total = lesson.duration || 0;
+  const [previous, replay, next, slower] = LINE_BUTTONS.map(lineButton);
+  return html`<div class="player-dock" data-player-region="dock" role="group" aria-label="التحكم في الاستماع" hidden>
+    ${lesson.local ? html`<div class="dock-time">
+      <span class="narration-time" data-player-region="narration-time" dir="ltr">${narrationTime(position, total)}</span>
+      <input type="range" class="narration-seek" data-control="narration-seek" min="0" max="${total || 1}" step="any" value="${position}"
+        aria-label="موضع صوت الدرس" aria-valuetext="${narrationValueText(position, total)}" disabled>
+    </div>` : ''}
+    <div class="dock-buttons">
+      ${previous}${replay}
+      <button type="button" class="narration-play" data-action="narration-play" aria-label="${lesson.local ? NARRATION_PLAY : VIDEO_PLAY}" disabled>${icon('play')}</button>
+      ${next}${slower}
+    </div>
+  </div>`;
+}
+
+export const VIDEO_PLAY = 'تشغيل الفيديو';
+export const VIDEO_PAUSE = 'إيقاف الفيديو مؤقتًا';
+
+/** The toggles of listening line by line, the offer to continue, and the list of keys. */
+function lineTools(): SafeHtml {
+  return html`<div class="line-tools" data-player-region="line-tools" hidden>
+    <button type="button" class="button primary small line-resume" data-action="line-continue" data-player-region="resume" hidden></button>
+    <div class="line-toggles">
+      <button type="button" class="pill" data-action="line-pause-each" aria-pressed="false">توقّف بعد كل سطر</button>
+      <button type="button" class="pill" data-action="line-loop" aria-pressed="false">كرّر السطر</button>
+      <button type="button" class="pill" data-action="listen-first" aria-pressed="false">استمع أولًا</button>
+      <button type="button" class="icon-button line-keys-toggle" data-action="player-keys" aria-expanded="false" aria-controls="player-keys" aria-label="مفاتيح الاختصار"><span aria-hidden="true">?</span></button>
+    </div>
+    <dl class="player-keys" id="player-keys" hidden>${KEY_LIST.map(([key, what]) => html`<div><dt><kbd>${key}</kbd></dt><dd>${what}</dd></div>`)}</dl>
+  </div>`;
+}
+
+/** The offer to continue from the line the learner reached, numbered from 1. */
+export const resumeText = (line: number) => `تابع من السطر ${num(line + 1)}`;
 
 export const NARRATION_PLAY = 'تشغيل صوت الدرس';
 export const NARRATION_PAUSE = 'إيقاف صوت الدرس مؤقتًا';

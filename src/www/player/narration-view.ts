@@ -1,11 +1,12 @@
-// The narration's own controls in the player's frame: one play and pause button, the time and a
-// seek bar running right to left like the app's other bars. The unseen audio element plays; the
-// status line follows what it does, and a file that cannot be loaded or decoded says so.
+// The narration's element and its controls: the unseen audio element in the frame, and in the
+// dock the play button, the time and the bar, which runs right to left like the app's other
+// bars. The status line follows what the element does, and a file that cannot be loaded or
+// decoded says so.
+import { setHtml } from '../ui/set-html.ts';
 import { icon } from '../ui/icons.ts';
 import { recoverAfterTakeOver } from '../ui/take-over.ts';
 import { NARRATION_PAUSE, NARRATION_PLAY, narrationTime, narrationValueText } from './markup.ts';
 import { NARRATION_UNAVAILABLE, narrationStatus, resumePoint } from './narration.ts';
-import { setHtml } from '../ui/set-html.ts';
 
 export interface NarrationHooks {
   /** False once the learner has closed the dialog or opened another lesson. */
@@ -16,17 +17,19 @@ export interface NarrationHooks {
   redraw(): void;
   /** The element started sound: every other source stops. */
   announceStart(): void;
-  /** The player's seek, speed and repeat controls, which act on nothing once the narration failed. */
+  /** The element played, paused, moved or ended: the session hears of it. */
+  changed(ended: boolean): void;
+  /** The player's seek, speed, repeat and line controls, which act on nothing once the narration failed. */
   disableControls(): void;
 }
 
 export type NarrationView = ReturnType<typeof narrationView>;
 
-export function narrationView(frame: HTMLElement, hooks: NarrationHooks) {
+export function narrationView(frame: HTMLElement, dock: HTMLElement, hooks: NarrationHooks) {
   const audio = frame.querySelector('audio')!;
-  const play = frame.querySelector<HTMLButtonElement>('[data-action="narration-play"]')!;
-  const seek = frame.querySelector<HTMLInputElement>('[data-control="narration-seek"]')!;
-  const time = frame.querySelector<HTMLElement>('[data-player-region="narration-time"]')!;
+  const play = dock.querySelector<HTMLButtonElement>('[data-action="narration-play"]')!;
+  const seek = dock.querySelector<HTMLInputElement>('[data-control="narration-seek"]')!;
+  const time = dock.querySelector<HTMLElement>('[data-player-region="narration-time"]')!;
   let failed = false;
   const recovered = recoverAfterTakeOver(audio, hooks.isCurrent);
 
@@ -51,26 +54,33 @@ export function narrationView(frame: HTMLElement, hooks: NarrationHooks) {
     if (!hooks.isCurrent()) return;
     audio.currentTime = resumePoint(hooks.savedPosition(), audio.duration);
     hooks.redraw();
+    hooks.changed(false);
   }, { once: true });
   audio.addEventListener('play', () => {
     hooks.announceStart();
     if (!hooks.isCurrent()) return;
     showPlaying(true);
     hooks.setStatus(narrationStatus.playing);
+    hooks.changed(false);
   });
   audio.addEventListener('pause', () => {
     // The end of the media pauses it too; "ended" says so itself.
     if (!hooks.isCurrent() || failed || audio.ended) return;
     showPlaying(false);
     hooks.setStatus(narrationStatus.paused);
+    hooks.changed(false);
   });
   audio.addEventListener('ended', () => {
     if (!hooks.isCurrent()) return;
     showPlaying(false);
     hooks.setStatus(narrationStatus.ended);
+    hooks.changed(true);
   });
+  // Time updates come a few times a second even where frames do not (a hidden page, a locked screen).
   audio.addEventListener('timeupdate', () => {
-    if (hooks.isCurrent()) hooks.redraw();
+    if (!hooks.isCurrent()) return;
+    hooks.redraw();
+    hooks.changed(false);
   });
   audio.addEventListener('error', () => {
     // Releasing the element on close empties its source; only a real source can fail.
@@ -91,16 +101,6 @@ export function narrationView(frame: HTMLElement, hooks: NarrationHooks) {
       audio.src = src;
       play.disabled = false;
       seek.disabled = false;
-    },
-    toggle(): void {
-      if (failed) return;
-      if (audio.paused) {
-        // A refused or interrupted start leaves the button as it is; a file that cannot play
-        // reports itself through the element's error.
-        audio.play()?.catch(() => undefined);
-      } else {
-        audio.pause();
-      }
     },
     draw(position: number, total: number): void {
       time.textContent = narrationTime(position, total);

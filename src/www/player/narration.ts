@@ -1,3 +1,5 @@
+import type { ReadingCue } from '../../shared/data-files.ts';
+import type { LineSpan } from './session.ts';
 import type { LessonPlayer } from './types.ts';
 
 export const NARRATION_RATES = [0.65, 0.85, 1, 1.2];
@@ -14,6 +16,10 @@ export function audioPlayer(audio: HTMLAudioElement, lessonDuration: number | nu
     },
     seekTo: (seconds) => {
       audio.currentTime = seconds;
+    },
+    playVideo: () => {
+      // A refused start leaves the element paused, which its own events report.
+      void audio.play()?.catch(() => undefined);
     },
     pauseVideo: () => audio.pause(),
     destroy: () => {
@@ -61,3 +67,14 @@ export const narrationStatus = {
 
 /** The frame's line once the narration cannot be loaded or decoded. */
 export const NARRATION_UNAVAILABLE = 'صوت الدرس غير متاح الآن';
+
+/** Each paragraph's stretch of the narration, by paragraph (null for a paragraph the narration does not say). */
+export function narrationSpans(cues: readonly ReadingCue[]): (LineSpan | null)[] {
+  const spans: (LineSpan | null)[] = [];
+  for (const cue of cues) {
+    if (!Number.isInteger(cue.paragraph) || cue.paragraph < 0 || cue.paragraph > 10_000) continue;
+    const held = spans[cue.paragraph];
+    spans[cue.paragraph] = held ? { start: Math.min(held.start, cue.start), end: Math.max(held.end, cue.end) } : { start: cue.start, end: cue.end };
+  }
+  return Array.from(spans, (span) => span ?? null);
+}

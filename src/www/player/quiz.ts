@@ -43,7 +43,7 @@ function resultView(quiz: QuizState, total: number): SafeHtml {
   </div>`;
 }
 
-function questionView(lesson: Lesson, quiz: QuizState): SafeHtml {
+function questionView(lesson: Lesson, quiz: QuizState, canHear: boolean): SafeHtml {
   const questions = lesson.questions;
   const question = questions[quiz.index]!;
   const total = questions.length;
@@ -71,7 +71,12 @@ function questionView(lesson: Lesson, quiz: QuizState): SafeHtml {
     <p class="quiz-hint">استمع إلى المقطع أولًا، ثم اختر إجابتك.</p>
     <div class="quiz-options">${options}</div>
     ${quiz.checked
-      ? html`<p class="quiz-feedback ${right ? 'is-positive' : 'is-negative'}" role="status"><strong>${right ? 'صحيح، أحسنت!' : 'فرصة لتستمع مرة أخرى'}</strong> ${markEnglish(question.explanation)}</p>`
+      ? html`<div class="quiz-feedback ${right ? 'is-positive' : 'is-negative'}">
+        <p role="status"><strong>${right ? 'صحيح، أحسنت!' : 'فرصة لتستمع مرة أخرى'}</strong> ${markEnglish(question.explanation)}</p>
+        ${canHear && question.lines?.length
+          ? html`<button type="button" class="button secondary small quiz-hear" data-action="play-part" data-index="${quiz.index}">${icon('headphones')}<span>اسمع هذا الجزء</span></button>`
+          : ''}
+      </div>`
       : ''}
     ${quiz.checked
       ? html`<button type="button" class="button primary" data-action="next-question">${isLast ? 'عرض نتيجتي' : 'السؤال التالي'}</button>`
@@ -80,11 +85,14 @@ function questionView(lesson: Lesson, quiz: QuizState): SafeHtml {
   </div>`;
 }
 
-/** The quiz view: the guide without questions, the result once finished, else the current question. */
-export function quizView(lesson: Lesson, quiz: QuizState): SafeHtml {
+/**
+ * The quiz view: the guide without questions, the result once finished, else the current
+ * question; once it is checked, with the way to hear the lines it is about when they can play.
+ */
+export function quizView(lesson: Lesson, quiz: QuizState, canHear: boolean): SafeHtml {
   if (!lesson.questions?.length) return guideView();
   if (quiz.finished) return resultView(quiz, lesson.questions.length);
-  return questionView(lesson, quiz);
+  return questionView(lesson, quiz, canHear);
 }
 
 export function vocabView(lesson: Lesson, words: readonly SavedWord[], emptyState: (title: string, text: string) => SafeHtml): SafeHtml {

@@ -1,19 +1,28 @@
 // The lesson player's view: the modal dialog in which one lesson is studied. It binds the dialog,
-// the embedded video (or the lesson's narration) and the listening tick to the session model
-// (session.ts), which makes every decision; here the model's commands are carried out.
-import { dateKey, formatClock } from '../../shared/format.ts';
+// the embedded video or the lesson's one narration element, the listening tick, the frames while
+// the media plays, the keys and the lock screen to the session model (session.ts), which makes
+// every decision; here the model's commands are carried out and its state drawn.
+import { formatClock } from '../../shared/format.ts';
 import type { SafeHtml } from '../../shared/html.ts';
 import { setHtml } from '../ui/set-html.ts';
 import type { CatalogLesson as Lesson, ReadingAudio } from '../app/catalog.ts';
 import type { LearningState } from '../app/state.ts';
+import type { MediaControls } from '../ui/media-controls.ts';
+import { createFocusReturn } from './focus-return.ts';
+import type { PlayerKey } from './keys.ts';
+import { bindPlayerKeys, toggleKeyList } from './keys-view.ts';
+import { progressOf, writeLearning } from './learning-writes.ts';
+import { lessonLockScreen } from './lock-screen.ts';
 import {
-  completeLabel, dialogMarkup, narrationFrame, roomToggle, SEEK_NOT_READY_TEXT, VIDEO_UNREACHABLE, videoUnreachable,
+  dialogMarkup, narrationFrame, roomToggle, SEEK_NOT_READY_TEXT, VIDEO_UNREACHABLE, videoUnreachable,
 } from './markup.ts';
-import { audioPlayer, shippedVoiceTexts, naturalTexts } from './narration.ts';
+import { audioPlayer, narrationSpans, shippedVoiceTexts, naturalTexts } from './narration.ts';
 import { narrationView, type NarrationView } from './narration-view.ts';
-import { quizView, vocabView } from './quiz.ts';
-import { closedSession, nextLesson, step, toggleCompleted, type Command, type SessionEvent } from './session.ts';
-import { ENDED, PLAYING, type CollectionQueue, type LessonPlayer } from './types.ts';
+import { practiceView } from './practice-view.ts';
+import { closedSession, nextLesson, step, type Command, type Session, type SessionEvent } from './session.ts';
+import { linesPlayable, presentTools } from './tools-view.ts';
+import { PLAYING, type CollectionQueue, type LessonPlayer, type LessonSession, type LineSpan, type LineState } from './types.ts';
+import { createVideo } from './video.ts';
 import type { YouTubeNamespace } from './youtube-api.ts';
 
 export interface PlayerHost {
@@ -43,23 +52,11 @@ export interface PlayerHost {
   now(): number;
   /** A monotonic clock in milliseconds, for crediting listening time. */
   monotonic(): number;
-}
-
-interface FocusTarget {
-  action?: string;
-  id?: string;
-  collection?: string;
-  elementId?: string;
+  /** The platform's lock-screen controls, or null where it has none. */
+  mediaControls?(): MediaControls | null;
 }
 
 const TICK_MS = 1000;
-
-const youtubeErrors: Record<number, string> = {
-  100: 'هذا المقطع غير متاح حاليًا.',
-  101: 'القناة لا تسمح بتضمين هذا المقطع.',
-  150: 'القناة لا تسمح بتضمين هذا المقطع.',
-  153: 'تعذّر التحقّق من مشغّل YouTube.',
-};
 
 export type LessonPlayerController = ReturnType<typeof createLessonPlayer>;
 
@@ -70,9 +67,34 @@ export function createLessonPlayer(host: PlayerHost) {
   let active: Lesson | null = null;
   let player: LessonPlayer | null = null;
   let timer: number | null = null;
-  // The narration's own controls, while a local lesson is open.
+  let frame = 0;
+  // The narration's element and its controls, while a local lesson is open.
   let narration: NarrationView | null = null;
-  let returnFocus: FocusTarget | null = null;
+  let natural = false;
+  // The lesson's own lines (its narration's cues), and the transcript's own when it shows a caption file.
+  let ownLines: (LineSpan | null)[] = [];
+  let transcriptLines: readonly (LineSpan | null)[] | null = null;
+  const focusReturn = createFocusReturn(window.document, () => host.main());
+  const practice = practiceView({
+    ...host,
+    lesson: () => active,
+    quiz: () => session.quiz,
+    canHear: () => linesPlayable(session),
+  });
+  const renderQuiz = () => practice.renderQuiz();
+  const renderVocab = () => practice.renderVocab();
+  const listeners = new Set<(state: LineState) => void>();
+  const lockScreen = lessonLockScreen(host.mediaControls?.() ?? null, {
+    toggle: (play) => {
+      report();
+      if (play !== session.playing) send({ type: 'toggle-play' });
+    },
+    previous: () => line({ type: 'previous' }),
+    next: () => line({ type: 'next' }),
+    seekTo: (seconds) => seekBy(() => seconds),
+    position: () => position() ?? 0,
+    duration: () => duration(),
+  });
 
   const region = <T extends HTMLElement = HTMLElement>(name: string) =>
     dialog.querySelector<T>(`[data-player-region="${name}"]`);
@@ -82,15 +104,32 @@ export function createLessonPlayer(host: PlayerHost) {
   };
   const ready = () => session.ready && !!player;
 
-  function progressOf(state: LearningState, id: string) {
-    return (state.progress[id] ??= { position: 0, seconds: 0, audioPosition: 0, updated: 0 });
-  }
-
-  /** Hands an event to the model and carries out what it answers. */
+  /** Hands an event to the model, carries out what it answers and draws what changed. */
   function send(event: SessionEvent): void {
+    const before = session;
     const next = step(session, event);
     session = next.session;
     next.commands.forEach(run);
+    if (active && session.lessonId) present(before);
+  }
+
+  function present(before: Session): void {
+    presentTools(dialog, before.lessonId === session.lessonId ? before : null, session, active?.local === true);
+    // A checked question's "اسمع هذا الجزء" comes and goes with the lines.
+    if (linesPlayable(before) !== linesPlayable(session) && session.tab === 'quiz' && session.quiz.checked) renderQuiz();
+    if (before.line !== session.line || before.playing !== session.playing || before.heard !== session.heard
+      || before.listenFirst !== session.listenFirst || before.order !== session.order || before.ready !== session.ready) {
+      const state = lineState();
+      if (state) listeners.forEach((listener) => listener(state));
+    }
+  }
+
+  function lineState(): LineState | null {
+    if (!active || !session.lessonId) return null;
+    return {
+      lessonId: session.lessonId, playable: linesPlayable(session), line: session.line, playing: session.playing,
+      listenFirst: session.listenFirst, heard: session.heard,
+    };
   }
 
   function run(command: Command): void {
@@ -98,18 +137,19 @@ export function createLessonPlayer(host: PlayerHost) {
       case 'seek':
         whenReady((p) => p.seekTo(command.to, true));
         break;
-      case 'credit': {
-        if (!active) break;
-        const state = host.state();
-        const now = host.now();
-        const record = progressOf(state, active.id);
-        record.position = command.position;
-        record.seconds = (Number(record.seconds) || 0) + command.seconds;
-        record.updated = now;
-        const day = dateKey(new Date(now));
-        state.daily[day] = (Number(state.daily[day]) || 0) + command.seconds;
+      case 'play':
+        whenReady((p) => p.playVideo());
+        follow();
         break;
-      }
+      case 'pause':
+        whenReady((p) => p.pauseVideo());
+        break;
+      case 'rate':
+        whenReady((p) => p.setPlaybackRate(command.rate));
+        break;
+      case 'answered':
+        if (active) host.fire('lirno:quiz-answer', { lessonId: active.id, index: command.index, correct: command.correct });
+        break;
       case 'save':
         host.save();
         break;
@@ -119,37 +159,76 @@ export function createLessonPlayer(host: PlayerHost) {
       case 'repeat-line':
         setText('repeat-line', command.text);
         break;
-      case 'answered':
-        if (active) host.fire('lirno:quiz-answer', { lessonId: active.id, index: command.index, correct: command.correct });
-        break;
-      case 'quiz-result':
-        if (!active) break;
-        host.state().quizzes[active.id] = { correct: command.correct, total: command.total };
-        host.save();
-        break;
+      default:
+        if (active && writeLearning(host.state(), active.id, command, host.now())) host.save();
+    }
+  }
+
+  /** The media's report to the session: where it is and whether it plays. True while it plays. */
+  function report(ended = false): boolean {
+    if (!ready()) return false;
+    let playing = false;
+    let at = 0;
+    try {
+      playing = player!.getPlayerState() === PLAYING;
+      at = player!.getCurrentTime() || 0;
+    } catch {
+      return false;
+    }
+    send({ type: 'media', playing, position: at, ended });
+    return playing;
+  }
+
+  /** Reports every frame while the media plays, so the line follows the sound within a frame. */
+  function follow(): void {
+    if (frame) return;
+    const loop = () => {
+      frame = 0;
+      if (report()) frame = window.requestAnimationFrame(loop);
+    };
+    frame = window.requestAnimationFrame(loop);
+  }
+
+  function stopFollowing(): void {
+    if (frame) window.cancelAnimationFrame(frame);
+    frame = 0;
+  }
+
+  /** The lines the session plays: the transcript's own timed ones, else the narration's. */
+  function useLines(): void {
+    if (!active) return;
+    send({ type: 'lines', lines: transcriptLines ?? ownLines, saved: Number(host.state().progress[active.id]?.position) || 0 });
+  }
+
+  function duration(): number {
+    if (!ready()) return active?.duration || 0;
+    try {
+      return player!.getDuration() || active?.duration || 0;
+    } catch {
+      return 0;
     }
   }
 
   function drawPosition(): void {
     if (!active) return;
-    let position = Number(host.state().progress[active.id]?.position) || 0;
+    let at = Number(host.state().progress[active.id]?.position) || 0;
     let total = active.duration || 0;
     if (ready()) {
       try {
-        position = player!.getCurrentTime() || 0;
+        at = player!.getCurrentTime() || 0;
         const length = player!.getDuration();
         if (length) total = length;
       } catch {
         // the player may be gone; keep the saved figures
       }
     }
-    const percent = total ? Math.min(100, Math.max(0, (position / total) * 100)) : 0;
-    setText('elapsed', formatClock(position));
+    const percent = total ? Math.min(100, Math.max(0, (at / total) * 100)) : 0;
+    setText('elapsed', formatClock(at));
     setText('total', total ? formatClock(total) : '—:—');
     const bar = region('bar');
     if (bar) bar.style.width = `${percent}%`;
     bar?.parentElement?.setAttribute('aria-valuenow', String(Math.round(percent)));
-    narration?.draw(position, total);
+    narration?.draw(at, total);
   }
 
   function setStatus(message: string): void {
@@ -160,14 +239,14 @@ export function createLessonPlayer(host: PlayerHost) {
     if (!ready() || !active) return;
     drawPosition();
     let playing = false;
-    let position = 0;
+    let at = 0;
     try {
       playing = player!.getPlayerState() === PLAYING;
-      if (playing) position = player!.getCurrentTime() || 0;
+      if (playing) at = player!.getCurrentTime() || 0;
     } catch {
       playing = false;
     }
-    send({ type: 'tick', at: host.monotonic(), playing, position });
+    send({ type: 'tick', at: host.monotonic(), playing, position: at });
   }
 
   function stopTick(): void {
@@ -204,6 +283,7 @@ export function createLessonPlayer(host: PlayerHost) {
 
   function destroyPlayer(): void {
     stopTick();
+    stopFollowing();
     if (player) {
       try {
         if (session.ready && active) {
@@ -225,40 +305,6 @@ export function createLessonPlayer(host: PlayerHost) {
     host.save();
   }
 
-  function rememberFocus(withQueue: CollectionQueue | undefined): void {
-    if (withQueue) {
-      returnFocus = { action: 'open-mood', collection: withQueue.id };
-      return;
-    }
-    const focused = window.document.activeElement as HTMLElement | null;
-    if (!focused || focused === window.document.body) {
-      returnFocus = null;
-      return;
-    }
-    returnFocus = {
-      action: focused.dataset.action || undefined,
-      id: focused.dataset.id || undefined,
-      collection: focused.dataset.mood || undefined,
-      elementId: focused.id || undefined,
-    };
-  }
-
-  function restoreFocus(): void {
-    const target = returnFocus;
-    returnFocus = null;
-    const doc = window.document;
-    let element: HTMLElement | null = null;
-    if (target?.elementId) {
-      element = doc.getElementById(target.elementId);
-    } else if (target?.action) {
-      element = [...doc.querySelectorAll<HTMLElement>('[data-action]')].find((el) =>
-        el.dataset.action === target.action
-        && (target.id === undefined || el.dataset.id === target.id)
-        && (target.collection === undefined || el.dataset.mood === target.collection)) ?? null;
-    }
-    (element ?? host.main())?.focus({ preventScroll: true });
-  }
-
   /** Whether an answer that was waited for still belongs to the open lesson. */
   const stillOpen = (generation: number, lesson: Lesson) => generation === session.generation && active === lesson;
 
@@ -273,12 +319,18 @@ export function createLessonPlayer(host: PlayerHost) {
     }
     const lesson = host.getLesson(lessonId);
     if (!lesson) return;
-    if (!dialog.open) rememberFocus(withQueue);
+    if (!dialog.open) focusReturn.remember(withQueue);
     destroyPlayer();
     active = lesson;
-    send({ type: 'open', lessonId: lesson.id, answers: (lesson.questions ?? []).map((q) => q.answer), queue: withQueue ?? null });
-    const opening = session.generation;
+    natural = false;
+    ownLines = [];
+    transcriptLines = null;
     const state = host.state();
+    send({
+      type: 'open', lessonId: lesson.id, answers: (lesson.questions ?? []).map((q) => q.answer), queue: withQueue ?? null,
+      listenFirst: state.transcriptListenFirst === true,
+    });
+    const opening = session.generation;
     setHtml(dialog, dialogMarkup({
       lesson,
       queue: session.queue,
@@ -289,6 +341,9 @@ export function createLessonPlayer(host: PlayerHost) {
     dialog.setAttribute('aria-labelledby', 'player-title');
     dialog.classList.toggle('is-room', session.room);
     if (!dialog.open) dialog.showModal();
+    // The lesson's title takes the focus, so its keys (space, R, ↑ ↓ …) work at once.
+    dialog.querySelector<HTMLElement>('#player-title')?.focus({ preventScroll: true });
+    presentTools(dialog, null, session, lesson.local === true);
     renderQuiz();
     drawPosition();
     host.fire('lirno:player', { lessonId: lesson.id });
@@ -302,28 +357,19 @@ export function createLessonPlayer(host: PlayerHost) {
       if (!stillOpen(opening, lesson) || !dialog.open) return;
       const placeholder = region('placeholder');
       if (!placeholder) return;
-      player = new api.Player(placeholder, {
-        host: host.embedOrigin,
-        videoId: lesson.youtubeId ?? '',
-        width: '100%',
-        height: '100%',
-        playerVars: {
-          origin: window.location.origin,
-          playsinline: 1,
-          rel: 0,
-          start: Math.floor(Number(state.progress[lesson.id]?.position) || 0),
+      player = createVideo(api, placeholder, {
+        host: host.embedOrigin, id: lesson.youtubeId ?? '', origin: window.location.origin, start: Number(state.progress[lesson.id]?.position) || 0,
+      }, {
+        isCurrent: () => opening === session.generation,
+        ready: () => {
+          onReady();
+          // A caption file the transcript gave before the video answered plays now.
+          useLines();
         },
-        events: {
-          onReady: () => {
-            if (opening === session.generation) onReady();
-          },
-          onError: (event) => {
-            if (opening !== session.generation) return;
-            setStatus(youtubeErrors[Number(event.data)] ?? 'تعذّر تشغيل المقطع. افتحه مباشرة في YouTube.');
-          },
-          onStateChange: (event) => {
-            if (opening === session.generation && Number(event.data) === ENDED) setStatus('انتهى المقطع. اختبر فهمك وسجّل إكمال الدرس.');
-          },
+        setStatus,
+        changed: (playing, ended) => {
+          if (playing) follow();
+          report(ended);
         },
       });
     } catch {
@@ -335,15 +381,16 @@ export function createLessonPlayer(host: PlayerHost) {
   }
 
   async function openLocalAudio(lesson: Lesson, opening: number): Promise<void> {
-    const frame = region('frame');
-    if (!frame) return;
-    setHtml(frame, narrationFrame(lesson, Number(host.state().progress[lesson.id]?.position) || 0));
-    frame.classList.add('is-narration');
-    // The frame shows the time and the bar itself: one timeline on screen.
+    const frameRegion = region('frame');
+    const dock = region('dock');
+    if (!frameRegion || !dock) return;
+    setHtml(frameRegion, narrationFrame(lesson));
+    frameRegion.classList.add('is-narration');
+    // The dock shows the time and the bar itself: one timeline on screen.
     region('position')?.setAttribute('hidden', '');
     const links = region('links');
     if (links) links.textContent = 'حوار أصلي من ليرنو، مع صوت ونص مترجم.';
-    const view = narrationView(frame, {
+    const view = narrationView(frameRegion, dock, {
       isCurrent: () => stillOpen(opening, lesson),
       savedPosition: () => host.state().progress[lesson.id]?.position,
       setStatus,
@@ -351,9 +398,15 @@ export function createLessonPlayer(host: PlayerHost) {
       announceStart: () => {
         host.fire('lirno:audio-start', { owner: 'lesson' });
         host.cancelSpeech();
+        if (stillOpen(opening, lesson)) lockScreen.playing({ title: lesson.titleAr, natural, series: typeof lesson.series === 'string' ? lesson.series : undefined });
+      },
+      changed: (ended) => {
+        if (report(ended)) follow();
+        if (session.playing) lockScreen.progress(Number(dialog.querySelector('audio')?.playbackRate) || 1);
+        else lockScreen.paused();
       },
       disableControls: () => {
-        dialog.querySelectorAll<HTMLButtonElement | HTMLSelectElement>('.player-controls button, .player-controls select, [data-action="repeat-a"], [data-action="repeat-b"]')
+        dialog.querySelectorAll<HTMLButtonElement | HTMLSelectElement>('.player-controls button, .player-controls select, [data-action="repeat-a"], [data-action="repeat-b"], .dock-button')
           .forEach((control) => (control.disabled = true));
       },
     });
@@ -371,46 +424,28 @@ export function createLessonPlayer(host: PlayerHost) {
     }
     if (!audio.isConnected || !stillOpen(opening, lesson)) return;
     const src = reading?.src || lesson.audioSrc;
-    const texts = reading?.provider === 'ElevenLabs' ? naturalTexts : shippedVoiceTexts;
+    natural = reading?.provider === 'ElevenLabs';
+    const texts = natural ? naturalTexts : shippedVoiceTexts;
     view.load(src);
     if (view.failed) return;
     setText('frame-status', texts.frameStatus);
     if (links) links.textContent = texts.sourceNote;
     setStatus(texts.status);
+    // The cues belong to the file that plays: the resolved narration's, never another's.
+    ownLines = reading?.src && Array.isArray(reading.cues) ? narrationSpans(reading.cues) : [];
+    useLines();
   }
 
   function closePlayer(): void {
     host.fire('lirno:player-close');
     destroyPlayer();
+    lockScreen.release();
     active = null;
     send({ type: 'close' });
     if (dialog.open) dialog.close();
     dialog.replaceChildren();
     host.render();
-    restoreFocus();
-  }
-
-  function redraw(area: HTMLElement, markup: SafeHtml): void {
-    // Keep keyboard users on the control they used: find its counterpart in the new markup.
-    const focused = area.contains(window.document.activeElement) ? (window.document.activeElement as HTMLElement) : null;
-    const key = focused ? [focused.dataset.action, focused.dataset.index] : null;
-    setHtml(area, markup);
-    if (!key) return;
-    const match = [...area.querySelectorAll<HTMLElement>('[data-action]')].find((el) => el.dataset.action === key[0] && el.dataset.index === key[1] && !(el as HTMLButtonElement).disabled)
-      ?? area.querySelector<HTMLElement>('button:not([disabled])');
-    match?.focus({ preventScroll: true });
-  }
-
-  function renderQuiz(): void {
-    const area = region('practice');
-    if (!area || !active) return;
-    redraw(area, quizView(active, session.quiz));
-  }
-
-  function renderVocab(): void {
-    const area = region('practice');
-    if (!area || !active) return;
-    redraw(area, vocabView(active, host.state().words, host.emptyState));
+    focusReturn.restore();
   }
 
   function whenReady(act: (p: LessonPlayer) => void): void {
@@ -437,28 +472,14 @@ export function createLessonPlayer(host: PlayerHost) {
     if (at !== null) send({ type, position: at });
   }
 
-  function toggleComplete(control: HTMLElement): void {
-    if (!active) return;
-    const state = host.state();
-    const { completed, done } = toggleCompleted(state.completed, active.id);
-    state.completed = completed;
-    // The day it was completed is counted in the week's recap.
-    const record = progressOf(state, active.id);
-    if (done) record.completedAt = host.now();
-    else delete record.completedAt;
-    host.save();
-    const button = dialog.querySelector<HTMLElement>('[data-action="complete"]') ?? control;
-    button.textContent = completeLabel(done);
-    button.classList.toggle('primary', !done);
-    button.classList.toggle('secondary', done);
-    if (done) {
-      host.animate(button, [{ transform: 'scale(1)' }, { transform: 'scale(1.035)' }, { transform: 'scale(1)' }]);
-      button.classList.add('is-celebrating');
-      window.setTimeout(() => button.classList.remove('is-celebrating'), 1400);
-      host.toast('خطوة جميلة! سجّلنا إكمال الدرس.');
-    } else {
-      host.toast('أُعيد فتح الدرس للتعلّم.');
-    }
+  /** Moves the media by hand (ten seconds, the bar, the lock screen): no line ends on the way. */
+  function seekBy(to: (at: number) => number): void {
+    const at = position();
+    if (at === null) return;
+    const target = Math.max(0, to(at));
+    whenReady((p) => p.seekTo(target, true));
+    send({ type: 'seeked', position: target });
+    drawPosition();
   }
 
   function openNext(): void {
@@ -475,6 +496,33 @@ export function createLessonPlayer(host: PlayerHost) {
     renderQuiz();
   };
 
+  /** A control of the lines: the session hears first where the media is now, then what was asked. */
+  function line(event: SessionEvent): void {
+    report();
+    send(event);
+  }
+
+  const byKey: Record<PlayerKey, () => void> = {
+    'toggle-play': () => line({ type: 'toggle-play' }),
+    replay: () => line({ type: 'replay' }),
+    previous: () => line({ type: 'previous' }),
+    next: () => line({ type: 'next' }),
+    slower: () => line({ type: 'slower' }),
+    reveal: () => line({ type: 'reveal' }),
+    keys: () => toggleKeyList(dialog),
+  };
+  bindPlayerKeys(window.document, dialog, {
+    active: () => !!active,
+    // The line keys act only where lines play; space wherever the media answers; the list always.
+    acts: (key) => (key === 'keys' ? true : key === 'toggle-play' ? ready() : linesPlayable(session)),
+    run: (key) => byKey[key](),
+  });
+
+  // Another sound took over: the lock screen is no longer this lesson's.
+  window.addEventListener('lirno:audio-start', (event) => {
+    if ((event as CustomEvent).detail?.owner !== 'lesson') lockScreen.yield();
+  });
+
   /** Click actions of the dialog, by action name; each receives the control that was pressed. */
   const actions: Record<string, (control: HTMLElement) => void> = {
     play: (control) => void openPlayer(control.dataset.id ?? ''),
@@ -485,12 +533,12 @@ export function createLessonPlayer(host: PlayerHost) {
       control.setAttribute('aria-pressed', String(session.room));
       setHtml(control, roomToggle(session.room));
     },
-    seek: (control) => whenReady((p) => p.seekTo(Math.max(0, (p.getCurrentTime() || 0) + Number(control.dataset.seconds || 0)), true)),
-    restart: () => whenReady((p) => p.seekTo(0, true)),
+    seek: (control) => seekBy((at) => at + Number(control.dataset.seconds || 0)),
+    restart: () => seekBy(() => 0),
     'repeat-a': () => withPosition('repeat-a'),
     'repeat-b': () => withPosition('repeat-b'),
     'clear-repeat': () => send({ type: 'clear-repeat' }),
-    complete: (control) => toggleComplete(control),
+    complete: (control) => practice.toggleComplete(control),
     'practice-tab': (control) => {
       send({ type: 'tab', tab: control.dataset.tab === 'quiz' ? 'quiz' : 'vocab' });
       dialog.querySelectorAll<HTMLElement>('[data-action="practice-tab"]').forEach((t) => {
@@ -502,20 +550,55 @@ export function createLessonPlayer(host: PlayerHost) {
       else renderVocab();
     },
     'next-lesson': () => openNext(),
-    'narration-play': () => narration?.toggle(),
+    'narration-play': () => line({ type: 'toggle-play' }),
+    'line-previous': () => line({ type: 'previous' }),
+    'line-replay': () => line({ type: 'replay' }),
+    'line-next': () => line({ type: 'next' }),
+    'line-slower': () => line({ type: 'slower' }),
+    'line-pause-each': () => send({ type: 'pause-each' }),
+    'line-loop': () => line({ type: 'loop' }),
+    'listen-first': () => send({ type: 'listen-first' }),
+    'line-continue': () => send({ type: 'continue' }),
+    'player-keys': () => toggleKeyList(dialog),
+    'play-part': (control) => {
+      const lines = active?.questions?.[Number(control.dataset.index)]?.lines;
+      if (lines?.length) send({ type: 'part', lines });
+    },
     'quiz-option': (control) => quiz({ type: 'choose', index: Number(control.dataset.index) }),
     'check-answer': () => quiz({ type: 'check' }),
     'next-question': () => quiz({ type: 'next-question' }),
     'retry-quiz': () => quiz({ type: 'retry-quiz' }),
-    'save-word': (control) => {
-      if (!active) return;
-      const entry = active.vocabulary?.[Number(control.dataset.index)];
-      const state = host.state();
-      if (!entry || state.words.some((w) => w.word === entry.word)) return;
-      state.words.push({ word: entry.word, meaning: entry.meaning, savedAt: host.now() });
-      host.save();
-      renderVocab();
-      host.toast('أُضيفت الكلمة إلى محفوظاتك.');
+    'save-word': (control) => practice.saveWord(control),
+  };
+
+  /** The transcript's way to the lesson's one sound. */
+  const lessonSession: LessonSession = {
+    state: lineState,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    useLines(spans) {
+      const next = spans ? [...spans] : null;
+      if (JSON.stringify(next) === JSON.stringify(transcriptLines)) return;
+      transcriptLines = next;
+      if (session.ready) useLines();
+    },
+    playLine(index) {
+      if (!linesPlayable(session) || !session.lines[index]) return false;
+      send({ type: 'play-line', index });
+      return true;
+    },
+    togglePlay() {
+      if (!linesPlayable(session)) return false;
+      line({ type: 'toggle-play' });
+      return true;
+    },
+    reveal: (index) => send({ type: 'reveal', index }),
+    heard: (index) => send({ type: 'heard', index }),
+    cue(index) {
+      const span = session.lines[index];
+      return span && session.lessonId ? { lessonId: session.lessonId, line: index, start: span.start, end: span.end } : null;
     },
   };
 
@@ -523,14 +606,15 @@ export function createLessonPlayer(host: PlayerHost) {
     openPlayer,
     closePlayer,
     actions,
+    session: lessonSession,
     /** The speed list changed. */
     setRate(value: string) {
-      whenReady((p) => p.setPlaybackRate(Number(value)));
+      const rate = Number(value);
+      if (Number.isFinite(rate) && rate > 0) send({ type: 'rate', rate });
     },
     /** The narration's seek bar moved. */
     seekNarration(value: string) {
-      whenReady((p) => p.seekTo(Math.max(0, Number(value) || 0), true));
-      drawPosition();
+      seekBy(() => Number(value) || 0);
     },
     getActiveLesson: () => active,
     pauseVideo() {
@@ -541,7 +625,7 @@ export function createLessonPlayer(host: PlayerHost) {
         host.toast(SEEK_NOT_READY_TEXT);
         return;
       }
-      whenReady((p) => p.seekTo(Math.max(0, seconds), true));
+      seekBy(() => seconds);
     },
     playerTime: position,
     playerHelp(message: string) {

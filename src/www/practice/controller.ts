@@ -15,7 +15,7 @@ import { createDrills, type DrillApp, type Drills } from './drill.ts';
 import { addEntryPoints, offlineBadge, showPackCount, type EntryFacts, type Look, type TrackCard } from './entry-points.ts';
 import { createFrame, type PracticeFrame } from './frame.ts';
 import { contentOf, levelRange, poolOf, practiceCandidates, readingOf, readTracks, trackProgress, type ContentTable, type Track } from './lessons.ts';
-import { platformMediaControls, type MediaControls } from './media-controls.ts';
+import { platformMediaControls, type MediaControls } from '../ui/media-controls.ts';
 import { createListeningQueue, type ListeningQueue } from './queue.ts';
 import { recordQuizAnswer } from './records.ts';
 import { answerCurrent, nextItem, reviewScreen, skipMissing, startReview, type Review, type ReviewLookup } from './review.ts';

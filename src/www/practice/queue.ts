@@ -9,7 +9,7 @@ import type { Look } from './entry-points.ts';
 import type { PracticeFrame } from './frame.ts';
 import { contentOf, narrationOf, readingOf, type ContentTable } from './lessons.ts';
 import { countStep, creditListening, mark, newCount, takePending } from './listening.ts';
-import type { MediaActionDetails, MediaControls } from './media-controls.ts';
+import type { MediaActionDetails, MediaControls } from '../ui/media-controls.ts';
 import { dockMarkup, queueScreen } from './queue-view.ts';
 import { recoverAfterTakeOver } from '../ui/take-over.ts';
 import { setHtml } from '../ui/set-html.ts';

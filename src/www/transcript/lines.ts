@@ -1,5 +1,5 @@
-// The transcript's pure rules: which lines a lesson shows, the English words in a line, the line
-// a moment of the video falls in (by bisection), and the dictionary of word meanings.
+// The transcript's pure rules: which lines a lesson shows, the speaker and the English words in a
+// line, and the dictionary of word meanings.
 import { wordKey } from '../learning-core.ts';
 
 export interface TranscriptLine {
@@ -25,43 +25,34 @@ export function linesOf(transcript: ShownTranscript | null | undefined): Transcr
   return Array.isArray(lines) ? lines.filter((line) => line && typeof line.text === 'string') : [];
 }
 
-export type LinePiece = { text: string } | { word: string; start: number; end: number };
+export type LinePiece = { text: string } | { speaker: string } | { word: string; start: number; end: number };
 
 // Latin letters; an apostrophe (' or ’) or a hyphen between letters joins them into one word.
 const WORD = /[A-Za-z]+(?:['’-][A-Za-z]+)*/g;
+// A dialogue line begins with who says it: "Emma: …", "Mr. Cole: …".
+const SPEAKER = /^([A-Z][A-Za-z.'’ -]{0,30}):(?=\s)/;
 
-/** A line's text as plain runs and English words, each word with its character range. */
-export function piecesOf(text: string): LinePiece[] {
+/**
+ * A line's text as plain runs and English words, each word with its character range in the whole
+ * line. With `speakers`, a name the line begins with ("Emma:") is a piece of its own, not words.
+ */
+export function piecesOf(text: string, options: { speakers?: boolean } = {}): LinePiece[] {
   const pieces: LinePiece[] = [];
   let at = 0;
+  const speaker = options.speakers ? SPEAKER.exec(text) : null;
+  if (speaker) {
+    pieces.push({ speaker: speaker[0] });
+    at = speaker[0].length;
+  }
   for (const match of text.matchAll(WORD)) {
     const start = match.index;
+    if (start < at) continue;
     if (start > at) pieces.push({ text: text.slice(at, start) });
     pieces.push({ word: match[0], start, end: start + match[0].length });
     at = start + match[0].length;
   }
   if (at < text.length) pieces.push({ text: text.slice(at) });
   return pieces;
-}
-
-/**
- * The line a moment falls in: the last cue whose start is at or before it, when the moment is
- * before that cue's end; -1 otherwise. Cues are sorted by start.
- */
-export function lineAt(cues: readonly { start?: number; end?: number }[], time: number): number {
-  let low = 0;
-  let high = cues.length - 1;
-  let found = -1;
-  while (low <= high) {
-    const middle = (low + high) >> 1;
-    if ((cues[middle]!.start ?? Infinity) <= time) {
-      found = middle;
-      low = middle + 1;
-    } else {
-      high = middle - 1;
-    }
-  }
-  return found >= 0 && time < (cues[found]!.end ?? -Infinity) ? found : -1;
 }
 
 /** Word key → Arabic meaning: the content's dictionary first, then each lesson's vocabulary. */

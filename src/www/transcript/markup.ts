@@ -1,5 +1,6 @@
 // The transcript panel's markup: the disclosure with its explanation, tools, reading note, the
-// lines with their words and, under them, the (hidden) word card, the caption import row and the credit.
+// lines with their words and, under them, the (hidden) word card, the caption import row and the
+// credit. The lines are one stop of the keyboard: their controls take turns at it (`roving`).
 import type { LirnoApp } from '../app/types.ts';
 import { formatClock } from '../../shared/format.ts';
 import { html, type SafeHtml } from '../../shared/html.ts';
@@ -8,7 +9,7 @@ import { piecesOf, type ShownTranscript, type TranscriptLine } from './lines.ts'
 export const READING_SPEEDS = [0.65, 0.85, 1, 1.2];
 export const READ_LABEL = 'استمع للنص';
 export const STOP_LABEL = 'إيقاف القراءة';
-export const PREPARING_LABEL = 'جارٍ تجهيز الصوت…';
+export const REVEAL_LABEL = 'اكشف السطر';
 
 type Kit = Pick<LirnoApp, 'icon' | 'num'>;
 
@@ -21,6 +22,12 @@ export interface PanelView {
   activeLine: number;
   translationShown: boolean;
   speed: number;
+  /** The lesson plays its narration: the player's speed is the reading's, and no list of its own shows. */
+  narrated: boolean;
+  /** Whether each line's text shows (listening first hides the unheard ones). */
+  shown(index: number): boolean;
+  /** The shipped dialogue's lines begin with their speaker's name. */
+  speakers: boolean;
   /** The site of the voice the reading note names, or null when the device speaks. */
   voiceSite: { href: string; label: string } | null;
   /** Per line, whether it can be saved as a card (a line of the narration), and whether it is. */
@@ -30,7 +37,7 @@ export interface PanelView {
 function saveLine(kit: Kit, view: PanelView, index: number): SafeHtml | '' {
   if (!view.saving?.can(index)) return '';
   const saved = view.saving.saved(index);
-  return html`<button type="button" class="icon-button transcript-save-line" data-transcript="save-line" data-line="${index}"${saved ? html` disabled` : ''} aria-label="${`${saved ? 'حُفظت الجملة' : 'احفظ الجملة'} ${kit.num(index + 1)}`}" title="${saved ? 'حُفظت للمراجعة' : 'احفظ الجملة'}">${kit.icon(saved ? 'check' : 'plus')}</button>`;
+  return html`<button type="button" class="icon-button transcript-save-line" data-transcript="save-line" data-line="${index}" tabindex="-1"${saved ? html` disabled` : ''} aria-label="${`${saved ? 'حُفظت الجملة' : 'احفظ الجملة'} ${kit.num(index + 1)}`}" title="${saved ? 'حُفظت للمراجعة' : 'احفظ الجملة'}">${kit.icon(saved ? 'check' : 'plus')}</button>`;
 }
 
 function explanation(view: PanelView): string {
@@ -40,16 +47,17 @@ function explanation(view: PanelView): string {
   return 'هذا نص الحوار من الدرس، دون توقيت لكل سطر، وقد لا يشمل الشرح أو تدريبات النطق في الفيديو.';
 }
 
-export function readButton(kit: Kit, state: 'idle' | 'preparing' | 'reading'): SafeHtml {
+export function readButton(kit: Kit, state: 'idle' | 'reading'): SafeHtml {
   if (state === 'reading') return html`${kit.icon('close')}<span>${STOP_LABEL}</span>`;
-  return html`${kit.icon('play')}<span>${state === 'preparing' ? PREPARING_LABEL : READ_LABEL}</span>`;
+  return html`${kit.icon('play')}<span>${READ_LABEL}</span>`;
 }
 
 export const translationLabel = (shown: boolean) => (shown ? 'إخفاء الترجمة' : 'إظهار الترجمة');
 
 function note(view: PanelView): SafeHtml {
-  // Only a lesson with a video has another sound for the reading to stand apart from.
-  const apart = view.lesson.youtubeId ? ' «استمع للنص» صوت مستقل عن فيديو الدرس.' : '';
+  // Only the device's reading of a video's untimed text is a sound apart from the lesson's own:
+  // a narration and a video's timed lines play from the lesson itself.
+  const apart = view.lesson.youtubeId && !view.timed ? ' «استمع للنص» صوت مستقل عن فيديو الدرس.' : '';
   const rest = `.${apart} يتبع تظليل السطر توقيت الصوت المولّد. اضغط أي كلمة لاستكشاف معناها.`;
   const site = view.voiceSite;
   return html`<p class="transcript-note" data-transcript-region="note">قراءة صوتية · ${site
@@ -57,17 +65,34 @@ function note(view: PanelView): SafeHtml {
     : 'صوت جهازك'}${rest}</p>`;
 }
 
+/** A veiled line keeps about the length of its text, so the shape of the dialogue stays. */
+const veilWidth = (text: string) => Math.min(100, Math.max(25, Math.round(text.length * 1.6)));
+
+/** What an unheard line shows instead of its text: a bar about its length, and the control that reveals it. */
+export function veiled(kit: Kit, entry: TranscriptLine, index: number): SafeHtml {
+  return html`<p class="transcript-veil" aria-hidden="true" style="${`width: ${veilWidth(entry.text)}%`}"></p>
+    <button type="button" class="text-button transcript-reveal" data-transcript="reveal" data-line="${index}" aria-label="${`${REVEAL_LABEL} ${kit.num(index + 1)}`}" tabindex="-1">${REVEAL_LABEL}</button>`;
+}
+
 function line(kit: Kit, view: PanelView, entry: TranscriptLine, index: number): SafeHtml {
-  const words = piecesOf(entry.text).map((piece) => ('word' in piece
-    ? html`<button type="button" class="transcript-word" data-transcript="word" data-line="${index}" data-start="${piece.start}" data-end="${piece.end}" aria-label="${`معنى ${piece.word}`}">${piece.word}</button>`
-    : piece.text));
+  const words = piecesOf(entry.text, { speakers: view.speakers }).map((piece) => {
+    if ('speaker' in piece) return html`<span class="transcript-speaker">${piece.speaker}</span>`;
+    if ('text' in piece) return piece.text;
+    return html`<button type="button" class="transcript-word" data-transcript="word" data-line="${index}" data-start="${piece.start}" data-end="${piece.end}" aria-label="${`معنى ${piece.word}`}" tabindex="-1">${piece.word}</button>`;
+  });
   const clock = formatClock(entry.start);
-  return html`<div class="transcript-line${index === view.activeLine ? ' is-active' : ''}" data-line="${index}">
-    ${view.timed ? html`<button type="button" class="transcript-time" data-transcript="seek" data-line="${index}" aria-label="${`انتقل إلى ${clock}`}"><span dir="ltr">${clock}</span>${kit.icon('play')}</button>` : ''}
-    <p class="transcript-en" dir="ltr" lang="en">${words}</p>
-    ${entry.translation ? html`<p class="transcript-ar"${view.translationShown ? '' : html` hidden`}>${entry.translation}</p>` : ''}
-    <button type="button" class="icon-button transcript-read-line" data-transcript="read-line" data-line="${index}" aria-label="${`استمع إلى السطر ${kit.num(index + 1)}`}">${kit.icon('headphones')}</button>
-    ${saveLine(kit, view, index)}
+  const shown = view.shown(index);
+  const active = index === view.activeLine;
+  const number = kit.num(index + 1);
+  return html`<div class="transcript-line${active ? ' is-active' : ''}${shown ? '' : ' is-veiled'}" data-line="${index}"${active ? html` aria-current="true"` : ''}>
+    ${view.timed ? html`<button type="button" class="transcript-time" data-transcript="seek" data-line="${index}" aria-label="${`انتقل إلى ${clock}`}" tabindex="-1"><span dir="ltr">${clock}</span>${kit.icon('play')}</button>` : ''}
+    <div class="transcript-line-tools" data-transcript-region="line-tools">
+      <button type="button" class="icon-button transcript-read-line" data-transcript="read-line" data-line="${index}" aria-label="${`استمع إلى السطر ${number}`}" tabindex="-1">${kit.icon('headphones')}</button>
+      ${saveLine(kit, view, index)}
+    </div>
+    <p class="transcript-en" dir="ltr" lang="en"${shown ? '' : html` hidden`}>${words}</p>
+    ${entry.translation ? html`<p class="transcript-ar"${view.translationShown && shown ? '' : html` hidden`}>${entry.translation}</p>` : ''}
+    ${shown ? '' : veiled(kit, entry, index)}
   </div>`;
 }
 
@@ -89,12 +114,12 @@ export function panelBody(kit: Kit, view: PanelView): SafeHtml {
   <p class="transcript-help">${explanation(view)}</p>
   ${hasLines ? html`<div class="transcript-tools" data-transcript-region="tools">
     <button type="button" class="button secondary" data-transcript="read" aria-pressed="false">${readButton(kit, 'idle')}</button>
-    <label class="transcript-speed">سرعة القراءة
-      <select class="select" data-transcript-control="speed" aria-label="سرعة قراءة النص" dir="ltr">${READING_SPEEDS.map((v) => html`<option value="${v}"${v === view.speed ? html` selected` : ''}>${`${v}×`}</option>`)}</select></label>
+    ${view.narrated ? '' : html`<label class="transcript-speed">سرعة القراءة
+      <select class="select" data-transcript-control="speed" aria-label="سرعة قراءة النص" dir="ltr">${READING_SPEEDS.map((v) => html`<option value="${v}"${v === view.speed ? html` selected` : ''}>${`${v}×`}</option>`)}</select></label>`}
     <button type="button" class="button ghost" data-transcript="translation" aria-pressed="${view.translationShown ? 'false' : 'true'}">${translationLabel(view.translationShown)}</button>
   </div>
   ${note(view)}
-  <div class="transcript-text" role="region" aria-label="نص الحوار بالإنجليزية" tabindex="0" data-transcript-region="text">
+  <div class="transcript-text" role="region" aria-label="نص الحوار بالإنجليزية" data-transcript-region="text">
     ${view.lines.map((entry, index) => line(kit, view, entry, index))}
   </div>
   <div class="transcript-card" role="dialog" aria-label="معنى الكلمة" hidden data-transcript-region="card"></div>` : ''}

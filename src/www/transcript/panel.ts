@@ -1,21 +1,22 @@
 // The transcript panel inside the open lesson player: the lesson's English lines with their
-// Arabic translation, the line highlighted from the video's time or the narration, read-aloud,
-// jump-to-line, the word card, and the learner's own caption files.
-import type { CatalogLesson, ReadingAudio } from '../app/catalog.ts';
+// Arabic translation, the line the lesson's sound is at (the player's session says which),
+// each line played from the player, listening first, the word card, and the learner's own
+// caption files. A lesson whose lines the player cannot play is read in the device's voice.
+import type { CatalogLesson } from '../app/catalog.ts';
 import type { ImportedTranscript } from '../app/state.ts';
-import type { LirnoApp } from '../app/types.ts';
+import type { LessonSession, LineState, LirnoApp } from '../app/types.ts';
 import { fire, listen } from '../ui/events.ts';
 import { lineCard, sentenceKey, wordKey, type SavedSentence } from '../learning-core.ts';
 import type { ReadingCue } from '../../shared/data-files.ts';
 import { cardBody, listenButton, SAVED_LABEL } from './card.ts';
 import { importCaptions } from './captions.ts';
-import { buildDictionary, lineAt, linesOf, type ShownTranscript, type TranscriptLine } from './lines.ts';
-import { panelBody, READING_SPEEDS, readButton, translationLabel, type PanelView } from './markup.ts';
+import { buildDictionary, linesOf, type ShownTranscript, type TranscriptLine } from './lines.ts';
+import { panelBody, READING_SPEEDS, readButton, translationLabel, veiled, type PanelView } from './markup.ts';
 import { createReadAloud, type ReadButtonState } from './reading.ts';
+import { rovingKeys } from './roving.ts';
 import { isRecord } from '../../shared/json.ts';
-import { setHtml } from '../ui/set-html.ts';
+import { insertHtml, setHtml } from '../ui/set-html.ts';
 
-export const POLL_MS = 250;
 const SCROLL_MARGIN_PX = 10;
 
 export interface TranscriptContent {
@@ -27,7 +28,6 @@ export interface TranscriptOptions {
   win?: Window;
   synthesis?: SpeechSynthesis | null;
   makeUtterance?: (text: string) => SpeechSynthesisUtterance;
-  makeAudio?: () => HTMLAudioElement;
   now?: () => number;
 }
 
@@ -36,10 +36,8 @@ interface WordPlayerPart {
   stop(): void;
 }
 interface NaturalAudioPart {
-  lesson(id: string): Promise<unknown>;
   prepareWord?(text: string, options: { generate: boolean }): Promise<unknown>;
 }
-
 
 /** Where a reading's voice comes from, as the reading note names it: an https site, or none. */
 function siteOf(reading: unknown): PanelView['voiceSite'] {
@@ -65,17 +63,26 @@ export function createTranscriptPanel(app: LirnoApp, content: TranscriptContent,
 
   let lesson: CatalogLesson | null = null;
   let panel: HTMLDetailsElement | null = null;
-  let poll: number | null = null;
   let activeLine = -1;
   let speaking: HTMLElement | null = null;
   let translationShown = true;
   let speed = 0.85;
   let cardWord: { word: string; line: number } | null = null;
   let cardOpener: HTMLElement | null = null;
+  // The player's session of the open lesson, and what it last said.
+  let session: LessonSession | null = null;
+  let sessionState: LineState | null = null;
+  let unsubscribe: (() => void) | null = null;
+  // The last press came from a finger: a tap on another line plays that line.
+  let touched = false;
+  // ↑ or ↓ moved the lesson to another line with the keyboard on the text: the keyboard goes with it.
+  let keysFollowLine = false;
 
   const region = <T extends HTMLElement = HTMLElement>(name: string) => panel?.querySelector<T>(`[data-transcript-region="${name}"]`) ?? null;
   const contentOf = (id: string) => (Object.hasOwn(content.lessons, id) && isRecord(content.lessons[id]) ? content.lessons[id] : null);
   const importedOf = (id: string): ImportedTranscript | null => app.getState().transcripts[id] ?? null;
+  const playable = () => sessionState?.playable === true && sessionState.lessonId === lesson?.id;
+  const shown = (index: number) => !sessionState || !sessionState.listenFirst || sessionState.heard[index] === true;
 
   function transcriptOf(id: string): { transcript: ShownTranscript | null; imported: boolean } {
     const imported = importedOf(id);
@@ -84,37 +91,16 @@ export function createTranscriptPanel(app: LirnoApp, content: TranscriptContent,
     return { transcript: isRecord(shipped) ? (shipped as ShownTranscript) : null, imported: false };
   }
 
-  let shown: { lines: TranscriptLine[]; timed: boolean; imported: boolean } = { lines: [], timed: false, imported: false };
+  let shownLines: { lines: TranscriptLine[]; timed: boolean; imported: boolean } = { lines: [], timed: false, imported: false };
 
   const reader = createReadAloud({
-    lessonId: () => lesson?.id ?? null,
-    lines: () => shown.lines,
-    narration: () => {
-      if (!lesson || shown.imported) return null;
-      const reading = contentOf(lesson.id)?.reading;
-      return isRecord(reading) && typeof reading.src === 'string' ? (reading as unknown as ReadingAudio) : null;
-    },
-    resolveNarration: async (id) => naturalAudio()?.lesson(id),
+    lines: () => shownLines.lines,
     speed: () => speed,
     activeLine: () => activeLine,
     highlight,
     markSpokenWord,
+    lineSaid: (index) => session?.heard(index),
     setReadButton,
-    placeNarration(audio) {
-      panel?.querySelector('.transcript-narration')?.remove();
-      if (!audio) return;
-      audio.classList.add('transcript-narration');
-      region('tools')?.after(audio);
-      const note = region('note');
-      const site = siteOf(contentOf(lesson?.id ?? '')?.reading);
-      const link = note?.querySelector('a');
-      // The note names the voice that plays, which the resolver may just have found.
-      if (link && site) {
-        link.href = site.href;
-        link.textContent = site.label;
-      }
-    },
-    makeAudio: options.makeAudio ?? (() => doc.createElement('audio')),
     pauseVideo: () => app.pauseVideo(),
     stopWordPlayer: () => wordPlayer()?.stop(),
     toast: (message) => app.toast(message),
@@ -125,22 +111,40 @@ export function createTranscriptPanel(app: LirnoApp, content: TranscriptContent,
   function setReadButton(state: ReadButtonState): void {
     const button = panel?.querySelector<HTMLElement>('[data-transcript="read"]');
     if (!button) return;
-    setHtml(button, readButton(app, state));
-    button.setAttribute('aria-pressed', String(state === 'reading'));
+    // The lesson's own sound reads the text too while it plays.
+    const on = state === 'reading' || (playable() && sessionState!.playing);
+    setHtml(button, readButton(app, on ? 'reading' : 'idle'));
+    button.setAttribute('aria-pressed', String(on));
   }
 
   function highlight(index: number): void {
     if (index === activeLine) return;
     const text = region('text');
-    text?.querySelector('.transcript-line.is-active')?.classList.remove('is-active');
+    const old = text?.querySelector('.transcript-line.is-active');
+    old?.classList.remove('is-active');
+    old?.removeAttribute('aria-current');
     activeLine = index;
     const line = index >= 0 ? text?.querySelector<HTMLElement>(`.transcript-line[data-line="${index}"]`) : null;
     if (!text || !line) return;
     line.classList.add('is-active');
-    // Measured only when the line changes: one layout per change, never per tick.
+    line.setAttribute('aria-current', 'true');
+    keepInView(text, line);
+  }
+
+  /** Brings a line that left the view back: inside the text where it scrolls itself, else in the player. */
+  function keepInView(text: HTMLElement, line: HTMLElement): void {
+    // Measured only when the line changes: one layout per change, never per frame.
     const box = text.getBoundingClientRect();
     const rect = line.getBoundingClientRect();
-    if (rect.top < box.top || rect.bottom > box.bottom) text.scrollTop += rect.top - box.top - SCROLL_MARGIN_PX;
+    if (text.scrollHeight > text.clientHeight + 1) {
+      if (rect.top < box.top || rect.bottom > box.bottom) text.scrollTop += rect.top - box.top - SCROLL_MARGIN_PX;
+      return;
+    }
+    // On a phone the player's own page scrolls, under the docked controls (the line's scroll margin clears them).
+    const view = line.closest('dialog')?.getBoundingClientRect();
+    const dock = line.closest('dialog')?.querySelector('[data-player-region="dock"]:not([hidden])')?.getBoundingClientRect();
+    const bottom = dock && dock.height ? dock.top : (view?.bottom ?? win.innerHeight);
+    if (rect.top < (view?.top ?? 0) || rect.bottom > bottom) line.scrollIntoView?.({ block: 'nearest' });
   }
 
   function markSpokenWord(line: number, charIndex: number | null): void {
@@ -152,58 +156,101 @@ export function createTranscriptPanel(app: LirnoApp, content: TranscriptContent,
     speaking?.classList.add('is-spoken');
   }
 
-  /** One tick of the highlight: the line the video's time falls in, while nothing reads aloud. */
-  function tick(): void {
-    if (reader.isReading() || !shown.timed) return;
-    const time = app.playerTime();
-    if (time === null) return;
-    highlight(lineAt(shown.lines, time));
+  /** Shows or hides each line's text as listening first says, without drawing the lines again. */
+  function veil(): void {
+    const text = region('text');
+    // Nothing hidden and nothing to hide: the usual case, with no line to look at.
+    if (!text || (!sessionState?.listenFirst && !text.querySelector('.is-veiled'))) return;
+    text.querySelectorAll<HTMLElement>('.transcript-line').forEach((row) => {
+      const index = Number(row.dataset.line);
+      const on = shown(index);
+      if (row.classList.contains('is-veiled') !== on) return;
+      row.classList.toggle('is-veiled', !on);
+      const en = row.querySelector<HTMLElement>('.transcript-en');
+      if (en) en.hidden = !on;
+      const ar = row.querySelector<HTMLElement>('.transcript-ar');
+      if (ar) ar.hidden = !on || !translationShown;
+      if (!on) {
+        const entry = shownLines.lines[index];
+        if (entry && en) insertHtml(ar ?? en, 'afterend', veiled(app, entry, index));
+        return;
+      }
+      const reveal = row.querySelector<HTMLElement>('.transcript-reveal');
+      // The keyboard stays in the line whose reveal it pressed.
+      const hadFocus = !!reveal && reveal === doc.activeElement;
+      row.querySelector('.transcript-veil')?.remove();
+      reveal?.remove();
+      if (hadFocus) roving.focus(row.querySelector<HTMLElement>('.transcript-word, .transcript-read-line'));
+    });
   }
 
-  function stopPoll(): void {
-    if (poll !== null) win.clearInterval(poll);
-    poll = null;
+  /** The player's session changed: the line it is at, whether it plays, what listening first shows. */
+  function follow(state: LineState): void {
+    if (state.lessonId !== lesson?.id) return;
+    const before = sessionState;
+    sessionState = state;
+    if (!state.playable) return;
+    if (!reader.isReading()) highlight(state.line);
+    if (!before || before.heard !== state.heard || before.listenFirst !== state.listenFirst) veil();
+    if (!before || before.playing !== state.playing) setReadButton(reader.isReading() ? 'reading' : 'idle');
+    if (keysFollowLine && before?.line !== state.line) {
+      keysFollowLine = false;
+      roving.focus(region('text')?.querySelector<HTMLElement>(`.transcript-line[data-line="${state.line}"] .transcript-read-line`) ?? null);
+    }
   }
 
   function draw(): void {
     if (!panel || !lesson) return;
     const { transcript, imported } = transcriptOf(lesson.id);
     const lines = linesOf(transcript);
-    shown = { lines, timed: transcript?.kind === 'timed', imported };
+    const timed = transcript?.kind === 'timed';
+    shownLines = { lines, timed, imported };
+    // Timed lines play from their own times; the shipped dialogue from the narration's cues.
+    session?.useLines(timed ? lines.map((l) => (typeof l.start === 'number' && typeof l.end === 'number' ? { start: l.start, end: l.end } : null)) : null);
+    const reading = contentOf(lesson.id)?.reading;
     const view: PanelView = {
-      lesson, transcript, imported, lines, timed: shown.timed, activeLine, translationShown, speed,
-      voiceSite: imported ? null : siteOf(contentOf(lesson.id)?.reading),
+      lesson, transcript, imported, lines, timed, activeLine, translationShown, speed,
+      narrated: !imported && isRecord(reading),
+      shown,
+      speakers: !imported && !timed,
+      voiceSite: imported ? null : siteOf(reading),
       saving: imported ? undefined : { can: (index) => lineAsCard(index) !== null, saved: (index) => Object.hasOwn(app.getState().sentences ?? {}, sentenceKey(lesson!.id, index)) },
     };
-    reader.forgetNarration();
     speaking = null;
     cardWord = null;
     setHtml(panel, panelBody(app, view));
+    roving.reset();
+    fire('lirno:transcript', { lessonId: lesson.id });
   }
 
   function attach(): void {
     stop();
-    reader.forgetNarration();
-    stopPoll();
+    unsubscribe?.();
     lesson = app.getActiveLesson() as CatalogLesson | null;
     activeLine = -1;
     speaking = null;
     panel?.remove();
     panel = null;
-    const column = doc.querySelector('#player-dialog [data-player-region="video"]');
-    if (!lesson || !column) return;
+    session = app.lessonSession?.() ?? null;
+    sessionState = session?.state() ?? null;
+    unsubscribe = session?.subscribe(follow) ?? null;
+    const slot = doc.querySelector('#player-dialog [data-player-region="transcript"]') ?? doc.querySelector('#player-dialog [data-player-region="video"]');
+    if (!lesson || !slot) return;
     panel = doc.createElement('details');
     panel.className = 'transcript';
     panel.open = true;
     panel.dataset.transcriptPanel = '';
-    column.append(panel);
+    slot.append(panel);
     draw();
-    poll = win.setInterval(tick, POLL_MS);
+    if (sessionState) follow(sessionState);
   }
 
   function detach(): void {
     stop();
-    stopPoll();
+    unsubscribe?.();
+    unsubscribe = null;
+    session = null;
+    sessionState = null;
     lesson = null;
     activeLine = -1;
   }
@@ -214,7 +261,16 @@ export function createTranscriptPanel(app: LirnoApp, content: TranscriptContent,
 
   function lineIndex(control: HTMLElement): number {
     const index = Number(control.dataset.line);
-    return Number.isInteger(index) && index >= 0 && index < shown.lines.length ? index : -1;
+    return Number.isInteger(index) && index >= 0 && index < shownLines.lines.length ? index : -1;
+  }
+
+  /** Plays a line from the lesson's own sound, else reads it in the device's voice. */
+  function playLine(index: number): void {
+    if (session?.playLine(index)) {
+      reader.stop();
+      return;
+    }
+    reader.readLine(index);
   }
 
   function hideCard(): void {
@@ -243,7 +299,7 @@ export function createTranscriptPanel(app: LirnoApp, content: TranscriptContent,
     setHtml(card, cardBody(app, {
       word,
       meaning: dictionary.get(key) ?? null,
-      context: shown.lines[line]?.translation ?? '',
+      context: shownLines.lines[line]?.translation ?? '',
       saved: app.getState().words.some((saved) => wordKey(saved.word) === key),
     }));
     card.hidden = false;
@@ -272,9 +328,9 @@ export function createTranscriptPanel(app: LirnoApp, content: TranscriptContent,
 
   /** A line of the lesson's narration as a review card; null for lines the narration does not time. */
   function lineAsCard(index: number): SavedSentence | null {
-    const line = shown.lines[index];
+    const line = shownLines.lines[index];
     const reading = lesson ? contentOf(lesson.id)?.reading : undefined;
-    if (!lesson || !line || shown.imported || shown.timed || !isRecord(reading) || !Array.isArray(reading.cues)) return null;
+    if (!lesson || !line || shownLines.imported || shownLines.timed || !isRecord(reading) || !Array.isArray(reading.cues)) return null;
     return lineCard(lesson.id, index, line, reading.cues as ReadingCue[], Date.now());
   }
 
@@ -301,7 +357,7 @@ export function createTranscriptPanel(app: LirnoApp, content: TranscriptContent,
     }
     const word = cardWord.word;
     // A line of the lesson's own transcript is remembered with the word, for the back of its card.
-    const from = lesson && !shown.imported && !shown.timed ? { lessonId: lesson.id, line: cardWord.line } : {};
+    const from = lesson && !shownLines.imported && !shownLines.timed ? { lessonId: lesson.id, line: cardWord.line } : {};
     app.update((state) => {
       if (!state.words.some((saved) => wordKey(saved.word) === key)) state.words.push({ word, meaning: meaning.slice(0, 200), savedAt: now(), ...from });
     }, { redraw: false });
@@ -311,20 +367,30 @@ export function createTranscriptPanel(app: LirnoApp, content: TranscriptContent,
   }
 
   const actions: Record<string, (control: HTMLElement) => void> = {
-    read: () => (reader.isReading() ? stop() : void reader.readLine()),
+    read: () => {
+      if (reader.isReading()) stop();
+      else if (!session?.togglePlay()) reader.readLine();
+    },
     'read-line': (control) => {
       const line = lineIndex(control);
-      if (line >= 0) void reader.readLine(line);
+      if (line >= 0) playLine(line);
+    },
+    reveal: (control) => {
+      const line = lineIndex(control);
+      if (line >= 0) session?.reveal(line);
     },
     translation: (control) => {
       translationShown = !translationShown;
-      panel?.querySelectorAll<HTMLElement>('.transcript-ar').forEach((el) => { el.hidden = !translationShown; });
+      panel?.querySelectorAll<HTMLElement>('.transcript-line').forEach((row) => {
+        const ar = row.querySelector<HTMLElement>('.transcript-ar');
+        if (ar) ar.hidden = !translationShown || !shown(Number(row.dataset.line));
+      });
       control.textContent = translationLabel(translationShown);
       control.setAttribute('aria-pressed', String(!translationShown));
     },
     seek: (control) => {
       stop();
-      const start = shown.lines[lineIndex(control)]?.start;
+      const start = shownLines.lines[lineIndex(control)]?.start;
       if (typeof start === 'number' && Number.isFinite(start)) app.seek(start);
     },
     word: openCard,
@@ -345,8 +411,22 @@ export function createTranscriptPanel(app: LirnoApp, content: TranscriptContent,
 
   const listening = new AbortController();
   const { signal } = listening;
+  const roving = rovingKeys(doc, () => region('text'), {
+    // Without lines to play, ↑ and ↓ move between the lines; with them, the player moves the lesson.
+    linesByKeys: () => !playable(),
+    lineKeyPressed: () => { keysFollowLine = true; },
+  }, signal);
+  doc.addEventListener('pointerdown', (event) => { touched = event.pointerType === 'touch'; }, { capture: true, signal });
   doc.addEventListener('click', (event) => {
     const control = (event.target as Element | null)?.closest?.<HTMLElement>('[data-transcript]');
+    const row = (event.target as Element | null)?.closest?.<HTMLElement>('.transcript-line');
+    if (row && panel?.contains(row) && touched && playable() && Number(row.dataset.line) !== sessionState?.line
+      && control?.dataset.transcript !== 'reveal' && control?.dataset.transcript !== 'read-line') {
+      // On a touch screen a tap on a line plays it; the words of the line being heard open their cards.
+      playLine(Number(row.dataset.line));
+      roving.focus(row.querySelector<HTMLElement>('.transcript-read-line'));
+      return;
+    }
     if (!control || !panel?.contains(control) || (control as HTMLButtonElement).disabled) return;
     actions[control.dataset.transcript ?? '']?.(control);
   }, { signal });
@@ -356,7 +436,7 @@ export function createTranscriptPanel(app: LirnoApp, content: TranscriptContent,
     if (control.dataset.transcriptControl === 'speed') {
       const chosen = Number(control.value);
       speed = READING_SPEEDS.includes(chosen) ? chosen : speed;
-      reader.setSpeed(speed);
+      reader.setSpeed();
     } else if (control.dataset.transcriptControl === 'captions' && lesson) {
       const input = control as HTMLInputElement;
       const file = input.files?.[0];
@@ -399,7 +479,7 @@ export function createTranscriptPanel(app: LirnoApp, content: TranscriptContent,
   const unlisten = [
     listen('lirno:player', attach, win),
     listen('lirno:player-close', detach, win),
-    // Another sound starting stops the reading (the practice tools will do the same for theirs).
+    // Another sound starting stops the device's reading (the practice tools will do the same for theirs).
     listen('lirno:audio-start', (detail) => {
       if (detail?.owner !== 'transcript') stop();
     }, win),
@@ -407,8 +487,6 @@ export function createTranscriptPanel(app: LirnoApp, content: TranscriptContent,
 
   return {
     stop,
-    /** One highlight tick, as the 250 ms timer runs it. */
-    tick,
     /** Takes the panel and all its listeners away (a page keeps its one panel for its life). */
     destroy(): void {
       detach();

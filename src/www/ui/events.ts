@@ -31,6 +31,11 @@ export interface LirnoEvents {
   'lirno:player': { lessonId: string } | undefined;
   /** First step of closing the player. */
   'lirno:player-close': undefined;
+  /**
+   * The transcript drew the open lesson's lines: each `.transcript-line[data-line]` has its
+   * `.transcript-line-tools`, where a feature may add a control of its own for that line.
+   */
+  'lirno:transcript': { lessonId: string };
   /** A source started sound; every other source stops. */
   'lirno:audio-start': { owner: AudioOwner };
   'lirno:quiz-answer': { lessonId: string; index: number; correct: boolean };

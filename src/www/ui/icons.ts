@@ -37,6 +37,11 @@ const paths = {
   back: '<path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3"/><path d="M19.5 4.5v4h-4"/>',
   forward: '<path d="M4.5 12a7.5 7.5 0 1 0 2.2-5.3"/><path d="M4.5 4.5v4h4"/>',
   restart: '<path d="M19 5.5v13"/><path d="M4.5 12H15"/><path d="m11 8 4 4-4 4"/>',
+  // Line by line: up to the line before, down to the next, the line again, the line slower.
+  'line-previous': '<path d="m8 9.5 4-4 4 4"/><path d="M5.5 14h13M5.5 18.5h9"/>',
+  'line-next': '<path d="M5.5 5.5h13M5.5 10h9"/><path d="m8 14.5 4 4 4-4"/>',
+  'line-replay': '<path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3"/><path d="M19.5 4.5v4h-4"/><path d="M10.5 9.5v5l4-2.5Z"/>',
+  slower: '<path d="M4 17a8 8 0 1 1 16 0"/><path d="m12 17-4.5-3.5"/><path d="M4 20h16"/>',
   alert: '<circle cx="12" cy="12" r="8.5"/><path d="M12 7.5v5.5"/><path d="M12 16.3v.2"/>',
 } as const satisfies Record<string, string>;
 
