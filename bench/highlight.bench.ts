@@ -1,63 +1,57 @@
-// The transcript's highlight poll on a 400-line timed transcript, in Chromium: one tick (while the
-// line stays the same, as on most ticks) against reading the player's time alone, the way the tick
-// reads it; and how many style writes a line change makes (goal: the old and the new line only).
-import { median } from './first-load/floor.ts';
-import { ratio, withAppPage } from './in-page.ts';
+// How late the transcript marks a line as the narration reaches it, in Chromium at 4× CPU
+// slowdown: for every cue of a lesson, the narration is parked a moment before the cue's start
+// and played, and when the line becomes the current one (`aria-current`) the narration's own
+// clock is read. The lag is that clock past the cue's start; its 95th percentile over the
+// lesson's cues must stay within one frame at 20 frames a second (50 ms).
+import { readFileSync } from 'node:fs';
 import { servedPath } from '../test/e2e/launch.ts';
+import { appPage, buildApp, openNarrated, percentile, withServers } from './player-page.ts';
 
-const goal = 3;
-const rounds = 9;
+const goal = 50;
+const slowdown = 4;
+buildApp();
+// The narrated lesson with the most lines.
+const content = JSON.parse(readFileSync(`dist/www${servedPath('/learning-content.json')}`, 'utf8')) as { lessons: Record<string, { reading?: { cues: unknown[] } }> };
+const LESSON = Object.entries(content.lessons).sort(([, a], [, b]) => (b.reading?.cues.length ?? 0) - (a.reading?.cues.length ?? 0))[0]![0];
 
-const result = await withAppPage((page) => page.evaluate(async ({ rounds, script }) => {
-  const { createTranscriptPanel } = await import(script);
-  const audio = document.createElement('audio');
-  document.body.append(audio);
-  // The player's time is the narration element's position; the line-change count moves it by hand.
-  let moved: number | null = null;
-  const playerTime = () => moved ?? audio.currentTime;
-  const cues = Array.from({ length: 400 }, (_, i) => ({ start: i * 3, end: i * 3 + 2.5, text: `Line number ${i} of the talk, with a few words.`, translation: 'ترجمة السطر' }));
-  const app = {
-    getState: () => ({ transcripts: { bench: { kind: 'timed', language: 'en', sourceLabel: 'bench.srt', cues } }, words: [] }),
-    getLessons: () => [],
-    getActiveLesson: () => ({ id: 'bench' }),
-    playerTime,
-    icon: () => '',
-    num: (n: number) => String(n),
-    toast: () => undefined,
-  };
-  const panel = createTranscriptPanel(app, { lessons: {}, dictionary: {} }, { win: window, synthesis: null });
-  window.dispatchEvent(new CustomEvent('lirno:player', { detail: { lessonId: 'bench' } }));
-  const loops = 200_000;
-  let sink = 0;
-  const time = (work: () => void) => {
-    const start = performance.now();
-    for (let i = 0; i < loops; i++) work();
-    return ((performance.now() - start) * 1e6) / loops; // nanoseconds per call
-  };
-  const ticks: number[] = [];
-  const reads: number[] = [];
-  for (let r = 0; r < rounds; r++) {
-    reads.push(time(() => { sink += playerTime(); }));
-    ticks.push(time(() => panel.tick()));
-  }
-  // Style writes per line change, counted by the attributes that change.
-  let writes = 0;
-  const observer = new MutationObserver((records) => { writes += records.length; });
-  observer.observe(document.querySelector('.transcript-text')!, { subtree: true, attributes: true });
-  const changes = 50;
-  for (let i = 0; i < changes; i++) {
-    moved = ((i * 7) % 400) * 3 + 1;
-    panel.tick();
-  }
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  observer.disconnect();
-  return { ticks, reads, writesPerChange: writes / changes, sink };
-}, { rounds, script: servedPath('/transcript.js') }));
+const lags = await withServers([{}], async ([server], browser) => {
+  const page = await appPage(browser, server!.origin);
+  await openNarrated(page, LESSON);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  return page.evaluate(async (id) => {
+    const dialog = document.getElementById('player-dialog')!;
+    const audio = dialog.querySelector('audio')!;
+    const text = dialog.querySelector('.transcript-text')!;
+    const { cues } = await (window as unknown as { LirnoApp: { naturalAudio: { lesson(id: string): Promise<{ cues: { paragraph: number; start: number }[] }> } } })
+      .LirnoApp.naturalAudio.lesson(id);
+    const lags: number[] = [];
+    let waiting: { line: number; start: number; done: () => void } | null = null;
+    new MutationObserver(() => {
+      const current = text.querySelector<HTMLElement>('[aria-current="true"]');
+      if (!waiting || Number(current?.dataset.line) !== waiting.line) return;
+      lags.push((audio.currentTime - waiting.start) * 1000);
+      waiting.done();
+      waiting = null;
+    }).observe(text, { subtree: true, attributes: true, attributeFilter: ['aria-current'] });
+    for (const cue of cues) {
+      audio.pause();
+      await new Promise((resolve) => {
+        audio.addEventListener('seeked', resolve, { once: true });
+        audio.currentTime = Math.max(0, cue.start - 0.4);
+      });
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(() => { waiting = null; resolve(); }, 3000);
+        waiting = { line: cue.paragraph, start: cue.start, done: () => { clearTimeout(timer); resolve(); } };
+        void audio.play();
+      });
+    }
+    audio.pause();
+    return { lags, cues: cues.length };
+  }, LESSON);
+});
 
-const tick = median(result.ticks);
-const read = median(result.reads);
-const r = ratio(tick, read);
-console.log(`highlight poll tick   ${tick.toFixed(1)} ns  (read of the time alone ${read.toFixed(1)} ns, ${rounds} rounds of 200000)`);
-console.log(`ratio                 ${r.toFixed(2)}  goal <= ${goal}  ${r <= goal ? 'ok' : 'MISSED'}`);
-console.log(`style writes per line change  ${result.writesPerChange.toFixed(2)}  (the old line's class and the new one's; scroll only when the line is out of view)`);
-if (r > goal) process.exitCode = 1;
+const p95 = percentile(lags.lags, 0.95);
+console.log(`highlight lag        p95 ${p95.toFixed(1)} ms, median ${percentile(lags.lags, 0.5).toFixed(1)} ms, most ${Math.max(...lags.lags).toFixed(1)} ms over ${lags.lags.length} of ${lags.cues} cues of ${LESSON} (${slowdown}× CPU slowdown)`);
+console.log(`goal                 p95 <= ${goal} ms  ${p95 <= goal && lags.lags.length === lags.cues ? 'ok' : 'MISSED'}`);
+if (!(p95 <= goal) || lags.lags.length !== lags.cues) process.exitCode = 1;
