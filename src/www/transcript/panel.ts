@@ -219,8 +219,9 @@ export function createTranscriptPanel(app: LirnoApp, content: TranscriptContent,
     speaking = null;
     cardWord = null;
     setHtml(panel, panelBody(app, view));
-    roving.reset();
     fire('lirno:transcript', { lessonId: lesson.id });
+    // After the features' own controls for the lines, so they wait their turn at the one stop too.
+    roving.reset();
   }
 
   function attach(): void {
