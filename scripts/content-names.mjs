@@ -7,7 +7,7 @@
 // name, keep theirs; so do audio and the word pack, which lesson packs and the word caches keep
 // under their addresses.
 import { createHash } from 'node:crypto';
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { filesUnder, sidecarFile } from './precompress.mjs';
 
@@ -79,6 +79,31 @@ export function nameByContent(dir) {
   const map = Object.fromEntries([...names].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
   writeFileSync(join(dir, NAMES_FILE), JSON.stringify(map, null, 2) + '\n');
   return map;
+}
+
+/**
+ * What the next build would serve for a new text of a built file named by its content: the text
+ * under its new name, the old file gone, and every file that named the old name naming the new one
+ * (the pages and their table, the worker's list, the name map). Changed files lose their
+ * compressed copies (precompress writes them again). Returns the new served path.
+ */
+export function replaceNamedFile(dir, path, text) {
+  const names = JSON.parse(readFileSync(join(dir, NAMES_FILE), 'utf8'));
+  const old = names[path] ?? path;
+  const next = hashedName(path, Buffer.from(text));
+  const write = (file, content) => {
+    for (const suffix of ['', '.br', '.gz']) rmSync(join(dir, file + suffix), { force: true });
+    if (content !== null) writeFileSync(join(dir, file), content);
+  };
+  write(old.slice(1), null);
+  write(next.slice(1), text);
+  const renamed = new Map([[old, next]]);
+  for (const full of filesUnder(dir).filter((f) => !sidecarFile(f) && TEXT_TYPE.test(f))) {
+    const own = readFileSync(full, 'utf8');
+    const rewritten = withNames(own, renamed);
+    if (rewritten !== own) write(relative(dir, full), rewritten);
+  }
+  return next;
 }
 
 /** The id of the table of the data files' names in a page (src/www/ui/data-files.ts reads it). */

@@ -3,6 +3,7 @@
 // sheets and turns each script element into a preload of the same file (so its bytes still
 // travel, without running or blocking); `bytes` adds a preload of every further file the real
 // page fetched before it was ready, all discovered at once by the parser.
+import { FIRST_VIEW_CLASS } from '../../src/www/app/screens/first-view.ts';
 
 export interface FetchedFile {
   /** Path and query on the page's origin. */
@@ -45,9 +46,19 @@ export function withoutScripts(html: string): { html: string; scripts: string[] 
   return { html: out, scripts };
 }
 
+/**
+ * The page as its head's check leaves it for a new learner, the bench's visitor: the first view
+ * the build drew into it shown (the check only sets a class on the root, which a copy without
+ * scripts would not), so the copy paints what the page paints.
+ */
+export function asNewLearnerSees(html: string): string {
+  if (!/\bdata-first-view\b/.test(html) || /<html\b[^>]*\bclass=/i.test(html)) return html;
+  return html.replace(/<html\b/i, `<html class="${FIRST_VIEW_CLASS}"`);
+}
+
 /** Both static copies, given the served index page and the files the real page fetched. */
 export function floorPages(indexHtml: string, fetched: readonly string[]): { paint: string; bytes: string; extra: string[] } {
-  const { html: paint, scripts } = withoutScripts(indexHtml);
+  const { html: paint, scripts } = withoutScripts(asNewLearnerSees(indexHtml));
   const inPage = new Set([...scripts, ...referencedPaths(paint)]);
   const extra = [...new Set(fetched)].filter((path) => path !== '/' && !inPage.has(path));
   const tags = extra.map(preloadTag).join('\n');

@@ -2,17 +2,7 @@
 // never see them: they see only the ratings that a learner who answers honestly would give.
 import { fsrs, generatorParameters } from 'ts-fsrs';
 
-/** A small seeded generator (mulberry32): the same seed gives the same run. */
-export function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { random } from '../seeded-random.ts';
 
 export type Grade = 1 | 2 | 3 | 4;
 

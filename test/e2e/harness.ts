@@ -5,11 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, onTestFailed } from 'vitest';
-import { launchBrowser, servedPath, startServer, type RunningServer } from './launch.ts';
+import { launchBrowser, startServer, type RunningServer } from './launch.ts';
 // @ts-expect-error the build scripts are plain JavaScript
-import { hashedName, withNames } from '../../scripts/content-names.mjs';
-// @ts-expect-error the build scripts are plain JavaScript
-import { filesUnder, sidecarFile } from '../../scripts/precompress.mjs';
+import { replaceNamedFile } from '../../scripts/content-names.mjs';
 
 export { builtFile, launchBrowser, servedPath, startServer, type RunningServer } from './launch.ts';
 
@@ -133,24 +131,8 @@ export function useAppCopies() {
       if (text === null) rmSync(join(root, name), { force: true });
       else writeFileSync(join(root, name), text);
     };
-    /**
-     * What the next build would serve for a new text of a file named by its content: the text
-     * under its new name, and every file that named the old one naming the new one (the pages, the
-     * worker's list, the name map). Returns the new served path.
-     */
-    const rebuild = (name: string, text: string): string => {
-      const old = servedPath(`/${name}`, root);
-      const next = hashedName(`/${name}`, Buffer.from(text)) as string;
-      write(old.slice(1), null);
-      write(next.slice(1), text);
-      const names = new Map([[old, next]]);
-      for (const file of (filesUnder(root) as string[]).filter((f) => !sidecarFile(f) && /\.(?:html|js|css|json)$/.test(f))) {
-        const own = readFileSync(file, 'utf8');
-        const renamed = withNames(own, names) as string;
-        if (renamed !== own) write(file.slice(root.length + 1), renamed);
-      }
-      return next;
-    };
+    /** What the next build would serve for a new text of a file named by its content (its new path). */
+    const rebuild = (name: string, text: string): string => replaceNamedFile(root, `/${name}`, text) as string;
     const server = await startServer({ LIRNO_WWW_ROOT: root });
     servers.push(server);
     return { root, origin: server.origin, read, write, rebuild };

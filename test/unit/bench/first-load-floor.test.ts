@@ -47,6 +47,12 @@ describe('the static copy of a page', () => {
     expect(head.match(/href="\/lessons\.json"/g)).toHaveLength(1);
     expect(head.match(/href="\/styles\.css"/g)).toHaveLength(1);
   });
+
+  it('shows the first view drawn into the page, as the page\'s check does for a new learner', () => {
+    const drawn = page.replace('<main>…</main>', '<main><p class="loading-note">…</p><div class="home" data-first-view></div></main>');
+    expect(floorPages(drawn, []).paint).toMatch(/^<!doctype html><html class="first-view">/);
+    expect(floorPages(page, []).paint).toMatch(/^<!doctype html><html>/);
+  });
 });
 
 describe('first themed paint', () => {

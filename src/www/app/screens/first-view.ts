@@ -38,11 +38,23 @@ ${homeOpening({ state, lessons: catalog, now: 0, homeTab: 'for-you' }, featured,
 /**
  * The head's check, run before the first paint: the drawn first view shows unless the fragment
  * names another page or the device keeps a learner's document (under any account). A store that
- * cannot be read shows the placeholder.
+ * cannot be read shows the placeholder. After it, the locale data's warm-up below.
  */
 export function firstViewCheck(): string {
   const others = JSON.stringify(PAGES.map((page) => page.name).filter((name) => name !== 'home'));
   return `(function(){try{var h=location.hash.slice(1);try{h=decodeURIComponent(h)}catch(e){}if(${others}.indexOf(h)>=0)return;`
     + `for(var i=0;i<localStorage.length;i++)if(String(localStorage.key(i)).indexOf(${JSON.stringify(BASE_STATE_KEY)})===0)return;`
-    + `document.documentElement.classList.add(${JSON.stringify(FIRST_VIEW_CLASS)})}catch(e){}})();`;
+    + `document.documentElement.classList.add(${JSON.stringify(FIRST_VIEW_CLASS)})}catch(e){}})();`
+    + localeWarmup;
 }
+
+/**
+ * Once the page has painted, and while the app's scripts are still on their way, the locale data
+ * the shell's first page is drawn with (Arabic numbers, dates and plural rules, text comparison):
+ * the first formatter of each kind pays for loading it, so that cost is not left for the render.
+ */
+const localeWarmup = 'requestAnimationFrame(function(){setTimeout(function(){try{'
+  + "new Intl.NumberFormat('ar-u-nu-arab').format(1);"
+  + "new Intl.DateTimeFormat('ar-u-nu-arab',{weekday:'long',day:'numeric',month:'long'}).format(0);"
+  + "new Intl.PluralRules('ar').select(1);'a'.localeCompare('b')"
+  + '}catch(e){}},0)});';
