@@ -2,8 +2,9 @@
 // the app as it was before the line by line tools (a build of LIRNO_BENCH_BASELINE, by default the
 // commit that gave the player its session model), in Chromium at 4× CPU slowdown. Both apps are
 // served the same way side by side and measured in turn: from `openPlayer` to the dialog with its
-// transcript laid out, once the narration's answer (already known to the page) has come. Medians
-// of 30 openings each; goal 1.1×.
+// transcript laid out, once the narration's answer (already known to the page) has come. 50
+// openings each, one of each in every round: the median of the rounds' ratios (so that the
+// machine's other work, which changes from moment to moment, weighs on both alike); goal 1.1×.
 import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -14,7 +15,7 @@ import { appPage, BENCH_LESSON, buildApp } from './player-page.ts';
 import { withServers } from './player-page.ts';
 
 const goal = 1.1;
-const rounds = 30;
+const rounds = 50;
 const slowdown = 4;
 const baseline = process.env.LIRNO_BENCH_BASELINE ?? '01f1762';
 
@@ -86,7 +87,7 @@ const result = await withServers([{}, { LIRNO_WWW_ROOT: before }], async ([now, 
 
 const nowMs = median(result[0]);
 const thenMs = median(result[1]);
-const r = ratio(nowMs, thenMs);
+const r = median(result[0].map((ms, i) => ratio(ms, result[1][i]!)));
 console.log(`player first render  ${nowMs.toFixed(1)} ms  (before the line tools, ${baseline}: ${thenMs.toFixed(1)} ms; ${rounds} openings each, ${slowdown}× CPU slowdown, medians)`);
-console.log(`ratio                ${r.toFixed(2)}  goal <= ${goal}  ${r <= goal ? 'ok' : 'MISSED'}`);
+console.log(`ratio                ${r.toFixed(2)} (median of the rounds' ratios)  goal <= ${goal}  ${r <= goal ? 'ok' : 'MISSED'}`);
 if (r > goal) process.exitCode = 1;

@@ -125,12 +125,13 @@ describe('the transcript panel', () => {
     const cue = shipped.lessons[LOCAL].reading.cues[6];
     await narration.evaluate((audio, start) => { (audio as HTMLAudioElement).currentTime = start + 0.05; }, cue.start);
     await expect.poll(() => activeLine(page)).toBe(String(cue.paragraph));
-    const offset = await page.evaluate((line) => {
+    // The text scrolls in the frame after the line is marked.
+    const offset = () => page.evaluate((line) => {
       const text = document.querySelector('.transcript-text')!.getBoundingClientRect();
       const active = document.querySelector(`.transcript-line[data-line="${line}"]`)!.getBoundingClientRect();
       return Math.round(active.top - text.top);
     }, cue.paragraph);
-    expect(offset).toBe(10);
+    await expect.poll(offset).toBe(10);
     await page.click('[data-transcript="read"]');
     await expect.poll(() => narration.evaluate((a) => (a as HTMLAudioElement).paused)).toBe(true);
   });

@@ -77,6 +77,9 @@ export function createTranscriptPanel(app: LirnoApp, content: TranscriptContent,
   let touched = false;
   // ↑ or ↓ moved the lesson to another line with the keyboard on the text: the keyboard goes with it.
   let keysFollowLine = false;
+  // The line to bring into view at the next frame.
+  let pendingView: HTMLElement | null = null;
+  let viewFrame = 0;
 
   const region = <T extends HTMLElement = HTMLElement>(name: string) => panel?.querySelector<T>(`[data-transcript-region="${name}"]`) ?? null;
   const contentOf = (id: string) => (Object.hasOwn(content.lessons, id) && isRecord(content.lessons[id]) ? content.lessons[id] : null);
@@ -128,7 +131,16 @@ export function createTranscriptPanel(app: LirnoApp, content: TranscriptContent,
     if (!text || !line) return;
     line.classList.add('is-active');
     line.setAttribute('aria-current', 'true');
-    keepInView(text, line);
+    // Measured in the next frame: the mark shows at once, and no layout is forced in between.
+    pendingView = line;
+    if (!viewFrame) {
+      viewFrame = win.requestAnimationFrame(() => {
+        viewFrame = 0;
+        const shownNow = region('text');
+        if (pendingView?.isConnected && shownNow) keepInView(shownNow, pendingView);
+        pendingView = null;
+      });
+    }
   }
 
   /** Brings a line that left the view back: inside the text where it scrolls itself, else in the player. */
@@ -208,13 +220,16 @@ export function createTranscriptPanel(app: LirnoApp, content: TranscriptContent,
     // Timed lines play from their own times; the shipped dialogue from the narration's cues.
     session?.useLines(timed ? lines.map((l) => (typeof l.start === 'number' && typeof l.end === 'number' ? { start: l.start, end: l.end } : null)) : null);
     const reading = contentOf(lesson.id)?.reading;
+    // The learner's saved lines, read once for every line (a copy of the document each time would cost a line each).
+    const sentences = app.getState().sentences ?? {};
+    const id = lesson.id;
     const view: PanelView = {
       lesson, transcript, imported, lines, timed, activeLine, translationShown, speed,
       narrated: !imported && isRecord(reading),
       shown,
       speakers: !imported && !timed,
       voiceSite: imported ? null : siteOf(reading),
-      saving: imported ? undefined : { can: (index) => lineAsCard(index) !== null, saved: (index) => Object.hasOwn(app.getState().sentences ?? {}, sentenceKey(lesson!.id, index)) },
+      saving: imported ? undefined : { can: (index) => lineAsCard(index) !== null, saved: (index) => Object.hasOwn(sentences, sentenceKey(id, index)) },
     };
     speaking = null;
     cardWord = null;
