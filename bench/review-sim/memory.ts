@@ -21,15 +21,17 @@ export interface GroundTruth {
 }
 
 /**
- * FSRS's own model (FSRS-6, its default weights), each card with a difficulty of its own from
- * 1 to 10 that the scheduler has to find out from the ratings.
+ * FSRS's own model (FSRS-6, its default weights). With `hidden` difficulty each card has one of
+ * its own from 1 to 10 that the scheduler has to find out from the ratings; without, each starts
+ * where the model starts it, so a scheduler using the model knows the card exactly.
  */
-export const fsrsTruth: GroundTruth = (() => {
+function fsrsModel(hidden: boolean): GroundTruth {
   const model = fsrs(generatorParameters({ enable_short_term: false }));
   return {
-    name: 'FSRS-6 memory model (default weights, per-card difficulty 1 to 10)',
+    name: hidden ? 'FSRS-6 memory model (default weights, per-card difficulty 1 to 10)' : 'FSRS-6 memory model (default weights, the model\'s own first difficulty)',
     learn(difficulty, grade) {
-      let state = { ...model.next_state(null, 0, grade), difficulty: 1 + 9 * difficulty };
+      const first = model.next_state(null, 0, grade);
+      let state = hidden ? { ...first, difficulty: 1 + 9 * difficulty } : first;
       return {
         recall: (days) => model.forgetting_curve(days, state.stability),
         review(days, g) {
@@ -38,7 +40,10 @@ export const fsrsTruth: GroundTruth = (() => {
       };
     },
   };
-})();
+}
+
+export const fsrsTruth = fsrsModel(true);
+export const fsrsKnownTruth = fsrsModel(false);
 
 /**
  * Half-life regression (Settles & Meeder 2016): recall = 2^(−Δ/h), log2 h = θ·x with x the

@@ -14,11 +14,19 @@ const HOUR = 3600000;
 const at = (day: number) => day * DAY + 9 * HOUR;
 
 export interface SimResult {
+  /** Every rating, those of a forgotten card again the same day included. */
   reviews: number;
-  /** Expected number of cards recalled on the last day. */
+  /** Expected number of cards recalled on the day after the last: the sum of their chances. */
   remembered: number;
-  /** Mean chance of recall of the cards studied so far, over every day of the year. */
+  /** The measured retention: the share of due reviews answered right at the first answer. */
   retention: number;
+  /**
+   * The same over the cards the model gave a stability of a day or more before the review: those
+   * a scheduler can bring back at the retention asked for (reviews come once a day at most).
+   */
+  retentionFromADay: number;
+  /** Mean chance of recall of the cards studied so far, over every day of the year. */
+  meanRecall: number;
 }
 
 interface SimCard {
@@ -38,8 +46,11 @@ export function simulate(truth: GroundTruth, settings: SchedulerSettings, seed: 
   };
   const dayOf = (record: ReviewRecord) => Math.floor(record.dueAt / DAY);
   let reviews = 0;
-  let retentionSum = 0;
-  let retentionDays = 0;
+  let due = 0;
+  let recalled = 0;
+  let dueFromADay = 0;
+  let recalledFromADay = 0;
+  let recallSum = 0;
 
   /** Rates a card on `day` (again and again the same day while it is forgotten). */
   const review = (card: SimCard, day: number, grade: Grade) => {
@@ -61,6 +72,12 @@ export function simulate(truth: GroundTruth, settings: SchedulerSettings, seed: 
       if (card.record.dueAt > at(day)) continue;
       const elapsed = day - card.lastDay;
       const grade = honestGrade(card.memory.recall(elapsed), card.draw);
+      due++;
+      if (grade > 1) recalled++;
+      if ((card.record.stability ?? 0) >= 1) {
+        dueFromADay++;
+        if (grade > 1) recalledFromADay++;
+      }
       card.memory.review(elapsed, grade);
       review(card, day, grade);
     }
@@ -77,10 +94,9 @@ export function simulate(truth: GroundTruth, settings: SchedulerSettings, seed: 
     }
     let sum = 0;
     for (const card of cards) sum += card.memory.recall(day + 1 - card.lastDay);
-    retentionSum += sum / cards.length;
-    retentionDays++;
+    recallSum += sum / cards.length;
   }
   let remembered = 0;
   for (const card of cards) remembered += card.memory.recall(DAYS - card.lastDay);
-  return { reviews, remembered, retention: retentionSum / retentionDays };
+  return { reviews, remembered, retention: recalled / due, retentionFromADay: recalledFromADay / dueFromADay, meanRecall: recallSum / DAYS };
 }

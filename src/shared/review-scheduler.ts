@@ -1,10 +1,12 @@
 // The review's two schedulers side by side: the day rules (scheduleReview) and the FSRS memory
 // model of ts-fsrs, at the retention the learner asks for. Every rating updates both, so a record
 // carries the day rules' fields that any device reads and merges, and the model's own beside
-// them; whichever scheduler is chosen sets the interval. New intervals of three days or more go
-// to the quietest day within the model's fuzz range, so reviews do not pile up on one day.
+// them; whichever scheduler is chosen sets the interval. A forgotten card comes back in ten
+// minutes under either: the session brings it back, and the rating it gets then sets its interval.
+// New intervals of three days or more may come a little early, on the quietest day of the model's
+// fuzz range, so reviews do not pile up on one day.
 // Kept apart from the learning-core index: the page loads ts-fsrs with the review only.
-import { createEmptyCard, fsrs, generatorParameters, get_fuzz_range, Rating as Grade, State, type Card, type FSRS } from 'ts-fsrs';
+import { createEmptyCard, fsrs, generatorParameters, get_fuzz_range, Rating as Grade, State, type Card, type FSRS, type IPreview } from 'ts-fsrs';
 import type { ReviewRecord } from './learning-state.ts';
 import type { Scheduler } from './preferences.ts';
 import { DAY, scheduleReview, type Rating } from './learning-core/review.ts';
@@ -66,16 +68,19 @@ export function modelCard(previous: Partial<ReviewRecord> | null | undefined, no
   };
 }
 
-/** The quietest day within the fuzz range of an interval; ties go to the nearest, then the sooner. */
+/**
+ * The quietest day of the fuzz range up to the interval itself; ties go to the nearest. Never a
+ * later day: days further off always look quieter (the cards that will fall due there have not
+ * all been rated yet), so choosing among them would lengthen nearly every interval.
+ */
 export function spread(interval: number, load: DayLoad | undefined): number {
   if (!load || interval < SPREAD_FROM) return interval;
-  const { min_ivl, max_ivl } = get_fuzz_range(interval, 0, MAX_INTERVAL);
+  const { min_ivl } = get_fuzz_range(interval, 0, MAX_INTERVAL);
   let best = interval;
   let bestLoad = load.get(interval) ?? 0;
-  for (let day = min_ivl; day <= max_ivl; day++) {
+  for (let day = interval - 1; day >= min_ivl; day--) {
     const here = load.get(day) ?? 0;
-    const nearer = Math.abs(day - interval) < Math.abs(best - interval) || (Math.abs(day - interval) === Math.abs(best - interval) && day < best);
-    if (here < bestLoad || (here === bestLoad && nearer)) {
+    if (here < bestLoad) {
       best = day;
       bestLoad = here;
     }
@@ -83,18 +88,38 @@ export function spread(interval: number, load: DayLoad | undefined): number {
   return best;
 }
 
+type Remembered = Grade.Hard | Grade.Good | Grade.Easy;
+
+/**
+ * The model's interval for a remembered rating: its own interval for the card's new stability.
+ * The three keep their order (each at least a day past the one below), as ts-fsrs keeps them, but
+ * "again" is not among them: that card comes back in minutes. The same day as the model's last
+ * rating (a card forgotten minutes ago) the three reach one stability, so they get one interval.
+ */
+function modelInterval(engine: FSRS, preview: IPreview, grade: Remembered, sameDay: boolean): number {
+  const own = (g: Remembered) => engine.next_interval(preview[g].card.stability, 0);
+  if (sameDay) return own(grade);
+  const hard = own(Grade.Hard);
+  const good = Math.max(own(Grade.Good), hard + 1);
+  return grade === Grade.Hard ? hard : grade === Grade.Good ? good : Math.max(own(Grade.Easy), good + 1);
+}
+
 /** The next record after a rating: the day rules' fields, the model's state, the chosen scheduler's interval. */
 export function rateCard(previous: Partial<ReviewRecord> | null | undefined, rating: Rating, now: number, settings: SchedulerSettings, load?: DayLoad): ReviewRecord {
   const days = scheduleReview(previous, rating, now);
-  const next = engine(settings.retention).next(modelCard(previous, now), new Date(now), GRADES[rating]).card;
-  const model = { stability: next.stability, difficulty: next.difficulty, fsrsReviewedAt: now };
-  // The day rules bring a forgotten card back in ten minutes; the model gives it whole days.
-  if (settings.scheduler === 'days' && rating === 'again') return { ...days, ...model };
-  const interval = spread(Math.min(MAX_INTERVAL, settings.scheduler === 'fsrs' ? next.scheduled_days : days.interval), load);
-  return { ...days, interval, dueAt: now + interval * DAY, ...model };
+  const model = engine(settings.retention);
+  const card = modelCard(previous, now);
+  const preview = model.repeat(card, new Date(now));
+  const grade = GRADES[rating];
+  const next = preview[grade];
+  const memory = { stability: next.card.stability, difficulty: next.card.difficulty, fsrsReviewedAt: now };
+  if (grade === Grade.Again) return { ...days, ...memory };
+  const sameDay = card.state !== State.New && next.log.elapsed_days === 0;
+  const interval = spread(Math.min(MAX_INTERVAL, settings.scheduler === 'fsrs' ? modelInterval(model, preview, grade, sameDay) : days.interval), load);
+  return { ...days, interval, dueAt: now + interval * DAY, ...memory };
 }
 
-/** What each rating would schedule for this card now: whole days, or minutes for a card the day rules bring back soon. */
+/** What each rating would schedule for this card now: whole days, or minutes for a forgotten card. */
 export function nextIntervals(previous: Partial<ReviewRecord> | null | undefined, now: number, settings: SchedulerSettings, load?: DayLoad): Record<Rating, { days: number } | { minutes: number }> {
   const out = {} as Record<Rating, { days: number } | { minutes: number }>;
   for (const rating of ['again', 'hard', 'good', 'easy'] as const) {

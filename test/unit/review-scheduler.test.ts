@@ -53,11 +53,34 @@ describe('rateCard under the day rules', () => {
 });
 
 describe('rateCard under FSRS', () => {
-  it('gives a new card four different intervals, rising from "again" to "easy"', () => {
-    const shown = nextIntervals(undefined, NOW, FSRS);
-    const days = (['again', 'hard', 'good', 'easy'] as const).map((r) => ('days' in shown[r] ? shown[r].days : -1));
-    expect(days[0]).toBeGreaterThanOrEqual(1);
-    for (let i = 1; i < 4; i++) expect(days[i]).toBeGreaterThan(days[i - 1]!);
+  it('gives a new card four different intervals: "again" back in ten minutes, the others the model\'s first stabilities', () => {
+    // FSRS-6's default first stabilities: hard 1.29, good 2.31, easy 8.30 days.
+    expect(nextIntervals(undefined, NOW, FSRS)).toEqual({ again: { minutes: 10 }, hard: { days: 1 }, good: { days: 2 }, easy: { days: 8 } });
+  });
+
+  // At a requested retention of 0.9 the model's interval is its stability (the time to 90 %
+  // recall), rounded: a longer one means the card is met below the retention asked for.
+  const TEN_MINUTES = 600000;
+  it.each([
+    ['a new card recalled', [], 'good'],
+    ['a new card recalled with effort', [], 'hard'],
+    ['a card recalled on time', ['good', 'good'], 'good'],
+    ['a card forgotten, then recalled ten minutes later', ['good', 'good', 'again'], 'good'],
+    ['a card forgotten, then recalled with effort ten minutes later', ['good', 'good', 'again'], 'hard'],
+    ['a card forgotten, then recalled easily ten minutes later', ['good', 'good', 'again'], 'easy'],
+    ['a new card forgotten, then recalled ten minutes later', ['again'], 'good'],
+  ] as [string, Rating[], Rating][])('schedules %s at its stability', (_name, before, rating) => {
+    const last = before.length ? history(before, FSRS).at(-1) : undefined;
+    const at = !last ? NOW : last.lastRating === 'again' ? last.lastReviewedAt + TEN_MINUTES : last.dueAt;
+    const next = rateCard(last, rating, at, FSRS);
+    expect(next.interval).toBe(Math.max(1, Math.round(next.stability!)));
+  });
+
+  it('gives a card recalled the same day it was forgotten one interval for every remembered rating', () => {
+    const forgotten = history(['good', 'good', 'again'], FSRS).at(-1)!;
+    const shown = nextIntervals(forgotten, forgotten.lastReviewedAt + TEN_MINUTES, FSRS);
+    expect(shown.hard).toEqual(shown.good);
+    expect(shown.easy).toEqual(shown.good);
   });
 
   it('asks for shorter intervals the more it is asked to keep', () => {
@@ -72,8 +95,9 @@ describe('rateCard under FSRS', () => {
     const records = history(['good', 'good', 'again', 'good'], FSRS);
     expect(records.map((r) => [r.repetitions, r.lapses, r.lastRating])).toEqual([[1, 0, 'good'], [2, 0, 'good'], [0, 1, 'again'], [1, 1, 'good']]);
     expect(records[2]!.ease).toBeCloseTo(2.3);
-    // A forgotten card is still given whole days by the model.
-    expect(records[2]!.interval).toBeGreaterThanOrEqual(1);
+    // A forgotten card comes back in ten minutes, as under the day rules; the model keeps the lapse.
+    expect(records[2]!.dueAt - records[2]!.lastReviewedAt).toBe(TEN_MINUTES);
+    expect(records[2]!.stability).toBeLessThan(records[1]!.stability!);
     const back = rateCard(records[3], 'good', records[3]!.dueAt, DAYS);
     expect(back.repetitions).toBe(2);
     expect(back.interval).toBe(3);
@@ -135,19 +159,23 @@ describe('spread', () => {
     ['the quietest day of the range', 20, { 17: 0, 18: 4, 19: 3, 20: 5, 21: 2, 22: 1, 23: 4 }, 17],
     ['between equally quiet days, the nearest', 20, { 20: 5, 19: 2, 21: 2, 22: 2, 17: 4, 18: 4, 23: 4 }, 19],
     ['never beyond a year', 365, { 365: 9 }, 364],
+    // Later days always look quieter (cards due there have not all been rated yet), so moving
+    // later would lengthen nearly every interval.
+    ['the interval when only later days are quieter', 20, { 17: 5, 18: 5, 19: 5, 20: 5, 21: 0, 22: 0, 23: 0 }, 20],
   ] as [string, number, Record<number, number>, number][])('keeps %s', (_name, interval, load, day) => {
     const map = new Map(Object.entries(load).map(([k, v]) => [Number(k), v]));
     expect(spread(interval, map)).toBe(day);
   });
 
-  it('spreads a day of cards rated alike over several days', () => {
+  it('spreads a day of cards rated alike evenly over the days up to their interval', () => {
     const reviews: Record<string, ReviewRecord> = {};
     const base = history(['good', 'good', 'good'], DAYS).at(-1)!;
     const at = base.dueAt;
     for (let i = 0; i < 30; i++) reviews[`w${i}`] = rateCard(base, 'good', at, DAYS, dayLoad(reviews, at));
     const perDay = dayLoad(reviews, at);
-    expect(perDay.size).toBeGreaterThanOrEqual(5);
-    expect(Math.max(...perDay.values())).toBeLessThanOrEqual(6);
+    // Each was given 20 days, whose fuzz range starts at 17.
+    expect([...perDay.keys()].sort((a, b) => a - b)).toEqual([17, 18, 19, 20]);
+    expect(Math.max(...perDay.values()) - Math.min(...perDay.values())).toBeLessThanOrEqual(1);
   });
 });
 
