@@ -23,6 +23,7 @@ import { narrateAll, type Manifest, type NarrationItem } from './narration.ts';
 import { Outputs } from './outputs.ts';
 import { longestShares, type LongestShare } from './fairness.ts';
 import { levelTable, type LevelRow } from './level-table.ts';
+import { lemmaIndex } from './lemmas.ts';
 import { drawingProblem, pictureDigest, renderPicture } from './pictures.ts';
 import { ContentError, Problems } from './problems.ts';
 import { PICTURE_TYPE, type CatalogEntry, type LearningContent, type LessonContent, type ReadingAudio } from './types.ts';
@@ -167,7 +168,13 @@ export async function buildContent(options: BuildOptions): Promise<BuildReport> 
   catalog.push(...order.videos.map((video) => videoLesson(video, names)));
   const assessment: Record<string, ReadingAudio> = {};
   for (const item of placement) assessment[item.id] = oneCue(result('assessment', item.id).reading);
-  const content: LearningContent = { version: 1, attribution: CONTENT_ATTRIBUTION, rightsUrl: RIGHTS_URL, dictionary, lessons: records };
+  const words = lemmaIndex({
+    lessons: order.local.map((lesson) => ({ id: lesson.id, lines: lesson.dialogue.map((line) => ({ speaker: line.speaker, text: line.text })) })),
+    vocabulary: [...order.local, ...order.videos].flatMap((l) => l.vocabulary.map((v) => v.word)),
+    names: source.names.value,
+    dictionary: Object.keys(dictionary),
+  });
+  const content: LearningContent = { version: 1, attribution: CONTENT_ATTRIBUTION, rightsUrl: RIGHTS_URL, dictionary, lessons: records, words };
 
   const pictures = new Map<string, string>();
   for (const track of tracks) pictures.set(`assets/tracks/${track.id}.${PICTURE_TYPE}`, track.id);

@@ -3,6 +3,7 @@
 // The pipeline writes them with these types and the readers read them with these types, so a
 // change on one side that the other does not follow is a compile error.
 import type { Level } from './levels.ts';
+import type { WordIndexFile } from './word-index.ts';
 
 export { LEVELS, type Level } from './levels.ts';
 
@@ -126,6 +127,8 @@ export interface LearningContent {
   /** Word key → its Arabic meaning. */
   dictionary: Record<string, string>;
   lessons: Record<string, LessonContent>;
+  /** The lemmas of the transcripts' and vocabularies' words, and each lesson's (the known words' shares). */
+  words?: WordIndexFile;
 }
 
 /** A placement item: the clip's script, its question and options, and the right option's index. */
