@@ -164,4 +164,11 @@ export interface LearningState {
   dailyReviews: DailyReviews;
   /** The transcript hides each line's text until the learner has heard it. */
   transcriptListenFirst: boolean;
+  /**
+   * The learner's own word marks: lemma → the local day (days since 1970-01-01) of "أعرفها", or
+   * its negative for "لا أعرفها" (see word-marks.ts and known-words.ts).
+   */
+  known: Record<string, number>;
+  /** The transcript shows each word's status: learning words underlined, new ones dotted. */
+  colorWords: boolean;
 }

@@ -4,6 +4,7 @@ import type { LearningState } from './app/state.ts';
 import { GUEST_STATE_KEY } from './account-scope/keys.ts';
 import { DAY_KEY } from '../shared/preferences.ts';
 import { copyJson, finite, isRecord, own, type JsonRecord } from '../shared/json.ts';
+import { isWordMark } from '../shared/word-marks.ts';
 
 /** The part of a local store the scope rules use. */
 export interface KeyValueStore {
@@ -98,6 +99,17 @@ export function mergeGuestLearning<S extends Partial<LearningState>>(current: S,
     }
     state[field] = map;
   }
+  // A word marked on both sides keeps the later mark (a mark's size is its day).
+  const marks: JsonRecord = isRecord(state.known) ? state.known : {};
+  if (isRecord(g.known)) {
+    for (const lemma of Object.keys(g.known)) {
+      const theirs = g.known[lemma];
+      if (RESERVED.has(lemma) || !isWordMark(theirs)) continue;
+      const mine = own(marks, lemma) ? marks[lemma] : undefined;
+      if (!isWordMark(mine) || Math.abs(theirs) > Math.abs(mine)) marks[lemma] = theirs;
+    }
+  }
+  state.known = marks;
   const daily: JsonRecord = isRecord(state.daily) ? state.daily : {};
   const theirDaily = g.daily;
   if (isRecord(theirDaily)) {
@@ -114,7 +126,7 @@ export function mergeGuestLearning<S extends Partial<LearningState>>(current: S,
 /** Whether a learning state holds any learning (as a new account's does not): preferences aside. */
 export function hasLearning(state: Partial<LearningState>): boolean {
   const filled = (value: unknown) => (Array.isArray(value) ? value.length > 0 : isRecord(value) && Object.keys(value).length > 0);
-  return [state.words, state.completed, state.favorites, state.custom, ...MAPS.map((field) => state[field]), state.daily].some(filled)
+  return [state.words, state.completed, state.favorites, state.custom, ...MAPS.map((field) => state[field]), state.daily, state.known].some(filled)
     || isRecord(state.assessment);
 }
 

@@ -64,6 +64,7 @@ describe('mergeGuestLearning', () => {
     quizzes: { q1: { correct: 1, total: 3 } },
     daily: { '2024-05-01': 120, '2024-05-02': 500 },
     custom: [{ id: 'custom-aaaaaaaaaaa', title: 'mine' }],
+    known: { room: 20_400, go: -20_300, book: 20_100 },
   });
   const guest = () => ({
     ...defaults(),
@@ -79,6 +80,7 @@ describe('mergeGuestLearning', () => {
     daily: { '2024-05-01': 300, '2024-05-02': 100, '2024-05-03': 'x', '2024-5-4': 60 },
     custom: [{ id: 'custom-aaaaaaaaaaa', title: 'theirs' }, { id: 'custom-bbbbbbbbbbb', title: 'new' }],
     mistakes: JSON.parse('{"__proto__":{"kind":"quiz"},"quiz:l:0":{"kind":"quiz","lessonId":"l","index":0}}'),
+    known: JSON.parse('{"room":-20350,"go":20310,"book":20100,"pick up":20200,"half":1.5,"__proto__":20000}'),
   });
 
   it('adds what the guest made and keeps the account’s own choices', () => {
@@ -98,6 +100,9 @@ describe('mergeGuestLearning', () => {
     expect(merged.custom.map((l) => l.title)).toEqual(['mine', 'new']);
     expect(Object.keys(merged.mistakes)).toEqual(['quiz:l:0']);
     expect(Object.getPrototypeOf(merged.mistakes)).toBe(Object.prototype);
+    // Each word keeps the later of the two marks, either way.
+    expect(merged.known).toEqual({ room: 20_400, go: 20_310, book: 20_100, 'pick up': 20_200 });
+    expect(Object.getPrototypeOf(merged.known)).toBe(Object.prototype);
   });
 
   it('changes neither input', () => {
@@ -140,6 +145,7 @@ describe('taking a guest\'s learning with its settings', () => {
     ['a word', { words: [{ word: 'a', meaning: 'b' }] }, true],
     ['a listening day', { daily: { '2026-01-02': 30 } }, true],
     ['a placement', { assessment: guest.assessment }, true],
+    ['a word marked known', { known: { room: 20_400 } }, true],
     ['a name and a goal only', { name: 'ليلى', goal: 30 }, false],
   ])('counts %s as learning: %s', (_, extra, expected) => {
     expect(hasLearning({ ...defaults(), ...extra })).toBe(expected);

@@ -94,6 +94,8 @@ describe('validateState scalar fields', () => {
     ['wordRate', 0.7, 0.65],
     ['listenFirst', false, false],
     ['listenFirst', 'no', true],
+    ['colorWords', true, true],
+    ['colorWords', 'yes', false],
     ['scheduler', 'fsrs', 'fsrs'],
     ['scheduler', 'anki', 'days'],
     ['retention', 0.95, 0.95],
@@ -302,6 +304,19 @@ describe('validateState maps', () => {
       ],
     });
     expect(out.labelled!.sourceLabel).toBe('42');
+  });
+
+  it('keeps the learner\'s word marks: whole days either way, of the last 3000, under no reserved name', () => {
+    const known: Record<string, unknown> = {};
+    for (let i = 0; i < 3100; i++) known[`w${i}`] = 20_000 + i;
+    Object.assign(known, { room: -20_500, half: 20_000.5, none: 0, text: '20000', far: 300_000, ['x'.repeat(101)]: 20_000, '': 1 });
+    const stored = JSON.parse(`{"__proto__":5,"pick up":20400,${JSON.stringify(known).slice(1)}`);
+    const out = valid({ known: stored }).known;
+    expect(Object.keys(out)).toHaveLength(3000 - 6); // six of the last 3000 are unsound
+    expect(Object.keys(out)[0]).toBe('w107');
+    expect(out).toMatchObject({ room: -20_500, w3099: 23_099 });
+    expect(Object.getPrototypeOf(out)).toBe(Object.prototype);
+    expect(valid({ known: [20_000] }).known).toEqual({});
   });
 
   it('considers only the last 2000 mistake records, then drops the invalid ones', () => {

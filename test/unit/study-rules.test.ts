@@ -152,6 +152,34 @@ describe('chooseDailyLesson', () => {
   it('gives a null lesson for a level without lessons', () => {
     expect(chooseDailyLesson(lessons, { level: 'B2', completed: [] } as never, '2024-05-01')).toEqual({ date: '2024-05-01', level: 'B2', lessonId: null });
   });
+
+  describe('with the shares of known words', () => {
+    // Narrated lessons, all integrated: only they have a transcript to count.
+    const narrated = [
+      lesson('a', 'A2', { ready: true, questions: q }),
+      lesson('b', 'A2', { ready: true, questions: q }),
+      lesson('c', 'A2', { ready: true, questions: q }),
+      lesson('hotel-d', 'A2', { ready: true, track: 'hotel', questions: q }),
+      lesson('e', 'A2', { ready: true, questions: q }),
+    ];
+    const shares: Record<string, number> = { a: 0.93, b: 0.96, c: 0.8, 'hotel-d': 0.91, e: 0.99 };
+    const hotel = { onboarding: { version: 1, completedAt: 1, focus: 'hospitality' } };
+    it.each([
+      ['prefers the one closest to 95 % among 90–98 %', {}, shares, 'b'],
+      ['takes the focus track first within the band', hotel, shares, 'hotel-d'],
+      ['passes over completed lessons', { completed: ['b'] }, shares, 'a'],
+      ['falls back to the usual order when none is in the band', {}, { a: 0.5, b: 0.99, c: 0.89 }, 'a'],
+      ['falls back to the usual order without shares', hotel, {}, 'hotel-d'],
+    ] as [string, object, Record<string, number>, string][])('%s', (_name, extra, given, id) => {
+      const plan = chooseDailyLesson(narrated, { level: 'A2', completed: [], ...extra } as never, '2024-05-01', (lessonId) => given[lessonId]);
+      expect(plan.lessonId).toBe(id);
+    });
+
+    it('keeps the day\'s plan once chosen, whatever the shares say later', () => {
+      const plan = { date: '2024-05-01', level: 'A2', lessonId: 'c' };
+      expect(chooseDailyLesson(narrated, { level: 'A2', completed: [], plan } as never, '2024-05-01', (id) => shares[id])).toBe(plan);
+    });
+  });
 });
 
 describe('placementResult', () => {

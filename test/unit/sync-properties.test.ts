@@ -32,6 +32,7 @@ const draft: fc.Arbitrary<Omit<Operation, 'id'>> = fc.oneof(
   { arbitrary: fc.record({ path: small.map((k) => `favorite/${k}`), value: fc.boolean(), stamp }), weight: 3 },
   { arbitrary: fc.record({ path: small.map((k) => `word/${k}`), value: fc.oneof(fc.constant(null), body), stamp }), weight: 3 },
   { arbitrary: fc.record({ path: small.map((k) => `progress/${k}`), value: fc.oneof(fc.constant(null), body), stamp }), weight: 3 },
+  { arbitrary: fc.record({ path: small.map((k) => `known/${k}`), value: fc.oneof(fc.constant(null), fc.constantFrom(20_000, -20_001, 20_002)), stamp }), weight: 2 },
   { arbitrary: fc.record({ path: fc.tuple(day, fc.constantFrom('dev-a', 'dev-b')).map(([d, dev]) => `daily/${d}/${dev}`), value: fc.integer({ min: 0, max: 86400 }), stamp }), weight: 3 },
   { arbitrary: fc.record({ path: day.map((d) => `daily/${d}/legacy`), value: fc.integer({ min: 0, max: 5 }).map((v) => v * 100), stamp: fc.oneof(fc.constant(1), stamp) }), weight: 3 },
 );

@@ -44,6 +44,17 @@ describe('validOperation', () => {
     ['a removed line', op('sentence/hotel-01%3A3', null), true],
     ['a line as text', op('sentence/hotel-01%3A3', 'Hi.'), false],
     ['a line with a third segment', op('sentence/hotel-01/3', {}), false],
+    ['coloured words', op('pref/colorWords', true), true],
+    ['coloured words as text', op('pref/colorWords', 'on'), false],
+    ['a word marked known', op('known/room', 20_454), true],
+    ['a phrasal verb marked not known', op('known/pick%20up', -20_454), true],
+    ['a mark removed', op('known/room', null), true],
+    ['a mark of day 0', op('known/room', 0), false],
+    ['a mark on half a day', op('known/room', 20_454.5), false],
+    ['a mark as text', op('known/room', '20454'), false],
+    ['a mark as a record', op('known/room', { day: 20_454 }), false],
+    ['a mark under a lemma of 101 letters', op(`known/${'x'.repeat(101)}`, 20_454), false],
+    ['a mark with a third segment', op('known/room/x', 20_454), false],
     ['a negative reset', op('pref/resetAt', -1), false],
     ['onboarding', op('pref/onboarding', { version: 1, completedAt: 5, focus: 'work' }), true],
     ['onboarding at time 0', op('pref/onboarding', { version: 1, completedAt: 0, focus: 'work' }), false],
@@ -334,6 +345,17 @@ describe('materialize', () => {
       daily: { '2024-05-01': 86400, '2024-05-02': 10 },
       name: 'متعلّم طموح',
     });
+  });
+
+  it('carries the learner\'s word marks through the profile to another device, a removed one gone', () => {
+    const before = validateState({ ...defaults(), known: { gone: 20_000 } });
+    const after = validateState({ ...defaults(), known: { room: 20_454, 'pick up': -20_455 } });
+    let clock = NOW;
+    const ops = diffOperations(before, after, emptyDocument(), 'dev-a', () => ++clock);
+    expect(ops.every(validOperation)).toBe(true);
+    expect(ops.map((o) => [o.path, o.value])).toEqual([['known/gone', null], ['known/room', 20_454], ['known/pick%20up', -20_455]]);
+    const elsewhere = validateState(materialize(applyOperations(emptyDocument(), ops, NOW), defaults()));
+    expect(elsewhere.known).toEqual({ room: 20_454, 'pick up': -20_455 });
   });
 
   it('carries when a word was saved and a lesson completed through the profile to another device', () => {

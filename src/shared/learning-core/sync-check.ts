@@ -5,9 +5,10 @@ import { WORD_RATES } from '../word-rate.ts';
 import { DAY_KEY, isDailyReviews, isFocus, isGoal, isRetention, isScheduler, isTextSize } from '../preferences.ts';
 import { finite, isRecord, own } from '../json.ts';
 import { RuleError } from '../rule-error.ts';
-import { decode, MAX_DAY_SECONDS, preferenceKeys, RECORD_MAPS, type Operation } from './sync-document.ts';
+import { decode, MARK_TYPE, MAX_DAY_SECONDS, preferenceKeys, RECORD_MAPS, type Operation } from './sync-document.ts';
+import { isWordMark, MAX_MARK_KEY } from '../word-marks.ts';
 
-const TYPES = new Set(['pref', 'favorite', 'completed', 'word', 'custom', 'daily', ...RECORD_MAPS.map(([, type]) => type)]);
+const TYPES = new Set(['pref', 'favorite', 'completed', 'word', 'custom', 'daily', MARK_TYPE, ...RECORD_MAPS.map(([, type]) => type)]);
 const MAX_PATH = 700;
 const OP_ID = /^[A-Za-z0-9_:-]{5,100}$/;
 const DEVICE = /^[A-Za-z0-9_-]{2,70}$/;
@@ -28,6 +29,7 @@ function validPreference(key: string, value: unknown): boolean {
     case 'wordRate':
       return WORD_RATES.includes(value as number);
     case 'listenFirst':
+    case 'colorWords':
       return typeof value === 'boolean';
     case 'scheduler':
       return isScheduler(value);
@@ -152,6 +154,7 @@ function checkOperation(op: unknown): string | undefined | typeof INVALID {
   }
   if (next >= 0) return INVALID;
   if (type === 'favorite' || type === 'completed') return verdict(value === true || value === false);
+  if (type === MARK_TYPE) return verdict(decoded.length <= MAX_MARK_KEY && (value === null || isWordMark(value)));
   if (value === null) return undefined;
   if (type === 'pref') return verdict(validPreference(key, value));
   return recordText(value) ?? INVALID;

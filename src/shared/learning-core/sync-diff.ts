@@ -5,7 +5,7 @@ import { percentEncode } from '../format.ts';
 import { DAY_KEY } from '../preferences.ts';
 import { finite, isRecord, own, type JsonRecord } from '../json.ts';
 import { withoutPrototypeKeys } from './sync-check.ts';
-import { MAX_DAY_SECONDS, preferenceKeys, RECORD_MAPS, type Operation, type SyncDocument } from './sync-document.ts';
+import { MARK_TYPE, MAX_DAY_SECONDS, preferenceKeys, RECORD_MAPS, type Operation, type SyncDocument } from './sync-document.ts';
 import { wordKey } from './words.ts';
 
 /** The paths of a state, apart from daily seconds, with their values. */
@@ -29,6 +29,7 @@ export function flatten(input: Partial<LearningState> | null | undefined): Recor
     if (!isRecord(map)) continue;
     for (const key of Object.keys(map)) out[`${type}/${percentEncode(key)}`] = map[key];
   }
+  if (isRecord(state.known)) for (const lemma of Object.keys(state.known)) out[`${MARK_TYPE}/${percentEncode(lemma)}`] = state.known[lemma];
   return out;
 }
 

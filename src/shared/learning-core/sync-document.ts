@@ -22,8 +22,11 @@ export interface Operation {
 export const preferenceKeys: readonly string[] = Object.freeze([
   'name', 'level', 'goal', 'theme', 'surface', 'navSurface', 'palette',
   'assessment', 'plan', 'reminder', 'resetAt', 'onboarding', 'textSize', 'wordRate',
-  'listenFirst', 'scheduler', 'retention', 'dailyReviews', 'transcriptListenFirst',
+  'listenFirst', 'scheduler', 'retention', 'dailyReviews', 'transcriptListenFirst', 'colorWords',
 ]);
+
+/** The path type of the learner's word marks: known/<lemma>, a day (see word-marks.ts). */
+export const MARK_TYPE = 'known';
 
 /** State fields kept as maps of records, and the path type of each. */
 export const RECORD_MAPS = [

@@ -1,7 +1,7 @@
 // A learning state read back from a cloud profile.
 import type { LearningState } from '../learning-state.ts';
 import { copyJson, finite, isRecord, own, type JsonRecord } from '../json.ts';
-import { decode, FIELD_OF_TYPE, MAX_DAY_SECONDS, preferenceKeys, RECORD_MAPS, type SyncDocument } from './sync-document.ts';
+import { decode, FIELD_OF_TYPE, MARK_TYPE, MAX_DAY_SECONDS, preferenceKeys, RECORD_MAPS, type SyncDocument } from './sync-document.ts';
 
 /** A learning state from a cloud document; the caller validates it before use. */
 export function materialize(document: SyncDocument | null | undefined, defaults: Partial<LearningState> | (() => Partial<LearningState>)): LearningState {
@@ -10,7 +10,8 @@ export function materialize(document: SyncDocument | null | undefined, defaults:
   const favorites: string[] = [], completed: string[] = [], words: unknown[] = [], custom: unknown[] = [];
   const daily: Record<string, number> = {};
   const maps: Record<string, JsonRecord> = Object.fromEntries(RECORD_MAPS.map(([field]) => [field, {}]));
-  Object.assign(state, { favorites, completed, words, custom, daily }, maps);
+  const known: Record<string, number> = {};
+  Object.assign(state, { favorites, completed, words, custom, daily, known }, maps);
   const entries = isRecord(document) && isRecord(document.entries) ? document.entries : {};
   for (const path of Object.keys(entries)) {
     const entry = entries[path];
@@ -39,6 +40,9 @@ export function materialize(document: SyncDocument | null | undefined, defaults:
         break;
       case 'custom':
         if (value !== null && value !== false && value !== undefined) custom.push(copyJson(value));
+        break;
+      case MARK_TYPE:
+        if (finite(value)) known[key] = value;
         break;
       default: {
         const field = type !== undefined && own(FIELD_OF_TYPE, type) ? FIELD_OF_TYPE[type]! : undefined;

@@ -10,6 +10,7 @@ import { DAY_KEY, DEFAULT_DAILY_REVIEWS, DEFAULT_NAME, DEFAULT_RETENTION, DEFAUL
 import type { Focus, SavedSentence, SavedWord, ProgressEntry, QuizResult, ReviewRecord, AssessmentRecord, DailyPlan, Reminder, TranscriptCue, ImportedTranscript, MistakeRecord, DrillRecord, Onboarding, LearningState } from '../../shared/learning-state.ts';
 import { isVideoLesson, type Lesson, type Question } from '../../shared/data-files.ts';
 import { isRecord, finite, copyJson } from '../../shared/json.ts';
+import { isWordMark, MAX_MARK_KEY, MAX_WORD_MARKS } from '../../shared/word-marks.ts';
 import { streakOf, type Streak } from '../../shared/learning-core/streak.ts';
 
 export { DEFAULT_NAME, LEVELS, type Level, type Streak };
@@ -57,6 +58,8 @@ export function defaults(): LearningState {
     retention: DEFAULT_RETENTION,
     dailyReviews: DEFAULT_DAILY_REVIEWS,
     transcriptListenFirst: false,
+    known: {},
+    colorWords: false,
   };
 }
 
@@ -205,6 +208,17 @@ function lastRecords<T>(map: unknown, accept: (v: Rec) => boolean, build: (v: Re
   return out;
 }
 
+/** Of the last marks of a stored map, in stored order, those that are sound and kept under no reserved name. */
+function wordMarks(map: unknown): Record<string, number> {
+  const out: Record<string, number> = {};
+  if (!isRecord(map)) return out;
+  const keys = Object.keys(map);
+  for (const key of keys.slice(Math.max(0, keys.length - MAX_WORD_MARKS))) {
+    if (key !== '' && key.length <= MAX_MARK_KEY && !RESERVED_KEYS.has(key) && isWordMark(map[key])) out[key] = map[key] as number;
+  }
+  return out;
+}
+
 const zoneCache = new Map<string, boolean>();
 /** Whether the platform's time-zone database knows the zone. */
 export function knownTimeZone(zone: string): boolean {
@@ -313,6 +327,8 @@ export function validateState(input: unknown): LearningState {
   if (isRetention(s.retention)) state.retention = s.retention;
   if (isDailyReviews(s.dailyReviews)) state.dailyReviews = s.dailyReviews;
   state.transcriptListenFirst = s.transcriptListenFirst === true;
+  state.known = wordMarks(s.known);
+  if (typeof s.colorWords === 'boolean') state.colorWords = s.colorWords;
   return state;
 }
 
