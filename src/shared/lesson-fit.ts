@@ -1,6 +1,7 @@
 // How well a lesson fits what the learner knows: the share of its words they know, the order of
 // "الأنسب لك" and the band the daily plan prefers. Small and pure, so the first page's script can
 // sort by it without carrying the lemmas.
+import { num } from './format.ts';
 
 /** A text is followed with ease when about this share of its words is familiar. */
 export const FIT_TARGET = 0.95;
@@ -12,6 +13,11 @@ export const PLAN_BAND: readonly [number, number] = [0.9, 0.98];
 /** A share as the whole percent shown, never rounded up to a share the learner has not reached. */
 export function sharePercent(share: number): number {
   return Math.floor(share * 100 + 1e-9);
+}
+
+/** "تعرف ٩٢٪ من كلماته": a lesson's card and the daily plan's reason. */
+export function knownShareText(share: number): string {
+  return `تعرف ${num(sharePercent(share))}٪ من كلماته`;
 }
 
 export const inPlanBand = (share: number | undefined): share is number =>

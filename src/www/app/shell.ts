@@ -235,12 +235,18 @@ export async function startShell(platform: ShellPlatform): Promise<LirnoApp> {
     }
   }
 
+  // Attached by the feature wiring once the learning content is in; the first page goes without.
+  const knownShare = () => {
+    const known = win.LirnoApp?.knownWords;
+    return known ? (id: string) => known.share(id) : undefined;
+  };
   const view = (): PageView => ({
     page: current,
     state: live.copy(),
     lessons: lessons(),
     catalogSize: catalog.length,
     now: platform.now(),
+    knownShare: knownShare(),
     storageAvailable: live.storageAvailable,
     refusedCopies: current === 'settings' ? live.refusedCopies() : [],
     account: scope.account,
@@ -300,6 +306,7 @@ export async function startShell(platform: ShellPlatform): Promise<LirnoApp> {
   installScreenControls(dispatcher, {
     doc, win, live, screen, lessons,
     now: platform.now,
+    knownShare,
     page: () => current,
     render, navigate, toast,
     openPlayer: (id, queue) => app.openPlayer(id, queue),

@@ -8,6 +8,7 @@ export type { CollectionQueue, LessonSession, LineCue, LineSpan, LineState } fro
 import type { CollectionQueue, LessonSession } from '../player/types.ts';
 import type { NaturalAudio } from '../natural-audio/resolver.ts';
 import type { WordPlayer } from '../word-player/player.ts';
+import type { KnownWords } from '../known-words/types.ts';
 
 export interface UpdateOptions {
   /** Render after saving (default true). */
@@ -49,6 +50,8 @@ export interface LirnoApp {
   naturalAudio?: NaturalAudio;
   /** The word player; attached by the feature wiring right after the resolver. */
   wordPlayer?: WordPlayer;
+  /** What the learner knows of the lessons' words; attached by the feature wiring once the learning content is in. */
+  knownWords?: KnownWords;
 }
 
 declare global {

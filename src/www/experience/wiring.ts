@@ -11,6 +11,7 @@ import { practiceFactory } from './practice-feature.ts';
 import { releaseFactory } from './release-feature.ts';
 import { remindersFactory } from './reminders-feature.ts';
 import { studyFactory } from './study-feature.ts';
+import { knownWordsFactory } from './known-words-feature.ts';
 import { cloudSyncFactory } from './cloud-sync.ts';
 import { isRecord } from '../../shared/json.ts';
 import { dataFile } from '../ui/data-files.ts';
@@ -59,7 +60,7 @@ export async function loadDataFiles(request: Fetcher): Promise<DataFiles> {
 
 /** The feature controllers, in the order they are created. */
 export const CONTROLLER_ORDER = [
-  'narration', 'word-player', 'study', 'transcript', 'reminders', 'cloud-sync', 'practice', 'welcome-support',
+  'narration', 'word-player', 'known-words', 'study', 'transcript', 'reminders', 'cloud-sync', 'practice', 'welcome-support',
 ] as const;
 export type ControllerName = (typeof CONTROLLER_ORDER)[number];
 
@@ -163,6 +164,7 @@ export interface ControllerFactory {
 export const controllerFactories: Partial<Record<ControllerName, ControllerFactory>> = {
   narration: narrationFactory,
   'word-player': wordPlayerFactory,
+  'known-words': knownWordsFactory,
   study: studyFactory,
   transcript: transcriptFactory,
   reminders: remindersFactory,
@@ -237,6 +239,7 @@ export async function wire(app: LirnoApp, options: WiringOptions = {}): Promise<
   if (app.getActiveLesson()) fire('lirno:player');
 
   const augment = () => {
+    controllers['known-words']?.augment?.(wiring.initialised);
     for (const name of ['study', 'practice'] as const) {
       if (wiring.initialised) controllers[name]?.augment?.(true);
     }

@@ -1,6 +1,7 @@
 // The study view: the plan panel on home and path, the review tab of the saved page, and the
 // learning dialog in which due words are reviewed as flash cards and the placement run is taken.
 // It reaches the learner's document only through the app: copies in, `update` without redraw out.
+import type { KnownWords } from '../known-words/types.ts';
 import { dayLoad, todaysShare, type Rating, type ReviewCard } from '../learning-core.ts';
 import type { PlacementItem } from '../../shared/data-files.ts';
 import type { ReadingAudio } from '../app/catalog.ts';
@@ -42,6 +43,8 @@ export interface StudyNarration {
 }
 
 export interface StudyApp {
+  /** What the learner knows of the lessons' words, for the plan's choice; absent until the learning content is in. */
+  knownWords?: Pick<KnownWords, 'share'> | undefined;
   getState(): LearningState;
   getLessons(): Lesson[];
   getPage(): string;
@@ -109,7 +112,7 @@ export function studyView(app: StudyApp, options: StudyOptions): StudyUI {
   const current = (): LearningState => (copy ??= app.getState());
   /** The plan's facts, worked out again only after a change, a word falling due or a new day. */
   const currentFacts = (at: number): PlanFacts => {
-    if (!facts || at >= facts.validUntil) facts = planFacts(current(), app.getLessons(), at);
+    if (!facts || at >= facts.validUntil) facts = planFacts(current(), app.getLessons(), at, app.knownWords && ((id) => app.knownWords?.share(id)));
     return facts;
   };
 

@@ -6,6 +6,9 @@ import { dateKey, num } from '../../shared/format.ts';
 import { html, type SafeHtml } from '../../shared/html.ts';
 import { icon } from '../ui/icons.ts';
 import { nouns, plural, type CountForms } from '../../shared/plural.ts';
+import { inPlanBand, knownShareText } from '../../shared/lesson-fit.ts';
+
+const inBand = (share: number | undefined) => (inPlanBand(share) ? share : undefined);
 
 /** Listening that counts as having heard the day's lesson: 90 seconds, or the whole of a shorter one. */
 const HEARD_SECONDS = 90;
@@ -23,6 +26,8 @@ export interface PlanFacts {
   heard: boolean;
   passed: boolean;
   result: { correct: number; total: number } | null;
+  /** The share of the lesson's words the learner knows, when it is in the band the plan prefers. */
+  fit: number | undefined;
   /** Until when these facts hold for an unchanged document: the next word falling due, or the day's end. */
   validUntil: number;
 }
@@ -43,8 +48,9 @@ export function reviewedOn(reviews: LearningState['reviews'], now: number): { co
   return { count, nextDue };
 }
 
-export function planFacts(state: LearningState, lessons: readonly Lesson[], now: number): PlanFacts {
-  const plan = chooseDailyLesson(lessons, state, dateKey(now));
+/** The day's plan and where its steps stand; `shareOf` gives each lesson's share of known words, when known. */
+export function planFacts(state: LearningState, lessons: readonly Lesson[], now: number, shareOf?: (lessonId: string) => number | undefined): PlanFacts {
+  const plan = chooseDailyLesson(lessons, state, dateKey(now), shareOf);
   const lesson = plan.lessonId === null ? undefined : lessons.find((l) => l.id === plan.lessonId);
   const id = lesson?.id ?? '';
   const duration = typeof lesson?.duration === 'number' && lesson.duration > 0 ? lesson.duration : UNKNOWN_DURATION;
@@ -63,6 +69,7 @@ export function planFacts(state: LearningState, lessons: readonly Lesson[], now:
     heard,
     passed: !!result && result.correct / result.total >= 2 / 3,
     result,
+    fit: lesson && shareOf ? inBand(shareOf(id)) : undefined,
     validUntil: Math.min(reviewed.nextDue, dayBounds(now)[1]),
   };
 }
@@ -100,11 +107,12 @@ const shortQuestions: CountForms = {
   few: '# أسئلة قصيرة', many: '# سؤالًا قصيرًا', other: '# سؤال قصير',
 };
 
-function step(marker: string, done: boolean, title: string, detail: string, action: SafeHtml): SafeHtml {
+function step(marker: string, done: boolean, title: string, detail: string, action: SafeHtml, note = ''): SafeHtml {
   return html`<li class="${`plan-step${done ? ' is-done' : ''}`}">
   <button type="button" class="plan-step-button" ${action}>
     <span class="plan-marker latin" aria-hidden="true">${done ? icon('check') : marker}</span>
-    <span class="plan-step-text"><span class="plan-step-title">${title}</span><span class="plan-step-detail">${detail}</span></span>
+    <span class="plan-step-text"><span class="plan-step-title">${title}</span><span class="plan-step-detail">${detail}</span>${
+      note ? html`<span class="plan-step-note">${note}</span>` : ''}</span>
     ${done ? html`<span class="visually-hidden">تمّت</span>` : ''}
   </button>
 </li>`;
@@ -136,7 +144,7 @@ export function planPanel(facts: PlanFacts, state: LearningState): SafeHtml | ''
     <button type="button" class="button ghost small" data-study="placement">حدّد مستواك</button>
   </div>
   <ol class="plan-steps">
-    ${step('01', facts.heard, 'استمع لحوار', text(lesson.titleAr) || text(lesson.title), lessonAction)}
+    ${step('01', facts.heard, 'استمع لحوار', text(lesson.titleAr) || text(lesson.title), lessonAction, facts.fit === undefined ? '' : `مناسب لك: ${knownShareText(facts.fit)}`)}
     ${step('02', facts.passed, questions > 0 ? 'اختبر فهمك' : 'التقط الفكرة', checkDetail, lessonAction)}
     ${step('03', reviewed > 0, reviewTitle, reviewDetail, reviewAction)}
   </ol>

@@ -4,5 +4,5 @@ import type { PageView } from './view.ts';
 
 export function renderFavorites(view: PageView): SafeHtml {
   const savedTab = view.screen.savedTab === 'words' ? 'words' : 'lessons';
-  return savedPage({ state: view.state, lessons: view.lessons, now: view.now, savedTab });
+  return savedPage({ state: view.state, lessons: view.lessons, now: view.now, knownShare: view.knownShare, savedTab });
 }

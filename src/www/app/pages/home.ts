@@ -5,5 +5,5 @@ import type { PageView } from './view.ts';
 
 export function renderHome(view: PageView): SafeHtml {
   const homeTab = isHomeTab(view.screen.homeLevel) ? view.screen.homeLevel : 'for-you';
-  return homePage({ state: view.state, lessons: view.lessons, now: view.now, homeTab });
+  return homePage({ state: view.state, lessons: view.lessons, now: view.now, knownShare: view.knownShare, homeTab });
 }

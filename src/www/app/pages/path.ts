@@ -3,5 +3,5 @@ import type { SafeHtml } from '../../../shared/html.ts';
 import type { PageView } from './view.ts';
 
 export function renderPath(view: PageView): SafeHtml {
-  return pathPage({ state: view.state, lessons: view.lessons, now: view.now });
+  return pathPage({ state: view.state, lessons: view.lessons, now: view.now, knownShare: view.knownShare });
 }

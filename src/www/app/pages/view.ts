@@ -27,6 +27,8 @@ export interface PageView {
   catalogSize: number;
   /** Milliseconds since the epoch, read once for the whole render. */
   now: number;
+  /** The share of a lesson's words the learner knows, once the known-words feature is there. */
+  knownShare: ((lessonId: string) => number | undefined) | undefined;
   /** False once reading or writing the local store has failed during this page's life. */
   storageAvailable: boolean;
   /** Stored documents that could not be opened and are kept aside for export, oldest first. */

@@ -51,6 +51,8 @@ export interface ScreenHost {
   screen: ScreenMemory;
   lessons(): Lesson[];
   now(): number;
+  /** The share of a lesson's words the learner knows, when the known-words feature is there. */
+  knownShare?(): ((lessonId: string) => number | undefined) | undefined;
   page(): string;
   render(): void;
   navigate(page: string): void;
@@ -75,7 +77,7 @@ function replaceRegion(doc: Document, id: string, markup: SafeHtml): void {
 export function installScreenControls(registry: ControlRegistry, host: ScreenHost): void {
   const { doc, win } = host;
   const on = registry.action.bind(registry) as (name: string, handler: (params: Params, control: HTMLElement, event: Event) => void) => void;
-  const data = () => ({ state: host.live.state, lessons: host.lessons(), now: host.now() });
+  const data = () => ({ state: host.live.state, lessons: host.lessons(), now: host.now(), knownShare: host.knownShare?.() });
   const changed = () => host.live.save();
   // The page (or a region of it) is drawn anew under the control just used: the keyboard goes on
   // from that control's new copy, or from the content's start when the control went with its item.

@@ -3,9 +3,10 @@
 import { foldText } from '../../../shared/format.ts';
 import type { Lesson } from '../state.ts';
 import { questionCount } from '../../../shared/lesson-cards.ts';
+import { fitOrder } from '../../../shared/lesson-fit.ts';
 
 export type PracticeFilter = 'all' | 'ready' | 'quiz' | 'guided';
-export type SortOrder = 'recommended' | 'shortest' | 'alphabetical';
+export type SortOrder = 'recommended' | 'fit' | 'shortest' | 'alphabetical';
 
 export interface LibraryFilters {
   query: string;
@@ -31,6 +32,7 @@ export const practiceOptions: readonly { value: PracticeFilter; label: string }[
 
 export const sortOptions: readonly { value: SortOrder; label: string }[] = [
   { value: 'recommended', label: 'ترتيب المكتبة' },
+  { value: 'fit', label: 'الأنسب لك' },
   { value: 'shortest', label: 'الأقصر أولًا' },
   { value: 'alphabetical', label: 'العنوان أبجديًا' },
 ];
@@ -110,7 +112,14 @@ export function matches(lesson: Lesson, filters: LibraryFilters, foldedQuery = f
 
 const duration = (l: Lesson) => (typeof l.duration === 'number' && Number.isFinite(l.duration) && l.duration > 0 ? l.duration : Infinity);
 
-export function sortLessons(lessons: readonly Lesson[], order: SortOrder): Lesson[] {
+/** What "الأنسب لك" reads: each lesson's share of known words (when the learning content is in) and the finished lessons. */
+export interface FitSource {
+  share?: ((lessonId: string) => number | undefined) | undefined;
+  finished: ReadonlySet<string>;
+}
+
+export function sortLessons(lessons: readonly Lesson[], order: SortOrder, fit?: FitSource): Lesson[] {
+  if (order === 'fit') return fitOrder(lessons, fit?.share ?? (() => undefined), fit?.finished ?? new Set());
   const list = [...lessons];
   // Array.prototype.sort is stable, so equal keys keep the lesson-list order.
   if (order === 'shortest') list.sort((a, b) => (duration(a) === duration(b) ? 0 : duration(a) < duration(b) ? -1 : 1));
@@ -118,9 +127,9 @@ export function sortLessons(lessons: readonly Lesson[], order: SortOrder): Lesso
   return list;
 }
 
-export function results(lessons: readonly Lesson[], filters: LibraryFilters): Lesson[] {
+export function results(lessons: readonly Lesson[], filters: LibraryFilters, fit?: FitSource): Lesson[] {
   const folded = foldText(filters.query);
-  return sortLessons(lessons.filter((l) => matches(l, filters, folded)), filters.sort);
+  return sortLessons(lessons.filter((l) => matches(l, filters, folded)), filters.sort, fit);
 }
 
 export interface LibraryPage {

@@ -40,7 +40,7 @@ function pagination(page: number, pages: number): SafeHtml {
 /** The library page; returns the clamped page number the shell keeps. */
 export function libraryPage(data: LibraryData): { markup: SafeHtml; page: number } {
   const { lessons, filters } = data;
-  const found = results(lessons, filters);
+  const found = results(lessons, filters, { share: data.knownShare, finished: new Set(data.state.completed) });
   const shown = pageOf(found, data.page);
   const channels = distinct(lessons, 'channel');
   const markup = html`<div class="library">

@@ -10,12 +10,15 @@ import { accuracy, durationText, levelTag, listeningMinutes, streak } from '../s
 import { completedCaption, goalRingCaption, listeningMinutesCaption, minutes, streakCaption } from './counts.ts';
 import { goalNumbers, weekChart } from './home-rules.ts';
 import { hasQuiz } from './library-rules.ts';
+import { knownShareText } from '../../../shared/lesson-fit.ts';
 
 /** What every page reads: the document, the lesson list (catalog then custom) and the clock. */
 export interface ScreenData {
   state: LearningState;
   lessons: readonly Lesson[];
   now: number;
+  /** The share of a lesson's words the learner knows, once the learning content is in. */
+  knownShare?: ((lessonId: string) => number | undefined) | undefined;
 }
 
 export const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
@@ -89,6 +92,7 @@ export function lessonCard(lesson: Lesson, data: ScreenData): SafeHtml {
     <p class="card-topic">${topicLine}${lesson.ready ? html` <span class="ready-tag">درس متكامل</span>` : ''}</p>
     <h3 class="card-title"><button type="button" data-action="play" data-id="${lesson.id}">${titleAr}</button></h3>
     ${title && title !== titleAr ? html`<p class="card-en" dir="ltr" lang="en">${title}</p>` : ''}
+    ${knownLine(lesson, data)}
     <div class="card-foot">
       <span class="card-kind">${kindOf(lesson)}</span>
       <span class="text-button" data-action="play" data-id="${lesson.id}">${position > 10 ? 'أكمل الاستماع' : 'ابدأ الدرس'}${icon('arrow')}</span>
@@ -96,6 +100,17 @@ export function lessonCard(lesson: Lesson, data: ScreenData): SafeHtml {
     ${duration && position > 0 ? progressBar('تقدّم المقطع', Math.min(100, (position / duration) * 100)) : ''}
   </div>
 </article>`;
+}
+
+/**
+ * A lesson with a transcript of its own (a local lesson: no video, not the learner's) shows the
+ * share of its words the learner knows; its line is kept even before the share is known, so the
+ * card does not grow when it comes.
+ */
+function knownLine(lesson: Lesson, data: ScreenData): SafeHtml | '' {
+  if (lesson.youtubeId || lesson.custom) return '';
+  const share = data.knownShare?.(lesson.id);
+  return html`<p class="card-known" data-known-share="">${share === undefined ? '' : knownShareText(share)}</p>`;
 }
 
 export function progressBar(label: string, percent: number, extraClass = ''): SafeHtml {
