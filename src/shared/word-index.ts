@@ -116,10 +116,14 @@ export function readWordIndex(file: WordIndexFile | null | undefined): WordIndex
 
 /** The lemma of one word as written: a name as it is, else its form's lemma, else its key. */
 export function lemmaOf(index: Pick<WordIndex, 'forms' | 'position'>, word: string): string {
-  const text = word.replace(/’/g, "'");
-  const head = text.includes("'") ? text.slice(0, text.indexOf("'")) : text;
-  if (isName(head) && index.position.has(head)) return head;
-  const key = wordKey(text);
+  const first = word.charCodeAt(0);
+  // A name starts with a capital: it, or the part before its apostrophe, is one of the table's.
+  if (first >= 65 && first <= 90) {
+    const apostrophe = word.search(/['’]/);
+    const head = apostrophe < 0 ? word : word.slice(0, apostrophe);
+    if (index.position.has(head)) return head;
+  }
+  const key = wordKey(word);
   return index.forms.get(key) ?? key;
 }
 

@@ -75,7 +75,9 @@ describe('readable text', () => {
     await page.waitForFunction(() => (window as any).LirnoApp?.ready === true);
     await page.evaluate((l) => (window as any).LirnoApp.update((s: any) => {
       Object.assign(s, l);
-      s.words = [{ word: 'tide', meaning: 'مدّ' }];
+      s.words = [{ word: 'tide', meaning: 'مدّ' }, { word: 'room', meaning: 'غرفة' }];
+      // The transcript marks each word by its status, with its legend.
+      s.colorWords = true;
       s.daily = { [(window as any).LirnoApp.dateKey()]: 200 };
     }), look);
     // Once the wiring has run, the pages carry the features' panels too.

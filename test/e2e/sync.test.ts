@@ -36,6 +36,29 @@ describe('one learner on two devices', () => {
     expect(canonical(await record(phone, 'document'))).toBe(canonical(await record(laptop, 'document')));
   });
 
+  it('brings the words marked known on each device to the other, the later mark of a word winning on both', async () => {
+    const [phone, laptop] = await twoDevices();
+    const mark = (page: typeof phone, word: string, known: boolean) =>
+      page.evaluate(([w, k]) => window.LirnoApp!.knownWords!.mark(w as string, k as boolean), [word, known] as const);
+    for (const page of [phone, laptop]) await page.waitForFunction(() => !!window.LirnoApp?.knownWords);
+    await mark(phone, 'rooms', true);
+    await mark(phone, 'key', true);
+    await mark(laptop, 'went', true);
+    await syncNow(phone);
+    await syncNow(laptop);
+    // The laptop takes "key" back after the phone's mark reached it.
+    await mark(laptop, 'key', false);
+    await syncNow(laptop);
+    await syncNow(phone);
+    const statuses = (page: typeof phone) => page.evaluate(() => ['room', 'go', 'key', 'lamp'].map((w) => window.LirnoApp!.knownWords!.statusOf(w)));
+    for (const page of [phone, laptop]) {
+      expect(Object.keys((await state(page)).known).sort()).toEqual(['go', 'key', 'room']);
+      expect(await statuses(page)).toEqual(['known', 'known', 'new', 'new']);
+    }
+    expect(await phone.evaluate(() => window.LirnoApp!.knownWords!.share('lirno-hotel-01'))).toBe(await laptop.evaluate(() => window.LirnoApp!.knownWords!.share('lirno-hotel-01')));
+    expect(canonical(await record(phone, 'document'))).toBe(canonical(await record(laptop, 'document')));
+  });
+
   it('merges preferences changed on both devices while offline: the later change of the shared one wins everywhere', async () => {
     const [phone, laptop] = await twoDevices();
     await phone.context().setOffline(true);

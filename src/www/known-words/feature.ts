@@ -11,6 +11,7 @@ import { lemmaOf, lineLemmas, readWordIndex, type WordIndexFile } from '../../sh
 import { wordKey } from '../learning-core.ts';
 import { insertHtml } from '../ui/set-html.ts';
 import { wordsPanel, type LearningWord } from './panel.ts';
+import { installTranscriptStatuses } from './transcript.ts';
 import type { KnownWords } from './types.ts';
 
 /** How many learning words the progress page lists. */
@@ -80,6 +81,7 @@ export function createKnownWords(app: App, content: { words?: unknown; dictionar
         s.known = marked(s.known, lemma, known, now());
       }, { redraw: false });
       augment();
+      transcript.recolor();
     },
     knownBy: (days) => knownGrowth(currentFacts(), days),
   };
@@ -153,6 +155,7 @@ export function createKnownWords(app: App, content: { words?: unknown; dictionar
     (again ?? doc.getElementById('known-title'))?.focus({ preventScroll: true });
   });
 
+  const transcript = installTranscriptStatuses(doc, app, api, (options.events ?? globalThis) as EventTarget);
   app.knownWords = api;
   return { ...api, augment };
 }

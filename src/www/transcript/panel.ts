@@ -319,6 +319,7 @@ export function createTranscriptPanel(app: LirnoApp, content: TranscriptContent,
       saved: app.getState().words.some((saved) => wordKey(saved.word) === key),
     }));
     card.hidden = false;
+    fire('lirno:transcript-word', { lessonId: lesson?.id ?? '', word });
     card.querySelector<HTMLElement>('button, input, select')?.focus({ preventScroll: true });
     card.scrollIntoView?.({ block: 'nearest' });
   }

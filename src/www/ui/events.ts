@@ -36,6 +36,8 @@ export interface LirnoEvents {
    * `.transcript-line-tools`, where a feature may add a control of its own for that line.
    */
   'lirno:transcript': { lessonId: string };
+  /** The transcript's word card opened on a word; its `.transcript-card-actions` take a feature's control for the word. */
+  'lirno:transcript-word': { lessonId: string; word: string };
   /** A source started sound; every other source stops. */
   'lirno:audio-start': { owner: AudioOwner };
   'lirno:quiz-answer': { lessonId: string; index: number; correct: boolean };
