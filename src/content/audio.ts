@@ -37,7 +37,8 @@ export function readWav(bytes: Uint8Array): Pcm {
   throw new Error('WAV has no data');
 }
 
-export const MP3_KBPS = 48;
+/** Plenty for one voice at 16 kHz, and a third less than 48 kbit/s in the repository, which keeps every narrated minute. */
+export const MP3_KBPS = 32;
 
 /** Encodes mono PCM as constant-bitrate MP3 with no tags, so equal input gives equal bytes. */
 export function encodeMp3(pcm: Pcm, kbps = MP3_KBPS): Uint8Array {

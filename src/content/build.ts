@@ -28,6 +28,8 @@ import { drawingProblem, pictureDigest, renderPicture } from './pictures.ts';
 import { ContentError, Problems } from './problems.ts';
 import { PICTURE_TYPE, type CatalogEntry, type LearningContent, type LessonContent, type ReadingAudio } from './types.ts';
 import { validateSource } from './validate.ts';
+import { measureVoices, pairFigures, speakerSpans, trackProblems, VOICEPRINT_RECIPE, voiceProblems, type LessonVoices, type SpeakerSpans } from './voice-check.ts';
+import type { VoicePrint } from './voiceprint.ts';
 import { castVoices, lessonJob, placementJob } from './voices.ts';
 import { buildWordPack, WORD_PACK_SRC, type WordManifest } from './word-pack.ts';
 import { wordKey } from './words.ts';
@@ -48,6 +50,11 @@ export interface BuildOptions {
   elevenLabs?: ElevenLabsSettings;
   concurrency: number;
   log: (line: string) => void;
+  /**
+   * Measures the speakers' voices on a narration file (in worker threads from the command line).
+   * Without it, the prints recorded for that very file are used, and only files without one are measured.
+   */
+  measureVoices?: (mp3: Uint8Array, spans: SpeakerSpans) => Promise<Record<string, VoicePrint>>;
 }
 
 export interface BuildReport {
@@ -61,6 +68,8 @@ export interface BuildReport {
   longestRight: LongestShare[];
   /** Per level: narrated lessons and minutes, speech rate, where the right answers stand. */
   levels: LevelRow[];
+  /** The voices of every narrated lesson, measured on its audio, and what tells its people apart. */
+  voices: LessonVoices[];
 }
 
 /** A placement clip is one text on screen: the cues of a conversation's turns become one. */
@@ -133,6 +142,24 @@ export async function buildContent(options: BuildOptions): Promise<BuildReport> 
     log: options.log,
   });
   const result = (kind: string, id: string) => narrated.results.get(`${kind}/${id}`)!;
+
+  // Every person of a lesson must sound like nobody else in it: measured on the file itself.
+  const voiceProblemsFound = new Problems();
+  const voices: LessonVoices[] = await Promise.all(
+    order.local.map(async (lesson) => {
+      const own = result('reading', lesson.id).own;
+      const path = own.src.slice(1);
+      const entry = narrated.manifest[path]!;
+      const bytes = outputs.read(web(path))!;
+      const spans = speakerSpans(lesson, own.cues);
+      const recorded = entry.voices?.recipe === VOICEPRINT_RECIPE ? entry.voices.speakers : undefined;
+      const prints = options.measureVoices ? await options.measureVoices(bytes, spans) : (recorded ?? (await measureVoices(bytes, spans)));
+      narrated.manifest[path] = { ...entry, voices: { recipe: VOICEPRINT_RECIPE, speakers: prints } };
+      for (const message of voiceProblems(Object.keys(lesson.speakers), prints)) voiceProblemsFound.add(lessonFile.get(lesson.id) ?? lesson.id, message);
+      return { lesson: lesson.id, prints, pairs: pairFigures(prints) };
+    }),
+  );
+  for (const { lesson, message } of trackProblems(order.local, voices)) voiceProblemsFound.add(lessonFile.get(lesson) ?? lesson, message);
 
   const packPath = web(WORD_PACK_SRC.slice(1));
   let previousWords: WordManifest | undefined;
@@ -222,6 +249,8 @@ export async function buildContent(options: BuildOptions): Promise<BuildReport> 
   checkBuilt((path) => outputs.read(web(path)));
 
   const changes = options.mode === 'write' ? outputs.commit() : outputs.differences();
+  // Narration that fails the voice check is still written, so a new casting costs one run, not two.
+  voiceProblemsFound.throwIfAny();
   if (options.mode === 'check' && (changes.changed.length || changes.removed.length)) {
     throw new ContentError([
       ...changes.changed.map((p) => `${p}: out of date; run npm run content`),
@@ -234,6 +263,7 @@ export async function buildContent(options: BuildOptions): Promise<BuildReport> 
     notYetWritten: problems.missing,
     synthesized: [...narrated.results.values()].reduce((n, r) => n + r.synthesized, 0),
     longestRight: longestShares(source.lessons, source.placement),
+    voices,
     levels: levelTable(order.local.map((lesson) => ({ lesson, reading: result('reading', lesson.id).reading }))),
     counts: {
       byKind: tally(all.map((x) => x.kind)),

@@ -4,6 +4,7 @@ import { isMainThread, workerData } from 'node:worker_threads';
 import { buildContent } from './build.ts';
 import { elevenLabsFromEnv } from './elevenlabs.ts';
 import { formatLevelTable } from './level-table.ts';
+import { formatVoices } from './voice-check.ts';
 import { DEFAULT_ENGINE, engineFor } from './narrate.ts';
 import { createPool, serveNarration } from './pool.ts';
 import { ContentError } from './problems.ts';
@@ -24,6 +25,7 @@ async function main(): Promise<number> {
       engine,
       elevenLabs,
       concurrency: elevenLabs ? 4 : size,
+      measureVoices: (mp3, spans) => pool.measureVoices(mp3, spans),
       log: (line) => console.log(line),
     });
     for (const line of report.notYetWritten) console.log(`not written yet: ${line}`);
@@ -34,6 +36,7 @@ async function main(): Promise<number> {
     console.log(`lessons by topic: ${list(report.counts.byTopic)}`);
     console.log(`integrated lessons by level: ${list(report.counts.integratedByLevel)}`);
     for (const line of formatLevelTable(report.levels)) console.log(line);
+    for (const line of formatVoices(report.voices, process.argv.includes('--voices'))) console.log(line);
     console.log(`right option strictly longest: ${report.longestRight.map((s) => `${s.group} ${s.longest}/${s.total}`).join(', ')}`);
     console.log(
       mode === 'check'

@@ -58,7 +58,8 @@ export function speak(text: string, voice: Voice): Promise<Pcm> {
   return voice.engine === 'flite' ? speakWithFlite(text, voice) : speakWithEspeak(text, voice);
 }
 
-function trim(samples: Int16Array): Int16Array {
+/** The voiced part of a line: the engine's own silence at its edges cut off. */
+export function trim(samples: Int16Array): Int16Array {
   let start = 0;
   let end = samples.length;
   while (start < end && Math.abs(samples[start]!) < QUIET) start++;

@@ -5,11 +5,12 @@ import { sha256 } from './digest.ts';
 import { ELEVENLABS_MODEL, narrateWithElevenLabs, type ElevenLabsSettings } from './elevenlabs.ts';
 import { engineFor, LEAD_SECONDS, PAUSE_SECONDS, TAIL_SECONDS, type Narration, type NarrationJob } from './narrate.ts';
 import type { ReadingAudio, ReadingCue } from './types.ts';
+import type { VoicePrint } from './voiceprint.ts';
 
 const PRODUCT = 'ليرنو';
 const ELEVENLABS_SITE = 'elevenlabs.io';
 /** Bump when the way audio is assembled changes, so every file is made again. */
-const RECIPE = `lamejs@1.2.7 ${MP3_KBPS}kbps trim96 lead${LEAD_SECONDS} pause${PAUSE_SECONDS} tail${TAIL_SECONDS}`;
+const RECIPE = `lamejs@1.2.7 ${MP3_KBPS}kbps trim96 lead${LEAD_SECONDS} pause${PAUSE_SECONDS} tail${TAIL_SECONDS} tract-sinc16`;
 
 export interface ManifestEntry {
   /** Digest of everything that shapes the audio. */
@@ -20,6 +21,8 @@ export interface ManifestEntry {
   voiceId?: string;
   duration: number;
   cues: ReadingCue[];
+  /** Each speaker's voice print, measured on this file (voice-check.ts). */
+  voices?: { recipe: string; speakers: Record<string, VoicePrint> };
 }
 export type Manifest = Record<string, ManifestEntry>;
 

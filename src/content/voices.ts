@@ -1,6 +1,6 @@
 // Which voice speaks which line. A person keeps one voice wherever they speak: through all the
 // lessons of a track, or within a standalone lesson; two people who speak in one lesson never
-// share a voice. Speech is slower at the lower levels.
+// share a voice. Each level has its pace, counted in spoken words a minute.
 import { turnsOf } from './conversation.ts';
 import type { EspeakVoice } from './espeak.ts';
 import type { FliteVoice } from './flite.ts';
@@ -11,16 +11,21 @@ import type { AuthoredLesson, AuthoredPlacementItem, DialogueLine, Level, VoiceH
 /** A voice without its level's pace: what makes a person recognisable. */
 type Timbre = Omit<FliteVoice, 'stretch'> | Omit<EspeakVoice, 'speed'>;
 
+/**
+ * Flite's people. A pitch shift alone does not make another person, so each has a vocal tract of
+ * their own (vocal-tract.ts); the bench content-voices measures how well each is understood, and
+ * the voice check measures on the audio that two people of a lesson do not sound alike. rms keeps
+ * its own pitch whatever it is asked, so its pitch moves with its vocal tract.
+ */
 const FLITE: Record<VoiceHint, Omit<FliteVoice, 'stretch'>[]> = {
   female: [
-    { engine: 'flite', name: 'slt', pitch: 1 },
-    { engine: 'flite', name: 'slt', pitch: 1.14 },
-    { engine: 'flite', name: 'slt', pitch: 0.9 },
+    { engine: 'flite', name: 'slt', pitch: 0.95, tract: 0.86 },
+    { engine: 'flite', name: 'slt', pitch: 1.3, tract: 0.9 },
   ],
   male: [
-    { engine: 'flite', name: 'rms', pitch: 1 },
-    { engine: 'flite', name: 'kal16', pitch: 1 },
-    { engine: 'flite', name: 'rms', pitch: 0.88 },
+    { engine: 'flite', name: 'rms', pitch: 1, tract: 1 },
+    { engine: 'flite', name: 'slt', pitch: 0.62, tract: 0.82 },
+    { engine: 'flite', name: 'rms', pitch: 1, tract: 1.18 },
   ],
 };
 const ESPEAK: Record<VoiceHint, { variant: string; pitch: number }[]> = {
@@ -35,25 +40,32 @@ const ESPEAK: Record<VoiceHint, { variant: string; pitch: number }[]> = {
     { variant: 'm2', pitch: 48 },
   ],
 };
-const FLITE_STRETCH: Record<Level, number> = { A1: 1.15, A2: 1.08, B1: 1, B2: 0.95 };
-const ESPEAK_SPEED: Record<Level, number> = { A1: 135, A2: 145, B1: 155, B2: 165 };
 
-/** British English for lessons labelled British; American English otherwise. */
-function espeakBase(accent: string): string {
-  return accent.includes('بريطاني') ? 'en-gb' : 'en-us';
-}
+/**
+ * Spoken words a minute asked of the engine at each level: a beginner's pace at A1 and A2, close to
+ * natural speech above. Slowed down, the engine also stretches its pauses inside a line, so the
+ * rate measured over the lines (the content table) comes out a little lower: about 115, 135, 150, 160.
+ */
+export const PACE: Record<Level, number> = { A1: 120, A2: 138, B1: 152, B2: 162 };
+/** Words a minute of each Flite voice at its own pace, over the catalog's lines (bench content-voices prints them). */
+export const FLITE_RATE: Record<'slt' | 'rms', number> = { slt: 200, rms: 177 };
+
+const BRITISH = 'بريطاني';
 
 function palette(engine: EngineId, hint: VoiceHint, accent: string): Timbre[] {
   if (engine === 'flite') return FLITE[hint];
-  return ESPEAK[hint].map((v) => ({ engine: 'espeak', name: `${espeakBase(accent)}+${v.variant}`, pitch: v.pitch }));
+  const base = accent.includes(BRITISH) ? 'en-gb' : 'en-us';
+  return ESPEAK[hint].map((v) => ({ engine: 'espeak', name: `${base}+${v.variant}`, pitch: v.pitch }));
 }
 
 function paced(timbre: Timbre, level: Level): Voice {
-  return timbre.engine === 'flite' ? { ...timbre, stretch: FLITE_STRETCH[level] } : { ...timbre, speed: ESPEAK_SPEED[level] };
+  if (timbre.engine === 'espeak') return { ...timbre, speed: PACE[level] };
+  const rate = FLITE_RATE[timbre.name as keyof typeof FLITE_RATE];
+  return { ...timbre, stretch: Number((rate / PACE[level]).toFixed(3)) };
 }
 
-const sameTimbre = (a: Timbre, b: Timbre) => a.name === b.name && a.pitch === b.pitch;
-export const timbreKey = (v: Voice | Timbre) => `${v.engine}:${v.name}@${v.pitch}`;
+export const timbreKey = (v: Voice | Timbre) => `${v.engine}:${v.name}@${v.pitch}` + ('tract' in v && v.tract !== 1 ? `~${v.tract}` : '');
+const sameTimbre = (a: Timbre, b: Timbre) => timbreKey(a) === timbreKey(b);
 
 export interface Casting {
   /** Lesson id → speaker → voice. */
@@ -83,11 +95,11 @@ function castGroup(lessons: AuthoredLesson[], engine: EngineId, casting: Casting
       casting.problems.push({ lesson: present[1]!.id, message: `speaker ${name} is "${[...hints].join('" in one lesson and "')}" in another of the same track` });
     }
     const hint = [...hints][0]!;
+    const voices = palette(engine, hint, present[0]!.accent);
     const taken = present.flatMap((l) => Object.keys(l.speakers).filter((other) => other !== name && chosen.has(other)).map((other) => chosen.get(other)!));
-    const free = palette(engine, hint, present[0]!.accent).find((t) => !taken.some((u) => sameTimbre(t, u)));
+    const free = voices.find((t) => !taken.some((u) => sameTimbre(t, u)));
     if (!free) {
-      const count = palette(engine, hint, '').length;
-      casting.problems.push({ lesson: present[0]!.id, message: `no ${hint} voice is left for ${name}: the narrator has ${count}, all taken by people ${name} speaks with` });
+      casting.problems.push({ lesson: present[0]!.id, message: `no ${hint} voice is left for ${name}: the narrator has ${voices.length}, all taken by people ${name} speaks with` });
       continue;
     }
     chosen.set(name, free);
@@ -107,6 +119,13 @@ export function castVoices(lessons: AuthoredLesson[], engine: EngineId): Casting
   const casting: Casting = { voices: new Map(), problems: [] };
   const tracks = new Map<string, AuthoredLesson[]>();
   for (const lesson of lessons) {
+    if (engine === 'flite' && lesson.accent.includes(BRITISH)) {
+      casting.problems.push({
+        lesson: lesson.id,
+        message: `is labelled "${BRITISH}", but every voice of this narrator is American: write it in US English and label it "أمريكي" (or narrate with LIRNO_NARRATOR=espeak, which speaks British English)`,
+      });
+      continue;
+    }
     if (!lesson.track) castGroup([lesson], engine, casting);
     else tracks.set(lesson.track, [...(tracks.get(lesson.track) ?? []), lesson]);
   }
@@ -156,18 +175,14 @@ export function lessonJob(lesson: AuthoredLesson, voices: Map<string, Voice>): N
 
 /**
  * A placement clip: one woman's voice, or for a conversation, each speaker in a voice of their own
- * (the first of their kind nobody before them in the clip has). Every turn is paragraph 0: the clip
- * is one text on screen.
+ * (the first of their kind nobody before them in the clip has), at the pace of the item's level.
+ * Every turn is paragraph 0: the clip is one text on screen.
  */
 export function placementJob(item: AuthoredPlacementItem, engine: EngineId): NarrationJob {
   const speakers = item.speakers ?? {};
   const turns = turnsOf(item.script, Object.keys(speakers));
   if (turns.length === 1 && turns[0]!.speaker === undefined) {
-    const voice: Voice =
-      engine === 'flite'
-        ? { engine, name: 'slt', pitch: 1, stretch: FLITE_STRETCH[item.level] }
-        : { engine, name: 'en-us+f3', pitch: 56, speed: ESPEAK_SPEED[item.level] };
-    return { lines: [{ paragraph: 0, text: spokenForm(item.script), voice }] };
+    return { lines: [{ paragraph: 0, text: spokenForm(item.script), voice: paced(palette(engine, 'female', 'أمريكي')[0]!, item.level) }] };
   }
   const chosen = new Map<string, Timbre>();
   for (const turn of turns) {

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { readMp3 } from '../../../src/content/audio.ts';
 import { buildContent, type BuildOptions } from '../../../src/content/build.ts';
 import { sha256 } from '../../../src/content/digest.ts';
-import { narrate, type EngineId } from '../../../src/content/narrate.ts';
+import { narrate, type EngineId, type NarrationJob } from '../../../src/content/narrate.ts';
 import { countingNarrator, freshCopy, snapshot } from './fixture.ts';
 
 const options = (root: string, narrate: BuildOptions['narrate'], mode: BuildOptions['mode'] = 'write', engine?: EngineId): BuildOptions => ({
@@ -19,9 +19,9 @@ const readJson = (root: string, path: string) => JSON.parse(readFileSync(join(ro
 
 describe('content build with the speech engine', () => {
   it.each([
-    // Three speakers, three voices: a woman and two men.
-    { engine: 'flite' as const, sampleRate: 16000, provider: 'Flite', model: 'Flite 2.3 (slt, rms, kal16)' },
-    { engine: 'espeak' as const, sampleRate: 22050, provider: 'eSpeak NG', model: 'eSpeak NG 1.52-dev (en-gb+f3, en-gb+m3, en-gb+m1)' },
+    // Three speakers, three voices: a woman and two men (Flite's second man is its woman's voice with a man's pitch and vocal tract).
+    { engine: 'flite' as const, sampleRate: 16000, provider: 'Flite', model: 'Flite 2.3 (slt, rms)' },
+    { engine: 'espeak' as const, sampleRate: 22050, provider: 'eSpeak NG', model: 'eSpeak NG 1.52-dev (en-us+f3, en-us+m3, en-us+m1)' },
   ])('narrates with $engine deterministically: a fresh build gives the same bytes, a second run changes nothing', async ({ engine, sampleRate, provider, model }) => {
     const first = freshCopy();
     const report = await buildContent(options(first, narrate, 'write', engine));
@@ -146,6 +146,21 @@ describe('content build', () => {
       /web\/lessons\.json: out of date[\s\S]*web\/assets\/assessment\/placement-1\.mp3: no longer made/,
     );
     expect(snapshot(root)).toEqual(before);
+  });
+
+  it('measures the voices on the audio: a narrator that speaks two people alike fails, its files kept, and the prints are recorded', async () => {
+    const root = freshCopy();
+    // One buzz for every voice: the casting's settings differ, the sound does not.
+    const alike = (job: NarrationJob) => countingNarrator().narrate({ lines: job.lines.map((l) => ({ ...l, voice: job.lines[0]!.voice })) });
+    await expect(buildContent(options(root, alike))).rejects.toThrow(/content\/lessons\/lirno-bus-stop\.json: Mona and Sam sound alike: pitches 110(\.\d)? and 110(\.\d)? Hz/);
+    expect(existsSync(join(root, 'web/assets/reading/lirno-bus-stop.mp3'))).toBe(true);
+
+    const fresh = freshCopy();
+    const report = await buildContent(options(fresh, countingNarrator().narrate));
+    expect(report.voices.find((v) => v.lesson === 'lirno-new-job')!.pairs).toHaveLength(3);
+    const recorded = readJson(fresh, 'content/narration-digests.json')['assets/reading/lirno-bus-stop.mp3'].voices;
+    expect(Object.keys(recorded.speakers)).toEqual(['Mona', 'Sam']);
+    expect(recorded.speakers.Sam.pitch / recorded.speakers.Mona.pitch).toBeCloseTo(1.5, 1);
   });
 
   it("takes a drawing named after the lesson or video before its topic's, and renders only the drawings in use", async () => {

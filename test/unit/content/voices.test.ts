@@ -20,7 +20,11 @@ describe('narration voices', () => {
     expect(casting.problems).toEqual([]);
     const voices = casting.voices.get('lirno-x')!;
     expect(new Set([...voices.values()].map(timbreKey)).size).toBe(Object.keys(speakers).length);
-    for (const [name, hint] of Object.entries(speakers)) expect(voices.get(name)!.name).toMatch(hint === F ? /^slt$/ : /^(rms|kal16)$/);
+    // Flite has one woman's voice (slt); a man is rms, or slt with a man's pitch.
+    for (const [name, hint] of Object.entries(speakers)) {
+      const voice = voices.get(name)!;
+      expect(hint === F ? voice.name === 'slt' && voice.pitch > 0.9 : voice.name === 'rms' || voice.pitch < 0.7).toBe(true);
+    }
   });
 
   it('keeps a person one voice through a track, whoever speaks first in a later lesson', () => {
@@ -44,7 +48,8 @@ describe('narration voices', () => {
   });
 
   it.each([
-    ['more women than the narrator has voices', [lesson('lirno-x', { A: F, B: F, C: F, D: F }, ['A', 'B', 'C', 'D'])], 'lirno-x', /no female voice is left for D/],
+    ['more women than the narrator has voices', [lesson('lirno-x', { A: F, B: F, C: F }, ['A', 'B', 'C'])], 'lirno-x', /no female voice is left for C/],
+    ['a British lesson, which no Flite voice speaks', [lesson('lirno-x', { Ann: F, Cal: M }, ['Ann', 'Cal'], { accent: 'بريطاني' })], 'lirno-x', /is labelled "بريطاني", but every voice of this narrator is American/],
     [
       'a person who is a woman in one track lesson and a man in another',
       [lesson('lirno-travel-01', { Sam: F, Ann: F }, ['Sam', 'Ann']), lesson('lirno-travel-02', { Sam: M, Ann: F }, ['Sam', 'Ann'])].map((l) => ({ ...l, track: 'travel' })),
