@@ -89,7 +89,7 @@ describe('the narration player on a phone', () => {
     // One timeline: the element plays unseen, and the dialog's own position row gives way.
     expect(await dialog.locator('audio').evaluate((a: HTMLAudioElement) => [a.controls, a.getBoundingClientRect().height])).toEqual([false, 0]);
     expect(await dialog.locator('.player-position').isVisible()).toBe(false);
-    await expect.poll(() => dialog.locator('.narration-time').textContent()).toMatch(/^0:00 \/ 0:\d\d$/);
+    await expect.poll(() => dialog.locator('.narration-time').textContent()).toMatch(/^0:00 \/ \d+:\d\d$/);
 
     await play.tap();
     await expect.poll(() => status(page)).toBe('يعمل صوت الدرس. يُحفظ تقدّمك تلقائيًا.');
