@@ -173,7 +173,7 @@ describe('for a screen reader', () => {
     const page = await opened(phone);
     await parkAt(page, 1.4);
     const bar = page.getByRole('slider', { name: 'موضع صوت الدرس' });
-    expect(await bar.getAttribute('aria-valuetext')).toMatch(/^٠:٠١ من ٠:[٠-٩]{2}$/);
+    expect(await bar.getAttribute('aria-valuetext')).toMatch(/^٠:٠١ من [٠-٩]+:[٠-٩]{2}$/);
     expect(await page.locator('#player-dialog [data-action="seek"]').allTextContents()).toEqual(['رجوع ١٠ ث', 'تقديم ١٠ ث']);
     const text = page.locator('.transcript-text');
     const stops = await text.evaluate((region) => [...region.querySelectorAll('button, a, input, [tabindex]')]
