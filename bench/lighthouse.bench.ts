@@ -16,7 +16,8 @@ const runs = Math.max(1, Number(process.env.LIRNO_LIGHTHOUSE_RUNS) || 3);
 const categories = ['performance', 'accessibility', 'best-practices'] as const;
 // The simulated timings behind the performance score, printed per run in milliseconds.
 const metrics = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'speed-index'] as const;
-const goals: Record<(typeof categories)[number], number> = { performance: 95, accessibility: 100, 'best-practices': 95 };
+const goals: Record<(typeof categories)[number], number> = { performance: 99, accessibility: 100, 'best-practices': 100 };
+const timingGoals: Partial<Record<(typeof metrics)[number], number>> = { 'largest-contentful-paint': 2000 };
 
 interface Audit {
   id: string;
@@ -85,7 +86,11 @@ async function main(): Promise<void> {
     console.log(`${c.padEnd(15)} ${String(score).padStart(3)}  (runs ${scores[c]!.join(' ')})  goal >= ${goals[c]}  ${ok ? 'ok' : 'MISSED'}`);
   }
   for (const m of metrics) {
-    console.log(`${m.padEnd(25)} ${String(Math.round(median(timings[m]!))).padStart(5)} ms  (runs ${timings[m]!.map(Math.round).join(' ')})`);
+    const value = median(timings[m]!);
+    const goal = timingGoals[m];
+    const verdict = goal === undefined ? '' : `  goal <= ${goal} ms  ${value <= goal ? 'ok' : 'MISSED'}`;
+    if (goal !== undefined) met &&= value <= goal;
+    console.log(`${m.padEnd(25)} ${String(Math.round(value)).padStart(5)} ms  (runs ${timings[m]!.map(Math.round).join(' ')})${verdict}`);
   }
   const lhr = last!.lhr;
   for (const c of categories) {
