@@ -13,9 +13,9 @@ const PAGES = ['/', '/help', '/privacy', '/terms'];
 const SCRIPTS = [
   'auth-client', 'app', 'experience', 'release', 'delete-account', 'account-scope', 'natural-audio', 'word-player',
   'placement-content', 'learning-core', 'practice-core', 'offline-core', 'offline', 'practice', 'microphone',
-  'sync-client', 'study-ui', 'transcript', 'player', 'reminders', 'palette',
+  'sync-client', 'study-ui', 'transcript', 'player', 'reminders', 'palette', 'habit',
 ];
-const SHEETS = ['styles', 'home', 'learning', 'practice', 'release'];
+const SHEETS = ['styles', 'home', 'learning', 'practice', 'release', 'habit'];
 const DATA = ['/lessons.json', '/lesson-details.json', '/learning-content.json', '/assessment-audio.json', '/tracks.json', '/word-audio.json'];
 /** Only a build with prepared word pronunciations has a pack; without one the list does without it. */
 export const WORD_PACK = '/assets/words/common-elevenlabs-v4.pack';

@@ -24,6 +24,7 @@ import { LiveDocument } from './document.ts';
 import { emptyState } from './elements.ts';
 import { animate } from './motion.ts';
 import { installLessonPlayer } from './lesson-player.ts';
+import { installHabit } from './habit.ts';
 import { createNotices } from './notices.ts';
 import { fragmentName, isPage, pageLabel, pageOrHome } from './pages.ts';
 import { renderFavorites } from './pages/favorites.ts';
@@ -382,6 +383,7 @@ export async function startShell(platform: ShellPlatform): Promise<LirnoApp> {
     lessonSession: () => lessonPlayer()?.session() ?? null,
   };
   const player = installLessonPlayer(doc, win, { scope, document: live, render, navigate, toast, lessons, getLesson, pendingDetails });
+  const habit = installHabit({ doc, win, live, store: platform.store, keyPrefix: scope.cloudPrefix, now: platform.now, page: () => current, toast });
   win.LirnoApp = app;
 
   // 7. The catalog, then the first page. The library searches the lessons' descriptions, so a
@@ -404,6 +406,7 @@ export async function startShell(platform: ShellPlatform): Promise<LirnoApp> {
     scheduleWhenIdle(win, () => {
       void lessonDetails();
       player.prefetch();
+      habit.prefetch();
     });
   } else {
     // 8. Without the catalog there are no pages: only the failure state and its reload button.

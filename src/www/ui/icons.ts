@@ -43,6 +43,7 @@ const paths = {
   'line-replay': '<path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3"/><path d="M19.5 4.5v4h-4"/><path d="M10.5 9.5v5l4-2.5Z"/>',
   slower: '<path d="M4 17a8 8 0 1 1 16 0"/><path d="m12 17-4.5-3.5"/><path d="M4 20h16"/>',
   alert: '<circle cx="12" cy="12" r="8.5"/><path d="M12 7.5v5.5"/><path d="M12 16.3v.2"/>',
+  shield: '<path d="M12 3.5 19 6.2v5.3c0 4.3-2.9 7.5-7 9-4.1-1.5-7-4.7-7-9V6.2Z"/>',
 } as const satisfies Record<string, string>;
 
 export type IconName = keyof typeof paths;

@@ -51,9 +51,9 @@ describe('html template', () => {
 });
 
 describe('icons', () => {
-  it('offers the full set: the shell\'s twenty-eight, the playback and line by line icons and the alert', () => {
-    expect(iconNames).toHaveLength(37);
-    expect(iconNames.slice(28)).toEqual(['pause', 'back', 'forward', 'restart', 'line-previous', 'line-next', 'line-replay', 'slower', 'alert']);
+  it('offers the full set: the shell\'s twenty-eight, the playback and line by line icons, the alert and the protected day\'s shield', () => {
+    expect(iconNames).toHaveLength(38);
+    expect(iconNames.slice(28)).toEqual(['pause', 'back', 'forward', 'restart', 'line-previous', 'line-next', 'line-replay', 'slower', 'alert', 'shield']);
   });
 
   it.each(iconNames)('draws %s as a hidden line icon in the text colour', (name) => {

@@ -155,7 +155,7 @@ function topicSection(data: HomeData): SafeHtml {
  * A place held for a panel that a feature adds once the app is wired (the day's plan, the practice
  * hub, the start section), so that its arrival does not push the page down under the learner's eyes.
  */
-export function featureSlot(name: 'plan' | 'practice' | 'start'): SafeHtml {
+export function featureSlot(name: 'plan' | 'practice' | 'start' | 'recap' | 'habit'): SafeHtml {
   return html`<div class="${`feature-slot slot-${name}`}" data-slot="${name}"></div>`;
 }
 
@@ -177,7 +177,7 @@ export function homePage(data: HomeData): SafeHtml {
   const next = nextSuggestion(data.state, data.lessons, featured?.lesson ?? null);
   return html`<div class="home">
 ${homeOpening(data, featured)}
-${featureSlot('practice')}${featureSlot('start')}
+${featureSlot('recap')}${featureSlot('practice')}${featureSlot('start')}
 ${next ? suggestionRow(next) : ''}
 ${beginnerShelf(data)}
 ${levelShelfMarkup(data)}

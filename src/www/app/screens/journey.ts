@@ -103,6 +103,7 @@ ${statCards(data)}
     ${weekChartMarkup(data)}
   </section>
 </div>
+${featureSlot('habit')}
 <section class="panel achievements" aria-labelledby="achievements-title">
   <div class="panel-head"><h2 class="panel-title" id="achievements-title">محطاتك الصغيرة</h2><span class="tag">إنجازات حقيقية</span></div>
   <ul class="achievement-list">${achievements(data.state, data.lessons, data.now).map(
