@@ -9,7 +9,7 @@ import { setHtml } from './ui/set-html.ts';
 import { figuresId, figuresTable, toggleFigures, type BarChart } from './habit/chart.ts';
 import { progressPanels } from './habit/panels.ts';
 import { recapCard } from './habit/recap.ts';
-import { recapDue, weekRecap } from './habit/rules.ts';
+import { recapDue, weekRecap, type KnownBy } from './habit/rules.ts';
 
 export { celebrate, celebrationText } from './habit/celebration.ts';
 
@@ -34,6 +34,8 @@ export interface HabitView {
   now: number;
   /** The week (its Saturday) whose recap the learner put away. */
   dismissedWeek: string | null;
+  /** The known-words feature's count of words known by each day's end, once the app is wired. */
+  knownBy?: KnownBy;
 }
 
 /** The charts on the page, whose tables of figures are not in yet. */
@@ -55,7 +57,7 @@ function drawTable(doc: Document, id: string): void {
 export function fill(doc: Document, view: HabitView): void {
   const progress = doc.querySelector<HTMLElement>('[data-slot="habit"]');
   if (progress) {
-    const panels = progressPanels(view.state, view.now);
+    const panels = progressPanels(view.state, view.now, view.knownBy);
     setHtml(progress, panels.markup);
     progress.dataset.filled = '';
     tablesDue.clear();

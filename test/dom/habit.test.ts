@@ -41,6 +41,9 @@ describe('the bar chart', () => {
     const x = rects.map((r) => Number(r.getAttribute('x')));
     expect(x[0]).toBeGreaterThan(x[1]!);
     expect(x[1]).toBeGreaterThan(x[2]!);
+    // Within a column the first series stands at the start (the right), as in the legend.
+    const second = [...document.querySelectorAll<SVGRectElement>('rect.series-1')].map((r) => Number(r.getAttribute('x')));
+    expect(x.every((at, i) => at > second[i]! && at - second[i]! < 10)).toBe(true);
     // The tallest bar fills the plot's top, the empty day keeps a sliver, the line sits at its value.
     const heights = rects.map((r) => Number(r.getAttribute('height')));
     expect(heights).toEqual([29.44, 92, 1]);

@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { addDays } from '../../src/shared/days.ts';
+import { addDays, dayNumber } from '../../src/shared/days.ts';
 import { noticesHeard, useApp } from './harness.ts';
 
 const app = useApp();
@@ -160,7 +160,9 @@ describe('the progress page\'s charts', () => {
   const words = Array.from({ length: 40 }, (_, i) => ({
     word: `w${i}`, meaning: 'م', savedAt: at(today) - ([0, 1, 2, 3, 9, 9, 15, 30, 31, 60][i % 10]! + Math.floor(i / 10) * 35) * DAY,
   }));
-  const history = (page: Page) => seed(page, 's.goal = 10; s.daily = a.daily; s.words = a.words;', { daily, words: [...words, { word: 'old', meaning: 'قديم' }] });
+  // Three words marked known: two this week, one three weeks ago.
+  const known = { luggage: dayNumber('2027-01-10'), delay: dayNumber('2027-01-11'), refund: dayNumber('2026-12-28') };
+  const history = (page: Page) => seed(page, 's.goal = 10; s.daily = a.daily; s.words = a.words; s.known = a.known;', { daily, known, words: [...words, { word: 'old', meaning: 'قديم' }] });
 
   it('hold the figures they draw in tables, shown with "اعرض الأرقام"', async () => {
     const page = await openAt(at(today), {}, '/#progress');
@@ -176,11 +178,13 @@ describe('the progress page\'s charts', () => {
     expect(rows[29]).toEqual(['الاثنين، ١٤ ديسمبر', '٠', '']);
     expect(await month.getByRole('img').getAttribute('aria-label')).toBe('آخر ٣٠ يومًا: ٢٥٧ دقيقة استماع، بلغت هدفك في ١٢ يومًا، وأكثر يوم الخميس، ٧ يناير بـ ٢٢ دقيقة.');
 
+    // The words known join the chart once their feature is wired.
     const weeks = page.locator('.weeks-chart');
+    await weeks.locator('.chart-legend li', { hasText: 'كلمات عرفتها' }).waitFor();
     await weeks.getByRole('button', { name: 'اعرض الأرقام' }).click();
     const weekRows = await weeks.locator('tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => c.textContent)));
     expect(weekRows).toHaveLength(26);
-    expect(weekRows.slice(0, 3)).toEqual([['هذا الأسبوع (من ٩ يناير)', '٤'], ['الأسبوع من ٢ يناير', '٢'], ['الأسبوع من ٢٦ ديسمبر', '١']]);
+    expect(weekRows.slice(0, 3)).toEqual([['هذا الأسبوع (من ٩ يناير)', '٤', '٢'], ['الأسبوع من ٢ يناير', '٢', '٠'], ['الأسبوع من ٢٦ ديسمبر', '١', '١']]);
     const counted = weekRows.reduce((sum, row) => sum + Number(row[1]!.replace(/[٠-٩]/g, (d) => String('٠١٢٣٤٥٦٧٨٩'.indexOf(d)))), 0);
     expect(counted).toBe(40);
     expect(await texts(page, '.weeks-chart .chart-note')).toEqual(['كلمة واحدة حفظتها قبل أن نسجّل يوم الحفظ، فلا تظهر في أسبوع.']);

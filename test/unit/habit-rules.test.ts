@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addDays } from '../../src/shared/days.ts';
+import { addDays, dayNumber } from '../../src/shared/days.ts';
 import { reachesGoal } from '../../src/www/app/habit.ts';
 import { changeText } from '../../src/www/habit/recap.ts';
-import { countByWeek, lastDays, lastWeeks, recapDue, savedWordsSeries, weekRecap } from '../../src/www/habit/rules.ts';
+import { countByWeek, knownWordsSeries, lastDays, lastWeeks, recapDue, savedWordsSeries, weekRecap, wordSeries } from '../../src/www/habit/rules.ts';
 import { defaults, type LearningState } from '../../src/www/app/state.ts';
 
 // Tuesday 12 January 2027; its week began on Saturday the 9th, the week before ran 2–8 January.
@@ -52,6 +52,20 @@ describe('weeks', () => {
     ];
     expect(savedWordsSeries({ words }, weeks)).toEqual({ name: 'كلمات حفظتها', values: [1, 1, 2] });
     expect(countByWeek([], weeks)).toEqual([0, 0, 0]);
+  });
+
+  it('count the words that became known each week, from the words known by each Friday', () => {
+    const weeks = lastWeeks(today, 3); // 26 Dec – 1 Jan, 2 – 8 Jan, 9 – 15 Jan
+    const asked: number[][] = [];
+    const byDay: [string, number][] = [['2027-01-15', 7], ['2027-01-01', 5], ['0000-01-01', 2]];
+    const knownBy = (days: readonly number[]) => {
+      asked.push([...days]);
+      return days.map((d) => byDay.find(([day]) => d >= dayNumber(day)!)![1]);
+    };
+    expect(knownWordsSeries(weeks, knownBy)).toEqual({ name: 'كلمات عرفتها', values: [3, 0, 2] });
+    expect(asked).toEqual([['2026-12-25', '2027-01-01', '2027-01-08', '2027-01-15'].map((d) => dayNumber(d))]);
+    expect(wordSeries({ words: [] }, weeks).map((s) => s.name)).toEqual(['كلمات حفظتها']);
+    expect(wordSeries({ words: [] }, weeks, knownBy).map((s) => s.name)).toEqual(['كلمات حفظتها', 'كلمات عرفتها']);
   });
 });
 

@@ -7,6 +7,7 @@ import type { KeyValueStore } from '../account-scope/types.ts';
 import { dateKey } from '../../shared/format.ts';
 import { finite } from '../../shared/json.ts';
 import { listen } from '../ui/events.ts';
+import { scheduleWhenIdle } from '../ui/idle.ts';
 import type { LiveDocument } from './document.ts';
 import type { PageName } from './pages/view.ts';
 
@@ -64,9 +65,23 @@ export function installHabit(host: HabitHost, load: () => Promise<HabitScript> =
   }
 
   const shown = () => host.page() === 'home' || host.page() === 'progress';
-  const draw = (loaded: HabitScript) => {
-    if (shown()) loaded.fill(doc, { state: live.state, now: host.now(), dismissedWeek: readKey(store, keys.recap) });
-  };
+  const knownBy = () => host.win.LirnoApp?.knownWords?.knownBy;
+  let awaitingKnown = false;
+  function draw(loaded: HabitScript): void {
+    if (!shown()) return;
+    const known = knownBy();
+    loaded.fill(doc, { state: live.state, now: host.now(), dismissedWeek: readKey(store, keys.recap), knownBy: known });
+    if (!known && host.page() === 'progress' && !awaitingKnown) awaitKnown(20);
+  }
+  /** The words known join the words chart once their feature is wired, a moment after the page. */
+  function awaitKnown(tries: number): void {
+    awaitingKnown = true;
+    scheduleWhenIdle(host.win, () => {
+      if (!knownBy() && tries > 1) return awaitKnown(tries - 1);
+      awaitingKnown = false;
+      if (knownBy() && script && host.page() === 'progress') draw(script);
+    });
+  }
 
   // Home shows the recap once the script has come at idle; the progress page asks for it at once.
   const stopDrawing = listen('lirno:render', () => {

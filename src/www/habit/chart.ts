@@ -68,10 +68,11 @@ function bars(chart: BarChart, scale: number): SafeHtml[] {
     }
     chart.series.forEach((series, s) => {
       const value = series.values[i] ?? 0;
-      // A day with nothing keeps a sliver, so the row of days reads as a row.
+      // A day with nothing keeps a sliver, so the row of days reads as a row; the first series
+      // stands at the start of its column, as it comes first in the legend.
       const height = value > 0 ? Math.max(2, (value / scale) * TOP) : 1;
       const tone = `chart-bar series-${s}${value > 0 ? '' : ' is-empty'}${column.tone ? ` ${column.tone}` : ''}`;
-      out.push(html`<rect class="${tone}" x="${round(left + s * each)}" y="${round(HEIGHT - height)}" width="${round(each)}" height="${round(height)}"></rect>`);
+      out.push(html`<rect class="${tone}" x="${round(left + (chart.series.length - 1 - s) * each)}" y="${round(HEIGHT - height)}" width="${round(each)}" height="${round(height)}"></rect>`);
     });
   });
   return out;

@@ -8,7 +8,7 @@ import { nouns, plural } from '../../shared/plural.ts';
 import { streakCaption } from '../app/screens/counts.ts';
 import { icon } from '../ui/icons.ts';
 import { barChart, type BarChart, type ChartColumn } from './chart.ts';
-import { CHART_DAYS, lastDays, lastWeeks, wordSeries, type DayFigure, type WeekSeries, type WeekSpan } from './rules.ts';
+import { CHART_DAYS, lastDays, lastWeeks, wordSeries, type DayFigure, type KnownBy, type WeekSeries, type WeekSpan } from './rules.ts';
 import { dayName, goalDaysIn, monthName, moreGoalDays, protectedHeld, shortDate } from './texts.ts';
 
 function streakPanel(streak: Streak): SafeHtml {
@@ -118,9 +118,9 @@ function wordsSummary(series: readonly WeekSeries[], weeks: readonly WeekSpan[])
   return `آخر ستة أشهر، أسبوعًا بأسبوع: ${parts.join('، ')}${busiest}.`;
 }
 
-function wordsChart(state: Pick<LearningState, 'words'>, today: string): BarChart {
+function wordsChart(state: Pick<LearningState, 'words'>, today: string, knownBy?: KnownBy): BarChart {
   const weeks = lastWeeks(today);
-  const series = wordSeries(state, weeks);
+  const series = wordSeries(state, weeks, knownBy);
   return {
     id: 'weeks-chart', summary: wordsSummary(series, weeks), columnHead: 'الأسبوع', columns: weekColumns(weeks), series,
     scaleLabel: (top) => `أعلى أسبوع: ${plural(top, nouns.word)}`,
@@ -136,12 +136,15 @@ function wordsPanel(chart: BarChart, state: Pick<LearningState, 'words'>): SafeH
 </section>`;
 }
 
-/** The panels for the local day of `now`, and their charts, whose tables of figures go in later. */
-export function progressPanels(state: Pick<LearningState, 'daily' | 'goal' | 'words'>, now: number): { markup: SafeHtml; charts: BarChart[] } {
+/**
+ * The panels for the local day of `now`, and their charts, whose tables of figures go in later.
+ * `knownBy` (the known-words feature's count, once it is wired) adds the words known each week.
+ */
+export function progressPanels(state: Pick<LearningState, 'daily' | 'goal' | 'words'>, now: number, knownBy?: KnownBy): { markup: SafeHtml; charts: BarChart[] } {
   const today = dateKey(now);
   const streak = streakOf(state.daily, state.goal, today);
   const month = monthChart(state, today, streak);
-  const words = wordsChart(state, today);
+  const words = wordsChart(state, today, knownBy);
   return {
     markup: html`${streakPanel(streak)}<div class="two-columns habit-charts">${monthPanel(month, state.goal)}${wordsPanel(words, state)}</div>`,
     charts: [month, words],

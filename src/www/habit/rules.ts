@@ -78,9 +78,19 @@ export function savedWordsSeries(state: Pick<LearningState, 'words'>, weeks: rea
   return { name: 'كلمات حفظتها', values: countByWeek(savedStamps(state), weeks) };
 }
 
-/** The series of the words chart, each drawn beside the others for every week. */
-export function wordSeries(state: Pick<LearningState, 'words'>, weeks: readonly WeekSpan[]): WeekSeries[] {
-  return [savedWordsSeries(state, weeks)];
+/** How many words the learner came to know by the end of each day given (days since 1970-01-01). */
+export type KnownBy = (days: readonly number[]) => number[];
+
+/** The words that became known each week: those known by its Friday, less those known by the Friday before. */
+export function knownWordsSeries(weeks: readonly WeekSpan[], knownBy: KnownBy): WeekSeries {
+  const ends = weeks.length ? [dayNumber(weeks[0]!.start)! - 1, ...weeks.map((w) => dayNumber(w.end)!)] : [];
+  const counts = knownBy(ends);
+  return { name: 'كلمات عرفتها', values: weeks.map((_, i) => Math.max(0, (counts[i + 1] ?? 0) - (counts[i] ?? 0))) };
+}
+
+/** The series of the words chart, drawn side by side every week: words saved, and words known once they can be told. */
+export function wordSeries(state: Pick<LearningState, 'words'>, weeks: readonly WeekSpan[], knownBy?: KnownBy): WeekSeries[] {
+  return knownBy ? [savedWordsSeries(state, weeks), knownWordsSeries(weeks, knownBy)] : [savedWordsSeries(state, weeks)];
 }
 
 export interface WeekRecap extends WeekSpan {

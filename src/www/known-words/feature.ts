@@ -134,7 +134,8 @@ export function createKnownWords(app: App, content: { words?: unknown; dictionar
       insertHtml(old, 'afterend', markup);
       old.remove();
     } else {
-      const after = page.querySelector('.two-columns') ?? page.querySelector('.stat-cards');
+      // After the habit's streak and charts, which follow the week's chart.
+      const after = page.querySelector('[data-slot="habit"]') ?? page.querySelector('.two-columns') ?? page.querySelector('.stat-cards');
       if (after) insertHtml(after, 'afterend', markup);
     }
   }
