@@ -1,5 +1,5 @@
 // The recordings the resolver may hand on: which paths are accepted, how a request is keyed, and
-// the word pack's manifest. Pure rules, no storage or network.
+// the word pack its manifest describes. Pure rules, no storage or network.
 import { wordKey } from '../learning-core.ts';
 import { WORD_PACK_SRC, type ReadingAudio } from '../../shared/data-files.ts';
 import { isRecord } from '../../shared/json.ts';
@@ -54,8 +54,8 @@ export function isPreparedLessonReading(reading: unknown): reading is ReadingAud
 const exactCount = (value: unknown, least: number): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= least;
 
-/** The word-pack manifest, as far as the resolver trusts it. */
-export interface WordManifest {
+/** The shipped word pack, as far as its manifest (word-audio.json) is trusted. */
+export interface WordPack {
   /** The manifest describes standalone ElevenLabs clips in the shipped pack. */
   usable: boolean;
   /** 64 lower-case hex digits when the manifest gives a well-formed digest of the pack. */
@@ -64,7 +64,7 @@ export interface WordManifest {
   reference(text: string): PackReference | null;
 }
 
-export function readWordManifest(manifest: unknown): WordManifest {
+export function readWordPack(manifest: unknown): WordPack {
   const m = isRecord(manifest) ? manifest : {};
   const usable = m.recordingMode === 'standalone' && m.provider === 'ElevenLabs' && m.src === WORD_PACK_SRC;
   const words = isRecord(m.words) ? m.words : {};

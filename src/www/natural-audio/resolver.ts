@@ -9,7 +9,7 @@ import { createSpeechBackend } from './backend.ts';
 import type { SpeechFailure } from './failures.ts';
 import { openCache, type Fetcher, type Timers } from './platform.ts';
 import { createHostFiles } from './host-files.ts';
-import { isGeneratedPath, isPreparedLessonReading, readWordManifest } from './readings.ts';
+import { isGeneratedPath, isPreparedLessonReading, readWordPack } from './readings.ts';
 import { createWordPreparation, type MediaAddresses, type WordPreparation } from './words.ts';
 import { isRecord } from '../../shared/json.ts';
 
@@ -72,7 +72,7 @@ export function createNaturalAudio(app: NaturalAudioApp, content: NaturalAudioCo
   const now = options.now ?? (() => Date.now());
   const request = options.request ?? apiFetch;
   const assessmentAudio = options.assessmentAudio ?? {};
-  const manifest = readWordManifest(options.wordAudio);
+  const wordPack = readWordPack(options.wordAudio);
   const wordFailures = new Map<string, SpeechFailure>();
 
   const nativeHost = options.nativeHost ?? (() => globalThis.window?.LirnoAndroid?.available === true);
@@ -81,7 +81,7 @@ export function createNaturalAudio(app: NaturalAudioApp, content: NaturalAudioCo
   const serviceSpeaks = () => app.account?.speech !== false;
   const backend = createSpeechBackend({ request, caches, online, signedIn, serviceSpeaks, toast: (m) => app.toast(m), origin, timers, now, wordFailures });
   const words = createWordPreparation({
-    backend, manifest, request, caches, online, signedIn, origin, timers, wordFailures,
+    backend, wordPack, request, caches, online, signedIn, origin, timers, wordFailures,
     nativeHost,
     media,
     digest: options.digest ?? sha256Hex,
@@ -146,6 +146,6 @@ export function createNaturalAudio(app: NaturalAudioApp, content: NaturalAudioCo
       const resolved = await backend.resolve({ kind: 'assessment', id });
       return resolved ? playable(resolved) : null;
     },
-    hasPreparedWords: () => manifest.hasWords,
+    hasPreparedWords: () => wordPack.hasWords,
   };
 }

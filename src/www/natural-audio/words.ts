@@ -5,7 +5,7 @@ import { wordKey } from '../learning-core.ts';
 import type { SpeechBackend } from './backend.ts';
 import { isSpeechCode, speechFailure, type SpeechFailure } from './failures.ts';
 import { isAudioAnswer, openCache, TIMED_OUT, within, type Fetcher, type Timers } from './platform.ts';
-import { isGeneratedPath, WORD_PACK_SRC, type PackReference, type WordManifest, type WordReading } from './readings.ts';
+import { isGeneratedPath, WORD_PACK_SRC, type PackReference, type WordPack, type WordReading } from './readings.ts';
 
 export const WORD_MEDIA_CACHE = 'lirno-word-media-v2';
 export const PREPARED_CLIP_LIMIT = 64;
@@ -26,7 +26,7 @@ export interface MediaAddresses {
 
 export interface WordOptions {
   backend: SpeechBackend;
-  manifest: WordManifest;
+  wordPack: WordPack;
   request: Fetcher;
   caches: CacheStorage | null;
   online(): boolean;
@@ -59,7 +59,7 @@ export interface WordPreparation {
 const inRange = (length: number, { min, max }: { min: number; max: number }) => length >= min && length <= max;
 
 export function createWordPreparation(options: WordOptions): WordPreparation {
-  const { backend, manifest, timers, wordFailures } = options;
+  const { backend, wordPack, timers, wordFailures } = options;
   const clips = new Map<string, PreparedClip>();
   const running = new Map<string, { generate: boolean; result: Promise<PreparedClip | null> }>();
   let packLoad: Promise<Uint8Array<ArrayBuffer>> | null = null;
@@ -80,7 +80,7 @@ export function createWordPreparation(options: WordOptions): WordPreparation {
         return new Uint8Array(await response.arrayBuffer());
       });
       if (!inRange(bytes.length, PACK_BYTES)) fail('speech_invalid_audio');
-      if (manifest.sha256 && (await options.digest(bytes)) !== manifest.sha256) fail('speech_invalid_audio');
+      if (wordPack.sha256 && (await options.digest(bytes)) !== wordPack.sha256) fail('speech_invalid_audio');
       if (!stored && !options.nativeHost()) {
         await cache?.put(address, new Response(bytes, { headers: { 'Content-Type': 'application/octet-stream' } })).catch(() => undefined);
       }
@@ -139,7 +139,7 @@ export function createWordPreparation(options: WordOptions): WordPreparation {
 
   async function prepare(key: string, text: string, generate: boolean): Promise<PreparedClip | null> {
     try {
-      let reading: WordReading | null = manifest.reference(text);
+      let reading: WordReading | null = wordPack.reference(text);
       if (!reading && generate) reading = await backend.resolve({ kind: 'word', text }, { quiet: true, timeoutMs: GENERATE_DEADLINE_MS });
       else if (!reading) reading = await backend.remembered({ kind: 'word', text });
       if (!reading) {
@@ -178,7 +178,7 @@ export function createWordPreparation(options: WordOptions): WordPreparation {
 
   return {
     async word(text, { quiet = false, timeoutMs } = {}) {
-      return manifest.reference(text) ?? backend.resolve({ kind: 'word', text }, { quiet, timeoutMs });
+      return wordPack.reference(text) ?? backend.resolve({ kind: 'word', text }, { quiet, timeoutMs });
     },
     readyWord(text) {
       const key = wordKey(text);
@@ -210,7 +210,7 @@ export function createWordPreparation(options: WordOptions): WordPreparation {
       return wordFailures.get(wordKey(text)) ?? defaultFailure();
     },
     async warmWords() {
-      if (!manifest.hasWords) return false;
+      if (!wordPack.hasWords) return false;
       try {
         await loadPack();
         return true;

@@ -10,7 +10,7 @@ import { forgetOnThisDevice, platformDevice, type DevicePlatform } from '../eras
 import { fire, listen } from '../ui/events.ts';
 import { html, type SafeHtml } from '../../shared/html.ts';
 import { setHtml } from '../ui/set-html.ts';
-import { DEFAULT_NAME, isFocus, isTextSize } from '../../shared/preferences.ts';
+import { isFocus, isTextSize } from '../../shared/preferences.ts';
 import { OTHER_ERROR_TEXT, serviceRequest, type ServiceRequest } from './requests.ts';
 import { featureDialog } from '../ui/dialog.ts';
 import {
@@ -384,4 +384,3 @@ export function createReleaseUI(app: ReleaseApp, options: ReleaseOptions) {
   };
 }
 
-export { DEFAULT_NAME };
