@@ -55,9 +55,23 @@ function linkedSheets(dir, page) {
 const fontsOf = (dir) => (existsSync(join(dir, 'fonts')) ? readdirSync(join(dir, 'fonts')).filter((f) => f.endsWith('.woff2')).sort().map((f) => `/fonts/${f}`) : []);
 
 /**
+ * The scripts the build produced beyond the listed ones (a feature's script added since), as
+ * served paths: the bridge client and the worker aside, which the list leaves out on purpose.
+ */
+function otherScripts(dir, names, listed) {
+  const own = new Set(['/android-client.js', '/service-worker.js']);
+  return readdirSync(dir).filter((f) => f.endsWith('.js')).map((f) => `/${f}`)
+    .map((path) => Object.keys(names).find((original) => names[original] === path) ?? path)
+    .filter((path) => !own.has(path) && !listed.includes(path))
+    .sort()
+    .map((path) => names[path] ?? path);
+}
+
+/**
  * The install list of a built app folder whose files were renamed as `names` says, and the files
  * of the list it lacks (the word pack aside). Every sheet a kept page links is kept too, so each
- * page opens offline with its look, and so are the typeface's files.
+ * page opens offline with its look, and so are the typeface's files and every script of the build,
+ * so a feature loaded on its first use works offline and is never asked for again.
  */
 export function installList(dir, names = {}) {
   const files = [];
@@ -68,7 +82,7 @@ export function installList(dir, names = {}) {
     else if (path !== WORD_PACK) pending.push(path);
   }
   for (const page of PAGES) for (const sheet of linkedSheets(dir, page)) if (!files.includes(sheet)) files.push(sheet);
-  return { files: [...files, ...fontsOf(dir)], pending };
+  return { files: [...files, ...otherScripts(dir, names, shellFiles()), ...fontsOf(dir)], pending };
 }
 
 /** A digest of the listed files' paths and bytes: a build that changes any of them changes the worker. */

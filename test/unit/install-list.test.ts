@@ -66,6 +66,17 @@ describe('the install list', () => {
   });
 });
 
+describe('scripts beyond the list', () => {
+  it('are kept too, under their served names, so a feature added since works offline; the bridge client and the worker are not', () => {
+    const names = { '/app.js': '/app.3f9c2a1b.js', '/known-words.js': '/known-words.0a1b2c3d.js', '/android-client.js': '/android-client.5e6f7a8b.js' };
+    const built = allBuilt().filter((file) => file !== 'app.js');
+    const dir = tree([...built, 'app.3f9c2a1b.js', 'known-words.0a1b2c3d.js', 'android-client.5e6f7a8b.js', 'service-worker.js']);
+    const { files } = installList(dir, names);
+    expect(files.filter((path: string) => /^\/[^/]+\.js$/.test(path) && !(shellFiles() as string[]).includes(path))).toEqual(['/app.3f9c2a1b.js', '/known-words.0a1b2c3d.js']);
+    expect(files.indexOf('/app.3f9c2a1b.js')).toBe((shellFiles() as string[]).indexOf('/app.js'));
+  });
+});
+
 describe('the built worker', () => {
   it('carries the install list, and changes with every change to a listed file', async () => {
     const source = tree([]);
