@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLessonPlayer, type PlayerHost } from '../../src/www/player/view.ts';
 import { narrationStatus, resumePoint } from '../../src/www/player/narration.ts';
+import { LINES_NOT_SAVED_TEXT } from '../../src/www/player/practice-view.ts';
 import type { LessonPlayer } from '../../src/www/player/types.ts';
 import type { YouTubeNamespace, YouTubePlayerOptions } from '../../src/www/player/youtube-api.ts';
 import type { CatalogLesson as Lesson } from '../../src/www/app/catalog.ts';
@@ -444,6 +445,26 @@ describe('line by line', () => {
     expect(button(host, 'play-part').textContent!.trim()).toBe('اسمع هذا الجزء');
     click(host, player, 'play-part');
     expect(played).toEqual(['play at 2.5']);
+  });
+
+  it('offers to keep the lines of a missed question, which the transcript saves, and says so when nothing did', async () => {
+    const { host, player } = await narrated();
+    click(host, player, 'quiz-option', '[data-index="0"]');
+    click(host, player, 'check-answer');
+    expect(button(host, 'save-lines').textContent!.trim()).toBe('احفظ الجملتين');
+    click(host, player, 'save-lines');
+    expect(events.at(-1)).toEqual(['lirno:save-lines', { lessonId: 'local1', lines: [1, 2] }]);
+    expect(toasts).toEqual([LINES_NOT_SAVED_TEXT]);
+    // The lines kept (as the transcript keeps them on that event): the control says so.
+    for (const index of [1, 2]) state.sentences[`local1:${index}`] = { lessonId: 'local1', index, start: index, end: index + 1, text: 'x', translation: '', savedAt: 1 };
+    click(host, player, 'save-lines');
+    expect([button(host, 'save-lines').textContent!.trim(), button(host, 'save-lines').disabled, toasts.length]).toEqual(['حُفظت للمراجعة', true, 1]);
+    // A question answered right offers nothing to keep.
+    click(host, player, 'next-question');
+    click(host, player, 'retry-quiz');
+    click(host, player, 'quiz-option', '[data-index="1"]');
+    click(host, player, 'check-answer');
+    expect(host.dialog.querySelector('[data-action="save-lines"]')).toBeNull();
   });
 
   it('offers the line reached, counting the lines before it as heard, and remembers listening first', async () => {

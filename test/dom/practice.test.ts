@@ -5,7 +5,7 @@ import { NEEDS_OFFLINE_BROWSER_TEXT, OFFLINE_DOWNLOAD_TEXT, READY_OFFLINE_TEXT, 
 import { EMPTY_ANSWER_TEXT, NO_CONTENT_TEXT, NO_CUE_TEXT, PLAY_REFUSED_TEXT } from '../../src/www/practice/drill.ts';
 import { MemoryCacheStorage } from '../fakes/cache-storage.ts';
 import { learner } from '../unit/screens/fixtures.ts';
-import { doc, freshPage, hotelContent, LESSONS, NOW, settle, setup, win } from './practice-page.ts';
+import { doc, freshPage, hotelContent, LESSONS, LINES, NOW, question, settle, setup, win } from './practice-page.ts';
 
 beforeEach(freshPage);
 
@@ -189,6 +189,33 @@ describe('the dictation drill', () => {
     t.type('i want to book a room please');
     expect(Object.keys(t.state.mistakes)).toEqual(['dictation:hotel-2:0']);
     expect(t.state.drills['hotel-2:2']).toMatchObject({ score: 100, attempts: 1 });
+  });
+
+  it('keeps a missed sentence as a review card with its stretch of the narration, once', () => {
+    const saveControl = () => doc.querySelector<HTMLButtonElement>('[data-practice="save-line"]');
+    const t = setup();
+    t.press('[data-practice="dictation-start"]');
+    t.type('good morning this is olive tree hotel please');
+    expect([saveControl()!.textContent, saveControl()!.disabled]).toEqual(['احفظ الجملة', false]);
+    t.press('[data-practice="save-line"]');
+    expect(t.state.sentences).toEqual({
+      'hotel-2:0': { lessonId: 'hotel-2', index: 0, start: 0.25, end: 3, text: LINES[0], translation: 'ترجمة 0', savedAt: NOW },
+    });
+    expect([t.toasts, t.updates.at(-1)]).toEqual([['أضفنا الجملة إلى مراجعتك القادمة.'], false]);
+    // The result stays, with the sentence kept.
+    expect([t.texts('#drill-result-title'), saveControl()!.textContent, saveControl()!.disabled]).toEqual([['التقطت ٧ من ٨ كلمات'], 'حُفظت للمراجعة', true]);
+    t.press('[data-practice="dictation-retry"]');
+    t.type('good morning this is the olive tree');
+    expect(saveControl()!.disabled).toBe(true);
+
+    // A sentence caught whole offers nothing to keep; one the narration does not time cannot be kept.
+    t.press('[data-practice="drill-next"]');
+    t.type('I want to book a room, please.');
+    expect(saveControl()).toBeNull();
+    t.press('[data-practice="drill-next"]');
+    t.type('we have a room');
+    expect([t.texts('#drill-result-title').length, saveControl()]).toEqual([1, null]);
+    expect(Object.keys(t.state.sentences)).toEqual(['hotel-2:0']);
   });
 
   it('keeps what was typed when the hint shows the translation', () => {
@@ -379,6 +406,34 @@ describe('the mistakes review', () => {
     expect(t.texts('.study-progress span')).toEqual(['٢ من خطأين', 'إملاء']);
     t.press('[data-practice="retry-mistake"]');
     expect([doc.getElementById('practice-title')!.textContent, t.texts('.drill-line span')[0]]).toEqual(['اكتب ما تسمع', '٢ من ٣ جمل']);
+  });
+
+  // hotel-1's question 1 (right answer: 1) about these lines; lines 0 and 2 have cues in the narration, line 1 none.
+  const about = (lines: number[]) => {
+    const lessons = LESSONS.map((l) => (l.id === 'hotel-1' ? { ...l, questions: [question(0), { ...question(1), lines }] } : l));
+    const t = setup({ lessons, state: learner({ mistakes: { 'quiz:hotel-1:1': mistake('quiz', 'hotel-1', 1, 1) } }) });
+    t.press('[data-practice="mistakes"]');
+    return t;
+  };
+  const keep = () => doc.querySelector<HTMLButtonElement>('[data-practice="save-lines"]');
+
+  it('keeps the lines of a question missed again, those the narration times', () => {
+    const t = about([0, 1, 2]);
+    t.press('[data-practice="review-answer"][data-index="2"]');
+    expect([keep()!.textContent, keep()!.disabled]).toEqual(['احفظ الجملتين', false]);
+    t.press('[data-practice="save-lines"]');
+    expect(Object.values(t.state.sentences).map((s) => [s.index, s.start, s.end, s.text])).toEqual([[0, 0.25, 3, LINES[0]], [2, 6, 9, LINES[2]]]);
+    expect(t.toasts).toEqual(['أضفنا الجملتين إلى مراجعتك القادمة.']);
+    expect([keep()!.textContent, keep()!.disabled, t.texts('.quiz-feedback strong')]).toEqual(['حُفظت للمراجعة', true, ['نسمعها مرة أخرى. بقي السؤال في قائمتك.']]);
+  });
+
+  it.each([
+    ['a question answered right', [0], 1],
+    ['a question about a line the narration does not time', [1], 0],
+  ])('offers nothing to keep after %s', (_case, lines, chosen) => {
+    const t = about(lines);
+    t.press(`[data-practice="review-answer"][data-index="${chosen}"]`);
+    expect([t.texts('.quiz-feedback strong').length, keep()]).toEqual([1, null]);
   });
 
   it('keeps a wrongly answered question, and says when nothing waits', () => {

@@ -3,12 +3,13 @@
 // the FSRS scheduler beside the day rules.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useApp } from './harness.ts';
+import { readFileSync } from 'node:fs';
+import { servedPath, useApp } from './harness.ts';
 
 const app = useApp();
 const LESSON = 'lirno-hotel-01';
 
-type PageWindow = Window & { LirnoApp: { ready: boolean; getState(): any; update(f: (s: any) => void, o?: unknown): void; openPlayer(id: string): void; navigate(p: string): void } };
+type PageWindow = Window & { LirnoApp: { ready: boolean; getState(): any; lessonDetails(): Promise<void>; update(f: (s: any) => void, o?: unknown): void; openPlayer(id: string): void; navigate(p: string): void } };
 
 async function learner(setup: string): Promise<Page> {
   const page = await app.open('/', async (p) => {
@@ -79,6 +80,32 @@ describe('review that starts with the ear', () => {
     expect(pause.at).toBeLessThan(saved.end + 0.3);
     await page.locator('#study-dialog [data-study="flip"]').click();
     await expect(page.locator('#study-dialog .flash-line').textContent()).resolves.toBe(saved.text);
+  });
+
+  it('keeps the lines of a question missed in the quiz as cards with their stretches of the narration', async () => {
+    const page = await learner('');
+    await page.evaluate(() => (window as unknown as PageWindow).LirnoApp.lessonDetails());
+    await page.evaluate((id) => (window as unknown as PageWindow).LirnoApp.openPlayer(id), LESSON);
+    // The lines can play once the narration is in.
+    await page.locator('#player-dialog [data-action="line-replay"]:not([disabled])').waitFor();
+    await page.locator('#player-dialog details.transcript').waitFor();
+    const { answer, lines } = await page.evaluate((id) => (window as unknown as PageWindow).LirnoApp.getLesson(id)!.questions![0], LESSON) as { answer: number; lines: number[] };
+    const cues = JSON.parse(readFileSync(`dist/www${servedPath('/learning-content.json')}`, 'utf8')).lessons[LESSON].reading.cues as { paragraph: number; start: number; end: number }[];
+    await page.locator(`#player-dialog [data-action="quiz-option"][data-index="${answer === 0 ? 1 : 0}"]`).click();
+    await page.locator('#player-dialog [data-action="check-answer"]').click();
+    const save = page.locator('#player-dialog [data-action="save-lines"]');
+    await expect(save.textContent()).resolves.toBe(lines.length === 1 ? 'احفظ الجملة' : 'احفظ الجملتين');
+    await save.click();
+    const sentences = await page.evaluate(() => (window as unknown as PageWindow).LirnoApp.getState().sentences);
+    expect(Object.keys(sentences)).toEqual(lines.map((line) => `${LESSON}:${line}`));
+    for (const line of lines) {
+      const cue = cues.find((c) => c.paragraph === line)!;
+      expect(sentences[`${LESSON}:${line}`]).toMatchObject({ lessonId: LESSON, index: line, start: cue.start, end: cue.end });
+      // The transcript's own control for the line says it is kept.
+      await expect(page.locator(`[data-transcript="save-line"][data-line="${line}"]`).isDisabled()).resolves.toBe(true);
+    }
+    await expect(save.textContent()).resolves.toBe('حُفظت للمراجعة');
+    await expect(save.isDisabled()).resolves.toBe(true);
   });
 
   it('brings a card rated "نسيت" back in the same session', async () => {

@@ -8,7 +8,7 @@ const item = (kind: 'quiz' | 'dictation', index: number, lessonId = 'hotel-1'): 
 const lessons: Record<string, Lesson> = {
   'hotel-1': { id: 'hotel-1', questions: [{ question: 'س', options: ['أ', 'ب', 'ج'], answer: 2, explanation: '' }] },
 };
-const lookup = { getLesson: (id: string) => lessons[id], pool: () => [] };
+const lookup = { getLesson: (id: string) => lessons[id], pool: () => [], saving: () => ({ saving: 'none' as const, count: 0 }) };
 const review = (items: ReviewItem[], feedback: Review['feedback'] = null): Review => ({ items, position: 0, feedback });
 
 describe('the mistakes review', () => {

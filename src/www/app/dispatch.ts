@@ -24,7 +24,7 @@ export type ShellAction =
   | 'complete' | 'next-lesson' | 'narration-play'
   | 'line-previous' | 'line-replay' | 'line-next' | 'line-slower' | 'line-pause-each' | 'line-loop' | 'listen-first' | 'line-continue'
   | 'player-keys' | 'play-part'
-  | 'practice-tab' | 'quiz-option' | 'check-answer' | 'next-question' | 'retry-quiz' | 'save-word';
+  | 'practice-tab' | 'quiz-option' | 'check-answer' | 'next-question' | 'retry-quiz' | 'save-word' | 'save-lines';
 
 export type ActionHandler = (params: ActionParams, control: HTMLElement, event: Event) => void;
 export type ControlHandler = (control: HTMLElement, event: Event) => void;

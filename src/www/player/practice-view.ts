@@ -3,11 +3,15 @@
 import type { SafeHtml } from '../../shared/html.ts';
 import type { CatalogLesson as Lesson } from '../app/catalog.ts';
 import type { LearningState } from '../app/state.ts';
+import { sentenceKey } from '../learning-core.ts';
 import { setHtml } from '../ui/set-html.ts';
 import { progressOf } from './learning-writes.ts';
 import { completeLabel } from './markup.ts';
 import { quizView, vocabView, type QuizState } from './quiz.ts';
 import { toggleCompleted } from './session.ts';
+
+/** Said when no line of a missed question could be kept (the transcript that holds them is not there). */
+export const LINES_NOT_SAVED_TEXT = 'تعذّر حفظ الجملة الآن. احفظها من نص الدرس.';
 
 export interface PracticeHost {
   dialog: HTMLElement;
@@ -15,6 +19,7 @@ export interface PracticeHost {
   state(): LearningState;
   save(): void;
   toast(message: string): void;
+  fire(name: 'lirno:save-lines', detail: { lessonId: string; lines: number[] }): void;
   emptyState(title: string, text: string): SafeHtml;
   animate(element: Element, keyframes: Keyframe[], options?: KeyframeAnimationOptions): void;
   /** Epoch milliseconds. */
@@ -40,10 +45,13 @@ export function practiceView(host: PracticeHost) {
     match?.focus({ preventScroll: true });
   }
 
+  const saved = (lessonId: string, lines: readonly number[]) =>
+    lines.every((line) => Object.hasOwn(host.state().sentences, sentenceKey(lessonId, line)));
+
   function renderQuiz(): void {
     const into = area();
     const lesson = host.lesson();
-    if (into && lesson) redraw(into, quizView(lesson, host.quiz(), host.canHear()));
+    if (into && lesson) redraw(into, quizView(lesson, host.quiz(), host.canHear(), (lines) => saved(lesson.id, lines)));
   }
 
   function renderVocab(): void {
@@ -79,6 +87,15 @@ export function practiceView(host: PracticeHost) {
       } else {
         host.toast('أُعيد فتح الدرس للتعلّم.');
       }
+    },
+    /** Keeps the lines of the missed question at the control's index as review cards: the transcript, which holds the lines, saves them. */
+    saveLines(control: HTMLElement): void {
+      const lesson = host.lesson();
+      const lines = lesson?.questions?.[Number(control.dataset.index)]?.lines;
+      if (!lesson || !lines?.length) return;
+      host.fire('lirno:save-lines', { lessonId: lesson.id, lines: [...lines] });
+      if (!lines.some((line) => saved(lesson.id, [line]))) host.toast(LINES_NOT_SAVED_TEXT);
+      renderQuiz();
     },
     /** Saves the vocabulary word at the control's index, unless a saved word has exactly its text. */
     saveWord(control: HTMLElement): void {

@@ -2,6 +2,7 @@
 // lesson's vocabulary.
 import { num } from '../../shared/format.ts';
 import { html, trustedHtml, type SafeHtml } from '../../shared/html.ts';
+import { LINES_KEPT_LABEL, saveLinesLabel } from '../ui/saved-lines.ts';
 import { icon } from '../ui/icons.ts';
 import { markEnglish } from '../ui/lang.ts';
 import type { CatalogLesson as Lesson } from '../app/catalog.ts';
@@ -43,7 +44,14 @@ function resultView(quiz: QuizState, total: number): SafeHtml {
   </div>`;
 }
 
-function questionView(lesson: Lesson, quiz: QuizState, canHear: boolean): SafeHtml {
+/** After a missed question whose lines can play: the way to keep them as review cards. */
+function saveLines(lines: readonly number[], index: number, saved: boolean): SafeHtml {
+  return saved
+    ? html`<button type="button" class="button ghost small quiz-save" data-action="save-lines" data-index="${index}" disabled>${icon('check')}<span>${LINES_KEPT_LABEL}</span></button>`
+    : html`<button type="button" class="button ghost small quiz-save" data-action="save-lines" data-index="${index}">${icon('plus')}<span>${saveLinesLabel(lines.length)}</span></button>`;
+}
+
+function questionView(lesson: Lesson, quiz: QuizState, canHear: boolean, saved: (lines: readonly number[]) => boolean): SafeHtml {
   const questions = lesson.questions;
   const question = questions[quiz.index]!;
   const total = questions.length;
@@ -74,7 +82,8 @@ function questionView(lesson: Lesson, quiz: QuizState, canHear: boolean): SafeHt
       ? html`<div class="quiz-feedback ${right ? 'is-positive' : 'is-negative'}">
         <p role="status"><strong>${right ? 'صحيح، أحسنت!' : 'فرصة لتستمع مرة أخرى'}</strong> ${markEnglish(question.explanation)}</p>
         ${canHear && question.lines?.length
-          ? html`<button type="button" class="button secondary small quiz-hear" data-action="play-part" data-index="${quiz.index}">${icon('headphones')}<span>اسمع هذا الجزء</span></button>`
+          ? html`<button type="button" class="button secondary small quiz-hear" data-action="play-part" data-index="${quiz.index}">${icon('headphones')}<span>اسمع هذا الجزء</span></button>
+            ${right ? '' : saveLines(question.lines, quiz.index, saved(question.lines))}`
           : ''}
       </div>`
       : ''}
@@ -87,12 +96,13 @@ function questionView(lesson: Lesson, quiz: QuizState, canHear: boolean): SafeHt
 
 /**
  * The quiz view: the guide without questions, the result once finished, else the current
- * question; once it is checked, with the way to hear the lines it is about when they can play.
+ * question; once it is checked, with the way to hear the lines it is about when they can play,
+ * and after a miss the way to keep them for review (`saved`: whether they all are already).
  */
-export function quizView(lesson: Lesson, quiz: QuizState, canHear: boolean): SafeHtml {
+export function quizView(lesson: Lesson, quiz: QuizState, canHear: boolean, saved: (lines: readonly number[]) => boolean = () => false): SafeHtml {
   if (!lesson.questions?.length) return guideView();
   if (quiz.finished) return resultView(quiz, lesson.questions.length);
-  return questionView(lesson, quiz, canHear);
+  return questionView(lesson, quiz, canHear, saved);
 }
 
 export function vocabView(lesson: Lesson, words: readonly SavedWord[], emptyState: (title: string, text: string) => SafeHtml): SafeHtml {

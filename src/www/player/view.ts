@@ -35,7 +35,7 @@ export interface PlayerHost {
   save(): void;
   render(): void;
   toast(message: string): void;
-  fire(name: 'lirno:player' | 'lirno:player-close' | 'lirno:quiz-answer' | 'lirno:audio-start', detail?: object): void;
+  fire(name: 'lirno:player' | 'lirno:player-close' | 'lirno:quiz-answer' | 'lirno:audio-start' | 'lirno:save-lines', detail?: object): void;
   emptyState(title: string, text: string): SafeHtml;
   /** Runs an animation under the shell's motion rule (none when reduced motion is preferred). */
   animate(element: Element, keyframes: Keyframe[], options?: KeyframeAnimationOptions): void;
@@ -569,6 +569,7 @@ export function createLessonPlayer(host: PlayerHost) {
     'next-question': () => quiz({ type: 'next-question' }),
     'retry-quiz': () => quiz({ type: 'retry-quiz' }),
     'save-word': (control) => practice.saveWord(control),
+    'save-lines': (control) => practice.saveLines(control),
   };
 
   /** The transcript's way to the lesson's one sound. */

@@ -17,7 +17,8 @@ import { createFrame, type PracticeFrame } from './frame.ts';
 import { contentOf, levelRange, poolOf, practiceCandidates, readingOf, readTracks, trackProgress, type ContentTable, type Track } from './lessons.ts';
 import { platformMediaControls, type MediaControls } from '../ui/media-controls.ts';
 import { createListeningQueue, type ListeningQueue } from './queue.ts';
-import { recordQuizAnswer } from './records.ts';
+import { keepLines, linesToKeep, recordQuizAnswer } from './records.ts';
+import { linesSavedText } from '../ui/saved-lines.ts';
 import { answerCurrent, nextItem, reviewScreen, skipMissing, startReview, type Review, type ReviewLookup } from './review.ts';
 import { trackScreen, tracksScreen } from './tracks.ts';
 
@@ -152,6 +153,7 @@ export function createPracticeUI(app: PracticeApp, content: ContentTable, trackL
   const drills = createDrills({
     app, content, frame, look,
     level: () => state().level,
+    state,
     quietOthers: () => {
       app.pauseVideo();
       stopTranscript();
@@ -212,7 +214,11 @@ export function createPracticeUI(app: PracticeApp, content: ContentTable, trackL
 
   // ------------------------------------------------------------------ mistakes review
 
-  const lookup: ReviewLookup = { getLesson: (id) => app.getLesson(id), pool: (lesson) => poolOf(lesson, content) };
+  const lookup: ReviewLookup = {
+    getLesson: (id) => app.getLesson(id),
+    pool: (lesson) => poolOf(lesson, content),
+    saving: (id, lines) => linesToKeep(state(), content, id, lines),
+  };
   let review: Review = { items: [], position: 0, feedback: null };
   frame.screen('mistakes', () => {
     skipMissing(review, lookup);
@@ -292,6 +298,7 @@ export function createPracticeUI(app: PracticeApp, content: ContentTable, trackL
     ['hint', () => drills.hint()],
     ['reference', () => void drills.playReference()],
     ['dictation-retry', () => drills.retry()],
+    ['save-line', () => drills.saveLine()],
     ['drill-previous', () => drills.move(-1)],
     ['drill-next', () => drills.move(1)],
     ['record', () => drills.record()],
@@ -312,6 +319,15 @@ export function createPracticeUI(app: PracticeApp, content: ContentTable, trackL
       frame.show('mistakes');
     }],
     ['review-answer', (control) => answerReview(Number(control.dataset.index))],
+    ['save-lines', (control) => {
+      const lessonId = id(control);
+      const lines = app.getLesson(lessonId)?.questions?.[index(control) ?? -1]?.lines ?? [];
+      const kept = keepLines(app, content, lessonId, lines, now());
+      if (!kept) return;
+      app.toast(linesSavedText(kept));
+      frame.show('mistakes');
+      frame.dialog.querySelector<HTMLElement>('[data-practice="review-next"]')?.focus({ preventScroll: true });
+    }],
     // A lesson without a narration opens in the player instead.
     ['review-listen', (control) => (readingOf(contentOf(content, id(control))) ? queue.start([id(control)]) : actions.get('open-lesson')!(control))],
     ['listen', (control) => queue.start([id(control)])],

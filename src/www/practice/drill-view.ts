@@ -7,6 +7,8 @@ import { html, type SafeHtml } from '../../shared/html.ts';
 import { caughtWords, sentencePosition } from './counts.ts';
 import type { Look } from './entry-points.ts';
 import type { Screen } from './frame.ts';
+import type { LinesToKeep } from './records.ts';
+import { LINES_KEPT_LABEL, saveLinesLabel } from '../ui/saved-lines.ts';
 
 export type DrillMode = 'dictation' | 'shadow';
 
@@ -22,6 +24,7 @@ export interface Drill {
   /** In-memory address of the finished recording. */
   recorded: string | null;
   recordError: string;
+  saving: LinesToKeep;
 }
 
 /** The reference speeds, the first being the default. */
@@ -68,7 +71,15 @@ function mark(word: DiffWord): SafeHtml {
   }
 }
 
-function feedback(result: DictationResult, sentence: PoolSentence, look: Look): SafeHtml {
+/** The way to keep lines as review cards, or that they are kept; nothing where none can be. */
+export function saveLinesButton(lines: LinesToKeep, data: SafeHtml, look: Look): SafeHtml | '' {
+  if (lines.saving === 'none') return '';
+  return lines.saving === 'saved'
+    ? html`<button type="button" class="button ghost" ${data} disabled>${look.icon('check')}${LINES_KEPT_LABEL}</button>`
+    : html`<button type="button" class="button ghost" ${data}>${look.icon('plus')}${saveLinesLabel(lines.count)}</button>`;
+}
+
+function feedback(result: DictationResult, sentence: PoolSentence, saving: LinesToKeep, look: Look): SafeHtml {
   const { num } = look;
   return html`<section class="${`drill-feedback${result.perfect ? ' is-perfect' : ''}`}" aria-labelledby="drill-result-title">
   <div class="drill-result-head">
@@ -79,7 +90,10 @@ function feedback(result: DictationResult, sentence: PoolSentence, look: Look): 
   <p class="drill-diff" lang="en" dir="ltr">${result.words.map((word) => html`${mark(word)} `)}</p>
   <p class="drill-legend">${`الأخضر صحيح، والعلامة + لكلمة ناقصة، والمشطوب كلمة تحتاج تعديلًا.${result.perfect ? '' : ' حُفظت هذه الجملة في أخطائك لتراجعها.'}`}</p>
   ${sentence.translation ? html`<p class="drill-translation">${sentence.translation}</p>` : ''}
-  <button type="button" class="button secondary" data-practice="dictation-retry">${look.icon('repeat')}جرّب الجملة مرة أخرى</button>
+  <div class="button-row">
+    <button type="button" class="button secondary" data-practice="dictation-retry">${look.icon('repeat')}جرّب الجملة مرة أخرى</button>
+    ${result.perfect ? '' : saveLinesButton(saving, html`data-practice="save-line"`, look)}
+  </div>
 </section>`;
 }
 
@@ -88,7 +102,7 @@ function dictationPart(drill: Drill, sentence: PoolSentence, look: Look): SafeHt
   return html`<form class="drill-form" data-practice-form="dictation">
   <label class="field"><span class="field-label">اكتب الجملة بالإنجليزية</span>
   <textarea class="input drill-typed" name="typed" rows="3" lang="en" dir="ltr" maxlength="500" spellcheck="false" autocapitalize="off" autocorrect="off" autocomplete="off" placeholder="Type what you hear…"${attr(!!result, 'readonly')}>${drill.typed}</textarea></label>
-  ${result ? feedback(result, sentence, look) : html`<div class="button-row">
+  ${result ? feedback(result, sentence, drill.saving, look) : html`<div class="button-row">
     <button type="submit" class="button primary">${look.icon('check')}تحقّق من إجابتي</button>
     <button type="button" class="button ghost" data-practice="hint" aria-pressed="${drill.hint ? 'true' : 'false'}">معنى الجملة للمساعدة</button>
   </div>

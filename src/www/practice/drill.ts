@@ -2,7 +2,7 @@
 // (seeked to its cue and stopped at the cue's end), checking a typed sentence, and recording one's
 // own voice for shadowing. Every reference playback carries a token, so one that was overtaken
 // while its narration was on the way plays nothing.
-import type { Lesson } from '../app/state.ts';
+import type { LearningState, Lesson } from '../app/state.ts';
 import { microphoneError, type RecorderReports, type RecorderState, type VoiceRecorder } from '../microphone.ts';
 import { compareDictation } from '../practice-core.ts';
 import { fire } from '../ui/events.ts';
@@ -10,7 +10,8 @@ import { drillDoneScreen, drillScreen, recording, waiting, type Drill, type Dril
 import type { Look } from './entry-points.ts';
 import type { PracticeFrame } from './frame.ts';
 import { narrationOf, poolOf, practiceCandidates, preferredLesson, type ContentTable } from './lessons.ts';
-import { recordDictation, type RecordingApp } from './records.ts';
+import { keepLines, linesToKeep, recordDictation, type LinesToKeep, type RecordingApp } from './records.ts';
+import { linesSavedText } from '../ui/saved-lines.ts';
 import { recoverAfterTakeOver } from '../ui/take-over.ts';
 
 export const NO_CONTENT_TEXT = 'لم يُحمّل محتوى التدريب. أعد المحاولة عند الاتصال.';
@@ -38,6 +39,8 @@ export interface DrillOptions {
   frame: PracticeFrame;
   look: Look;
   level(): string;
+  /** The learner's document as last saved, for the lines kept already. */
+  state(): Pick<LearningState, 'sentences'>;
   /** Pauses the lesson video, stops the transcript and pauses the listening queue. */
   quietOthers(): void;
   createRecorder(reports: RecorderReports): VoiceRecorder;
@@ -51,6 +54,8 @@ export interface Drills {
   check(form: HTMLFormElement): void;
   hint(): void;
   retry(): void;
+  /** Keeps the current sentence as a review card that plays its stretch of the narration. */
+  saveLine(): void;
   move(step: 1 | -1): void;
   playReference(): Promise<void>;
   setRate(rate: number): void;
@@ -62,7 +67,7 @@ export interface Drills {
   hidden(): void;
 }
 
-type Session = Omit<Drill, 'recorder' | 'recorded' | 'recordError'>;
+type Session = Omit<Drill, 'recorder' | 'recorded' | 'recordError' | 'saving'>;
 
 export function createDrills(options: DrillOptions): Drills {
   const { app, content, frame, look } = options;
@@ -71,8 +76,13 @@ export function createDrills(options: DrillOptions): Drills {
   let reference: HTMLAudioElement | null = null;
   let token = 0;
 
-  const drill = (): Drill | null => (session ? { ...session, ...rec } : null);
   const sentence = () => session?.pool[session.cursor];
+  const drill = (): Drill | null => (session ? { ...session, ...rec, saving: saving() } : null);
+
+  function saving(): LinesToKeep {
+    const line = sentence();
+    return session && line ? linesToKeep(options.state(), content, session.lesson.id, [line.index]) : { saving: 'none', count: 0 };
+  }
   const candidates = () => practiceCandidates(app.getLessons(), content);
   const isDrill = (mode: string | null) => mode === 'dictation' || mode === 'shadow';
 
@@ -200,6 +210,14 @@ export function createDrills(options: DrillOptions): Drills {
       session.typed = '';
       show('dictation');
       frame.dialog.querySelector<HTMLElement>('textarea[name="typed"]')?.focus({ preventScroll: true });
+    },
+
+    saveLine() {
+      const line = sentence();
+      if (!session || !line || !keepLines(app, content, session.lesson.id, [line.index], options.now())) return;
+      app.toast(linesSavedText(1));
+      show('dictation');
+      frame.dialog.querySelector<HTMLElement>('#drill-result-title')?.focus({ preventScroll: true });
     },
 
     move(step) {

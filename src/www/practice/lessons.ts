@@ -4,6 +4,7 @@ import type { ReadingAudio, Track } from '../../shared/data-files.ts';
 import type { LearningState, Lesson } from '../app/state.ts';
 import type { ContentRecords, LessonContent } from '../offline-core.ts';
 import { sentencePool, type PoolSentence } from '../practice-core.ts';
+import { lineCard, type SavedSentence } from '../learning-core.ts';
 import { isRecord } from '../../shared/json.ts';
 
 /** The shared content table; the narration resolver and the downloads replace its entries. */
@@ -54,6 +55,17 @@ export async function narrationOf(resolver: unknown, table: ContentTable, id: st
     reading = null;
   }
   return reading ?? readingOf(contentOf(table, id));
+}
+
+/**
+ * A line of a narrated lesson as a review card: its transcript line and the stretch of the
+ * narration that says it; null for a line the narration does not time.
+ */
+export function lineCardOf(table: ContentTable, id: string, index: number, now: number): SavedSentence | null {
+  const content = contentOf(table, id);
+  const transcript = content?.transcript;
+  const line = transcript?.kind === 'untimed' ? transcript.paragraphs?.[index] : undefined;
+  return line ? lineCard(id, index, line, readingOf(content)?.cues, now) : null;
 }
 
 export function poolOf(lesson: Lesson, table: ContentTable): PoolSentence[] {

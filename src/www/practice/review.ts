@@ -7,6 +7,8 @@ import { markEnglish } from '../ui/lang.ts';
 import { mistakePosition } from './counts.ts';
 import type { Look } from './entry-points.ts';
 import type { Screen } from './frame.ts';
+import { saveLinesButton } from './drill-view.ts';
+import type { LinesToKeep } from './records.ts';
 
 export type ReviewItem = MistakeRecord & { key: string };
 
@@ -26,6 +28,8 @@ export interface ReviewLookup {
   getLesson(id: string): Lesson | undefined;
   /** The lesson's dictation sentences. */
   pool(lesson: Lesson): PoolSentence[];
+  /** Whether a lesson's lines can be kept as review cards, and are. */
+  saving(lessonId: string, lines: readonly number[]): LinesToKeep;
 }
 
 /** The question a quiz item stands for, while the lesson still has it. */
@@ -120,7 +124,12 @@ export function reviewScreen(review: Review, lookup: ReviewLookup, look: Look): 
   <h3 class="quiz-text">${markEnglish(question.question)}</h3>
   ${options(question, feedback)}
   ${feedback ? html`<p class="${`quiz-feedback ${feedback.right ? 'is-positive' : 'is-negative'}`}" role="status"><strong>${feedback.right ? 'أحسنت! خرج السؤال من قائمة أخطائك.' : 'نسمعها مرة أخرى. بقي السؤال في قائمتك.'}</strong> ${markEnglish(question.explanation)}</p>
-  <button type="button" class="button primary" data-practice="review-next">التالي</button>` : ''}
+  <div class="button-row">
+    <button type="button" class="button primary" data-practice="review-next">التالي</button>
+    ${!feedback.right && question.lines?.length
+      ? saveLinesButton(lookup.saving(lesson.id, question.lines), html`data-practice="save-lines" data-id="${lesson.id}" data-index="${item.index}"`, look)
+      : ''}
+  </div>` : ''}
 </div>`,
   };
 }

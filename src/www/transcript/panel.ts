@@ -15,9 +15,11 @@ import { panelBody, READING_SPEEDS, readButton, translationLabel, veiled, type P
 import { createReadAloud, type ReadButtonState } from './reading.ts';
 import { rovingKeys } from './roving.ts';
 import { isRecord } from '../../shared/json.ts';
+import { linesSavedText } from '../ui/saved-lines.ts';
 import { insertHtml, setHtml } from '../ui/set-html.ts';
 
 const SCROLL_MARGIN_PX = 10;
+
 
 export interface TranscriptContent {
   lessons: Record<string, unknown>;
@@ -351,17 +353,22 @@ export function createTranscriptPanel(app: LirnoApp, content: TranscriptContent,
     return lineCard(lesson.id, index, line, reading.cues as ReadingCue[], Date.now());
   }
 
-  function saveLine(control: HTMLButtonElement): void {
-    const index = lineIndex(control);
-    const card = lineAsCard(index);
-    if (!card) return;
-    const key = sentenceKey(card.lessonId, card.index);
+  /** Keeps lines of the open lesson as review cards, those the narration times; the others are left. */
+  function saveLines(indices: readonly number[]): void {
+    const cards = indices.map(lineAsCard).filter((card): card is SavedSentence => card !== null);
+    if (!cards.length) return;
     app.update((state) => {
-      if (!Object.hasOwn(state.sentences, key)) state.sentences[key] = card;
+      for (const card of cards) {
+        const key = sentenceKey(card.lessonId, card.index);
+        if (!Object.hasOwn(state.sentences, key)) state.sentences[key] = card;
+      }
     }, { redraw: false });
-    control.disabled = true;
-    control.setAttribute('aria-label', `حُفظت الجملة ${app.num(index + 1)}`);
-    app.toast('أضفنا الجملة إلى مراجعتك القادمة.');
+    for (const { index } of cards) {
+      const control = panel?.querySelector<HTMLButtonElement>(`[data-transcript="save-line"][data-line="${index}"]`);
+      control?.setAttribute('aria-label', `حُفظت الجملة ${app.num(index + 1)}`);
+      if (control) control.disabled = true;
+    }
+    app.toast(linesSavedText(cards.length));
   }
 
   function saveWord(control: HTMLButtonElement): void {
@@ -414,7 +421,7 @@ export function createTranscriptPanel(app: LirnoApp, content: TranscriptContent,
     'close-word': hideCard,
     'pronounce-word': (control) => void pronounce(control as HTMLButtonElement),
     'save-word': (control) => saveWord(control as HTMLButtonElement),
-    'save-line': (control) => saveLine(control as HTMLButtonElement),
+    'save-line': (control) => saveLines([lineIndex(control)]),
     'remove-import': () => {
       if (!lesson) return;
       const id = lesson.id;
@@ -496,6 +503,10 @@ export function createTranscriptPanel(app: LirnoApp, content: TranscriptContent,
   const unlisten = [
     listen('lirno:player', attach, win),
     listen('lirno:player-close', detach, win),
+    // A missed question's lines, kept from the quiz beside the transcript.
+    listen('lirno:save-lines', (detail) => {
+      if (lesson?.id === detail.lessonId) saveLines(detail.lines);
+    }, win),
     // Another sound starting stops the device's reading (the practice tools will do the same for theirs).
     listen('lirno:audio-start', (detail) => {
       if (detail?.owner !== 'transcript') stop();

@@ -41,6 +41,11 @@ export interface LirnoEvents {
   /** A source started sound; every other source stops. */
   'lirno:audio-start': { owner: AudioOwner };
   'lirno:quiz-answer': { lessonId: string; index: number; correct: boolean };
+  /**
+   * The learner asked to keep lines of the open lesson as review cards (after missing a question
+   * about them); the transcript, which holds the lines, saves those its narration times.
+   */
+  'lirno:save-lines': { lessonId: string; lines: number[] };
   'lirno:sync-status': SyncStatusDetail;
   /** The page is about to reload for another account: work for the old one stops. */
   'lirno:account-reload': undefined;
