@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DAY, scheduleReview, wordKey } from '../../src/shared/learning-core.ts';
 import { validateState, type LearningState, type Lesson } from '../../src/www/app/state.ts';
 import { placementQuestions } from '../../src/shared/placement-content.ts';
-import { CLIP_FAILED_TEXT, studyView, type StudyApp, type StudyOptions } from '../../src/www/study/controller.ts';
+import { CLIP_FAILED_TEXT, LINE_SOUND_FAILED_TEXT, studyView, type StudyApp, type StudyOptions } from '../../src/www/study/controller.ts';
 import * as schedulers from '../../src/www/review-scheduler.ts';
 import { planFacts, planPanel } from '../../src/www/study/plan.ts';
 import { html } from '../../src/shared/html.ts';
@@ -315,6 +315,19 @@ describe('cards that start with their sound', () => {
     expect(doc.querySelector('.flash-line')!.textContent).toBe('Your room key is ready.');
     expect([...doc.querySelectorAll('.flash-chip')].map((c) => c.textContent)).toEqual(['key · مفتاح']);
     expect(doc.querySelector('#study-title')!.textContent).toBe('مراجعة الكلمات والجمل');
+  });
+
+  it.each([
+    ['times other lines only', { src: '/assets/reading/a1.mp3', cues: [{ paragraph: 0, start: 0, end: 2 }] }],
+    ['cannot be had', null],
+  ])('shows a saved line as text, and says why, when the narration the lesson plays now %s', async (_case, reading) => {
+    const line = { lessonId: 'a1', index: 2, start: 4, end: 6.5, text: 'Your room key is ready.', translation: 'مفتاح غرفتك جاهز.', savedAt: NOW - DAY };
+    const t = setup(learner({ sentences: { 'a1:2': line } }), plan);
+    t.app.naturalAudio = { lesson: vi.fn(async () => reading) };
+    t.open('review');
+    // The times saved with the card belong to the recording of the day it was saved: none is played from them.
+    await vi.waitFor(() => expect(doc.querySelector('.review-sound-note')?.textContent).toBe(LINE_SOUND_FAILED_TEXT));
+    expect([t.clips.length, doc.querySelector('.flash-line')!.textContent]).toEqual([0, 'Your room key is ready.']);
   });
 
   it('shows four different intervals under FSRS, and the day rules\' one day twice', () => {

@@ -29,19 +29,12 @@ export function wordsInLine(text: string, words: readonly SavedWord[]): SavedWor
   return out;
 }
 
-export interface Clip {
-  lessonId: string;
-  index: number;
-  start: number;
-  end: number;
-}
-
 /**
- * A saved line's stretch of narration. The narration the lesson plays now has the last word: its
- * cue for the line, when it has one (a narration made again has other times); else the saved times.
+ * A saved line's stretch of the narration that plays it: that narration's own cue for the line
+ * (a narration made again, or another voice, has other times than those saved with the card);
+ * null when it times no such line, since saved times of another recording would play the wrong words.
  */
-export function clipOf(sentence: Pick<SavedSentence, 'lessonId' | 'index' | 'start' | 'end'>, reading?: Pick<ReadingAudio, 'cues'> | null): Clip {
+export function stretchOf(sentence: Pick<SavedSentence, 'index'>, reading: Pick<ReadingAudio, 'cues'> | null | undefined): { start: number; end: number } | null {
   const cue = reading?.cues?.find((c) => c.paragraph === sentence.index);
-  const [start, end] = cue && cue.end > cue.start ? [cue.start, cue.end] : [sentence.start, sentence.end];
-  return { lessonId: sentence.lessonId, index: sentence.index, start, end };
+  return cue && cue.end > cue.start ? { start: cue.start, end: cue.end } : null;
 }

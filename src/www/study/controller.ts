@@ -2,7 +2,7 @@
 // learning dialog in which due words are reviewed as flash cards and the placement run is taken.
 // It reaches the learner's document only through the app: copies in, `update` without redraw out.
 import type { KnownWords } from '../known-words/types.ts';
-import { dayLoad, todaysShare, type Rating, type ReviewCard } from '../learning-core.ts';
+import { dayLoad, todaysShare, type Rating, type ReviewCard, type SavedSentence } from '../learning-core.ts';
 import type { PlacementItem } from '../../shared/data-files.ts';
 import type { ReadingAudio } from '../app/catalog.ts';
 import type { LessonContent } from '../../shared/data-files.ts';
@@ -15,7 +15,7 @@ import { planChanged, planFacts, planPanel, pathNote, reviewTab, type PlanFacts 
 import { itemView, newRun, resultView, runResult, type ClipCredit, type PlacementRun } from './placement.ts';
 import { cardView, emptyView, REVIEW_SIZE, RATINGS, summaryView, type CardFace } from './review.ts';
 import { currentCard, finished, flip, rate as rateSession, startSession, type ReviewSession } from './session.ts';
-import { lineOfWord, wordsInLine, clipOf, type Clip } from './cards.ts';
+import { lineOfWord, wordsInLine, stretchOf } from './cards.ts';
 import { playStretch } from './clip.ts';
 import type * as Schedulers from '../review-scheduler.ts';
 import { featureDialog } from '../ui/dialog.ts';
@@ -193,7 +193,7 @@ export function studyView(app: StudyApp, options: StudyOptions): StudyUI {
       const status = player()?.getStatus?.();
       if (!played && status?.state === 'error' && status.message) reason = status.message;
     } else {
-      played = await playLine(clipOf(card.sentence), mine);
+      played = await playLine(card.sentence, mine);
     }
     if (played || mine !== token || currentCard(review) !== card) return;
     silent.add(card.key);
@@ -204,7 +204,7 @@ export function studyView(app: StudyApp, options: StudyOptions): StudyUI {
   }
 
   /** A saved line's stretch of its lesson's narration (from the offline pack when there is one). */
-  async function playLine(saved: Clip, mine: number): Promise<boolean> {
+  async function playLine(saved: SavedSentence, mine: number): Promise<boolean> {
     let reading: ReadingAudio | null = null;
     try {
       reading = (await narration()?.lesson?.(saved.lessonId, { quiet: true })) ?? null;
@@ -212,8 +212,8 @@ export function studyView(app: StudyApp, options: StudyOptions): StudyUI {
       reading = null;
     }
     if (mine !== token) return true;
-    if (!reading?.src) return false;
-    const stretch = clipOf(saved, reading);
+    const stretch = stretchOf(saved, reading);
+    if (!reading?.src || !stretch) return false;
     const element = makeAudio();
     element.preload = 'auto';
     element.src = reading.src;
