@@ -10,7 +10,7 @@ import { fire } from './ui/events.ts';
 import { isRecord } from '../shared/json.ts';
 import { RuleError } from '../shared/rule-error.ts';
 import { joinLesson, type LessonCard } from '../shared/lesson-cards.ts';
-import { LearnerError, sentenceOf } from './ui/learner-error.ts';
+import { isLearnerError, LearnerError } from './ui/learner-error.ts';
 import { dataFile } from './ui/data-files.ts';
 
 export type { LessonContent, PackRecord } from './offline-core.ts';
@@ -20,6 +20,18 @@ export const NO_NARRATION_TEXT = 'لهذا الدرس فيديو عبر الإن
 export const DOWNLOAD_FAILED_TEXT = 'تعذّر تنزيل أحد ملفات الدرس. لم يُسجّل كتنزيل مكتمل.';
 export const STORAGE_FULL_TEXT = 'لا توجد مساحة كافية على الجهاز لحفظ هذا الدرس.';
 export const DOWNLOAD_RUNNING_TEXT = 'انتظر اكتمال التنزيل أولًا.';
+
+/**
+ * A download that failed for want of a connection: a file was asked for and no reply came, or its
+ * bytes stopped coming. A reply, even a refusal, is the service's answer; this is worth asking again
+ * soon, whatever the device says about its connection (it says "online" before the first request works).
+ */
+export class ConnectionFailure extends LearnerError {
+  readonly connection = true;
+}
+
+/** Whether a download failed for want of a connection (in any copy of this module). */
+export const isConnectionFailure = (error: unknown): boolean => isLearnerError(error) && (error as Partial<ConnectionFailure>).connection === true;
 
 /** How far a download has come, in bytes: what arrived, over the announced sizes of the files requested so far. */
 export interface ByteProgress {
@@ -131,8 +143,8 @@ export function createOfflineStore(options: OfflineStoreOptions = {}): OfflineSt
       let response: Response;
       try {
         response = await request(url, { credentials: 'same-origin', cache: 'no-store', redirect: 'error' });
-      } catch {
-        throw new LearnerError(DOWNLOAD_FAILED_TEXT);
+      } catch (error) {
+        throw new ConnectionFailure(DOWNLOAD_FAILED_TEXT, { cause: error });
       }
       if (!acceptable(response, url)) throw new LearnerError(DOWNLOAD_FAILED_TEXT);
       const announced = Number(response.headers.get('Content-Length'));
@@ -143,9 +155,9 @@ export function createOfflineStore(options: OfflineStoreOptions = {}): OfflineSt
       let size: number;
       try {
         size = await countBody(copy.body, (arrived) => report(index, assets.length, { received: before + arrived, expected }));
-      } catch {
+      } catch (error) {
         await storing.catch(() => undefined);
-        throw new LearnerError(DOWNLOAD_FAILED_TEXT);
+        throw new ConnectionFailure(DOWNLOAD_FAILED_TEXT, { cause: error });
       }
       await storing;
       bytes += size;
@@ -183,7 +195,8 @@ export function createOfflineStore(options: OfflineStoreOptions = {}): OfflineSt
         await storage!.delete(name).catch(() => undefined);
       }
       if (isQuotaError(error)) throw new LearnerError(STORAGE_FULL_TEXT);
-      throw new LearnerError(sentenceOf(error, DOWNLOAD_FAILED_TEXT), { cause: error });
+      if (isLearnerError(error)) throw error;
+      throw new LearnerError(DOWNLOAD_FAILED_TEXT, { cause: error });
     }
   }
 

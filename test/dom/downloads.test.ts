@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Lesson } from '../../src/www/app/state.ts';
-import type { PackRecord } from '../../src/www/offline.ts';
+import { ConnectionFailure, DOWNLOAD_FAILED_TEXT, type PackRecord } from '../../src/www/offline.ts';
 import { SHELL_CACHE } from '../../src/www/offline-core.ts';
-import { DOWNLOAD_INCOMPLETE_TEXT, REMOVED_STARTER_TEXT, REMOVED_TEXT, WAIT_FOR_DOWNLOAD_TEXT } from '../../src/www/practice/downloads.ts';
+import { DOWNLOAD_INCOMPLETE_TEXT, REMOVED_STARTER_TEXT, REMOVED_TEXT, UPGRADE_RETRY_MS, WAIT_FOR_DOWNLOAD_TEXT } from '../../src/www/practice/downloads.ts';
 import { contentOf, readingOf } from '../../src/www/practice/lessons.ts';
 import { MemoryCacheStorage } from '../fakes/cache-storage.ts';
 import { lesson } from '../unit/screens/fixtures.ts';
@@ -202,5 +202,58 @@ describe('moving kept lessons to a newer voice', () => {
     await settle();
     expect([t.downloads, t.toasts]).toEqual([['hotel-1', 'hotel-1'], ['حُدّث صوت ١ من دروسك المنزّلة إلى ElevenLabs.']]);
     expect(readingOf(contentOf(t.content, 'hotel-1'))).toMatchObject({ provider: 'ElevenLabs' });
+  });
+
+  describe('when the connection is not there yet although the device says it is online', () => {
+    const noConnection = () => ({ 'hotel-1': { fail: new ConnectionFailure(DOWNLOAD_FAILED_TEXT) } });
+    /** The pauses of the walks waiting to be tried again. */
+    const waiting = (t: ReturnType<typeof setup>) => [...t.timers.pending.values()].map((timer) => timer.ms).filter((ms) => (UPGRADE_RETRY_MS as readonly number[]).includes(ms));
+
+    it('walks again a few seconds later and moves the pack once the connection works', async () => {
+      const options: Setup = { packs: [old()], content: content(), served: noConnection() };
+      const t = await ready(options);
+      await settle();
+      expect([t.downloads, t.toasts, waiting(t)]).toEqual([['hotel-1'], [], [3_000]]);
+      options.served = {};
+      t.timers.fire(3_000);
+      await settle();
+      expect([t.downloads, t.toasts, waiting(t)]).toEqual([['hotel-1', 'hotel-1'], ['حُدّث صوت ١ من دروسك المنزّلة إلى ElevenLabs.'], []]);
+    });
+
+    it('walks again at most three times, after 3, 15 and 60 seconds, and starts over when the device comes online again', async () => {
+      const t = await ready({ packs: [old()], content: content(), served: noConnection() });
+      await settle();
+      const pauses: number[][] = [];
+      for (const ms of UPGRADE_RETRY_MS) {
+        pauses.push(waiting(t));
+        t.timers.fire(ms);
+        await settle();
+      }
+      expect([pauses, waiting(t), t.downloads.length, t.toasts]).toEqual([[[3_000], [15_000], [60_000]], [], 4, []]);
+      t.fire('online');
+      await settle();
+      expect([t.downloads.length, waiting(t)]).toEqual([5, [3_000]]);
+    });
+
+    it.each([
+      ['the service refused the file (its answer stands until the next start)', (options: Setup) => {
+        options.served = { 'hotel-1': { fail: DOWNLOAD_FAILED_TEXT } };
+      }],
+      ['the device went offline meanwhile (coming back online walks again)', (options: Setup) => {
+        options.served = { 'hotel-1': { held: true, fail: new ConnectionFailure(DOWNLOAD_FAILED_TEXT) } };
+        return () => {
+          options.online = false;
+        };
+      }],
+    ])('does not walk again by itself when %s', async (_case, arrange: (options: Setup) => (() => void) | void) => {
+      const options: Setup = { packs: [old()], content: content() };
+      const during = arrange(options);
+      const t = await ready(options);
+      await settle();
+      during?.();
+      t.release();
+      await settle();
+      expect([t.downloads, waiting(t)]).toEqual([['hotel-1'], []]);
+    });
   });
 });

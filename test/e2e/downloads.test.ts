@@ -93,10 +93,8 @@ describe('the downloads screen', () => {
     }, null, { timeout: 20_000 });
     expect(await page.locator('#listen-dock [data-dock="title"]').textContent()).toBe(title.slice('استمع إلى '.length));
     await page.locator('#listen-dock [data-practice="stop-listening"]').click();
-    // The start-up pre-cache may announce its packs while the device is offline: the list is read again.
-    await page.evaluate(() => window.dispatchEvent(new CustomEvent('lirno:packs')));
-    await page.waitForTimeout(1000);
 
+    // Opened offline, the screen reads the list again: each pack's saved record stands in for its lesson's.
     await openDownloads(page);
     await dialog(page).locator(`[data-practice="remove-download"][data-id="${id}"]`).click();
     await expect.poll(() => noticesHeard(page)).toContain('أُزيلت الحزمة فقط؛ بقي تقدّمك محفوظًا.');
@@ -153,10 +151,13 @@ describe('a kept lesson with a newer voice', () => {
     await page.waitForFunction(() => (document.querySelector<HTMLAudioElement>('#listen-dock audio')?.currentTime ?? 0) > 0.3, null, { timeout: 20_000 });
     expect(new URL(await page.locator('#listen-dock audio').evaluate((a: HTMLAudioElement) => a.currentSrc)).pathname).toBe(earlier);
     await page.locator('#listen-dock [data-practice="stop-listening"]').click();
-    // The start-up pre-cache may announce its packs while the device is offline: the list is read again.
-    await page.evaluate(() => window.dispatchEvent(new CustomEvent('lirno:packs')));
-    await page.waitForTimeout(1000);
+    // Opened offline, the screen reads the list again: the pack's saved record stands in for the
+    // lesson's, and no update is offered until the device is online.
+    await openDownloads(page);
+    await expect.poll(() => dialog(page).locator(`.pack-list [data-practice="download"][data-id="${id}"]`).count()).toBe(0);
+    await dialog(page).locator('[data-practice="close"]').click();
 
+    // The service now has the file; the connection comes back while the learner is elsewhere in the app.
     copyFileSync(join(copy.root, earlier), join(copy.root, newer));
     await context.setOffline(false);
     await expect.poll(() => noticesHeard(page), { timeout: 20_000 }).toContain('حُدّث صوت ١ من دروسك المنزّلة إلى ElevenLabs.');

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Lesson } from '../../src/www/app/state.ts';
 import {
-  createOfflineStore, DOWNLOAD_FAILED_TEXT, DOWNLOAD_RUNNING_TEXT, NO_NARRATION_TEXT, precacheHotelLessons,
+  createOfflineStore, DOWNLOAD_FAILED_TEXT, DOWNLOAD_RUNNING_TEXT, isConnectionFailure, NO_NARRATION_TEXT, precacheHotelLessons,
   STORAGE_FULL_TEXT, UNSUPPORTED_TEXT, type ByteProgress,
 } from '../../src/www/offline.ts';
 import { MemoryCacheStorage } from '../fakes/cache-storage.ts';
@@ -18,6 +18,8 @@ interface Served {
   redirected?: boolean;
   /** Hold the reply until the returned release is called. */
   held?: boolean;
+  /** The body stops with an error after its first bytes, as a dropped connection does. */
+  broken?: boolean;
 }
 
 /** A network of files by path, recording every request with its options. */
@@ -31,7 +33,14 @@ function network(files: Record<string, Served>) {
     if (!file) throw new TypeError('Failed to fetch');
     if (file.held) await new Promise<void>((release) => holds.push(release));
     const size = file.size ?? 100;
-    const response = new Response(new Uint8Array(size).fill(7), {
+    const bytes = new Uint8Array(size).fill(7);
+    const body = file.broken
+      ? new ReadableStream<Uint8Array>({ start(out) {
+        out.enqueue(bytes.slice(0, 10));
+        out.error(new TypeError('network error'));
+      } })
+      : bytes;
+    const response = new Response(body, {
       status: file.status ?? 200,
       headers: { 'Content-Type': file.type ?? (path.endsWith('.mp3') ? 'audio/mpeg' : 'image/webp'), 'Content-Length': String(size) },
     });
@@ -101,6 +110,18 @@ describe('downloading a pack', () => {
     const { caches, store } = setup(Object.fromEntries(Object.entries(files).filter(([, v]) => v)));
     expect(await failure(store.download(lesson('a')))).toBe(text);
     expect(caches.snapshot()).toEqual({});
+  });
+
+  it.each([
+    ['no reply at all', { '/assets/reading/a.mp3': undefined }, true],
+    ['the bytes stopping half-way', { '/assets/reading/a.mp3': { broken: true } }, true],
+    ['a missing file', { '/assets/reading/a.mp3': { status: 404 } }, false],
+    ['a text reply', { '/assets/reading/a.mp3': { type: 'text/html' } }, false],
+  ])('tells a failure for want of a connection from the service\'s answer: %s', async (_name, change, connection) => {
+    const files = { ...hotelFiles, ...change } as Record<string, Served>;
+    const { store } = setup(Object.fromEntries(Object.entries(files).filter(([, v]) => v)));
+    const error = await store.download(lesson('a')).then(() => null, (e: unknown) => e);
+    expect([(error as Error).message, isConnectionFailure(error)]).toEqual([DOWNLOAD_FAILED_TEXT, connection]);
   });
 
   it('accepts content types in any case', async () => {

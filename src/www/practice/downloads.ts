@@ -4,7 +4,7 @@
 import type { ReadingAudio } from '../app/catalog.ts';
 import type { Lesson } from '../app/state.ts';
 import { SHELL_CACHE, isStarterLesson, packAudioSource, useCurrentRecords, useSavedRecord } from '../offline-core.ts';
-import type { ByteProgress, OfflineStore, PackRecord } from '../offline.ts';
+import { isConnectionFailure, type ByteProgress, type OfflineStore, type PackRecord } from '../offline.ts';
 import { html, type SafeHtml } from '../../shared/html.ts';
 import { contentOf, readingOf, type ContentTable } from './lessons.ts';
 import { LearnerError, sentenceOf } from '../ui/learner-error.ts';
@@ -23,6 +23,12 @@ export const WAIT_FOR_DOWNLOAD_TEXT = 'انتظر اكتمال التنزيل أ
 export const upgradedText = (count: number, num: (n: number) => string) => `حُدّث صوت ${num(count)} من دروسك المنزّلة إلى ElevenLabs.`;
 /** How long a download waits at most for the caching worker. */
 export const WORKER_WAIT_MS = 12_000;
+/**
+ * The pauses before walking the kept lessons again after a walk whose downloads got no connection
+ * although the device said it was online: the connection often works only a moment after the
+ * device says it is back. After the last, the next start or reconnection tries again.
+ */
+export const UPGRADE_RETRY_MS = [3_000, 15_000, 60_000] as const;
 
 export interface DownloadsOptions {
   store: OfflineStore;
@@ -63,7 +69,10 @@ export interface Downloads {
   download(id: string): Promise<void>;
   /** Removes the lesson's pack; its progress and records stay. */
   remove(id: string): Promise<void>;
-  /** Moves kept lessons to their newer ElevenLabs narration, one after another; silent on failure. */
+  /**
+   * Moves kept lessons to their newer ElevenLabs narration, one after another; silent on failure,
+   * and walked again a little later when a download got no connection although the device is online.
+   */
   upgrade(): Promise<void>;
 }
 
@@ -96,6 +105,9 @@ export function createDownloads(options: DownloadsOptions): Downloads {
   const progress = new Map<string, ByteProgress>();
   let upgrading: Promise<void> | null = null;
   let walkAgain = false;
+  // Walks asked again by themselves since the last start or reconnection, and whether one waits its turn.
+  let retries = 0;
+  let retryWaiting = false;
   let reads = 0;
   const packOf = (id: string) => packs.find((pack) => pack.id === id);
 
@@ -219,26 +231,46 @@ export function createDownloads(options: DownloadsOptions): Downloads {
     },
 
     upgrade() {
-      // One walk at a time; asked again during one (the device back online), one more walk follows,
-      // since the running one may have tried a pack while the connection was away.
-      if (upgrading) {
-        walkAgain = true;
-        return upgrading;
-      }
-      upgrading = (async () => {
-        do {
-          walkAgain = false;
-          await walkUpgrades();
-        } while (walkAgain);
-      })().finally(() => {
-        upgrading = null;
-      });
-      return upgrading;
+      retries = 0;
+      return walk();
     },
   };
 
-  async function walkUpgrades(): Promise<void> {
+  function walk(): Promise<void> {
+    // One walk at a time; asked again during one (the device back online), one more walk follows,
+    // since the running one may have tried a pack while the connection was away.
+    if (upgrading) {
+      walkAgain = true;
+      return upgrading;
+    }
+    let unconnected = false;
+    upgrading = (async () => {
+      do {
+        walkAgain = false;
+        unconnected = await walkUpgrades();
+      } while (walkAgain);
+    })().finally(() => {
+      upgrading = null;
+      if (unconnected) retryLater();
+    });
+    return upgrading;
+  }
+
+  function retryLater(): void {
+    const pause = UPGRADE_RETRY_MS[retries];
+    if (pause === undefined || retryWaiting || !options.online()) return;
+    retries++;
+    retryWaiting = true;
+    options.setTimeout(() => {
+      retryWaiting = false;
+      void walk().catch(() => undefined);
+    }, pause);
+  }
+
+  /** Moves what it can; answers whether a pack could not move for want of a connection while online. */
+  async function walkUpgrades(): Promise<boolean> {
     let updated = 0;
+    let unconnected = false;
     // Records read from the packs while offline would hide the newer voice.
     if (options.online()) useCurrentRecords(content);
     for (const pack of [...packs]) {
@@ -256,17 +288,20 @@ export function createDownloads(options: DownloadsOptions): Downloads {
       try {
         await fetchPack(lesson);
         updated++;
-      } catch {
-        // a pack that cannot move to the new voice keeps its earlier one
+      } catch (error) {
+        // A pack that cannot move to the new voice keeps its earlier one.
+        if (isConnectionFailure(error) && options.online()) unconnected = true;
       } finally {
         busy.delete(pack.id);
         options.changed();
       }
     }
-    if (!updated) return;
-    await downloads.refresh();
-    options.toast(upgradedText(updated, options.num));
-    options.upgraded();
+    if (updated) {
+      await downloads.refresh();
+      options.toast(upgradedText(updated, options.num));
+      options.upgraded();
+    }
+    return unconnected;
   }
   return downloads;
 }
