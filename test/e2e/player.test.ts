@@ -29,8 +29,28 @@ async function openApp(options: YouTubeFakeOptions = {}, intercept?: (page: Page
   await page.waitForFunction(() => (window as unknown as PageWindow).LirnoApp?.ready === true);
   // With the lessons whole, a lesson opens at once.
   await page.evaluate(() => (window as unknown as PageWindow).LirnoApp.lessonDetails());
-  await page.clock.pauseAt(Date.now() + 1000);
+  // The welcome opens when the wiring ends (and quiets every sound as it opens); once it is closed,
+  // the events a test reads are those of its own steps. Once wired, the app also tells a lesson
+  // opened before it to its late features with one more lirno:player.
+  await welcomeClosed(page);
+  await page.evaluate(() => { (window as unknown as PageWindow).__events.length = 0; });
+  await pauseClock(page);
   return page;
+}
+
+/**
+ * Stops the page's clock a second ahead of the page's own time. The page runs the command when its
+ * thread is free, which on a busy machine may be after that second: then it is asked again.
+ */
+async function pauseClock(page: Page): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      return await page.clock.pauseAt(now + 1000);
+    } catch (error) {
+      if (attempt === 5 || !/past/.test(String(error))) throw error;
+    }
+  }
 }
 
 const evaluate = <T>(page: Page, fn: (w: PageWindow) => T) => page.evaluate(`(${fn.toString()})(window)`) as Promise<T>;
@@ -164,9 +184,6 @@ describe('quiz and switching', () => {
 
   it('fires lirno:player on each switch, never closes in between, and returns focus to the opener', async () => {
     const page = await openApp();
-    // Once wired, the app tells a lesson opened before it to its late features with one more
-    // lirno:player; the welcome opens when wiring ends, so after it only the learner's switches fire.
-    await welcomeClosed(page);
     const opener = page.locator('#main [data-action="play"][data-id]').first();
     const id = await opener.getAttribute('data-id');
     await opener.focus();
