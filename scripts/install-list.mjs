@@ -13,7 +13,7 @@ const PAGES = ['/', '/help', '/privacy', '/terms'];
 const SCRIPTS = [
   'auth-client', 'app', 'experience', 'release', 'delete-account', 'account-scope', 'natural-audio', 'word-player',
   'placement-content', 'learning-core', 'practice-core', 'offline-core', 'offline', 'practice', 'microphone',
-  'sync-client', 'study-ui', 'transcript', 'player', 'reminders', 'palette', 'habit',
+  'sync-client', 'study-ui', 'transcript', 'player', 'reminders', 'palette', 'habit', 'known-words',
 ];
 const SHEETS = ['styles', 'home', 'learning', 'practice', 'release', 'habit'];
 const DATA = ['/lessons.json', '/lesson-details.json', '/learning-content.json', '/assessment-audio.json', '/tracks.json', '/word-audio.json'];

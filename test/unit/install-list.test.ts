@@ -12,7 +12,7 @@ const LISTED = [
   ['page', '/'], ['page', '/help'], ['page', '/privacy'], ['page', '/terms'],
   ...['auth-client', 'app', 'experience', 'release', 'delete-account', 'account-scope', 'natural-audio', 'word-player', 'placement-content',
     'learning-core', 'practice-core', 'offline-core', 'offline', 'practice', 'microphone', 'sync-client', 'study-ui', 'transcript', 'player', 'reminders',
-    'palette', 'habit'].map((name) => ['code', `/${name}.js`]),
+    'palette', 'habit', 'known-words'].map((name) => ['code', `/${name}.js`]),
   ...['styles', 'home', 'learning', 'practice', 'release', 'habit'].map((name) => ['style sheet', `/${name}.css`]),
   ['joined style sheet of the index page', '/index-styles.css'],
   ...['/lessons.json', '/lesson-details.json', '/learning-content.json', '/assessment-audio.json', '/tracks.json', '/word-audio.json'].map((path) => ['data', path]),
@@ -35,7 +35,7 @@ afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force
 const allBuilt = () => (shellFiles() as string[]).map((path) => servedFile(path) as string);
 
 describe('the install list', () => {
-  it('holds the 44 listed files and nothing else', () => {
+  it('holds the 45 listed files and nothing else', () => {
     expect(shellFiles()).toHaveLength(LISTED.length);
   });
 
