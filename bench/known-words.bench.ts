@@ -16,7 +16,7 @@ import type { LearningContent } from '../src/shared/data-files.ts';
 const goals = { todayMs: 10, generatedMs: 25, readyChange: 0.02, growth: 0.15 };
 const cpuSlowdown = 4;
 const rounds = 25;
-const loads = 5;
+const loads = 9;
 let missed = false;
 const verdict = (ok: boolean) => {
   if (!ok) missed = true;

@@ -149,6 +149,19 @@ describe('the plan panel', () => {
     expect(panel.querySelector('.plan-foot')!.textContent).toContain('١ من ٣ خطوات اليوم');
   });
 
+  it.each([
+    ['a lesson the learner knows 94 % of', 0.9449, 'مناسب لك: تعرف ٩٤٪ من كلماته'],
+    ['one known 98 %, at the band\'s edge', 0.98, 'مناسب لك: تعرف ٩٨٪ من كلماته'],
+    ['one known 85 %, below the band', 0.85, null],
+    ['a lesson without a share', undefined, null],
+  ])('says why the plan chose %s', (_name, share, reason) => {
+    const state = learner();
+    const facts = planFacts(state, plan, NOW, (id) => (id === 'a1' ? share : undefined));
+    const panel = doc.createElement('div');
+    panel.innerHTML = String(planPanel(facts, state));
+    expect(panel.querySelector('.plan-step .plan-step-note')?.textContent ?? null).toBe(reason);
+  });
+
   it('stores a new plan on a new day once, and shows nothing for a level without lessons', () => {
     const first = setup(learner(), plan);
     first.ui.enhance();
