@@ -66,9 +66,10 @@ async function startServer() {
   };
 }
 
-// A learner part-way through: welcomed and placed at A2, listening on four of the last seven days,
-// one lesson under way, two completed (one with its quiz), two saved lessons, three saved words,
-// and the day's plan half done (its lesson heard).
+// A learner part-way through: welcomed and placed at A2, listening on four of the last seven days
+// and on most days of the two months before, one lesson under way, two completed last week (one
+// with its quiz), two saved lessons, three words saved over the last month, and the day's plan
+// half done (its lesson heard).
 function seed(look) {
   {
     const app = window.LirnoApp;
@@ -77,12 +78,15 @@ function seed(look) {
     app.update((s) => {
       Object.assign(s, { theme: look.theme, surface: look.surface, navSurface: look.navSurface, name: 'سارة' });
       s.daily = { [day(0)]: 430, [day(1)]: 780, [day(2)]: 300, [day(4)]: 1260 };
+      for (let back = 7; back <= 70; back++) if (back % 5) s.daily[day(back)] = [240, 660, 900, 420][back % 4];
       const [a, b, c, d] = lessons;
       if (a) s.progress[a.id] = { position: Math.min(25, (a.duration || 60) / 2), seconds: 25, audioPosition: 0, updated: Date.now() };
       s.completed = [b, c].filter(Boolean).map((l) => l.id);
+      [b, c].forEach((l, i) => { if (l) s.progress[l.id] = { position: 60, seconds: 60, audioPosition: 0, updated: Date.now(), completedAt: Date.now() - (8 + i) * 86400000 }; });
       s.favorites = [a, d].filter(Boolean).map((l) => l.id);
       s.quizzes = b ? { [b.id]: { correct: 2, total: 3 } } : {};
-      s.words = [{ word: 'reservation', meaning: 'حجز' }, { word: 'checkout', meaning: 'مغادرة الفندق' }, { word: 'receipt', meaning: 'إيصال' }];
+      s.words = [{ word: 'reservation', meaning: 'حجز' }, { word: 'checkout', meaning: 'مغادرة الفندق' }, { word: 'receipt', meaning: 'إيصال' }]
+        .map((w, i) => ({ ...w, savedAt: Date.now() - [2, 9, 30][i] * 86400000 }));
       // A learner who has been welcomed: the welcome does not open over the tour.
       s.onboarding = { version: 1, completedAt: Date.now(), focus: 'general' };
       s.level = 'A2';
@@ -239,7 +243,7 @@ try {
           .filter((el) => el.getClientRects().length && el.getBoundingClientRect().width > limit + 1)
           .map((el) => `${el.tagName.toLowerCase()}${el.id ? '#' + el.id : ''}${el.classList.length ? '.' + [...el.classList].join('.') : ''} ${Math.round(el.getBoundingClientRect().width)}px`);
       });
-      for (const name of ['home', 'library', 'settings']) {
+      for (const name of ['home', 'library', 'progress', 'settings']) {
         await page.evaluate((n) => window.LirnoApp.navigate(n), name);
         await page.waitForTimeout(150);
         await shot(page, `${name}-narrow-${look.name}-text-200`);

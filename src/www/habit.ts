@@ -1,20 +1,36 @@
-// The daily habit's panels, fetched by the shell with the progress page, at idle once the first
-// page is up, or when today's goal is first met: the streak with its protected days and the long
-// charts on the progress page, the weekly recap on home, and the goal's celebration.
+// The daily habit's panels, fetched and started by the shell with the progress page, at idle once
+// the first page is up, or when today's goal is first met: the streak with its protected days and
+// the long charts on the progress page, the weekly recap on home, and the goal's celebration.
+import { readKey, writeKey } from './account-scope/store.ts';
+import type { KeyValueStore } from './account-scope/types.ts';
 import { dateKey } from '../shared/format.ts';
 import { html } from '../shared/html.ts';
 import type { LearningState } from '../shared/learning-state.ts';
+import { listen } from './ui/events.ts';
 import { scheduleWhenIdle } from './ui/idle.ts';
 import { setHtml } from './ui/set-html.ts';
+import { celebrate, celebrationText } from './habit/celebration.ts';
 import { figuresId, figuresTable, toggleFigures, type BarChart } from './habit/chart.ts';
 import { progressPanels } from './habit/panels.ts';
 import { recapCard } from './habit/recap.ts';
 import { recapDue, weekRecap, type KnownBy } from './habit/rules.ts';
 
-export { celebrate, celebrationText } from './habit/celebration.ts';
+/** What the panels read of the page they are drawn into. */
+export interface HabitHost {
+  doc: Document;
+  win: Window;
+  /** The live document: read, never changed. */
+  live: { readonly state: LearningState };
+  store: KeyValueStore | null;
+  /** The account's key prefix: the put-away recap's week is kept under it. */
+  keyPrefix: string;
+  now(): number;
+  page(): string;
+  toast(message: string): void;
+}
 
 /** The panels' style sheet; resolves once it applies, or has failed, or after 3 s. */
-export function prepare(doc: Document): Promise<void> {
+function loadSheet(doc: Document): Promise<void> {
   if (doc.querySelector('link[data-habit-sheet]')) return Promise.resolve();
   const link = doc.createElement('link');
   link.rel = 'stylesheet';
@@ -28,16 +44,6 @@ export function prepare(doc: Document): Promise<void> {
   });
 }
 
-export interface HabitView {
-  /** The live document: read, never changed. */
-  state: Readonly<LearningState>;
-  now: number;
-  /** The week (its Saturday) whose recap the learner put away. */
-  dismissedWeek: string | null;
-  /** The known-words feature's count of words known by each day's end, once the app is wired. */
-  knownBy?: KnownBy;
-}
-
 /** The charts on the page, whose tables of figures are not in yet. */
 const tablesDue = new Map<string, BarChart>();
 
@@ -47,6 +53,15 @@ function drawTable(doc: Document, id: string): void {
   const place = doc.getElementById(id);
   tablesDue.delete(id);
   if (chart && place && !place.firstChild) setHtml(place, figuresTable(chart));
+}
+
+export interface HabitView {
+  state: Readonly<LearningState>;
+  now: number;
+  /** The week (its Saturday) whose recap the learner put away. */
+  dismissedWeek: string | null;
+  /** The known-words feature's count of words known by each day's end, once the app is wired. */
+  knownBy?: KnownBy;
 }
 
 /**
@@ -73,22 +88,58 @@ export function fill(doc: Document, view: HabitView): void {
   }
 }
 
-/** The panels' own controls: the tables of figures and putting the recap away. Returns their removal. */
-export function install(doc: Document, actions: { dismissRecap(week: string): void }): () => void {
+/**
+ * Starts the panels on the page: their sheet, their controls (the tables of figures, putting the
+ * recap away) and their drawing after every render, the page on screen at once.
+ */
+export async function start(host: HabitHost) {
+  const { doc } = host;
+  const recapKey = `${host.keyPrefix}-recap-seen`;
+  await loadSheet(doc);
+
+  const knownBy = () => host.win.LirnoApp?.knownWords?.knownBy;
+  let awaitingKnown = false;
+  function draw(): void {
+    const page = host.page();
+    if (page !== 'home' && page !== 'progress') return;
+    const known = knownBy();
+    fill(doc, { state: host.live.state, now: host.now(), dismissedWeek: readKey(host.store, recapKey), knownBy: known });
+    if (!known && page === 'progress' && !awaitingKnown) awaitKnown(20);
+  }
+  /** The words known join the words chart once their feature is wired, a moment after the page. */
+  function awaitKnown(tries: number): void {
+    awaitingKnown = true;
+    scheduleWhenIdle(host.win, () => {
+      if (!knownBy() && tries > 1) return awaitKnown(tries - 1);
+      awaitingKnown = false;
+      if (knownBy() && host.page() === 'progress') draw();
+    });
+  }
+
   const onClick = (event: Event) => {
     const control = (event.target as Element | null)?.closest?.<HTMLElement>('[data-habit]');
     if (!control) return;
     if (control.dataset.habit === 'figures') {
       drawTable(doc, control.getAttribute('aria-controls') ?? '');
       toggleFigures(control);
-    }
-    else if (control.dataset.habit === 'dismiss-recap') {
-      actions.dismissRecap(control.dataset.week ?? '');
+    } else if (control.dataset.habit === 'dismiss-recap') {
+      writeKey(host.store, recapKey, control.dataset.week ?? '');
       const slot = control.closest<HTMLElement>('[data-slot="recap"]');
       if (slot) setHtml(slot, html``);
       doc.getElementById('main')?.focus({ preventScroll: true });
     }
   };
   doc.addEventListener('click', onClick);
-  return () => doc.removeEventListener('click', onClick);
+  const stopDrawing = listen('lirno:render', draw, host.win);
+  draw();
+
+  return {
+    /** The notice of the goal met today, with its flame. */
+    celebrate: () => celebrate(doc, host.win, host.toast, celebrationText(host.live.state, host.now())),
+    /** Ends the drawing and the controls (the shell never does; a test does, between pages). */
+    stop: () => {
+      stopDrawing();
+      doc.removeEventListener('click', onClick);
+    },
+  };
 }

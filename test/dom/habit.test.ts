@@ -17,6 +17,8 @@ const NOW = new Date(2027, 0, 12, 18).getTime(); // Tuesday 12 January 2027, eve
 const today = dateKey(NOW);
 
 beforeEach(() => {
+  // The panels' sheet counts as loaded: this page loads no style sheets.
+  document.head.innerHTML = '<link data-habit-sheet>';
   document.body.innerHTML = '<main id="main" tabindex="-1"></main><div id="notice"></div>';
 });
 afterEach(() => {
@@ -63,10 +65,11 @@ describe('the bar chart', () => {
     expect([...document.querySelectorAll('#t-table thead th')].map((th) => th.textContent)).toEqual(['اليوم', 'دقائق', 'كلمات', 'ملاحظة']);
     const button = document.querySelector<HTMLElement>('[data-habit="figures"]')!;
     const table = document.getElementById('t-table')!;
+    const look = () => [table.classList.contains('visually-hidden'), table.getAttribute('tabindex'), button.getAttribute('aria-expanded'), button.textContent];
     toggleFigures(button);
-    expect([table.classList.contains('visually-hidden'), button.getAttribute('aria-expanded'), button.textContent]).toEqual([false, 'true', 'أخفِ الأرقام']);
+    expect(look()).toEqual([false, '0', 'true', 'أخفِ الأرقام']);
     toggleFigures(button);
-    expect([table.classList.contains('visually-hidden'), button.getAttribute('aria-expanded'), button.textContent]).toEqual([true, 'false', 'اعرض الأرقام']);
+    expect(look()).toEqual([true, null, 'false', 'اعرض الأرقام']);
   });
 });
 
@@ -102,13 +105,11 @@ describe('the shell\'s side of the habit', () => {
     });
     live.state.goal = options.goal ?? 5;
     live.state.daily = options.daily ?? { [today]: 290 };
-    // The script as it is, without its style sheet.
-    const script = { ...habitScript, prepare: async () => undefined };
     const habit = installHabit(
       { doc: document, win: window, live, store, keyPrefix: prefix, now: () => now, page: () => options.page ?? 'home', toast: (m) => toasts.push(m) },
       async () => {
         loads++;
-        return script;
+        return habitScript;
       },
     );
     running.push(habit);

@@ -78,13 +78,24 @@ describe('readable text', () => {
       s.words = [{ word: 'tide', meaning: 'مدّ' }, { word: 'room', meaning: 'غرفة' }];
       // The transcript marks each word by its status, with its legend.
       s.colorWords = true;
-      s.daily = { [(window as any).LirnoApp.dateKey()]: 200 };
+      const day = (back: number) => (window as any).LirnoApp.dateKey(new Date(Date.now() - back * 86_400_000));
+      // Listening over the last two weeks, so home carries last week's recap and the progress
+      // page's charts have bars of each tone and a day a protected day covered.
+      s.daily = { [day(0)]: 200 };
+      for (let back = 2; back <= 14; back++) s.daily[day(back)] = back % 3 ? 700 : 200;
+      s.words[0].savedAt = Date.now() - 8 * 86_400_000;
     }), look);
     // Once the wiring has run, the pages carry the features' panels too.
     await page.locator('.practice-hub').waitFor();
     const found: string[] = [];
     for (const name of ['home', 'library', 'path', 'favorites', 'progress', 'settings']) {
       await page.evaluate((n) => (window as any).LirnoApp.navigate(n), name);
+      // The habit's panels, and the charts' tables of figures shown.
+      if (name === 'home') await page.locator('#main .recap-card').waitFor();
+      if (name === 'progress') {
+        for (const button of await page.locator('#main [data-habit="figures"]').all()) await button.click();
+        await page.locator('#main .chart-table:not(.visually-hidden) table').nth(1).waitFor();
+      }
       found.push(...(await lowContrast(page)).map((f) => `${name}: ${f}`));
     }
     // The player with a question answered wrongly: the wrong and the right answer in their tones.

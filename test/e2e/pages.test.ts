@@ -64,13 +64,22 @@ describe('the app', () => {
   it('has no accessibility violations on any page, in the player or in the study, practice and form dialogs', async () => {
     const page = await app.open('/');
     await page.waitForFunction(() => window.LirnoApp?.ready === true);
-    // A saved word, so that its review opens.
-    await page.evaluate(() => window.LirnoApp!.update((s) => { s.words = [{ word: 'towel', meaning: 'منشفة' }] as never; }));
+    // A saved word, so that its review opens, and last week's listening, so that home has its recap.
+    await page.evaluate(() => window.LirnoApp!.update((s) => {
+      s.words = [{ word: 'towel', meaning: 'منشفة' }] as never;
+      for (let back = 1; back <= 14; back++) s.daily[window.LirnoApp!.dateKey(new Date(Date.now() - back * 86_400_000))] = 900;
+    }));
     const found: Record<string, string[]> = {};
     for (const name of ['home', 'library', 'path', 'favorites', 'progress', 'settings']) {
       await page.evaluate((n) => window.LirnoApp!.navigate(n), name);
+      if (name === 'home') await page.locator('#main .recap-card').waitFor();
+      if (name === 'progress') await page.locator('#main [data-slot="habit"][data-filled]').waitFor({ state: 'attached' });
       found[name] = await accessibilityViolations(page);
     }
+    // The progress page's charts with their tables of figures shown.
+    await page.evaluate(() => window.LirnoApp!.navigate('progress'));
+    for (const button of await page.locator('#main [data-habit="figures"]').all()) await button.click();
+    found['progress figures'] = await accessibilityViolations(page);
     await page.evaluate(() => window.LirnoApp!.openPlayer('lirno-hotel-03'));
     await page.locator('#player-dialog .transcript-line').first().waitFor();
     found.player = await accessibilityViolations(page);

@@ -1,29 +1,15 @@
-// The shell's side of the daily habit, whose panels live in habit.js: it fetches that script with
-// the progress page, at idle once the first page is up, or when today's goal is first met; lets
-// it fill the places home and the progress page hold after every render; and watches the saves
-// for the moment the goal is met, celebrated once a day on this device.
+// The shell's side of the daily habit, whose panels live in habit.js: it fetches and starts that
+// script with the progress page, at idle once the first page is up, or when today's goal is first
+// met (the script then fills the places home and the progress page hold, after every render), and
+// watches the saves for the moment the goal is met, celebrated once a day on this device.
 import { readKey, writeKey } from '../account-scope/store.ts';
-import type { KeyValueStore } from '../account-scope/types.ts';
 import { dateKey } from '../../shared/format.ts';
 import { finite } from '../../shared/json.ts';
+import type { HabitHost } from '../habit.ts';
 import { listen } from '../ui/events.ts';
-import { scheduleWhenIdle } from '../ui/idle.ts';
-import type { LiveDocument } from './document.ts';
-import type { PageName } from './pages/view.ts';
 
 type HabitScript = typeof import('../habit.ts');
-
-export interface HabitHost {
-  doc: Document;
-  win: Window;
-  live: LiveDocument;
-  store: KeyValueStore | null;
-  /** The account's key prefix: these records belong to it and go with its erasure. */
-  keyPrefix: string;
-  now(): number;
-  page(): PageName;
-  toast(message: string): void;
-}
+type Habit = Awaited<ReturnType<HabitScript['start']>>;
 
 /** Today's total at one save. */
 export interface DayTotal {
@@ -42,51 +28,25 @@ export function reachesGoal(before: DayTotal, after: DayTotal, goalSeconds: numb
 }
 
 export function installHabit(host: HabitHost, load: () => Promise<HabitScript> = () => import('../habit.ts')) {
-  const { doc, live, store } = host;
-  const keys = { celebrated: `${host.keyPrefix}-goal-met`, recap: `${host.keyPrefix}-recap-seen` };
-  let script: HabitScript | null = null;
-  let loading: Promise<HabitScript> | null = null;
-  let uninstall: () => void = () => undefined;
+  const { live, store } = host;
+  const celebratedKey = `${host.keyPrefix}-goal-met`;
+  let started: Promise<Habit> | null = null;
 
-  /** The script with its sheet, fetched once; a failed fetch is tried again by the next caller. */
-  function fetchScript(): Promise<HabitScript> {
-    loading ??= load().then(
-      async (loaded) => {
-        await loaded.prepare(doc);
-        uninstall = loaded.install(doc, { dismissRecap: (week) => writeKey(store, keys.recap, week) });
-        return (script = loaded);
-      },
+  /** The script, fetched and started once; a failed fetch is tried again by the next caller. */
+  function habit(): Promise<Habit> {
+    started ??= load().then(
+      (script) => script.start(host),
       (error: unknown) => {
-        loading = null;
+        started = null;
         throw error;
       },
     );
-    return loading;
+    return started;
   }
 
-  const shown = () => host.page() === 'home' || host.page() === 'progress';
-  const knownBy = () => host.win.LirnoApp?.knownWords?.knownBy;
-  let awaitingKnown = false;
-  function draw(loaded: HabitScript): void {
-    if (!shown()) return;
-    const known = knownBy();
-    loaded.fill(doc, { state: live.state, now: host.now(), dismissedWeek: readKey(store, keys.recap), knownBy: known });
-    if (!known && host.page() === 'progress' && !awaitingKnown) awaitKnown(20);
-  }
-  /** The words known join the words chart once their feature is wired, a moment after the page. */
-  function awaitKnown(tries: number): void {
-    awaitingKnown = true;
-    scheduleWhenIdle(host.win, () => {
-      if (!knownBy() && tries > 1) return awaitKnown(tries - 1);
-      awaitingKnown = false;
-      if (knownBy() && script && host.page() === 'progress') draw(script);
-    });
-  }
-
-  // Home shows the recap once the script has come at idle; the progress page asks for it at once.
-  const stopDrawing = listen('lirno:render', () => {
-    if (script) draw(script);
-    else if (host.page() === 'progress') fetchScript().then(draw, () => undefined);
+  // Once started, the script draws its panels after every render itself; home waits for the idle fetch.
+  const stopAsking = listen('lirno:render', () => {
+    if (!started && host.page() === 'progress') habit().catch(() => undefined);
   });
 
   const total = (at: number): DayTotal => {
@@ -101,22 +61,19 @@ export function installHabit(host: HabitHost, load: () => Promise<HabitScript> =
     last = total(host.now());
     // What another device listened arrives as a remote save: its goal was met there.
     if (remote || !reachesGoal(before, last, live.state.goal * 60)) return;
-    if (readKey(store, keys.celebrated) === last.day) return;
-    writeKey(store, keys.celebrated, last.day);
-    fetchScript().then(
-      (loaded) => loaded.celebrate(doc, host.win, host.toast, loaded.celebrationText(live.state, host.now())),
-      () => undefined,
-    );
+    if (readKey(store, celebratedKey) === last.day) return;
+    writeKey(store, celebratedKey, last.day);
+    habit().then((started) => started.celebrate(), () => undefined);
   });
 
   return {
-    /** Fetches the script ahead of its first use, and draws what the page on screen holds for it. */
-    prefetch: () => void fetchScript().then(draw, () => undefined),
+    /** Fetches and starts the script ahead of its first use. */
+    prefetch: () => void habit().catch(() => undefined),
     /** Ends all of it (the shell never does; a test does, between pages). */
     stop: () => {
-      stopDrawing();
+      stopAsking();
       stopWatching();
-      uninstall();
+      void started?.then((h) => h.stop(), () => undefined);
     },
   };
 }

@@ -124,4 +124,7 @@ export function toggleFigures(button: HTMLElement): void {
   button.setAttribute('aria-expanded', open ? 'true' : 'false');
   button.textContent = open ? 'أخفِ الأرقام' : 'اعرض الأرقام';
   table.classList.toggle('visually-hidden', !open);
+  // Shown, its box may scroll sideways, so the keyboard can reach it; hidden, it is no stop.
+  if (open) table.tabIndex = 0;
+  else table.removeAttribute('tabindex');
 }
