@@ -55,6 +55,31 @@ function drawTable(doc: Document, id: string): void {
   if (chart && place && !place.firstChild) setHtml(place, figuresTable(chart));
 }
 
+/** The markup last drawn into each place, so a render that changes nothing draws nothing. */
+const drawn = new WeakMap<Element, string>();
+
+/** The tables of figures open in a place, and the one whose button has the focus. */
+function openFigures(place: Element): { open: string[]; focused: string | null } {
+  const buttons = [...place.querySelectorAll<HTMLElement>('[data-habit="figures"]')];
+  const active = place.ownerDocument.activeElement;
+  return {
+    open: buttons.filter((b) => b.getAttribute('aria-expanded') === 'true').map((b) => b.getAttribute('aria-controls') ?? ''),
+    focused: buttons.find((b) => b === active)?.getAttribute('aria-controls') ?? null,
+  };
+}
+
+/** Opens again, in the new drawing, the tables that were open, and gives the focus back. */
+function reopenFigures(doc: Document, place: Element, kept: { open: string[]; focused: string | null }): void {
+  for (const button of place.querySelectorAll<HTMLElement>('[data-habit="figures"]')) {
+    const id = button.getAttribute('aria-controls') ?? '';
+    if (kept.open.includes(id)) {
+      drawTable(doc, id);
+      toggleFigures(button);
+    }
+    if (id === kept.focused) button.focus({ preventScroll: true });
+  }
+}
+
 export interface HabitView {
   state: Readonly<LearningState>;
   now: number;
@@ -73,12 +98,19 @@ export function fill(doc: Document, view: HabitView): void {
   const progress = doc.querySelector<HTMLElement>('[data-slot="habit"]');
   if (progress) {
     const panels = progressPanels(view.state, view.now, view.knownBy);
-    setHtml(progress, panels.markup);
-    progress.dataset.filled = '';
-    tablesDue.clear();
-    for (const chart of panels.charts) tablesDue.set(figuresId(chart), chart);
-    const win = doc.defaultView;
-    if (win) scheduleWhenIdle(win, () => [...tablesDue.keys()].forEach((id) => drawTable(doc, id)));
+    const markup = String(panels.markup);
+    // A render that changes nothing leaves the panels, and whatever the learner opened, as they are.
+    if (drawn.get(progress) !== markup) {
+      const kept = openFigures(progress);
+      setHtml(progress, panels.markup);
+      drawn.set(progress, markup);
+      progress.dataset.filled = '';
+      tablesDue.clear();
+      for (const chart of panels.charts) tablesDue.set(figuresId(chart), chart);
+      reopenFigures(doc, progress, kept);
+      const win = doc.defaultView;
+      if (win) scheduleWhenIdle(win, () => [...tablesDue.keys()].forEach((id) => drawTable(doc, id)));
+    }
   }
   const home = doc.querySelector<HTMLElement>('[data-slot="recap"]');
   if (home) {

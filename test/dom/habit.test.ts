@@ -198,5 +198,20 @@ describe('the shell\'s side of the habit', () => {
     expect([rows('month-chart-table'), rows('weeks-chart-table')]).toEqual([0, 26]);
     expect(document.getElementById('weeks-chart-table')!.classList.contains('visually-hidden')).toBe(false);
     await vi.waitFor(() => expect(rows('month-chart-table')).toBe(30), { timeout: 3000 });
+
+    // A table the learner opened stays open, filled and in focus when the panels are drawn
+    // again with something new (a word saved), and a render that changes nothing draws nothing.
+    const button = () => document.querySelector<HTMLElement>('.weeks-chart [data-habit="figures"]')!;
+    button().focus();
+    const before = document.querySelector('.streak-panel');
+    fire('lirno:render');
+    expect(document.querySelector('.streak-panel')).toBe(before);
+    progress.live.state.words = [{ word: 'luggage', meaning: 'أمتعة', savedAt: NOW }] as never;
+    progress.live.save();
+    fire('lirno:render');
+    expect(document.querySelector('.streak-panel')).not.toBe(before);
+    expect([button().getAttribute('aria-expanded'), rows('weeks-chart-table')]).toEqual(['true', 26]);
+    expect(document.getElementById('weeks-chart-table')!.classList.contains('visually-hidden')).toBe(false);
+    expect(document.activeElement).toBe(button());
   });
 });

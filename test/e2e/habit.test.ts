@@ -168,6 +168,9 @@ describe('the progress page\'s charts', () => {
     const page = await openAt(at(today), {}, '/#progress');
     await history(page);
     await filled(page, 'habit');
+    // The words known join the words chart once their feature is wired.
+    const weeks = page.locator('.weeks-chart');
+    await weeks.locator('.chart-legend li', { hasText: 'كلمات عرفتها' }).waitFor();
     const month = page.locator('.month-chart');
     await month.getByRole('button', { name: 'اعرض الأرقام' }).click();
     await month.getByRole('table').waitFor();
@@ -178,9 +181,6 @@ describe('the progress page\'s charts', () => {
     expect(rows[29]).toEqual(['الاثنين، ١٤ ديسمبر', '٠', '']);
     expect(await month.getByRole('img').getAttribute('aria-label')).toBe('آخر ٣٠ يومًا: ٢٥٧ دقيقة استماع، بلغت هدفك في ١٢ يومًا، وأكثر يوم الخميس، ٧ يناير بـ ٢٢ دقيقة.');
 
-    // The words known join the chart once their feature is wired.
-    const weeks = page.locator('.weeks-chart');
-    await weeks.locator('.chart-legend li', { hasText: 'كلمات عرفتها' }).waitFor();
     await weeks.getByRole('button', { name: 'اعرض الأرقام' }).click();
     const weekRows = await weeks.locator('tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => c.textContent)));
     expect(weekRows).toHaveLength(26);
