@@ -6,7 +6,7 @@ export type { AssessmentRecord, DailyPlan, LearningState, ReviewRecord, SavedSen
 export type { Lesson } from './data-files.ts';
 
 export { wordKey } from './learning-core/words.ts';
-export { DAY, dueWords, scheduleReview, type Rating } from './learning-core/review.ts';
+export { DAY, isRating, scheduleReview, type Rating } from './learning-core/review.ts';
 export { allCards, dayBounds, dayLoad, dueCards, lineCard, sentenceKey, SENTENCE_REVIEW, todaysShare, type DayShare, type ReviewCard } from './learning-core/review-cards.ts';
 export { chooseDailyLesson } from './learning-core/daily-plan.ts';
 export { GOAL_DAYS_PER_PROTECTED_DAY, MOST_PROTECTED_DAYS, streakOf, type Streak } from './learning-core/streak.ts';

@@ -42,29 +42,28 @@ function engine(retention: number): FSRS {
 }
 
 /** Whether a record carries the model's state (a device that knows only the day rules leaves it out). */
-const hasModel = (r: Partial<ReviewRecord>): r is ReviewRecord & Required<Pick<ReviewRecord, 'stability' | 'difficulty' | 'fsrsReviewedAt'>> =>
-  typeof r.stability === 'number' && typeof r.difficulty === 'number' && typeof r.fsrsReviewedAt === 'number';
+const hasModel = (r: ReviewRecord): r is ReviewRecord & Required<Pick<ReviewRecord, 'stability' | 'difficulty' | 'fsrsReviewedAt'>> =>
+  r.stability !== undefined && r.difficulty !== undefined && r.fsrsReviewedAt !== undefined;
 
 /**
- * The model's card for a record. A record only the day rules have seen starts the model from its
- * interval (as stability) and its ease (1.3 … 3.2 read as difficulty 10 … 1).
+ * The model's card for a record (none, or one never rated, is a new card). A record only the day
+ * rules have seen starts the model from its interval (as stability) and its ease (1.3 … 3.2 read
+ * as difficulty 10 … 1).
  */
-export function modelCard(previous: Partial<ReviewRecord> | null | undefined, now: number): Card {
-  const prev = previous ?? {};
-  if (!(typeof prev.lastReviewedAt === 'number' && prev.lastReviewedAt > 0)) return createEmptyCard(new Date(now));
-  const model = hasModel(prev);
-  const ease = typeof prev.ease === 'number' ? prev.ease : 2.5;
+export function modelCard(previous: ReviewRecord | undefined, now: number): Card {
+  if (!previous || !(previous.lastReviewedAt > 0)) return createEmptyCard(new Date(now));
+  const model = hasModel(previous);
   return {
-    due: new Date(prev.dueAt ?? now),
-    stability: model ? prev.stability : Math.max(0.2, prev.interval ?? 0),
-    difficulty: model ? prev.difficulty : 1 + (9 * (3.2 - Math.min(3.2, Math.max(1.3, ease)))) / 1.9,
+    due: new Date(previous.dueAt),
+    stability: model ? previous.stability : Math.max(0.2, previous.interval),
+    difficulty: model ? previous.difficulty : 1 + (9 * (3.2 - Math.min(3.2, Math.max(1.3, previous.ease)))) / 1.9,
     elapsed_days: 0,
-    scheduled_days: prev.interval ?? 0,
+    scheduled_days: previous.interval,
     learning_steps: 0,
-    reps: prev.repetitions ?? 0,
-    lapses: prev.lapses ?? 0,
+    reps: previous.repetitions,
+    lapses: previous.lapses,
     state: State.Review,
-    last_review: new Date(model ? prev.fsrsReviewedAt : prev.lastReviewedAt),
+    last_review: new Date(model ? previous.fsrsReviewedAt : previous.lastReviewedAt),
   };
 }
 
@@ -105,7 +104,7 @@ function modelInterval(engine: FSRS, preview: IPreview, grade: Remembered, sameD
 }
 
 /** The next record after a rating: the day rules' fields, the model's state, the chosen scheduler's interval. */
-export function rateCard(previous: Partial<ReviewRecord> | null | undefined, rating: Rating, now: number, settings: SchedulerSettings, load?: DayLoad): ReviewRecord {
+export function rateCard(previous: ReviewRecord | undefined, rating: Rating, now: number, settings: SchedulerSettings, load?: DayLoad): ReviewRecord {
   const days = scheduleReview(previous, rating, now);
   const model = engine(settings.retention);
   const card = modelCard(previous, now);
@@ -120,7 +119,7 @@ export function rateCard(previous: Partial<ReviewRecord> | null | undefined, rat
 }
 
 /** What each rating would schedule for this card now: whole days, or minutes for a forgotten card. */
-export function nextIntervals(previous: Partial<ReviewRecord> | null | undefined, now: number, settings: SchedulerSettings, load?: DayLoad): Record<Rating, { days: number } | { minutes: number }> {
+export function nextIntervals(previous: ReviewRecord | undefined, now: number, settings: SchedulerSettings, load?: DayLoad): Record<Rating, { days: number } | { minutes: number }> {
   const out = {} as Record<Rating, { days: number } | { minutes: number }>;
   for (const rating of ['again', 'hard', 'good', 'easy'] as const) {
     const record = rateCard(previous, rating, now, settings, load);

@@ -4,7 +4,7 @@
 
 export type RuleCode =
   | 'invalid_operation' | 'profile_too_large'
-  | 'invalid_rating' | 'caption_size' | 'caption_format'
+  | 'caption_size' | 'caption_format'
   | 'invalid_lesson' | 'unsafe_asset';
 
 // Each served script bundles its own copy of the rules, and one script's rule may fail inside

@@ -38,7 +38,7 @@ describe('rateCard under the day rules', () => {
     let at = NOW;
     records.forEach((record, i) => {
       const { stability, difficulty, fsrsReviewedAt, ...days } = record;
-      expect(days).toEqual(scheduleReview(previous, ratings[i], at));
+      expect(days).toEqual(scheduleReview(previous, ratings[i]!, at));
       expect(stability).toBeGreaterThan(0);
       expect(difficulty).toBeGreaterThanOrEqual(1);
       expect(fsrsReviewedAt).toBe(at);

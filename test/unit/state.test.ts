@@ -15,6 +15,7 @@ import {
   validateState,
   type Lesson,
 } from '../../src/www/app/state.ts';
+import { scheduleReview } from '../../src/shared/learning-core.ts';
 
 /** A valid stored document with the given fields replaced. */
 const doc = (fields: Record<string, unknown> = {}) => ({ ...defaults(), ...fields });
@@ -239,6 +240,11 @@ describe('validateState maps', () => {
       high: { ease: 3.2, repetitions: 0, interval: 0, lapses: 0, dueAt: 10, lastReviewedAt: 5, lastRating: 'good' },
       zero: { ease: 2.5, repetitions: 0, interval: 365, lapses: 2, dueAt: 0, lastReviewedAt: 1, lastRating: 'good' },
     });
+  });
+
+  it('reads a stored record of zeros as a card never reviewed, for the day rules', () => {
+    const read = valid({ reviews: { w: { ease: 0, interval: 0, repetitions: 0, dueAt: 0, lastReviewedAt: 0 } } }).reviews.w;
+    expect(scheduleReview(read, 'good', 50)).toEqual(scheduleReview(undefined, 'good', 50));
   });
 
   it.each([

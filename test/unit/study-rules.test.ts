@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   DAY,
   chooseDailyLesson,
-  dueWords,
+  isRating,
   parseCaptions,
   placementResult,
   scheduleReview,
@@ -12,6 +12,7 @@ import {
   type Rating,
   type ReviewRecord,
 } from '../../src/shared/learning-core.ts';
+import { defaults, validateState } from '../../src/www/app/state.ts';
 
 const NOW = Date.UTC(2024, 4, 1, 12);
 
@@ -25,13 +26,18 @@ describe('wordKey', () => {
   ])('%j → %j', (input, out) => expect(wordKey(input)).toBe(out));
 });
 
+/** A stored review record: a card reviewed once, with the fields given. */
+const stored = (fields: Partial<ReviewRecord>): ReviewRecord => ({
+  ease: 2.5, repetitions: 1, interval: 1, lapses: 0, dueAt: NOW, lastReviewedAt: NOW - DAY, lastRating: 'good', ...fields,
+});
+
 /** Runs ratings one after another from no record; returns every record. */
-function run(ratings: Rating[], from?: Partial<ReviewRecord>): ReviewRecord[] {
+function run(ratings: Rating[]): ReviewRecord[] {
   const out: ReviewRecord[] = [];
-  let record: Partial<ReviewRecord> | undefined = from;
+  let record: ReviewRecord | undefined;
   for (const rating of ratings) {
     record = scheduleReview(record, rating, NOW);
-    out.push(record as ReviewRecord);
+    out.push(record);
   }
   return out;
 }
@@ -59,51 +65,26 @@ describe('scheduleReview', () => {
     ['hard', { ease: 1.35 }, 1.3],
     ['easy', { ease: 3.1, interval: 10, repetitions: 4 }, 3.2],
   ] as [Rating, Partial<ReviewRecord>, number][])('%s holds ease within bounds', (rating, from, ease) => {
-    expect(scheduleReview(from, rating, NOW).ease).toBe(ease);
+    expect(scheduleReview(stored(from), rating, NOW).ease).toBe(ease);
   });
 
   it('caps the interval at 365 days', () => {
-    const r = scheduleReview({ ease: 2.5, interval: 300, repetitions: 5 }, 'good', NOW);
+    const r = scheduleReview(stored({ ease: 2.5, interval: 300, repetitions: 5 }), 'good', NOW);
     expect(r.interval).toBe(365);
     expect(r.dueAt).toBe(NOW + 365 * DAY);
   });
-
-  it('treats missing and zero values of the previous record as defaults', () => {
-    expect(scheduleReview({ ease: 0, interval: 0, repetitions: 0 }, 'good', NOW)).toEqual(scheduleReview(undefined, 'good', NOW));
-  });
-
-  it.each(['Good', '', null, 'skip'])('refuses the rating %j', (rating) => {
-    expect(() => scheduleReview(undefined, rating, NOW)).toThrowError(/^invalid_rating$/);
-  });
 });
 
-describe('dueWords', () => {
-  const words = [
-    { word: 'future', meaning: 'م' },
-    { word: 'New ', meaning: 'ج' },
-    { word: 'late', meaning: 'م' },
-    { word: 'later', meaning: 'م' },
-    { word: 'now', meaning: 'ا' },
-    { word: 'fresh', meaning: 'ج' },
-  ];
-  const reviews = {
-    future: { dueAt: NOW + 1 },
-    late: { dueAt: NOW - 5 * DAY },
-    later: { dueAt: NOW - DAY },
-    now: { dueAt: NOW },
-  };
-
-  it('gives never-reviewed words first in saving order, then the longest overdue', () => {
-    expect(dueWords(words, reviews, NOW).map((w) => w.word)).toEqual(['New ', 'fresh', 'late', 'later', 'now']);
-  });
-
-  it('tolerates missing lists and maps, and words named like object members', () => {
-    expect(dueWords(undefined, undefined, NOW)).toEqual([]);
-    expect(dueWords([{ word: 'constructor', meaning: 'x' }], {}, NOW)).toHaveLength(1);
-  });
+describe('isRating', () => {
+  it.each([
+    ...['again', 'hard', 'good', 'easy'].map((value) => [value, true] as const),
+    ...['Good', '', null, 'skip', undefined, 3].map((value) => [value, false] as const),
+  ])('%j → %s', (value, rating) => expect(isRating(value)).toBe(rating));
 });
 
 const lesson = (id: string, level: string, extra: Partial<Lesson> = {}): Lesson => ({ id, level, questions: [], ...extra });
+/** A learner's document as the app reads it back from storage, at A2 unless the fields say otherwise. */
+const learner = (fields: object = {}) => validateState({ ...defaults(), ...fields });
 const q = [{ question: 'س', options: ['a', 'b'], answer: 0, explanation: '' }];
 
 describe('chooseDailyLesson', () => {
@@ -122,35 +103,34 @@ describe('chooseDailyLesson', () => {
     ['everyday focus', { onboarding: { version: 1, completedAt: 1, focus: 'everyday' } }, 'ready'],
     ['ready lessons done', { completed: ['ready', 'hotel-ready'] }, 'quiz'],
     ['questioned lessons done', { completed: ['ready', 'hotel-ready', 'quiz'] }, 'plain'],
-    ['default level', { level: undefined }, 'ready'],
+    ['a document without a level', { level: undefined }, 'ready'],
   ])('%s → %s', (_name, extra, id) => {
-    const plan = chooseDailyLesson(lessons, { level: 'A2', completed: [], ...extra } as never, '2024-05-01');
+    const plan = chooseDailyLesson(lessons, learner(extra), '2024-05-01');
     expect(plan).toEqual({ date: '2024-05-01', level: 'A2', lessonId: id });
   });
 
   it('keeps the stored plan object for the same day and level, even once completed', () => {
-    const plan = { date: '2024-05-01', level: 'A2', lessonId: 'plain' };
-    const state = { level: 'A2', completed: ['plain'], plan } as never;
-    expect(chooseDailyLesson(lessons, state, '2024-05-01')).toBe(plan);
+    const state = learner({ completed: ['plain'], plan: { date: '2024-05-01', level: 'A2', lessonId: 'plain' } });
+    expect(chooseDailyLesson(lessons, state, '2024-05-01')).toBe(state.plan);
     expect(chooseDailyLesson(lessons, state, '2024-05-02').lessonId).toBe('ready');
-    expect(chooseDailyLesson(lessons, { ...(state as object), level: 'B1' } as never, '2024-05-01').lessonId).toBe('other-level');
+    expect(chooseDailyLesson(lessons, { ...state, level: 'B1' }, '2024-05-01').lessonId).toBe('other-level');
   });
 
   it('picks anew when the stored lesson left the pool', () => {
-    const state = { level: 'A2', completed: [], plan: { date: '2024-05-01', level: 'A2', lessonId: 'gone' } } as never;
+    const state = learner({ plan: { date: '2024-05-01', level: 'A2', lessonId: 'gone' } });
     expect(chooseDailyLesson(lessons, state, '2024-05-01').lessonId).toBe('ready');
   });
 
   it('with everything completed, points at the weakest latest quiz, no result counting as 0', () => {
     const pool = [lesson('a', 'A1', { ready: true }), lesson('b', 'A1', { ready: true }), lesson('c', 'A1', { ready: true })];
-    const done = { level: 'A1', completed: ['a', 'b', 'c'] };
-    expect(chooseDailyLesson(pool, { ...done, quizzes: { a: { correct: 1, total: 3 }, b: { correct: 0, total: 3 } } } as never, 'd').lessonId).toBe('b');
-    expect(chooseDailyLesson(pool, { ...done, quizzes: { a: { correct: 1, total: 3 } } } as never, 'd').lessonId).toBe('b');
-    expect(chooseDailyLesson(pool, { ...done, quizzes: { a: { correct: 2, total: 3 }, b: { correct: 1, total: 3 }, c: { correct: 1, total: 3 } } } as never, 'd').lessonId).toBe('b');
+    const done = (quizzes: object) => learner({ level: 'A1', completed: ['a', 'b', 'c'], quizzes });
+    expect(chooseDailyLesson(pool, done({ a: { correct: 1, total: 3 }, b: { correct: 0, total: 3 } }), 'd').lessonId).toBe('b');
+    expect(chooseDailyLesson(pool, done({ a: { correct: 1, total: 3 } }), 'd').lessonId).toBe('b');
+    expect(chooseDailyLesson(pool, done({ a: { correct: 2, total: 3 }, b: { correct: 1, total: 3 }, c: { correct: 1, total: 3 } }), 'd').lessonId).toBe('b');
   });
 
   it('gives a null lesson for a level without lessons', () => {
-    expect(chooseDailyLesson(lessons, { level: 'B2', completed: [] } as never, '2024-05-01')).toEqual({ date: '2024-05-01', level: 'B2', lessonId: null });
+    expect(chooseDailyLesson(lessons, learner({ level: 'B2' }), '2024-05-01')).toEqual({ date: '2024-05-01', level: 'B2', lessonId: null });
   });
 
   describe('with the shares of known words', () => {
@@ -171,13 +151,13 @@ describe('chooseDailyLesson', () => {
       ['falls back to the usual order when none is in the band', {}, { a: 0.5, b: 0.99, c: 0.89 }, 'a'],
       ['falls back to the usual order without shares', hotel, {}, 'hotel-d'],
     ] as [string, object, Record<string, number>, string][])('%s', (_name, extra, given, id) => {
-      const plan = chooseDailyLesson(narrated, { level: 'A2', completed: [], ...extra } as never, '2024-05-01', (lessonId) => given[lessonId]);
+      const plan = chooseDailyLesson(narrated, learner(extra), '2024-05-01', (lessonId) => given[lessonId]);
       expect(plan.lessonId).toBe(id);
     });
 
     it('keeps the day\'s plan once chosen, whatever the shares say later', () => {
-      const plan = { date: '2024-05-01', level: 'A2', lessonId: 'c' };
-      expect(chooseDailyLesson(narrated, { level: 'A2', completed: [], plan } as never, '2024-05-01', (id) => shares[id])).toBe(plan);
+      const state = learner({ plan: { date: '2024-05-01', level: 'A2', lessonId: 'c' } });
+      expect(chooseDailyLesson(narrated, state, '2024-05-01', (id) => shares[id])).toBe(state.plan);
     });
   });
 });

@@ -1,10 +1,13 @@
 // The day's lesson for the learner's level.
-import type { DailyPlan, LearningState } from '../learning-state.ts';
+import type { DailyPlan, Focus, LearningState } from '../learning-state.ts';
 import type { Lesson } from '../data-files.ts';
-import { isRecord, own } from '../json.ts';
+import { own } from '../json.ts';
 import { FIT_TARGET, inPlanBand } from '../lesson-fit.ts';
 
-const FOCUS_TRACKS: Record<string, string> = { hospitality: 'hotel', travel: 'travel', work: 'career' };
+const FOCUS_TRACKS: Partial<Record<Focus, string>> = { hospitality: 'hotel', travel: 'travel', work: 'career' };
+
+/** What the choice reads of the learner's document. */
+export type PlanSource = Pick<LearningState, 'level' | 'onboarding' | 'plan' | 'completed' | 'quizzes'>;
 
 /**
  * The day's lesson for the learner's level, sticky for the day once chosen. With `shareOf` (the
@@ -13,36 +16,31 @@ const FOCUS_TRACKS: Record<string, string> = { hospitality: 'hotel', travel: 'tr
  * the target share.
  */
 export function chooseDailyLesson(
-  lessons: readonly Lesson[] | null | undefined,
-  state: Partial<LearningState> | null | undefined,
+  lessons: readonly Lesson[],
+  state: PlanSource,
   date: string,
   shareOf?: (lessonId: string) => number | undefined,
 ): DailyPlan {
-  const s = isRecord(state) ? state : {};
-  const level = typeof s.level === 'string' && s.level ? s.level : 'A2';
-  const focus = isRecord(s.onboarding) && typeof s.onboarding.focus === 'string' ? FOCUS_TRACKS[s.onboarding.focus] : undefined;
+  const { level, plan } = state;
+  const focus = state.onboarding ? FOCUS_TRACKS[state.onboarding.focus] : undefined;
   const rank = (lesson: Lesson) => (lesson.ready ? 0 : 4) + (focus !== undefined && lesson.track === focus ? 0 : 1);
-  const pool = (Array.isArray(lessons) ? lessons : [])
-    .filter((lesson) => isRecord(lesson) && lesson.level === level)
+  const pool = lessons
+    .filter((lesson) => lesson.level === level)
     .map((lesson) => ({ lesson, rank: rank(lesson) }))
     .sort((a, b) => a.rank - b.rank)
     .map((entry) => entry.lesson);
 
-  const plan = s.plan;
-  if (isRecord(plan) && plan.date === date && plan.level === level && pool.some((lesson) => lesson.id === plan.lessonId)) {
-    return plan as DailyPlan;
-  }
+  if (plan && plan.date === date && plan.level === level && pool.some((lesson) => lesson.id === plan.lessonId)) return plan;
 
-  const completed = new Set(Array.isArray(s.completed) ? s.completed : []);
+  const completed = new Set(state.completed);
   const open = pool.filter((lesson) => !completed.has(lesson.id));
   let candidate = fitting(open, rank, shareOf)
-    ?? open.find((lesson) => Array.isArray(lesson.questions) && lesson.questions.length > 0) ?? open[0];
+    ?? open.find((lesson) => (lesson.questions?.length ?? 0) > 0) ?? open[0];
   if (!candidate && pool.length) {
-    const quizzes = isRecord(s.quizzes) ? s.quizzes : {};
     let best = Infinity;
     for (const lesson of pool) {
-      const result = own(quizzes, lesson.id) ? quizzes[lesson.id] : undefined;
-      const ratio = isRecord(result) ? (Number(result.correct) || 0) / (Number(result.total) || 1) : 0;
+      const result = own(state.quizzes, lesson.id) ? state.quizzes[lesson.id] : undefined;
+      const ratio = result ? result.correct / result.total : 0;
       if (ratio < best) {
         best = ratio;
         candidate = lesson;
@@ -50,7 +48,7 @@ export function chooseDailyLesson(
     }
     candidate ??= pool[0];
   }
-  return { date, level, lessonId: candidate ? candidate.id : null } as DailyPlan;
+  return { date, level, lessonId: candidate ? candidate.id : null };
 }
 
 function fitting(open: readonly Lesson[], rank: (lesson: Lesson) => number, shareOf: ((id: string) => number | undefined) | undefined): Lesson | undefined {

@@ -1,7 +1,7 @@
 // What a review session shows: saved words and saved transcript lines, due on one schedule, and
 // the day's share of them under the learner's daily cap.
 import type { LearningState, ReviewRecord, SavedSentence, SavedWord } from '../learning-state.ts';
-import { isRecord, own } from '../json.ts';
+import { own } from '../json.ts';
 import { DAY } from './review.ts';
 import { wordKey } from './words.ts';
 
@@ -33,7 +33,7 @@ type CardSource = Pick<LearningState, 'words' | 'reviews'> & Partial<Pick<Learni
 export function allCards(state: CardSource): ReviewCard[] {
   const cards: ReviewCard[] = [];
   for (const word of state.words) cards.push({ kind: 'word', key: wordKey(word.word), word });
-  const sentences = isRecord(state.sentences) ? state.sentences : {};
+  const sentences = state.sentences ?? {};
   for (const key of Object.keys(sentences)) cards.push({ kind: 'sentence', key: SENTENCE_REVIEW + key, sentence: sentences[key]! });
   return cards;
 }
@@ -45,7 +45,7 @@ export function dueCards(state: CardSource, now: number): ReviewCard[] {
   const due: { card: ReviewCard; at: number }[] = [];
   for (const card of allCards(state)) {
     const record = recordOf(state.reviews, card.key);
-    const dueAt = isRecord(record) && typeof record.dueAt === 'number' ? record.dueAt : 0;
+    const dueAt = record?.dueAt ?? 0;
     if (dueAt <= now) due.push({ card, at: dueAt });
   }
   return due.sort((a, b) => a.at - b.at).map((d) => d.card);

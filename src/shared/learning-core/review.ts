@@ -1,8 +1,5 @@
-// Spaced review: the next review of a word after a rating, and the saved words that are due.
+// Spaced review: the next review of a card after a rating.
 import type { ReviewRecord } from '../learning-state.ts';
-import { finite, isRecord, own } from '../json.ts';
-import { RuleError } from '../rule-error.ts';
-import { wordKey } from './words.ts';
 
 export const DAY = 86400000;
 
@@ -10,20 +7,17 @@ export type Rating = 'again' | 'hard' | 'good' | 'easy';
 const RATINGS: readonly string[] = ['again', 'hard', 'good', 'easy'];
 const TEN_MINUTES = 600000;
 
-function orDefault(value: unknown, fallback: number): number {
-  return finite(value) && value !== 0 ? value : fallback;
-}
+/** Whether a value (a control's, a stored record's) names a rating. */
+export const isRating = (value: unknown): value is Rating => typeof value === 'string' && RATINGS.includes(value);
 
-/** The next review of a word after a rating. */
-export function scheduleReview(previous: Partial<ReviewRecord> | null | undefined, rating: unknown, now: number = Date.now()): ReviewRecord {
-  if (typeof rating !== 'string' || !RATINGS.includes(rating)) throw new RuleError('invalid_rating');
-  const prev = isRecord(previous) ? previous : {};
-  let ease = orDefault(prev.ease, 2.5);
-  let repetitions = orDefault(prev.repetitions, 0);
-  const previousInterval = orDefault(prev.interval, 0);
+/** The next review of a card after a rating; `previous` is its record, none for a new card. */
+export function scheduleReview(previous: ReviewRecord | undefined, rating: Rating, now: number = Date.now()): ReviewRecord {
+  let ease = previous?.ease ?? 2.5;
+  let repetitions = previous?.repetitions ?? 0;
+  const previousInterval = previous?.interval ?? 0;
   let interval = previousInterval;
-  let lapses = orDefault(prev.lapses, 0);
-  switch (rating as Rating) {
+  let lapses = previous?.lapses ?? 0;
+  switch (rating) {
     case 'again':
       ease = Math.max(1.3, ease - 0.2);
       repetitions = 0;
@@ -53,21 +47,6 @@ export function scheduleReview(previous: Partial<ReviewRecord> | null | undefine
     lapses,
     dueAt: rating === 'again' ? now + TEN_MINUTES : now + interval * DAY,
     lastReviewedAt: now,
-    lastRating: rating as Rating,
+    lastRating: rating,
   };
-}
-
-/** Saved words that are due: never reviewed first (in saving order), then the longest overdue. */
-export function dueWords<W extends { word?: unknown }>(words: readonly W[] | null | undefined, reviews: Record<string, unknown> | null | undefined, now: number = Date.now()): W[] {
-  if (!Array.isArray(words)) return [];
-  const table = isRecord(reviews) ? reviews : {};
-  const due: { word: W; at: number }[] = [];
-  for (const word of words) {
-    const key = wordKey(isRecord(word) ? word.word : undefined);
-    const record = own(table, key) ? table[key] : undefined;
-    const dueAt = isRecord(record) && typeof record.dueAt === 'number' ? record.dueAt : undefined;
-    if (dueAt !== undefined && dueAt > now) continue;
-    due.push({ word, at: dueAt ?? 0 });
-  }
-  return due.sort((a, b) => a.at - b.at).map((d) => d.word);
 }

@@ -12,6 +12,7 @@ import { isVideoLesson, type Lesson, type Question } from '../../shared/data-fil
 import { isRecord, finite, copyJson } from '../../shared/json.ts';
 import { isWordMark, MAX_MARK_KEY, MAX_WORD_MARKS } from '../../shared/word-marks.ts';
 import { streakOf, type Streak } from '../../shared/learning-core/streak.ts';
+import { isRating } from '../../shared/learning-core/review.ts';
 
 export { DEFAULT_NAME, LEVELS, type Level, type Streak };
 export type { Focus, SavedSentence, SavedWord, ProgressEntry, QuizResult, ReviewRecord, AssessmentRecord, DailyPlan, Reminder, TranscriptCue, ImportedTranscript, MistakeRecord, DrillRecord, Onboarding, LearningState, Lesson, Question };
@@ -19,7 +20,6 @@ export type { Focus, SavedSentence, SavedWord, ProgressEntry, QuizResult, Review
 export const UNSUPPORTED_VERSION = 'نسخة ملف غير مدعومة';
 export const INVALID_DATA = 'ملف بيانات غير صالح';
 
-const RATINGS: readonly string[] = ['again', 'hard', 'good', 'easy'];
 const RESERVED_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
 const CAPS = { favorites: 1000, words: 1000, completed: 1000, custom: 100, records: 2000, cues: 2000, sentences: 1000 };
@@ -140,7 +140,7 @@ function reviewRecord(v: Rec): ReviewRecord {
     lapses: atLeast0(v.lapses),
     dueAt: Math.max(0, v.dueAt as number),
     lastReviewedAt: Math.max(0, v.lastReviewedAt as number),
-    lastRating: RATINGS.includes(v.lastRating as string) ? (v.lastRating as ReviewRecord['lastRating']) : 'good',
+    lastRating: isRating(v.lastRating) ? v.lastRating : 'good',
     ...memoryState(v),
   };
 }

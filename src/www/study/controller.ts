@@ -2,7 +2,7 @@
 // learning dialog in which due words are reviewed as flash cards and the placement run is taken.
 // It reaches the learner's document only through the app: copies in, `update` without redraw out.
 import type { KnownWords } from '../known-words/types.ts';
-import { dayLoad, todaysShare, type Rating, type ReviewCard, type SavedSentence } from '../learning-core.ts';
+import { dayLoad, isRating, todaysShare, type Rating, type ReviewCard, type SavedSentence } from '../learning-core.ts';
 import type { PlacementItem } from '../../shared/data-files.ts';
 import type { ReadingAudio } from '../app/catalog.ts';
 import type { LessonContent } from '../../shared/data-files.ts';
@@ -395,8 +395,8 @@ export function studyView(app: StudyApp, options: StudyOptions): StudyUI {
     pronounce: (control) => void pronounce(control as HTMLButtonElement),
     replay: () => void playFace(true),
     rate: (control) => {
-      const rating = RATINGS.find((r) => r.rating === control.dataset.rating)?.rating;
-      if (rating) rate(rating);
+      const { rating } = control.dataset;
+      if (isRating(rating)) rate(rating);
     },
     'play-assessment': (control) => void playClip(control),
     'show-assessment-script': () => {

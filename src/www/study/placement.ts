@@ -63,8 +63,7 @@ export function itemView(run: PlacementRun, questions: readonly PlacementItem[],
 
 /** The run's result as it is stored: the record of `placementResult` with the assisted mark. */
 export function runResult(run: PlacementRun, questions: readonly PlacementItem[], now: number): AssessmentRecord {
-  // The rules read any record with an id, a level and an answer.
-  return { ...placementResult(run.answers, questions as unknown as Parameters<typeof placementResult>[1], now), assisted: run.assisted } as AssessmentRecord;
+  return { ...placementResult(run.answers, questions, now), assisted: run.assisted };
 }
 
 /** One item again after the result: the learner's answer, the right one, the clip and its text. */
