@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { installAndroidHost } from '../fakes/android-host.ts';
-import { builtFile, servedPath, useApp } from './harness.ts';
+import { builtFile, noticesHeard, servedPath, useApp } from './harness.ts';
 
 const shippedVoice: string = JSON.parse(builtFile('learning-content.json')).lessons['lirno-hotel-01'].reading.attributionUrl;
 const app = useApp();
@@ -235,17 +235,22 @@ describe('stored document and notices', () => {
   it('starts from the defaults when the stored document has version 2, and says local saving is unavailable', async () => {
     const context = await app.context(async (c) => { await c.addInitScript(() => {
       localStorage.setItem('lirno-listen-v1:guest', JSON.stringify({ version: 2, name: 'من نسخة أحدث', favorites: [] }));
+      // The document the app starts from, taken before the features wire in and add their own
+      // parts (the day's plan), which they may do before the test looks on a busy machine.
+      window.addEventListener('lirno:ready', () => {
+        (window as { startedFromDefaults?: boolean }).startedFromDefaults = JSON.stringify(window.LirnoApp!.getState()) === JSON.stringify(window.LirnoApp!.defaults());
+      }, { once: true });
     }); });
     const page = await context.newPage();
     await page.goto(app.origin + '/');
     await whenReady(page);
-    await page.waitForFunction(() => document.querySelector('#notice')?.textContent !== '');
+    const notice = 'الحفظ المحلي غير متاح. استخدم التصدير للاحتفاظ بتقدّمك.';
+    await expect.poll(() => noticesHeard(page)).toContain(notice);
     const seen = await page.evaluate(() => ({
-      notice: document.querySelector('#notice')?.textContent,
-      equalsDefaults: JSON.stringify(window.LirnoApp!.getState()) === JSON.stringify(window.LirnoApp!.defaults()),
+      startedFromDefaults: (window as { startedFromDefaults?: boolean }).startedFromDefaults,
       name: document.querySelector('[data-profile-name]')?.textContent,
     }));
-    expect(seen).toEqual({ notice: 'الحفظ المحلي غير متاح. استخدم التصدير للاحتفاظ بتقدّمك.', equalsDefaults: true, name: 'متعلّم طموح' });
+    expect(seen).toEqual({ startedFromDefaults: true, name: 'متعلّم طموح' });
   });
 
   it('lets a second notice within 3500 ms replace the first and stay 3500 ms from its own start', async () => {
