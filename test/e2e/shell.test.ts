@@ -143,6 +143,31 @@ describe('index page', () => {
     expect(after.featured[0]![1]).not.toBe('');
   });
 
+  // The root's theme switch and every token the palette engine writes, and the browser's bar colour.
+  const look = (page: Page) => page.evaluate(() => {
+    const root = document.documentElement;
+    const tokens = Object.fromEntries([...root.style].filter((name) => name !== '--transcript-size').map((name) => [name, root.style.getPropertyValue(name)]));
+    return { theme: root.dataset.theme, tokens, bar: document.querySelector('meta[name="theme-color"]')?.getAttribute('content') };
+  });
+  it.each(['light', 'dark'] as const)('paints a new learner\'s first view in the system\'s %s look, the one the shell then keeps', async (scheme) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    // The app's script held back: what shows is the page's own first paint.
+    const page = await (await app.context(undefined, { colorScheme: scheme })).newPage();
+    await page.route(`**${servedPath('/app.js')}`, async (route) => { await held; await route.continue(); });
+    await page.goto(app.origin + '/', { waitUntil: 'commit' });
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
+    const before = await look(page);
+    const drawn = await page.evaluate(() => document.documentElement.classList.contains('first-view'));
+    release();
+    await whenReady(page);
+    expect([drawn, before.theme]).toEqual([true, scheme]);
+    expect(before.tokens['color-scheme']).toBe(scheme);
+    expect(before.bar).toBe(before.tokens['--bg']);
+    // Nothing changes colour when the shell takes over: no flash of the other look.
+    expect(await look(page)).toEqual(before);
+  });
+
   it('starts without the bridge client', async () => {
     const page = await app.open('/#path', async (p) => {
       // The build writes the bridge client into the page; this page comes without it.

@@ -36,15 +36,25 @@ ${homeOpening({ state, lessons: catalog, now: 0, homeTab: 'for-you' }, featured,
 }
 
 /**
- * The head's check, run before the first paint: the drawn first view shows unless the fragment
- * names another page or the device keeps a learner's document (under any account). A store that
- * cannot be read shows the placeholder. After it, the locale data's warm-up below.
+ * The head's check, run before the first paint, for a device that keeps no learner's document
+ * (under any account): a new learner. Such a learner starts in the system's light or dark look,
+ * as the shell's first document gives it, so the check paints that look at once instead of the
+ * page's light default (and gives the browser's bar its background); and the drawn first view
+ * shows unless the fragment names another page.
+ * A store that cannot be read shows the placeholder in the default look. After it, the locale
+ * data's warm-up below.
  */
 export function firstViewCheck(): string {
   const others = JSON.stringify(PAGES.map((page) => page.name).filter((name) => name !== 'home'));
-  return `(function(){try{var h=location.hash.slice(1);try{h=decodeURIComponent(h)}catch(e){}if(${others}.indexOf(h)>=0)return;`
+  const { palette, surface, navSurface } = defaults();
+  const dark = JSON.stringify({ palette, theme: 'dark', surface, navSurface });
+  return '(function(){try{'
     + `for(var i=0;i<localStorage.length;i++)if(String(localStorage.key(i)).indexOf(${JSON.stringify(BASE_STATE_KEY)})===0)return;`
-    + `document.documentElement.classList.add(${JSON.stringify(FIRST_VIEW_CLASS)})}catch(e){}})();`
+    + `var root=document.documentElement,engine=window.LirnoPalette;`
+    + `if(engine&&matchMedia('(prefers-color-scheme: dark)').matches)engine.apply(${dark});`
+    + `var meta=document.querySelector('meta[name="theme-color"]'),bg=root.style.getPropertyValue('--bg');if(meta&&bg)meta.setAttribute('content',bg);`
+    + 'var h=location.hash.slice(1);try{h=decodeURIComponent(h)}catch(e){}'
+    + `if(${others}.indexOf(h)<0)root.classList.add(${JSON.stringify(FIRST_VIEW_CLASS)})}catch(e){}})();`
     + localeWarmup;
 }
 
