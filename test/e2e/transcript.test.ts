@@ -136,6 +136,28 @@ describe('the transcript panel', () => {
     await expect.poll(() => narration.evaluate((a) => (a as HTMLAudioElement).paused)).toBe(true);
   });
 
+  it('keeps a word and the full stop or comma written against it on one line at every phone width', async () => {
+    const context = await app.context(undefined, { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    await page.goto(app.origin);
+    await opened(page, 'lirno-hotel-03');
+    await page.locator('#player-dialog details.transcript').evaluate((details) => { (details as HTMLDetailsElement).open = true; });
+    const strays: string[] = [];
+    for (let width = 340; width <= 430; width += 6) {
+      await page.setViewportSize({ width, height: 844 });
+      // A mark after a word whose first character sits on a lower line than the word.
+      strays.push(...await page.locator('#player-dialog .transcript-en .transcript-word').evaluateAll((words, w) => words.flatMap((word) => {
+        const next = word.nextSibling;
+        if (!(next instanceof Text) || !/^\S/.test(next.data)) return [];
+        const range = document.createRange();
+        range.setStart(next, 0);
+        range.setEnd(next, 1);
+        return range.getBoundingClientRect().top - word.getBoundingClientRect().top > 4 ? [`${w}px: ${word.textContent}${next.data[0]}`] : [];
+      }), width));
+    }
+    expect(strays).toEqual([]);
+  });
+
   it('opens a word card with its meaning, saves the word, pronounces it in the device voice, and closes on Escape before the player', async () => {
     const page = await guestPage(LOCAL);
     const word = page.locator('.transcript-word', { hasText: /^room$/ }).first();

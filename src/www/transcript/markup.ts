@@ -4,7 +4,7 @@
 import type { LirnoApp } from '../app/types.ts';
 import { formatClock } from '../../shared/format.ts';
 import { html, type SafeHtml } from '../../shared/html.ts';
-import { piecesOf, type ShownTranscript, type TranscriptLine } from './lines.ts';
+import { piecesOf, type LinePiece, type ShownTranscript, type TranscriptLine } from './lines.ts';
 
 export const READING_SPEEDS = [0.65, 0.85, 1, 1.2];
 export const READ_LABEL = 'استمع للنص';
@@ -74,12 +74,39 @@ export function veiled(kit: Kit, entry: TranscriptLine, index: number): SafeHtml
     <button type="button" class="text-button transcript-reveal" data-transcript="reveal" data-line="${index}" aria-label="${`${REVEAL_LABEL} ${kit.num(index + 1)}`}" tabindex="-1">${REVEAL_LABEL}</button>`;
 }
 
-function line(kit: Kit, view: PanelView, entry: TranscriptLine, index: number): SafeHtml {
-  const words = piecesOf(entry.text, { speakers: view.speakers }).map((piece) => {
+const isWord = (piece: LinePiece | undefined) => !!piece && 'word' in piece;
+
+/**
+ * A run of text between words, split into the marks written against the word before it ("hot."),
+ * those written against the word after it ("(see"), and the rest.
+ */
+function around(pieces: readonly LinePiece[], i: number, text: string): { after: string; between: string; before: string } {
+  const after = isWord(pieces[i - 1]) ? /^\S*/.exec(text)![0] : '';
+  const rest = text.slice(after.length);
+  const before = isWord(pieces[i + 1]) ? /\S*$/.exec(rest)![0] : '';
+  return { after, between: rest.slice(0, rest.length - before.length), before };
+}
+
+/**
+ * The English of a line, each word a button. A line may break between a button and the text
+ * beside it, so a word and the marks written against it are held together: a full stop never
+ * starts a line of its own.
+ */
+function lineWords(view: PanelView, entry: TranscriptLine, index: number): SafeHtml[] {
+  const pieces = piecesOf(entry.text, { speakers: view.speakers });
+  const runs = pieces.map((piece, i) => ('text' in piece ? around(pieces, i, piece.text) : null));
+  return pieces.map((piece, i) => {
     if ('speaker' in piece) return html`<span class="transcript-speaker">${piece.speaker}</span>`;
-    if ('text' in piece) return piece.text;
-    return html`<button type="button" class="transcript-word" data-transcript="word" data-line="${index}" data-start="${piece.start}" data-end="${piece.end}" aria-label="${`معنى ${piece.word}`}" tabindex="-1">${piece.word}</button>`;
+    if ('text' in piece) return html`${runs[i]!.between}`;
+    const word = html`<button type="button" class="transcript-word" data-transcript="word" data-line="${index}" data-start="${piece.start}" data-end="${piece.end}" aria-label="${`معنى ${piece.word}`}" tabindex="-1">${piece.word}</button>`;
+    const before = runs[i - 1]?.before ?? '';
+    const after = runs[i + 1]?.after ?? '';
+    return before || after ? html`<span class="transcript-token">${before}${word}${after}</span>` : word;
   });
+}
+
+function line(kit: Kit, view: PanelView, entry: TranscriptLine, index: number): SafeHtml {
+  const words = lineWords(view, entry, index);
   const clock = formatClock(entry.start);
   const shown = view.shown(index);
   const active = index === view.activeLine;
