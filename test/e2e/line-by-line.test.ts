@@ -168,6 +168,26 @@ describe('by keyboard', () => {
   });
 });
 
+describe.each(devices)('the docked controls on %s', (_device, device) => {
+  it('never cover the control Tab reaches: the lesson scrolls it clear of them', async () => {
+    const page = await opened(device);
+    await page.locator('#player-title').focus();
+    const covered: string[] = [];
+    for (let i = 0; i < 45; i++) {
+      await page.keyboard.press('Tab');
+      covered.push(...await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement;
+        const dock = document.querySelector('#player-dialog .player-dock')!;
+        // The dialog itself takes a turn as the box that scrolls.
+        if (!el.closest('#player-dialog') || el.id === 'player-dialog' || dock.contains(el)) return [];
+        const [box, under] = [el.getBoundingClientRect(), dock.getBoundingClientRect()];
+        return box.bottom > under.top + 1 && box.top < under.bottom ? [el.getAttribute('aria-label') ?? el.textContent!.trim()] : [];
+      }));
+    }
+    expect(covered).toEqual([]);
+  });
+});
+
 describe('for a screen reader', () => {
   it('speaks the position as time, names the ten-second buttons\' way in their text, and makes the transcript one stop whose names are plain text', async () => {
     const page = await opened(phone);
