@@ -16,11 +16,8 @@ const cpuSlowdown = 4;
 
 // Habit.js as a page without the habit panels sees it: every export there, none drawing anything.
 const withoutPanels = [
-  'export const prepare = async () => undefined;',
   'export const fill = () => undefined;',
-  'export const install = () => undefined;',
-  'export const celebrate = () => undefined;',
-  "export const celebrationText = () => '';",
+  'export const start = async () => ({ celebrate: () => undefined, stop: () => undefined });',
 ].join('\n');
 
 type BenchWindow = Window & { LirnoApp: { ready: boolean; navigate(page: string): void; update(change: (s: any) => void): void; getLessons(): { id: string }[]; dateKey(date: Date): string } };
