@@ -12,7 +12,7 @@ export { chooseDailyLesson } from './learning-core/daily-plan.ts';
 export { GOAL_DAYS_PER_PROTECTED_DAY, MOST_PROTECTED_DAYS, streakOf, type Streak } from './learning-core/streak.ts';
 export { placementResult, type PlacementQuestion } from './learning-core/placement.ts';
 export { parseCaptions, type CaptionCue } from './learning-core/captions.ts';
-export { emptyDocument, preferenceKeys, profileLimits, type Operation, type SyncDocument, type SyncEntry } from './learning-core/sync-document.ts';
+export { emptyDocument, preferenceKeys, profileLimits, readDocument, type Operation, type SyncDocument, type SyncEntry } from './learning-core/sync-document.ts';
 export { checkBatch, jsonDepth, MAX_VALUE_DEPTH, validOperation, withoutPrototypeKeys, type CheckedBatch } from './learning-core/sync-check.ts';
 export { applyOperations, mergeBatch, type EntryTable, type HeldEntry } from './learning-core/sync-merge.ts';
 export { compactOperations, diffOperations, flatten, uniqueId } from './learning-core/sync-diff.ts';

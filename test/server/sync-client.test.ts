@@ -106,6 +106,20 @@ describe('a learner on two devices', () => {
     expect(phone.state()).toMatchObject({ goal: 30, favorites: ['lesson-1'] });
   });
 
+  it.each([
+    ['no learning state counts as absent: the document is uploaded', '[1, 2]', 'favorite/lesson-1'],
+    ['a learning state is read as the app reads one: a goal it does not offer is not sent', JSON.stringify({ ...defaults(), goal: 7, favorites: ['from-seed'] }), 'favorite/from-seed'],
+  ])('uploads from a stored seed of the document before the first sync that holds %s', async (_name, seed, uploaded) => {
+    const scope = encodeURIComponent('user:local:sara');
+    const phone = device(t, sara, { store: new MemoryStore({
+      [`lirno-listen-v1:${scope}`]: JSON.stringify({ ...defaults(), favorites: ['lesson-1'] }),
+      [`lirno-cloud-v2:${scope}-seed`]: seed,
+    }) });
+    await phone.client.start();
+    expect((await profileOf(sara)).entries[uploaded]).toMatchObject({ value: true, stamp: 1 });
+    expect(phone.client.refusedChanges()).toEqual([]);
+  });
+
   it('makes no operation and starts no attempt for a save that changes nothing', async () => {
     const phone = device(t, sara);
     await phone.client.start();

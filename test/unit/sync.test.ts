@@ -7,6 +7,7 @@ import {
   flatten,
   materialize,
   preferenceKeys,
+  readDocument,
   uniqueId,
   validOperation,
   type Operation,
@@ -163,10 +164,6 @@ describe('applyOperations', () => {
     expect(doc.entries['progress/a']!.value).toEqual({ position: 1, seconds: 2, audioPosition: 0, updated: 3 });
   });
 
-  it('starts afresh from a document of another version', () => {
-    expect(applyOperations({ version: 2, entries: { 'pref/goal': { value: 5, stamp: 1, id: 'x' } } } as never, [], NOW)).toEqual(emptyDocument());
-  });
-
   it('refuses a result of more than 16000 entries', () => {
     const ops = Array.from({ length: 16001 }, (_, i) => op(`favorite/l${i}`, true, NOW, `dev-a:${i}xx`));
     expect(() => applyOperations(emptyDocument(), ops, NOW)).toThrowError(/^profile_too_large$/);
@@ -186,6 +183,40 @@ describe('applyOperations', () => {
     const shrunk = applyOperations(fits, [op('custom/c0', null, NOW + 1), big(10, 10)], NOW);
     expect(JSON.stringify(shrunk).length).toBeLessThan(2500000);
     expect(() => applyOperations(shrunk, [big(11, 589000)], NOW)).not.toThrow();
+  });
+});
+
+describe('readDocument', () => {
+  const goal = { value: 5, stamp: 1, id: 'x' };
+  it.each([
+    ['a document of another version', { version: 2, entries: { 'pref/goal': goal } }],
+    ['entries that are a list', { version: 1, entries: [goal] }],
+    ['no entries', { version: 1 }],
+    ['a list', [{ version: 1, entries: {} }]],
+    ['text', '{"version":1,"entries":{}}'],
+  ])('takes %s for no profile', (_name, value) => {
+    expect(readDocument(value)).toBeNull();
+  });
+
+  it('leaves out the entries that are none and keeps the rest, a prototype key as a plain path', () => {
+    const read = readDocument(JSON.parse(JSON.stringify({
+      version: 1,
+      entries: {
+        'pref/goal': goal,
+        'favorite/a': null,
+        'favorite/b': { value: true, stamp: '5', id: 'x' },
+        'favorite/c': { value: true, stamp: 5 },
+        'favorite/d': [true, 5, 'x'],
+        'favorite/e': { value: true, stamp: Number.MAX_VALUE, id: 'y' },
+      },
+    }).replace('"favorite/e"', '"__proto__"')));
+    expect(read).toEqual({ version: 1, entries: { 'pref/goal': goal, ['__proto__']: { value: true, stamp: Number.MAX_VALUE, id: 'y' } } });
+    expect(Object.getPrototypeOf(read!.entries)).toBe(Object.prototype);
+  });
+
+  it('gives a sound document back as it is', () => {
+    const doc = applyOperations(emptyDocument(), [op('pref/goal', 5)], NOW);
+    expect(readDocument(doc)).toBe(doc);
   });
 });
 

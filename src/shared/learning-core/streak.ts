@@ -4,7 +4,6 @@
 // day without listening is then covered by one, used by itself, and the streak goes on through
 // it. A covered day is not a listening day, so it adds nothing to the count.
 import { dayKeyOf, dayNumber } from '../days.ts';
-import { finite } from '../json.ts';
 
 /** Goal days that earn one protected day. */
 export const GOAL_DAYS_PER_PROTECTED_DAY = 7;
@@ -26,14 +25,13 @@ export interface Streak {
  * The streak on `today` (a day key of the device's local calendar) from the seconds listened per
  * day and the daily goal in minutes. Days after today are left out.
  */
-export function streakOf(daily: Readonly<Record<string, unknown>>, goalMinutes: number, today: string): Streak {
+export function streakOf(daily: Readonly<Record<string, number>>, goalMinutes: number, today: string): Streak {
   const end = dayNumber(today);
   if (end === null) return { days: 0, held: 0, covered: [], towardNext: 0 };
   const listened = new Map<number, number>();
   let first = end;
-  for (const key of Object.keys(daily)) {
-    const seconds = daily[key];
-    if (!finite(seconds) || seconds <= 0) continue;
+  for (const [key, seconds] of Object.entries(daily)) {
+    if (seconds <= 0) continue;
     const n = dayNumber(key);
     if (n === null) continue;
     listened.set(n, seconds);

@@ -169,12 +169,11 @@ export interface CheckedBatch {
 
 /** Judges a batch whole: raises "invalid_operation" when one operation is invalid. */
 export function checkBatch(operations: readonly unknown[]): CheckedBatch {
-  const ops = Array.isArray(operations) ? operations : [];
-  const valueTexts = new Array<string | undefined>(ops.length);
-  for (let i = 0; i < ops.length; i++) {
-    const checked = checkOperation(ops[i]);
+  const valueTexts = new Array<string | undefined>(operations.length);
+  for (let i = 0; i < operations.length; i++) {
+    const checked = checkOperation(operations[i]);
     if (checked === INVALID) throw new RuleError('invalid_operation');
     valueTexts[i] = checked;
   }
-  return { ops: ops as Operation[], valueTexts };
+  return { ops: operations as readonly Operation[], valueTexts };
 }

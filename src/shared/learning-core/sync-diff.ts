@@ -8,28 +8,21 @@ import { withoutPrototypeKeys } from './sync-check.ts';
 import { MARK_TYPE, MAX_DAY_SECONDS, preferenceKeys, RECORD_MAPS, type Operation, type SyncDocument } from './sync-document.ts';
 import { wordKey } from './words.ts';
 
-/** The paths of a state, apart from daily seconds, with their values. */
-export function flatten(input: Partial<LearningState> | null | undefined): Record<string, unknown> {
+/** The paths of a state (or of some of its fields), apart from daily seconds, with their values. */
+export function flatten(state: Partial<LearningState>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  if (!isRecord(input)) return out;
-  const state: JsonRecord = input;
-  for (const key of preferenceKeys) if (own(state, key)) out[`pref/${key}`] = state[key] === undefined ? null : state[key];
-  for (const [field, type] of [['favorites', 'favorite'], ['completed', 'completed']] as const) {
-    const list = state[field];
-    if (Array.isArray(list)) for (const id of list) out[`${type}/${percentEncode(id)}`] = true;
-  }
-  if (Array.isArray(state.words)) {
-    for (const word of state.words) if (isRecord(word)) out[`word/${percentEncode(wordKey(word.word))}`] = word;
-  }
-  if (Array.isArray(state.custom)) {
-    for (const lesson of state.custom) if (isRecord(lesson)) out[`custom/${percentEncode(lesson.id)}`] = lesson;
-  }
+  const preferences: JsonRecord = state;
+  for (const key of preferenceKeys) if (own(preferences, key)) out[`pref/${key}`] = preferences[key] === undefined ? null : preferences[key];
+  for (const id of state.favorites ?? []) out[`favorite/${percentEncode(id)}`] = true;
+  for (const id of state.completed ?? []) out[`completed/${percentEncode(id)}`] = true;
+  for (const word of state.words ?? []) out[`word/${percentEncode(wordKey(word.word))}`] = word;
+  for (const lesson of state.custom ?? []) out[`custom/${percentEncode(lesson.id)}`] = lesson;
   for (const [field, type] of RECORD_MAPS) {
-    const map = state[field];
-    if (!isRecord(map)) continue;
+    const map: Readonly<Record<string, unknown>> = state[field] ?? {};
     for (const key of Object.keys(map)) out[`${type}/${percentEncode(key)}`] = map[key];
   }
-  if (isRecord(state.known)) for (const lemma of Object.keys(state.known)) out[`${MARK_TYPE}/${percentEncode(lemma)}`] = state.known[lemma];
+  const known = state.known ?? {};
+  for (const lemma of Object.keys(known)) out[`${MARK_TYPE}/${percentEncode(lemma)}`] = known[lemma];
   return out;
 }
 
@@ -77,16 +70,14 @@ function sameData(a: unknown, b: unknown): boolean {
   }
   return true;
 }
-const dayTotal = (daily: unknown, day: string) => {
-  const v = isRecord(daily) && own(daily, day) ? Number(daily[day]) : 0;
-  return Number.isFinite(v) ? v : 0;
-};
+/** A day's seconds, capped alike on both sides: growth on a day already past the cap is no change, not a fall. */
+const dayTotal = (daily: Readonly<Record<string, number>>, day: string) => Math.min(MAX_DAY_SECONDS, own(daily, day) ? daily[day]! : 0);
 
 /** The operations that turn the previous state into the next one in the cloud profile. */
 export function diffOperations(
-  previous: Partial<LearningState> | null | undefined,
-  next: Partial<LearningState> | null | undefined,
-  document: SyncDocument | null | undefined,
+  previous: Partial<LearningState>,
+  next: Partial<LearningState>,
+  document: SyncDocument,
   deviceId: string,
   clock: () => number,
   legacy = false,
@@ -113,21 +104,20 @@ export function diffOperations(
   for (const path of Object.keys(before)) visit(path);
   for (const path of Object.keys(after)) if (!own(before, path)) visit(path);
 
-  const oldDaily = isRecord(previous) && isRecord(previous.daily) ? previous.daily : {};
-  const newDaily = isRecord(next) && isRecord(next.daily) ? next.daily : {};
+  const oldDaily = previous.daily ?? {};
+  const newDaily = next.daily ?? {};
   const days = [...Object.keys(oldDaily), ...Object.keys(newDaily).filter((d) => !own(oldDaily, d))];
-  const entries = isRecord(document) && isRecord(document.entries) ? document.entries : {};
+  const { entries } = document;
   for (const day of days) {
     if (!DAY_KEY.test(day)) continue;
-    // Both totals capped alike: growth on a day already past the cap is no change, not a fall.
-    const total = Math.min(MAX_DAY_SECONDS, dayTotal(newDaily, day));
-    const was = Math.min(MAX_DAY_SECONDS, dayTotal(oldDaily, day));
+    const total = dayTotal(newDaily, day);
+    const was = dayTotal(oldDaily, day);
     if (legacy) {
       if (total > 0) ops.push({ path: `daily/${day}/legacy`, value: total, stamp: 1, id: opId() });
     } else if (total > was) {
       const path = `daily/${day}/${deviceId}`;
-      const entry = own(entries, path) ? entries[path] : undefined;
-      const current = isRecord(entry) && finite(entry.value) ? entry.value : 0;
+      const value = own(entries, path) ? entries[path]!.value : undefined;
+      const current = finite(value) ? value : 0;
       ops.push({ path, value: Math.min(MAX_DAY_SECONDS, current + (total - was)), stamp: clock(), id: opId() });
     } else if (total < was) {
       const prefix = `daily/${day}/`;
@@ -143,8 +133,7 @@ export function diffOperations(
 export function compactOperations(operations: readonly Operation[]): Operation[] {
   const out: Operation[] = [];
   const at = new Map<string, number>();
-  for (const op of Array.isArray(operations) ? (operations as Operation[]) : []) {
-    if (!isRecord(op)) continue;
+  for (const op of operations) {
     const index = at.get(op.path);
     if (index === undefined) {
       at.set(op.path, out.length);

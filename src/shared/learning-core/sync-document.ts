@@ -1,5 +1,6 @@
 // The cloud profile: its entries, the operations that change it, the paths a learning state
 // turns into, and the limits every party holds it to.
+import { finite, isRecord } from '../json.ts';
 
 export interface SyncEntry {
   value: unknown;
@@ -49,6 +50,25 @@ export const profileLimits = Object.freeze({ entries: MAX_ENTRIES, json: MAX_DOC
 
 export function emptyDocument(): SyncDocument {
   return { version: 1, entries: {} };
+}
+
+const isEntry = (value: unknown): value is SyncEntry => isRecord(value) && finite(value.stamp) && typeof value.id === 'string';
+
+/**
+ * A profile as it arrives from the service or the device's storage: null when it is none; an
+ * entry that is not one (a record with a stamp and an id) is left out, so the rest stays readable.
+ */
+export function readDocument(value: unknown): SyncDocument | null {
+  if (!isRecord(value) || value.version !== 1 || !isRecord(value.entries)) return null;
+  const entries = value.entries;
+  const paths = Object.keys(entries);
+  if (paths.every((path) => isEntry(entries[path]))) return value as unknown as SyncDocument;
+  const sound: Record<string, SyncEntry> = {};
+  for (const path of paths) {
+    const entry = entries[path];
+    if (isEntry(entry)) Object.defineProperty(sound, path, { value: entry, enumerable: true, writable: true, configurable: true });
+  }
+  return { version: 1, entries: sound };
 }
 
 /** A path's key, percent-decoded; null when it does not decode. */

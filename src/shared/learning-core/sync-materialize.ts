@@ -1,25 +1,25 @@
 // A learning state read back from a cloud profile.
 import type { LearningState } from '../learning-state.ts';
-import { copyJson, finite, isRecord, own, type JsonRecord } from '../json.ts';
+import { copyJson, finite, own, type JsonRecord } from '../json.ts';
 import { decode, FIELD_OF_TYPE, MARK_TYPE, MAX_DAY_SECONDS, preferenceKeys, RECORD_MAPS, type SyncDocument } from './sync-document.ts';
 
-/** A learning state from a cloud document; the caller validates it before use. */
-export function materialize(document: SyncDocument | null | undefined, defaults: Partial<LearningState> | (() => Partial<LearningState>)): LearningState {
-  const base = typeof defaults === 'function' ? defaults() : defaults;
-  const state: JsonRecord = isRecord(base) ? copyJson(base) : {};
+/**
+ * The learning state a cloud document holds, over a copy of the defaults. Its values are as the
+ * merge checks let them into the entries: the caller validates the state before use.
+ */
+export function materialize(document: SyncDocument, defaults: LearningState | (() => LearningState)): LearningState {
+  const state: JsonRecord = { ...copyJson(typeof defaults === 'function' ? defaults() : defaults) };
   const favorites: string[] = [], completed: string[] = [], words: unknown[] = [], custom: unknown[] = [];
   const daily: Record<string, number> = {};
   const maps: Record<string, JsonRecord> = Object.fromEntries(RECORD_MAPS.map(([field]) => [field, {}]));
   const known: Record<string, number> = {};
   Object.assign(state, { favorites, completed, words, custom, daily, known }, maps);
-  const entries = isRecord(document) && isRecord(document.entries) ? document.entries : {};
+  const { entries } = document;
   for (const path of Object.keys(entries)) {
-    const entry = entries[path];
-    if (!isRecord(entry)) continue;
     const [type, rawKey] = path.split('/');
     const key = rawKey === undefined ? null : decode(rawKey);
     if (key === null || key === '__proto__') continue;
-    const value = entry.value;
+    const { value } = entries[path]!;
     switch (type) {
       case 'pref':
         if (preferenceKeys.includes(key)) state[key] = copyJson(value === undefined ? null : value);

@@ -1,9 +1,9 @@
 // Merging checked operations into a profile: last writer wins by stamp and then id, and a reset
 // drops everything stamped before it.
-import { copyJson, isRecord, own } from '../json.ts';
+import { copyJson, own } from '../json.ts';
 import { RuleError } from '../rule-error.ts';
 import { checkBatch, type CheckedBatch } from './sync-check.ts';
-import { emptyDocument, MAX_DOCUMENT_JSON, MAX_ENTRIES, type Operation, type SyncDocument, type SyncEntry } from './sync-document.ts';
+import { MAX_DOCUMENT_JSON, MAX_ENTRIES, type Operation, type SyncDocument, type SyncEntry } from './sync-document.ts';
 
 const FUTURE_SLACK = 300000;
 const RESET = 'pref/resetAt';
@@ -84,20 +84,17 @@ function mergeChecked(table: EntryTable, { ops, valueTexts }: CheckedBatch, now:
  * Merges operations into a copy of the document, last writer wins by stamp and then id.
  * The batch is refused whole when one operation is invalid or the result is too large.
  */
-export function applyOperations(document: unknown, operations: readonly unknown[], now: number = Date.now()): SyncDocument {
+export function applyOperations(document: SyncDocument, operations: readonly unknown[], now: number = Date.now()): SyncDocument {
   const checked = checkBatch(operations);
   // One JSON round trip gives the deep copy and the text length that later edits adjust.
-  const text = isDocument(document) ? JSON.stringify(document) : null;
-  const parsed: unknown = text === null ? null : JSON.parse(text);
-  const doc = isDocument(parsed) ? parsed : emptyDocument();
-  const table = new DocumentTable(doc, text !== null && isDocument(parsed) ? text.length : JSON.stringify(doc).length);
+  const text = JSON.stringify(document);
+  const doc = JSON.parse(text) as SyncDocument;
+  const table = new DocumentTable(doc, text.length);
   // The document owns its values: a caller that edits an operation later cannot reach into it.
   mergeChecked(table, checked, now, true);
   if (table.count > MAX_ENTRIES || table.length > MAX_DOCUMENT_JSON) throw new RuleError('profile_too_large');
   return doc;
 }
-
-const isDocument = (document: unknown): document is SyncDocument => isRecord(document) && document.version === 1 && isRecord(document.entries);
 
 /** A whole document as a table, keeping count of its entries and of the length of its JSON text. */
 class DocumentTable implements EntryTable {
@@ -112,8 +109,7 @@ class DocumentTable implements EntryTable {
   }
 
   get(path: string): HeldEntry | undefined {
-    const entry: unknown = own(this.entries, path) ? this.entries[path] : undefined;
-    return isRecord(entry) ? entry : undefined;
+    return own(this.entries, path) ? this.entries[path] : undefined;
   }
 
   put(path: string, entry: SyncEntry, text: string): void {

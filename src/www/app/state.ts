@@ -343,13 +343,12 @@ export function listeningMinutes(state: Pick<LearningState, 'daily'>): number {
 
 /** Seconds listened on the local day of `now`. */
 export function todaySeconds(state: Pick<LearningState, 'daily'>, now: number | Date): number {
-  const value = (state.daily ?? {})[dateKey(now)];
-  return finite(value) ? value : 0;
+  return state.daily[dateKey(now)] ?? 0;
 }
 
 /** The streak and its protected days on the local day of `now`. */
 export function streakState(state: Pick<LearningState, 'daily' | 'goal'>, now: number | Date): Streak {
-  return streakOf(state.daily ?? {}, state.goal, dateKey(now));
+  return streakOf(state.daily, state.goal, dateKey(now));
 }
 
 /** Listening days in a row up to today, on through the days a protected day covered. */

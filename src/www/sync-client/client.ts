@@ -7,9 +7,10 @@ import type { KeyValueStore } from '../account-scope/types.ts';
 import { validateState, type LearningState } from '../app/state.ts';
 import type { LirnoApp } from '../app/types.ts';
 import { fireOn, listen, type SyncStatusDetail } from '../ui/events.ts';
-import { emptyDocument, materialize, uniqueId, type Operation, type SyncDocument } from '../learning-core.ts';
+import { emptyDocument, materialize, readDocument, uniqueId, type Operation, type SyncDocument } from '../learning-core.ts';
+import { copyJson, isRecord } from '../../shared/json.ts';
 import {
-  AccountChanged, adoptMerged, adoptProfile, afterBatch, afterFailure, afterRefusal, captureChange, enqueue, isDocument,
+  AccountChanged, adoptMerged, adoptProfile, afterBatch, afterFailure, afterRefusal, captureChange, enqueue,
   isRefusedChange, nextBatch, planRead, replyMeaning, resetOf, searchSize, shownDocument, type Failure, type Ledger, type RefusedChange,
 } from './planner.ts';
 import { SyncRecords, UNSCOPED_PREFIX } from './records.ts';
@@ -114,7 +115,7 @@ export function createCloudSync(app: SyncApp, options: CloudSyncOptions = {}): C
     device = uniqueId();
     records.write('device', device);
   }
-  const storedDocument = records.readJson('document', isDocument) ?? emptyDocument();
+  const storedDocument = readDocument(records.readJson('document', isRecord)) ?? emptyDocument();
   const storedReset = records.readJson('server-reset', isNumber);
   const ledger: Ledger = {
     device,
@@ -125,7 +126,7 @@ export function createCloudSync(app: SyncApp, options: CloudSyncOptions = {}): C
     lastClock: 0,
   };
   for (const entry of Object.values(storedDocument.entries)) {
-    if (entry && typeof entry.stamp === 'number' && entry.stamp > ledger.lastClock) ledger.lastClock = entry.stamp;
+    if (entry.stamp > ledger.lastClock) ledger.lastClock = entry.stamp;
   }
   // The document is written with the attempts; operations captured since then wait in the queue.
   enqueue(ledger, records.readJson('queue', listOf(isOperation)) ?? [], now());
@@ -299,9 +300,9 @@ export function createCloudSync(app: SyncApp, options: CloudSyncOptions = {}): C
         seed: () => {
           const text = records.read('seed');
           try {
-            if (text !== null) return JSON.parse(text) as Partial<LearningState>;
+            if (text !== null) return validateState(JSON.parse(text));
           } catch {
-            // an unreadable seed counts as absent
+            // a seed that does not read as a learning state counts as absent
           }
           return baseline.parse() as Partial<LearningState>;
         },
@@ -392,10 +393,11 @@ export function createCloudSync(app: SyncApp, options: CloudSyncOptions = {}): C
     getStatus: () => ({ ...status }),
     refusedChanges: () => ledger.refused.map((kept) => ({ ...kept })),
     adoptErasure(document) {
-      if (!isDocument(document)) return;
+      const erased = readDocument(document);
+      if (!erased) return;
       generation++;
       clearTimers();
-      adoptProfile(ledger, JSON.parse(JSON.stringify(document)) as SyncDocument);
+      adoptProfile(ledger, copyJson(erased));
       initialised = true;
       records.writeJson('seed', defaults());
       persist();

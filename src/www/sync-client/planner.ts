@@ -3,7 +3,7 @@
 // what a reply changes. Everything here works on the ledger it is given and the time passed in.
 import type { LearningState } from '../app/state.ts';
 import {
-  applyOperations, checkBatch, compactOperations, diffOperations, emptyDocument, flatten, mergeBatch, validOperation,
+  applyOperations, checkBatch, compactOperations, diffOperations, emptyDocument, flatten, mergeBatch, readDocument, validOperation,
   type EntryTable, type Operation, type SyncDocument, type SyncEntry,
 } from '../learning-core.ts';
 import { isRecord } from '../../shared/json.ts';
@@ -64,12 +64,13 @@ const REFUSALS = new Set(['invalid_operation', 'profile_too_large', 'body_too_de
 export function replyMeaning(status: number, body: unknown, retryAfter: string | null): { kind: 'ok'; userId: string; document: SyncDocument } | Failure {
   const reply = isRecord(body) ? body : null;
   const error = reply?.error;
+  const document = readDocument(reply?.document);
   if (status >= 200 && status < 300) {
-    return reply && typeof reply.userId === 'string' && isDocument(reply.document) ? { kind: 'ok', userId: reply.userId, document: reply.document } : { kind: 'offline' };
+    return reply && typeof reply.userId === 'string' && document ? { kind: 'ok', userId: reply.userId, document } : { kind: 'offline' };
   }
   if (status === 401) return { kind: 'signed-out' };
   if (status === 403 && error === 'account_changed') return { kind: 'account-changed' };
-  if (status === 409 && error === 'profile_was_reset' && isDocument(reply?.document)) return { kind: 'reset', document: reply.document };
+  if (status === 409 && error === 'profile_was_reset' && document) return { kind: 'reset', document };
   // The service refused what the batch holds: sending it again as it is would never succeed.
   if ((status === 400 && typeof error === 'string' && REFUSALS.has(error)) || status === 413) {
     return { kind: 'refused', reason: error === 'profile_too_large' ? 'profile_too_large' : 'invalid_operation' };
@@ -87,9 +88,6 @@ export function afterFailure(failure: Exclude<Failure, { kind: 'reset' }>): { mo
   if (failure.kind === 'signed-out' || failure.kind === 'account-changed') return { mode: failure.kind, retryMs: null };
   return { mode: 'offline', retryMs: (failure.kind === 'offline' && failure.retryMs) || RETRY_MS };
 }
-
-export const isDocument = (value: unknown): value is SyncDocument =>
-  isRecord(value) && value.version === 1 && isRecord(value.entries);
 
 export function isRefusedChange(value: unknown): value is RefusedChange {
   return isRecord(value) && typeof value.path === 'string' && typeof value.stamp === 'number' && typeof value.id === 'string'

@@ -92,6 +92,8 @@ describe('what a reply means', () => {
   it.each([
     ['a profile', 200, { userId: 'u', document: doc }, { kind: 'ok', userId: 'u', document: doc }],
     ['a success without a profile', 200, { userId: 'u' }, { kind: 'offline' }],
+    ['a profile of another version', 200, { userId: 'u', document: { version: 2, entries: {} } }, { kind: 'offline' }],
+    ['a profile with an entry that is none', 200, { userId: 'u', document: { version: 1, entries: { 'pref/goal': null } } }, { kind: 'ok', userId: 'u', document: doc }],
     ['a success that does not parse', 200, null, { kind: 'offline' }],
     ['no session', 401, { error: 'sign_in_required' }, { kind: 'signed-out' }],
     ['another account', 403, { error: 'account_changed' }, { kind: 'account-changed' }],
