@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { placementQuestions } from '../../src/shared/placement-content.ts';
+import { MODE_LABELS } from '../../src/www/sync-client/panel.ts';
 import { useApp } from './harness.ts';
 
 const app = useApp();
@@ -76,8 +77,12 @@ describe('the daily plan and word review', () => {
 });
 
 describe('the panels that arrive after the first view', () => {
-  it.each([[412, 823], [1350, 940]])('move nothing on the home page at %i×%i', async (width, height) => {
-    const context = await app.context(undefined, { viewport: { width, height } });
+  // A phone as learners hold it, the widths where the plan's steps change layout, and laptops.
+  const phone = { isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
+  it.each([
+    [390, 844, phone], [560, 900, {}], [900, 900, {}], [1024, 768, {}], [1350, 940, {}], [1366, 768, {}],
+  ])('move nothing on the home page at %i×%i', async (width, height, device) => {
+    const context = await app.context(undefined, { viewport: { width, height }, ...device });
     const page = await context.newPage();
     await page.route(/youtube\.com|ytimg\.com/, (route) => route.abort());
     await page.addInitScript(() => {
@@ -91,7 +96,28 @@ describe('the panels that arrive after the first view', () => {
     await page.locator('.plan-panel').waitFor();
     await page.locator('.start-section').waitFor();
     await page.locator('.practice-hub').waitFor();
+    await page.locator('.date-box [data-sync-indicator]:not(:empty)').waitFor();
     expect(await page.evaluate(() => (window as unknown as { shifts: number }).shifts)).toBeLessThan(0.02);
+    // With the page's own type in: the place the plan is given before it comes against the plan,
+    // and the date's edge whatever the sync state says (but the rare one that asks for a reload).
+    const held = await page.evaluate(async (labels) => {
+      await document.fonts.ready;
+      const plan = document.querySelector('.slot-plan')!;
+      const place = document.createElement('div');
+      place.className = 'feature-slot slot-plan';
+      plan.before(place);
+      const heights = [place, plan].map((el) => el.getBoundingClientRect().height);
+      place.remove();
+      const date = document.querySelector('.date-box .date-text')!;
+      const indicator = document.querySelector('.date-box [data-sync-indicator]')!;
+      const edges = ['', ...labels].map((label) => {
+        indicator.textContent = label;
+        return Math.round(date.getBoundingClientRect().right);
+      });
+      return { heights, edges: [...new Set(edges)].length };
+    }, Object.entries(MODE_LABELS).filter(([mode]) => mode !== 'account-changed').map(([, label]) => label));
+    expect(Math.abs(held.heights[0]! - held.heights[1]!)).toBeLessThan(1);
+    expect(held.edges).toBe(1);
   });
 });
 

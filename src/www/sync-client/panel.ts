@@ -141,7 +141,7 @@ const SIGN_IN_HINT = 'سجّل الدخول من الإعدادات لمزامن
 
 /**
  * Puts the cloud panel at the top of the settings page, or brings the one there up to date in
- * place, and gives the home page's date line its indicator once. The status line shows every
+ * place, and fills the home page's date line indicator (home draws its place; made here if missing). The status line shows every
  * mode; its live region stays the same element and changes only when an attempt has settled on
  * another outcome, so the checks that run every minute are not read out each time.
  */

@@ -33,6 +33,7 @@ function welcome(data: HomeData, dated: boolean): SafeHtml {
   <div class="date-box">
     <span class="date-text">${dated ? longDate(data.now) : ''}</span>
     <span class="badge">مستواك ${data.state.level}</span>
+    <span class="sync-indicator" data-sync-indicator=""></span>
   </div>
 </section>`;
 }
