@@ -14,8 +14,9 @@ import { wordsPanel, type LearningWord } from './panel.ts';
 import { installTranscriptStatuses } from './transcript.ts';
 import type { KnownWords } from './types.ts';
 
-/** How many learning words the progress page lists. */
+/** How many learning words the progress page lists, and how many of them show before the learner asks for the rest. */
 const LISTED = 60;
+const FIRST = 8;
 /** How many of a word's lessons it names. */
 const LESSONS_PER_WORD = 3;
 
@@ -86,7 +87,7 @@ export function createKnownWords(app: App, content: { words?: unknown; dictionar
     knownBy: (days) => knownGrowth(currentFacts(), days),
   };
 
-  /** The words the learner is learning, in saving order, then those only in review. */
+  /** The words the learner is learning, the latest saved first, then those only in review. */
   function learningWords(): LearningWord[] {
     const s = currentState();
     const f = currentFacts();
@@ -104,7 +105,7 @@ export function createKnownWords(app: App, content: { words?: unknown; dictionar
       }).slice(0, LESSONS_PER_WORD);
       out.push({ word, meaning, lessons });
     };
-    for (const saved of s.words) add(saved.word, saved.meaning, saved.lessonId);
+    for (const saved of [...s.words].reverse()) add(saved.word, saved.meaning, saved.lessonId);
     for (const key of Object.keys(s.reviews)) {
       if (key.startsWith('sentence:')) continue;
       const meaning = dictionary[wordKey(key)];
@@ -122,13 +123,16 @@ export function createKnownWords(app: App, content: { words?: unknown; dictionar
     }
   }
 
+  /** The progress page's list shows every listed word (until the learner asks for fewer again). */
+  let listAll = false;
+
   function showPanel(): void {
     const page = doc.querySelector('.progress');
     if (!page) return;
     const today = markDay(now());
     const [before, after] = api.knownBy([today - 30, today]) as [number, number];
     const all = learningWords();
-    const markup = wordsPanel({ known: after, lately: after - before, learning: all.slice(0, LISTED), more: Math.max(0, all.length - LISTED) });
+    const markup = wordsPanel({ known: after, lately: after - before, learning: all.slice(0, LISTED), more: Math.max(0, all.length - LISTED), first: FIRST, all: listAll });
     const old = doc.getElementById('known-words');
     if (old) {
       insertHtml(old, 'afterend', markup);
@@ -145,9 +149,17 @@ export function createKnownWords(app: App, content: { words?: unknown; dictionar
     if (app.getPage() === 'progress') showPanel();
   }
 
-  // "أعرفها" in the progress page's list: the word leaves it, the keyboard goes on from the list.
+  // The progress page's list: "اعرض … كلمات أخرى" shows the rest, the keyboard going on to the first of
+  // them; "أعرفها" takes a word out of it, the keyboard going on from the list.
   doc.addEventListener('click', (event) => {
     const control = (event.target as Element | null)?.closest?.<HTMLElement>('[data-known]');
+    if (control?.dataset.known === 'all' && control.closest('#known-words')) {
+      listAll = !listAll;
+      showPanel();
+      const marks = doc.querySelectorAll<HTMLElement>('#known-words [data-known="mark"]');
+      ((listAll ? marks[FIRST] : null) ?? doc.querySelector<HTMLElement>('#known-words [data-known="all"]'))?.focus();
+      return;
+    }
     if (!control || control.dataset.known !== 'mark' || !control.dataset.word) return;
     const item = control.closest('li');
     const next = item?.nextElementSibling?.querySelector<HTMLElement>('[data-known]')?.dataset.word ?? null;

@@ -18,6 +18,10 @@ export interface WordsPanel {
   learning: LearningWord[];
   /** Learning words beyond those listed. */
   more: number;
+  /** How many of `learning` show until the learner asks for the rest. */
+  first: number;
+  /** The learner asked for the whole list. */
+  all: boolean;
 }
 
 /** Beside the number of known words, shown on its own. */
@@ -35,12 +39,15 @@ const lately: CountForms = {
 const learningCount: CountForms = {
   zero: '٠ كلمات', one: 'كلمة واحدة', two: 'كلمتان', few: '# كلمات', many: '# كلمة', other: '# كلمة',
 };
+const showRest: CountForms = {
+  zero: '', one: 'اعرض كلمة أخرى', two: 'اعرض الكلمتين الأخريين', few: 'اعرض # كلمات أخرى', many: 'اعرض # كلمة أخرى', other: 'اعرض # كلمة أخرى',
+};
 const moreWords: CountForms = {
   zero: '', one: 'وكلمة واحدة أخرى', two: 'وكلمتان أخريان', few: 'و# كلمات أخرى', many: 'و# كلمة أخرى', other: 'و# كلمة أخرى',
 };
 
-function learningItem(item: LearningWord): SafeHtml {
-  return html`<li class="learning-word">
+function learningItem(item: LearningWord, hidden: boolean): SafeHtml {
+  return html`<li class="learning-word"${hidden ? html` hidden` : ''}>
   <span class="learning-word-text" dir="ltr" lang="en">${item.word}</span>
   <span class="learning-word-meaning">${item.meaning}</span>
   ${item.lessons.length
@@ -48,6 +55,16 @@ function learningItem(item: LearningWord): SafeHtml {
     : ''}
   <button type="button" class="button ghost small" data-known="mark" data-word="${item.word}" aria-label="${`أعرفها: ${item.word}`}">أعرفها</button>
 </li>`;
+}
+
+/** Under the list: the control that shows the words kept back (and hides them again), then how many are not listed at all. */
+function rest(panel: WordsPanel): SafeHtml {
+  const kept = panel.learning.length - panel.first;
+  const toggle = kept > 0
+    ? html`<button type="button" class="text-button known-all" data-known="all" aria-controls="learning-words" aria-expanded="${String(panel.all)}">${panel.all ? 'اعرض أقل' : plural(kept, showRest)}</button>`
+    : '';
+  const unlisted = panel.more && (panel.all || kept <= 0) ? html`<p class="known-more">${plural(panel.more, moreWords)}</p>` : '';
+  return html`${unlisted}${toggle}`;
 }
 
 export function wordsPanel(panel: WordsPanel): SafeHtml {
@@ -58,7 +75,7 @@ export function wordsPanel(panel: WordsPanel): SafeHtml {
   <p class="known-note">تُحسب الكلمة معروفة حين تقول «أعرفها»، أو حين تتجاوز مراجعتها ثلاثة أسابيع. الأسماء والأرقام والكلمات الأكثر شيوعًا معروفة منذ البداية ولا تُعدّ هنا.</p>
   <h3 class="known-subtitle">${`كلمات تتعلّمها (${plural(panel.learning.length + panel.more, learningCount)})`}</h3>
   ${panel.learning.length
-    ? html`<ul class="learning-words">${panel.learning.map(learningItem)}</ul>${panel.more ? html`<p class="known-more">${plural(panel.more, moreWords)}</p>` : ''}`
+    ? html`<ul class="learning-words" id="learning-words">${panel.learning.map((item, i) => learningItem(item, !panel.all && i >= panel.first))}</ul>${rest(panel)}`
     : html`<p class="known-empty">احفظ كلمات من نصوص الدروس لتظهر هنا وأنت تتعلّمها.</p>`}
 </section>`;
 }
