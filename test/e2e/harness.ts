@@ -53,6 +53,28 @@ export function recordNotices(): void {
 /** The notices `page` has shown since it loaded. */
 export const noticesHeard = (page: Page): Promise<string[]> => page.evaluate(() => (window as { lirnoNotices?: string[] }).lirnoNotices ?? []);
 
+/**
+ * The marks ("." "،") written right after a button inside `selector` whose first character sits on
+ * a lower line than the button, at each width of the page from `from` to `to` px: a line may
+ * break between a button and the text after it unless the two are held together.
+ */
+export async function strandedMarks(page: Page, selector: string, [from, to]: [number, number]): Promise<string[]> {
+  const stranded: string[] = [];
+  const height = page.viewportSize()?.height ?? 844;
+  for (let width = from; width <= to; width += 6) {
+    await page.setViewportSize({ width, height });
+    stranded.push(...await page.locator(selector).evaluateAll((buttons, w) => buttons.flatMap((button) => {
+      const next = button.nextSibling;
+      if (!(next instanceof Text) || !/^\S/.test(next.data)) return [];
+      const range = document.createRange();
+      range.setStart(next, 0);
+      range.setEnd(next, 1);
+      return range.getBoundingClientRect().top - button.getBoundingClientRect().top > 4 ? [`${w}px: ${button.textContent}${next.data[0]}`] : [];
+    }), width));
+  }
+  return stranded;
+}
+
 /** A fresh context of `browser` as the browser tests use them: Arabic, no caching worker, the welcome closed, notices kept. */
 export async function learnerContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
   // The caching worker would answer the requests a test stands in for with page.route; the

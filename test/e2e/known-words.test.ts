@@ -2,7 +2,7 @@
 // lesson cards, ordering the library, and shown in the transcript's colours across a reload.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { builtFile, useApp } from './harness.ts';
+import { builtFile, strandedMarks, useApp } from './harness.ts';
 
 const app = useApp();
 type Wired = Window & { LirnoApp: any };
@@ -125,5 +125,20 @@ describe('known words', () => {
     await page.locator('#player-dialog [data-known="colors"]').click();
     const plain = Object.fromEntries(Object.keys(expected).map((w) => [w, 'undefined plain']));
     await expect.poll(looks).toMatchObject(plain);
+  });
+});
+
+describe('the progress page\'s words', () => {
+  it('keeps each lesson a word is in with its comma on a phone, never a lone "،" starting a line', async () => {
+    const context = await app.context(undefined, { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    await page.goto(`${app.origin}/#progress`);
+    await page.waitForFunction(() => !!(window as unknown as Wired).LirnoApp?.knownWords);
+    // Words said in many lessons, each listed with three of them.
+    await page.evaluate(() => (window as unknown as Wired).LirnoApp.update((s: any) => {
+      s.words = ['morning', 'welcome', 'evening', 'please', 'thank', 'great', 'booked', 'nights'].map((word) => ({ word, meaning: 'معنى' }));
+    }));
+    await page.locator('#known-words .learning-word-lessons').first().waitFor();
+    expect(await strandedMarks(page, '#known-words .learning-word-lessons .link-button', [340, 430])).toEqual([]);
   });
 });

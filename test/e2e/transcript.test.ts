@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startElevenLabsFake } from '../fakes/elevenlabs.ts';
 import { installYouTubeFake } from '../fakes/youtube.ts';
-import { builtFile, noticesHeard, useApp } from './harness.ts';
+import { builtFile, noticesHeard, strandedMarks, useApp } from './harness.ts';
 
 const KEY = 'sk_e2e_transcript_0123456789ab';
 const fake = await startElevenLabsFake({ apiKey: KEY, secondsPerCharacter: 0.04 });
@@ -142,20 +142,7 @@ describe('the transcript panel', () => {
     await page.goto(app.origin);
     await opened(page, 'lirno-hotel-03');
     await page.locator('#player-dialog details.transcript').evaluate((details) => { (details as HTMLDetailsElement).open = true; });
-    const strays: string[] = [];
-    for (let width = 340; width <= 430; width += 6) {
-      await page.setViewportSize({ width, height: 844 });
-      // A mark after a word whose first character sits on a lower line than the word.
-      strays.push(...await page.locator('#player-dialog .transcript-en .transcript-word').evaluateAll((words, w) => words.flatMap((word) => {
-        const next = word.nextSibling;
-        if (!(next instanceof Text) || !/^\S/.test(next.data)) return [];
-        const range = document.createRange();
-        range.setStart(next, 0);
-        range.setEnd(next, 1);
-        return range.getBoundingClientRect().top - word.getBoundingClientRect().top > 4 ? [`${w}px: ${word.textContent}${next.data[0]}`] : [];
-      }), width));
-    }
-    expect(strays).toEqual([]);
+    expect(await strandedMarks(page, '#player-dialog .transcript-en .transcript-word', [340, 430])).toEqual([]);
   });
 
   it('opens a word card with its meaning, saves the word, pronounces it in the device voice, and closes on Escape before the player', async () => {

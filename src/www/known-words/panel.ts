@@ -51,7 +51,7 @@ function learningItem(item: LearningWord, hidden: boolean): SafeHtml {
   <span class="learning-word-text" dir="ltr" lang="en">${item.word}</span>
   <span class="learning-word-meaning">${item.meaning}</span>
   ${item.lessons.length
-    ? html`<span class="learning-word-lessons">في ${item.lessons.map((lesson, i) => html`${i ? '، ' : ''}<button type="button" class="link-button" data-action="play" data-id="${lesson.id}">${lesson.title}</button>`)}</span>`
+    ? html`<span class="learning-word-lessons">في ${item.lessons.map((lesson, i) => html`${i ? ' ' : ''}<span class="learning-word-lesson"><button type="button" class="link-button" data-action="play" data-id="${lesson.id}">${lesson.title}</button>${i < item.lessons.length - 1 ? '،' : ''}</span>`)}</span>`
     : ''}
   <button type="button" class="button ghost small" data-known="mark" data-word="${item.word}" aria-label="${`أعرفها: ${item.word}`}">أعرفها</button>
 </li>`;
