@@ -193,15 +193,25 @@ describe('the daily reminder', () => {
     const id = await registrationId;
     const shown = () => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications())
       .map((n) => ({ title: n.title, body: n.body, icon: n.icon, badge: n.badge, tag: n.tag, data: n.data })));
+    // Counts the reminders the worker has finished showing: the two look the same, so only the
+    // count tells that the second push has been handled too (on a busy machine it comes late).
+    const [worker] = context.serviceWorkers();
+    await worker!.evaluate(() => {
+      const scope = self as unknown as { registration: ServiceWorkerRegistration; remindersShown: number };
+      const show = scope.registration.showNotification.bind(scope.registration);
+      scope.remindersShown = 0;
+      scope.registration.showNotification = (...args) => show(...args).then(() => { scope.remindersShown += 1; });
+    });
     await cdp.send('ServiceWorker.deliverPushMessage', { origin: app.origin, registrationId: id, data: 'anything' });
     await cdp.send('ServiceWorker.deliverPushMessage', { origin: app.origin, registrationId: id, data: '' });
-    await expect.poll(shown).toEqual([{
+    await expect.poll(() => worker!.evaluate(() => (self as unknown as { remindersShown: number }).remindersShown)).toBe(2);
+    // Whatever a push holds, the same reminder, the newer one in place of the one showing.
+    expect(await shown()).toEqual([{
       title: 'ليرنو · وقتك اليومي', body: 'استمع إلى حوار قصير وراجع كلماتك. خطوة صغيرة تكفي للبداية.',
       icon: `${app.origin}/icon-192.png`, badge: `${app.origin}/icon-192.png`, tag: 'lirno-daily', data: { url: '/#path' },
     }]);
 
     await page.evaluate(() => { location.hash = '#home'; });
-    const [worker] = context.serviceWorkers();
     await worker!.evaluate(async () => {
       const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): boolean };
       const [notification] = await scope.registration.getNotifications();
