@@ -38,6 +38,21 @@ export function welcomeClosed(page: Page): Promise<unknown> {
 }
 
 /**
+ * Stops the page's clock a second ahead of the page's own time. The page runs the command when its
+ * thread is free, which on a busy machine may be after that second: then it is asked again.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      return await page.clock.pauseAt(now + 1000);
+    } catch (error) {
+      if (attempt === 5 || !/past/.test(String(error))) throw error;
+    }
+  }
+}
+
+/**
  * Keeps every text the notice region shows, in order, so a test reads a notice that came and went
  * (it stays 3.5 s) while a slow machine answered the test's other questions.
  */

@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { installYouTubeFake, type YouTubeFakeOptions } from '../fakes/youtube.ts';
-import { useApp, welcomeClosed } from './harness.ts';
+import { pauseClock, useApp, welcomeClosed } from './harness.ts';
 
 const app = useApp();
 const VIDEO = 'eight-secrets';
@@ -36,21 +36,6 @@ async function openApp(options: YouTubeFakeOptions = {}, intercept?: (page: Page
   await page.evaluate(() => { (window as unknown as PageWindow).__events.length = 0; });
   await pauseClock(page);
   return page;
-}
-
-/**
- * Stops the page's clock a second ahead of the page's own time. The page runs the command when its
- * thread is free, which on a busy machine may be after that second: then it is asked again.
- */
-async function pauseClock(page: Page): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    const now = await page.evaluate(() => Date.now());
-    try {
-      return await page.clock.pauseAt(now + 1000);
-    } catch (error) {
-      if (attempt === 5 || !/past/.test(String(error))) throw error;
-    }
-  }
 }
 
 const evaluate = <T>(page: Page, fn: (w: PageWindow) => T) => page.evaluate(`(${fn.toString()})(window)`) as Promise<T>;

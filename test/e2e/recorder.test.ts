@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { launchBrowser, learnerContext, useApp } from './harness.ts';
+import { launchBrowser, learnerContext, pauseClock, useApp } from './harness.ts';
 import { dialog, openPractice, trackStates, watchMicrophone, type PageWindow } from './practice-page.ts';
 
 const app = useApp();
@@ -55,10 +55,11 @@ describe('the shadowing drill', () => {
     });
     await openApp('/', page);
     await page.locator('.practice-hub [data-practice="shadow-start"]').click();
+    // From here the page's time moves only when the test moves it: however long the machine
+    // takes to start the recording, its 30 seconds are counted from the pause.
+    await pauseClock(page);
     await record(page).click();
     await stop(page).waitFor();
-    // From here the page's time moves only when the test moves it.
-    await page.clock.pauseAt(Date.now() + 100);
     await page.waitForTimeout(600);
     await page.clock.fastForward(25_000);
     expect(await trackStates(page)).toEqual(['live']);

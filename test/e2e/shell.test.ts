@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { installAndroidHost } from '../fakes/android-host.ts';
-import { builtFile, noticesHeard, servedPath, useApp } from './harness.ts';
+import { builtFile, noticesHeard, pauseClock, servedPath, useApp } from './harness.ts';
 
 const shippedVoice: string = JSON.parse(builtFile('learning-content.json')).lessons['lirno-hotel-01'].reading.attributionUrl;
 const app = useApp();
@@ -281,7 +281,7 @@ describe('stored document and notices', () => {
   it('lets a second notice within 3500 ms replace the first and stay 3500 ms from its own start', async () => {
     const page = await app.open('/', (p) => p.clock.install());
     await whenReady(page);
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    await pauseClock(page);
     const notice = () => page.evaluate(() => [document.querySelector('#notice')!.textContent, document.querySelector('#notice')!.classList.contains('visible')]);
     await page.evaluate(() => window.LirnoApp!.toast('الأول'));
     await page.clock.runFor(2000);
