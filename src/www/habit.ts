@@ -58,25 +58,25 @@ function drawTable(doc: Document, id: string): void {
 /** The markup last drawn into each place, so a render that changes nothing draws nothing. */
 const drawn = new WeakMap<Element, string>();
 
-/** The tables of figures open in a place, and the one whose button has the focus. */
-function openFigures(place: Element): { open: string[]; focused: string | null } {
-  const buttons = [...place.querySelectorAll<HTMLElement>('[data-habit="figures"]')];
-  const active = place.ownerDocument.activeElement;
-  return {
-    open: buttons.filter((b) => b.getAttribute('aria-expanded') === 'true').map((b) => b.getAttribute('aria-controls') ?? ''),
-    focused: buttons.find((b) => b === active)?.getAttribute('aria-controls') ?? null,
-  };
+/**
+ * The tables of figures the learner opened, and the one whose button last had the focus: kept
+ * beside the page, since a render of the whole page draws a fresh, empty place for the panels.
+ */
+export interface FiguresKept {
+  open: Set<string>;
+  focused: string | null;
 }
 
-/** Opens again, in the new drawing, the tables that were open, and gives the focus back. */
-function reopenFigures(doc: Document, place: Element, kept: { open: string[]; focused: string | null }): void {
+/** Opens again, in the new drawing, the tables that were open, and gives the focus back if it was lost with the old drawing. */
+function reopenFigures(doc: Document, place: Element, kept: FiguresKept): void {
+  const lost = !doc.activeElement || doc.activeElement === doc.body;
   for (const button of place.querySelectorAll<HTMLElement>('[data-habit="figures"]')) {
     const id = button.getAttribute('aria-controls') ?? '';
-    if (kept.open.includes(id)) {
+    if (kept.open.has(id)) {
       drawTable(doc, id);
       toggleFigures(button);
     }
-    if (id === kept.focused) button.focus({ preventScroll: true });
+    if (lost && id === kept.focused) button.focus({ preventScroll: true });
   }
 }
 
@@ -94,14 +94,14 @@ export interface HabitView {
  * until asked for and most of the charts' layout, go in at the next idle moment (or at once
  * when "اعرض الأرقام" is pressed before it), so the page appears without waiting for them.
  */
-export function fill(doc: Document, view: HabitView): void {
+export function fill(doc: Document, view: HabitView, kept: FiguresKept = { open: new Set(), focused: null }): void {
   const progress = doc.querySelector<HTMLElement>('[data-slot="habit"]');
+  if (!progress) kept.open.clear();
   if (progress) {
     const panels = progressPanels(view.state, view.now, view.knownBy);
     const markup = String(panels.markup);
     // A render that changes nothing leaves the panels, and whatever the learner opened, as they are.
     if (drawn.get(progress) !== markup) {
-      const kept = openFigures(progress);
       setHtml(progress, panels.markup);
       drawn.set(progress, markup);
       progress.dataset.filled = '';
@@ -129,13 +129,14 @@ export async function start(host: HabitHost) {
   const recapKey = `${host.keyPrefix}-recap-seen`;
   await loadSheet(doc);
 
+  const figures: FiguresKept = { open: new Set(), focused: null };
   const knownBy = () => host.win.LirnoApp?.knownWords?.knownBy;
   let awaitingKnown = false;
   function draw(): void {
     const page = host.page();
     if (page !== 'home' && page !== 'progress') return;
     const known = knownBy();
-    fill(doc, { state: host.live.state, now: host.now(), dismissedWeek: readKey(host.store, recapKey), knownBy: known });
+    fill(doc, { state: host.live.state, now: host.now(), dismissedWeek: readKey(host.store, recapKey), knownBy: known }, figures);
     if (!known && page === 'progress' && !awaitingKnown) awaitKnown(20);
   }
   /** The words known join the words chart once their feature is wired, a moment after the page. */
@@ -152,8 +153,11 @@ export async function start(host: HabitHost) {
     const control = (event.target as Element | null)?.closest?.<HTMLElement>('[data-habit]');
     if (!control) return;
     if (control.dataset.habit === 'figures') {
-      drawTable(doc, control.getAttribute('aria-controls') ?? '');
+      const id = control.getAttribute('aria-controls') ?? '';
+      drawTable(doc, id);
       toggleFigures(control);
+      if (control.getAttribute('aria-expanded') === 'true') figures.open.add(id);
+      else figures.open.delete(id);
     } else if (control.dataset.habit === 'dismiss-recap') {
       writeKey(host.store, recapKey, control.dataset.week ?? '');
       const slot = control.closest<HTMLElement>('[data-slot="recap"]');
@@ -161,7 +165,12 @@ export async function start(host: HabitHost) {
       doc.getElementById('main')?.focus({ preventScroll: true });
     }
   };
+  const onFocus = (event: Event) => {
+    const target = event.target as Element | null;
+    figures.focused = target?.matches?.('[data-habit="figures"]') ? target.getAttribute('aria-controls') : null;
+  };
   doc.addEventListener('click', onClick);
+  doc.addEventListener('focusin', onFocus);
   const stopDrawing = listen('lirno:render', draw, host.win);
   draw();
 
@@ -172,6 +181,7 @@ export async function start(host: HabitHost) {
     stop: () => {
       stopDrawing();
       doc.removeEventListener('click', onClick);
+      doc.removeEventListener('focusin', onFocus);
     },
   };
 }

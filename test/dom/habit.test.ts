@@ -213,5 +213,12 @@ describe('the shell\'s side of the habit', () => {
     expect([button().getAttribute('aria-expanded'), rows('weeks-chart-table')]).toEqual(['true', 26]);
     expect(document.getElementById('weeks-chart-table')!.classList.contains('visually-hidden')).toBe(false);
     expect(document.activeElement).toBe(button());
+
+    // A render of the whole page (a sync from another device) draws a fresh, empty place: the
+    // table opens again there, and the focus lost with the old drawing goes back to its button.
+    document.getElementById('main')!.innerHTML = '<div data-slot="habit"></div>';
+    fire('lirno:render');
+    expect([button().getAttribute('aria-expanded'), rows('weeks-chart-table')]).toEqual(['true', 26]);
+    expect(document.activeElement).toBe(button());
   });
 });
