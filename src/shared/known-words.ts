@@ -7,7 +7,7 @@ import type { LearningState, ReviewRecord } from './learning-state.ts';
 import { dateKey } from './format.ts';
 import { dayNumber } from './days.ts';
 import { SENTENCE_REVIEW } from './learning-core/review-cards.ts';
-import { isRecord, own } from './json.ts';
+import { own } from './json.ts';
 import { knownFromStart, lemmaOf, type WordIndex } from './word-index.ts';
 
 export type WordStatus = 'new' | 'learning' | 'known';
@@ -46,7 +46,7 @@ export function wordFacts(state: StatusSource, index: Pick<WordIndex, 'forms' | 
     const record = state.reviews[key]!;
     if (reviewInterval(record) > KNOWN_INTERVAL) reviewed.set(lemma, Math.max(reviewed.get(lemma) ?? 0, markDay(record.lastReviewedAt)));
   }
-  return { marks: isRecord(state.known) ? state.known : {}, learning, reviewed };
+  return { marks: state.known ?? {}, learning, reviewed };
 }
 
 /** A lemma's status; `given` says whether it is known from the start (worked out by the caller when it has it). */
@@ -110,8 +110,8 @@ export function lessonShares(index: WordIndex, facts: WordFacts): Map<string, nu
  */
 export function marked(marks: WordMarks | undefined, lemma: string, known: boolean, now: number): WordMarks {
   const day = Math.max(1, markDay(now));
-  const out: WordMarks = {};
-  if (isRecord(marks)) for (const key of Object.keys(marks)) if (key !== lemma) out[key] = marks[key]!;
+  const out: WordMarks = { ...marks };
+  delete out[lemma];
   out[lemma] = known ? day : -day;
   return out;
 }

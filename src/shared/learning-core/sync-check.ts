@@ -120,7 +120,7 @@ export function withoutPrototypeKeys<T>(value: T): T {
   return strip(value) as T;
 }
 
-export function validOperation(op: unknown): boolean {
+export function validOperation(op: unknown): op is Operation {
   return checkOperation(op) !== INVALID;
 }
 

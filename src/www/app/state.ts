@@ -337,7 +337,7 @@ export function validateState(input: unknown): LearningState {
 /** All listening time, in whole minutes. */
 export function listeningMinutes(state: Pick<LearningState, 'daily'>): number {
   let sum = 0;
-  for (const value of Object.values(state.daily ?? {})) if (finite(value)) sum += value;
+  for (const value of Object.values(state.daily)) sum += value;
   return Math.floor(sum / 60);
 }
 
