@@ -244,7 +244,7 @@ describe('the word review', () => {
     }
     expect(seen).toEqual(['Again ', 'easy', 'Again ']);
     expect(doc.querySelector('.study-end-heading')!.textContent).toBe('راجعت كلمتين');
-    expect(doc.querySelector('.study-line.muted')!.textContent).toBe('بطاقة واحدة نسيتها فعادت إليك في الجلسة نفسها حتى تذكّرتها.');
+    expect(doc.querySelector('.study-line.muted')!.textContent).toBe('كلمة واحدة نسيتها فعادت إليك في الجلسة نفسها حتى تذكّرتها.');
     expect(t.app.state.reviews[wordKey('Again ')]).toMatchObject({ lapses: 1, interval: 1, lastRating: 'good' });
     // Two days on, the word rated "good" after its lapse is due again, the "easy" one not yet.
     t.clock.now = NOW + 2 * DAY;

@@ -58,6 +58,16 @@ export const forgottenForms: CountForms = {
   other: '# بطاقة نسيتها فعادت إليك في الجلسة نفسها حتى تذكّرتها.',
 };
 
+/** The same, in a session of words only, as its heading counts them. */
+export const forgottenWordForms: CountForms = {
+  zero: 'لم تنسَ أي كلمة في هذه الجلسة.',
+  one: 'كلمة واحدة نسيتها فعادت إليك في الجلسة نفسها حتى تذكّرتها.',
+  two: 'كلمتان نسيتهما فعادتا إليك في الجلسة نفسها حتى تذكّرتهما.',
+  few: '# كلمات نسيتها فعادت إليك في الجلسة نفسها حتى تذكّرتها.',
+  many: '# كلمة نسيتها فعادت إليك في الجلسة نفسها حتى تذكّرتها.',
+  other: '# كلمة نسيتها فعادت إليك في الجلسة نفسها حتى تذكّرتها.',
+};
+
 /** Cards the day's cap leaves for tomorrow. */
 export const waitingForms: CountForms = {
   zero: '', one: 'بطاقة واحدة تنتظر الغد، فقد بلغت حدّ مراجعات اليوم.', two: 'بطاقتان تنتظران الغد، فقد بلغت حدّ مراجعات اليوم.',
@@ -92,9 +102,10 @@ export function emptyView(hasCards: boolean, waiting: number): SafeHtml {
 
 export function summaryView(session: ReviewSession, waiting: number): SafeHtml {
   const counts = summary(session);
-  return ending('مراجعة جميلة!', icon('trophy'), plural(counts.reviewed, onlyWords(session.cards) ? reviewedForms : cardForms), html`
+  const words = onlyWords(session.cards);
+  return ending('مراجعة جميلة!', icon('trophy'), plural(counts.reviewed, words ? reviewedForms : cardForms), html`
   <p class="study-line">الكلمات الصعبة تعود أقرب، والكلمات التي تذكرتها تنتظر وقتًا أطول.</p>
-  <p class="study-line muted">${plural(counts.forgotten, forgottenForms)}</p>${waitingLine(waiting)}`, 'أكمل يومي');
+  <p class="study-line muted">${plural(counts.forgotten, words ? forgottenWordForms : forgottenForms)}</p>${waitingLine(waiting)}`, 'أكمل يومي');
 }
 
 function back(card: ReviewCard, face: CardFace): SafeHtml {
