@@ -298,10 +298,13 @@ describe('cards that start with their sound', () => {
 
   it('shows the word instead when its sound cannot play, and says why once', async () => {
     const t = setup(learner({ words: words(2) }), plan);
-    t.app.wordPlayer = { play: async (text: string) => { t.app.played.push(text); return false; }, stop: vi.fn(), getStatus: () => ({ state: 'error', message: 'تعذّر تحميل أصوات الكلمات.' }) };
+    const asked: unknown[] = [];
+    t.app.wordPlayer = { play: async (text: string, options?: unknown) => { t.app.played.push(text); asked.push(options); return false; }, stop: vi.fn(), getStatus: () => ({ state: 'error', message: 'تعذّر تحميل أصوات الكلمات.' }) };
     t.open('review');
     await vi.waitFor(() => expect(wordShown()?.textContent).toBe('word0'));
     expect(doc.querySelector('.review-sound-note')!.textContent).toBe('تعذّر تحميل أصوات الكلمات.');
+    // The card says it, so the player is asked to raise no notice of its own over the ratings.
+    expect(asked).toEqual([{ quiet: true }]);
     t.press('[data-study="flip"]');
     t.press('[data-study="rate"][data-rating="good"]');
     await vi.waitFor(() => expect(wordShown()?.textContent).toBe('word1'));

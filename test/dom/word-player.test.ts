@@ -142,6 +142,9 @@ describe('playing a word in the natural voice', () => {
     expect(h.toasts).toEqual(['هذه الكلمة لا تملك تسجيل ElevenLabs محفوظًا.']);
     expect(h.synthesis.spoken).toEqual([]);
     expect(h.player.getVoice()).toBe('natural');
+    // Asked to be quiet (its caller says why), it raises no second notice; its status still tells.
+    expect(await h.player.play('lantern', { quiet: true })).toBe(false);
+    expect([h.player.getStatus().state, h.toasts]).toEqual(['error', ['هذه الكلمة لا تملك تسجيل ElevenLabs محفوظًا.']]);
   });
 
   it('refuses a clip that is not ElevenLabs\'', async () => {

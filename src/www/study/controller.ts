@@ -30,7 +30,7 @@ const CLIP_RATE = 0.85;
 
 /** What the study view asks of the word player. */
 export interface StudyWordPlayer {
-  play(text: string): Promise<boolean>;
+  play(text: string, options?: { quiet?: boolean }): Promise<boolean>;
   stop(): void;
   getStatus?(): { state: string; message: string };
 }
@@ -189,7 +189,8 @@ export function studyView(app: StudyApp, options: StudyOptions): StudyUI {
     let played: boolean;
     let reason = '';
     if (card.kind === 'word') {
-      played = (await player()?.play(card.word.word)) ?? false;
+      // The card says why a sound did not play (once), so the player raises no notice over the ratings.
+      played = (await player()?.play(card.word.word, { quiet: true })) ?? false;
       const status = player()?.getStatus?.();
       if (!played && status?.state === 'error' && status.message) reason = status.message;
     } else {

@@ -55,8 +55,12 @@ export interface WordPlayerOptions {
 }
 
 export interface WordPlayer {
-  /** Stops what plays and pronounces the text in the current voice; true when it played to the end while still current. Never fails. */
-  play(text: string, options?: { rate?: unknown }): Promise<boolean>;
+  /**
+   * Stops what plays and pronounces the text in the current voice; true when it played to the end
+   * while still current. Never fails. `quiet`: the caller tells the learner why it did not play,
+   * so no notice does too.
+   */
+  play(text: string, options?: { rate?: unknown; quiet?: boolean }): Promise<boolean>;
   /** Stops any playback and publishes "idle". */
   stop(): void;
   /** In the natural voice, has the resolver prepare the word (without generating unless asked); null in the device voice. */
@@ -221,7 +225,7 @@ export function createWordPlayer(app: WordPlayerApp, options: WordPlayerOptions 
     });
   }
 
-  async function play(text: string, playOptions: { rate?: unknown } = {}): Promise<boolean> {
+  async function play(text: string, playOptions: { rate?: unknown; quiet?: boolean } = {}): Promise<boolean> {
     stop();
     status.text = text;
     const token = generation;
@@ -265,7 +269,7 @@ export function createWordPlayer(app: WordPlayerApp, options: WordPlayerOptions 
       const failure = error instanceof PlaybackFailure ? error : null;
       const message = failure?.message || PLAY_FAILED;
       publish('error', message, failure?.code || 'speech_unavailable');
-      app.toast(message);
+      if (!playOptions.quiet) app.toast(message);
       return false;
     }
   }
