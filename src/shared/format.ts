@@ -10,30 +10,60 @@ export function esc(value: unknown): string {
   return String(value).replace(/[&<>"']/g, (c) => ESCAPES[c]!);
 }
 
+// The first page is drawn before the browser has loaded its Arabic locale data, which the first
+// Arabic formatter of a page pays for (tens of milliseconds on a phone). Whole numbers and the home
+// page's date are written here as that data writes them, so the first page needs none of it;
+// everything else goes to Intl.
+const ARABIC_DIGITS = '٠١٢٣٤٥٦٧٨٩';
+const ARABIC_GROUP = '\u066C';
+
+/** Whether a number is a whole count (not negative), which is written without the locale data. */
+export function isPlainCount(value: number): boolean {
+  return Number.isSafeInteger(value) && value >= 0 && !Object.is(value, -0);
+}
+
+/** A whole count in Arabic-Indic digits, grouped by thousands as the locale groups them. */
+function wholeNumber(value: number): string {
+  const digits = String(value);
+  let out = '';
+  for (let i = 0; i < digits.length; i++) {
+    if (i > 0 && (digits.length - i) % 3 === 0) out += ARABIC_GROUP;
+    out += ARABIC_DIGITS[digits.charCodeAt(i) - 48];
+  }
+  return out;
+}
+
 // The bare "ar" locale writes Latin digits in current ICU data; the learner reads Arabic-Indic ones.
 let arabicNumbers: Intl.NumberFormat | undefined;
 
 /** A number in the Arabic number format, with Arabic-Indic digits. */
 export function num(value: number): string {
+  if (isPlainCount(value)) return wholeNumber(value);
   arabicNumbers ??= new Intl.NumberFormat('ar-u-nu-arab');
   return arabicNumbers.format(value);
 }
 
 /**
  * Loads the Arabic locale's number and date data, which the first Arabic formatter of a page
- * otherwise loads on its first use (tens of milliseconds on a phone), so a caller can do it at a
- * moment when the page waits anyway.
+ * otherwise loads on its first use, so a caller can do it at a moment when the page waits anyway.
  */
 export function warmArabicFormats(): void {
-  num(0);
-  longDate(0);
+  arabicNumbers ??= new Intl.NumberFormat('ar-u-nu-arab');
+  arabicNumbers.format(0.5);
+  longDates ??= new Intl.DateTimeFormat('ar-u-nu-arab', { weekday: 'long', day: 'numeric', month: 'long' });
+  longDates.format(0);
 }
+
+const WEEKDAYS = ['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'];
+const MONTHS = ['يناير', 'فبراير', 'مارس', 'أبريل', 'مايو', 'يونيو', 'يوليو', 'أغسطس', 'سبتمبر', 'أكتوبر', 'نوفمبر', 'ديسمبر'];
 
 let longDates: Intl.DateTimeFormat | undefined;
 /** A day as the home page's date line writes it: weekday, day and month, with Arabic-Indic digits. */
 export function longDate(at: Date | number): string {
+  const day = typeof at === 'number' ? new Date(at) : at;
+  if (!Number.isNaN(day.getTime())) return `${WEEKDAYS[day.getDay()]}، ${num(day.getDate())} ${MONTHS[day.getMonth()]}`;
   longDates ??= new Intl.DateTimeFormat('ar-u-nu-arab', { weekday: 'long', day: 'numeric', month: 'long' });
-  return longDates.format(at);
+  return longDates.format(day);
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

@@ -3,7 +3,7 @@
 // 3–10 the plural ("٣ دقائق"), 11–99 the singular accusative ("١١ دقيقة", "١٥ درسًا") and
 // 100, 101, 102 … the singular ("١٠٠ درس"). Every number shown next to a noun goes through
 // `plural`, with the forms of its phrase; the common nouns are below.
-import { formatClock, num } from './format.ts';
+import { formatClock, isPlainCount, num } from './format.ts';
 
 export type PluralCategory = 'zero' | 'one' | 'two' | 'few' | 'many' | 'other';
 
@@ -14,6 +14,12 @@ let arabicRules: Intl.PluralRules | undefined;
 
 /** The Arabic plural category of a count (fractions fall under `other`). */
 export function pluralCategory(n: number): PluralCategory {
+  // The locale's rules for whole counts, written out so the first page needs no locale data.
+  if (isPlainCount(n)) {
+    if (n <= 2) return (['zero', 'one', 'two'] as const)[n]!;
+    const rest = n % 100;
+    return rest >= 3 && rest <= 10 ? 'few' : rest >= 11 ? 'many' : 'other';
+  }
   arabicRules ??= new Intl.PluralRules('ar');
   return arabicRules.select(n) as PluralCategory;
 }

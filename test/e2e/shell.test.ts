@@ -168,6 +168,37 @@ describe('index page', () => {
     expect(await look(page)).toEqual(before);
   });
 
+  it('draws the first page without loading the locale data, and writes its date as the locale does', async () => {
+    const page = await app.open('/', async (p) => {
+      await p.addInitScript(() => {
+        // Every use of the locale's formatters and text comparison before the app is ready.
+        const used: string[] = [];
+        (window as unknown as { localeUses: string[] }).localeUses = used;
+        let ready = false;
+        addEventListener('lirno:ready', () => { ready = true; });
+        for (const name of ['NumberFormat', 'DateTimeFormat', 'PluralRules', 'Collator'] as const) {
+          const Original = Intl[name] as unknown as new (...args: unknown[]) => object;
+          (Intl as unknown as Record<string, unknown>)[name] = new Proxy(Original, {
+            construct: (target, args) => { if (!ready) used.push(name); return new target(...args); },
+          });
+        }
+        const compare = String.prototype.localeCompare;
+        String.prototype.localeCompare = function (this: string, ...args: Parameters<typeof compare>) {
+          if (!ready) used.push('localeCompare');
+          return compare.apply(this, args);
+        };
+      });
+    });
+    await whenReady(page);
+    const seen = await page.evaluate(() => ({
+      used: (window as unknown as { localeUses: string[] }).localeUses,
+      date: document.querySelector('.date-box .date-text')?.textContent,
+      locale: new Intl.DateTimeFormat('ar-u-nu-arab', { weekday: 'long', day: 'numeric', month: 'long' }).format(new Date()),
+    }));
+    expect(seen.used).toEqual([]);
+    expect(seen.date).toBe(seen.locale);
+  });
+
   it('starts without the bridge client', async () => {
     const page = await app.open('/#path', async (p) => {
       // The build writes the bridge client into the page; this page comes without it.

@@ -121,9 +121,10 @@ function firstViewShown(win: Window, doc: Document): Promise<void> {
   });
 }
 
+/** Loads the Arabic locale data of numbers, dates, plural rules and text comparison, which the first formatter of each kind pays for. */
 function warmLocaleData(): void {
   warmArabicFormats();
-  pluralCategory(0);
+  pluralCategory(0.5);
   'a'.localeCompare('b');
 }
 
@@ -145,12 +146,9 @@ export async function startShell(platform: ShellPlatform): Promise<LirnoApp> {
     // the signal completes in every case
   }
 
-  // 2. The account, and with it the keys of its data. While its answer travels, a task of its own
-  // loads the locale data the first page is drawn with: Arabic numbers, dates and plural rules,
-  // and the text comparison its shelves are sorted by.
+  // 2. The account, and with it the keys of its data.
   let scope: StorageScope;
   const scoping = new Promise<StorageScope>((resolve) => resolve(platform.resolveScope()));
-  win.setTimeout(warmLocaleData, 0);
   try {
     scope = await scoping;
   } catch {
@@ -402,9 +400,11 @@ export async function startShell(platform: ShellPlatform): Promise<LirnoApp> {
     render();
     fire('lirno:ready');
     if (!live.storageAvailable) toast(STORAGE_UNAVAILABLE_TEXT);
-    // The rest of the lessons and the player's script, once the first page is up.
+    // The rest of the lessons, the player's script and the locale data (the first page is written
+    // without it), once the first page is up.
     scheduleWhenIdle(win, () => {
       void lessonDetails();
+      warmLocaleData();
       player.prefetch();
       habit.prefetch();
     });

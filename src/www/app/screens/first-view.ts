@@ -41,8 +41,7 @@ ${homeOpening({ state, lessons: catalog, now: 0, homeTab: 'for-you' }, featured,
  * as the shell's first document gives it, so the check paints that look at once instead of the
  * page's light default (and gives the browser's bar its background); and the drawn first view
  * shows unless the fragment names another page.
- * A store that cannot be read shows the placeholder in the default look. After it, the locale
- * data's warm-up below.
+ * A store that cannot be read shows the placeholder in the default look.
  */
 export function firstViewCheck(): string {
   const others = JSON.stringify(PAGES.map((page) => page.name).filter((name) => name !== 'home'));
@@ -54,17 +53,5 @@ export function firstViewCheck(): string {
     + `if(engine&&matchMedia('(prefers-color-scheme: dark)').matches)engine.apply(${dark});`
     + `var meta=document.querySelector('meta[name="theme-color"]'),bg=root.style.getPropertyValue('--bg');if(meta&&bg)meta.setAttribute('content',bg);`
     + 'var h=location.hash.slice(1);try{h=decodeURIComponent(h)}catch(e){}'
-    + `if(${others}.indexOf(h)<0)root.classList.add(${JSON.stringify(FIRST_VIEW_CLASS)})}catch(e){}})();`
-    + localeWarmup;
+    + `if(${others}.indexOf(h)<0)root.classList.add(${JSON.stringify(FIRST_VIEW_CLASS)})}catch(e){}})();`;
 }
-
-/**
- * Once the page has painted, and while the app's scripts are still on their way, the locale data
- * the shell's first page is drawn with (Arabic numbers, dates and plural rules, text comparison):
- * the first formatter of each kind pays for loading it, so that cost is not left for the render.
- */
-const localeWarmup = 'requestAnimationFrame(function(){setTimeout(function(){try{'
-  + "new Intl.NumberFormat('ar-u-nu-arab').format(1);"
-  + "new Intl.DateTimeFormat('ar-u-nu-arab',{weekday:'long',day:'numeric',month:'long'}).format(0);"
-  + "new Intl.PluralRules('ar').select(1);'a'.localeCompare('b')"
-  + '}catch(e){}},0)});';

@@ -144,18 +144,29 @@ function rotate<T>(items: readonly T[], by: number): T[] {
 
 const compareIds = (a: Lesson, b: Lesson) => a.id.localeCompare(b.id);
 
+const COLLECTION_SIZE = 8;
+
+/** The lessons a mood collection is chosen from. */
+function moodPool(mood: Mood, catalog: readonly Lesson[]): Lesson[] {
+  const pool = catalog.filter((l) => !l.custom && mood.matches(l));
+  if (mood.id !== 'quick') return pool;
+  const picks = new Set(quickPicks);
+  const preferred = pool.filter((l) => picks.has(l.id));
+  return preferred.length >= quickPicks.length ? preferred : pool;
+}
+
+/** How many lessons a mood collection holds, without putting them in the day's order. */
+export function moodCollectionSize(mood: Mood, catalog: readonly Lesson[]): number {
+  return Math.min(COLLECTION_SIZE, moodPool(mood, catalog).length);
+}
+
 /** The day's lessons of a mood collection, at most eight; the same all day. */
 export function moodCollection(mood: Mood, state: Pick<LearningState, 'level'>, catalog: readonly Lesson[], now: number | Date): Lesson[] {
-  let pool = catalog.filter((l) => !l.custom && mood.matches(l));
-  if (mood.id === 'quick') {
-    const picks = new Set(quickPicks);
-    const preferred = pool.filter((l) => picks.has(l.id));
-    if (preferred.length >= quickPicks.length) pool = preferred;
-  }
+  const pool = moodPool(mood, catalog);
   const mine = pool.filter((l) => l.level === state.level).sort(compareIds);
   const others = pool.filter((l) => l.level !== state.level).sort(compareIds);
   const seed = daySeed(now);
-  return [...rotate(mine, seed), ...rotate(others, seed)].slice(0, 8);
+  return [...rotate(mine, seed), ...rotate(others, seed)].slice(0, COLLECTION_SIZE);
 }
 
 export interface GoalNumbers {

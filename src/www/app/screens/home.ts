@@ -8,7 +8,7 @@ import type { Lesson } from '../state.ts';
 import { DEFAULT_NAME, durationText, levelTag } from '../state.ts';
 import { chosenClips, clipsToExplore, collectionClips, completedCaption, listeningMinutesCaption, streakCaption } from './counts.ts';
 import {
-  beginnerCards, featuredLesson, firstSentence, homeTabs, levelShelf, moodCollection, moods, nextSuggestion, topicTiles,
+  beginnerCards, featuredLesson, firstSentence, homeTabs, levelShelf, moodCollection, moodCollectionSize, moods, nextSuggestion, topicTiles,
   type HomeTab, type Mood,
 } from './home-rules.ts';
 import { goalPanel, lessonGrid, ownThumbnail, text, thumbnail, totals, type ScreenData } from './parts.ts';
@@ -125,7 +125,7 @@ function moodShelf(data: HomeData): SafeHtml {
   return html`<section class="shelf mood-shelf">
   ${sectionHead('اختيارات مجمّعة', 'على إيقاع يومك', html`<p class="section-note">افتح مجموعة، واختر مقطعك.</p>`)}
   <div class="mood-cards">${moods.map((mood) => {
-    const size = moodCollection(mood, data.state, data.lessons.filter((l) => !l.custom), data.now).length;
+    const size = moodCollectionSize(mood, data.lessons);
     return html`<button type="button" class="${`mood-card mood-${mood.id}`}" data-action="open-mood" data-mood="${mood.id}">
   ${moodArt(mood)}
   <span class="mood-eyebrow">${mood.eyebrow}</span>
