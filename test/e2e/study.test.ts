@@ -92,7 +92,12 @@ describe('the panels that arrive after the first view', () => {
         for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!entry.hadRecentInput) w.shifts += entry.value;
       }).observe({ type: 'layout-shift', buffered: true });
     });
+    // A new learner whose browser keeps the typeface from an earlier visit: a font that comes after
+    // the first paint reflows the text, which is not what this looks at.
     await page.goto(app.origin + '/');
+    await page.locator('.plan-panel').waitFor();
+    await page.evaluate(async () => { await document.fonts.ready; localStorage.clear(); });
+    await page.reload();
     await page.locator('.plan-panel').waitFor();
     await page.locator('.start-section').waitFor();
     await page.locator('.practice-hub').waitFor();
