@@ -295,6 +295,18 @@ describe('the appearance step of a render', () => {
     expect(doc.documentElement.style.getPropertyValue('--transcript-size')).toBe('22px');
   });
 
+  it('takes the look the head already painted without painting it again, and still draws the top bar\'s toggles', () => {
+    const { doc, applied, engine, win } = page();
+    win.LirnoPalette = engine;
+    const state = { ...defaults(), theme: 'dark' as const };
+    applyAppearance(state, doc, true);
+    applyAppearance(state, doc);
+    expect(applied).toEqual([]);
+    expect(doc.querySelector('[data-action="toggle-theme"]')!.getAttribute('aria-pressed')).toBe('true');
+    applyAppearance({ ...state, theme: 'light' }, doc);
+    expect(applied).toEqual(['light']);
+  });
+
   it('tries again on the next render when the palette engine was not there', () => {
     const { doc, applied, engine, win } = page();
     const state = defaults();

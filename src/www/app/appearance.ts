@@ -9,7 +9,12 @@ import { setHtml } from '../ui/set-html.ts';
 // every render) leaves them alone instead of recomputing the palette and redrawing the toggles.
 const applied = new WeakMap<Document, string>();
 
-export function applyAppearance(state: LearningState, doc: Document = document): void {
+/**
+ * `painted` says the root already shows this look, as the head's check paints a new learner's
+ * (the default palette and surfaces in the root's theme): the palette is taken as applied instead
+ * of being derived and written again, and the rest of the step runs as usual.
+ */
+export function applyAppearance(state: LearningState, doc: Document = document, painted = false): void {
   markAppearance(doc, state);
   const key = JSON.stringify([state.palette, state.theme, state.surface, state.navSurface, state.textSize]);
   if (applied.get(doc) === key) return;
@@ -18,7 +23,7 @@ export function applyAppearance(state: LearningState, doc: Document = document):
   try {
     const engine = doc.defaultView?.LirnoPalette;
     if (engine) {
-      engine.apply({ palette: state.palette, theme: state.theme, surface: state.surface, navSurface: state.navSurface });
+      if (!painted) engine.apply({ palette: state.palette, theme: state.theme, surface: state.surface, navSurface: state.navSurface });
       applied.set(doc, key);
     }
   } catch {

@@ -166,6 +166,7 @@ export async function startShell(platform: ShellPlatform): Promise<LirnoApp> {
   const toast = (message: string) => notices.show(message);
 
   // 3. The learner's document under the scope's key.
+  let fresh = false;
   const live = new LiveDocument({
     store: platform.store,
     key: scope.stateKey,
@@ -174,6 +175,7 @@ export async function startShell(platform: ShellPlatform): Promise<LirnoApp> {
     now: platform.now,
     // A new learner starts in the system's light or dark look; from then on it is their choice.
     firstDocument: (state) => {
+      fresh = true;
       if (prefersDark(win)) state.theme = 'dark';
     },
     notify: toast,
@@ -332,11 +334,17 @@ export async function startShell(platform: ShellPlatform): Promise<LirnoApp> {
   // The Google buttons of the Android host reload the page for the new account.
   installGoogleAuthUI({ beforeReload: runBeforeAccountReload, signedOut: () => prepareSignOut(platform.store) });
 
-  // 5. Icons of the top bar and the learner's colours before the catalog arrives.
-  doc.querySelectorAll<HTMLElement>('[data-icon]').forEach((slot) => {
-    setHtml(slot, icon(slot.dataset.icon ?? ''));
-  });
-  applyAppearance(live.state, doc);
+  // 5. Icons of the top bar and the learner's colours. A returning learner's colours go on before
+  // the catalog arrives; a new learner's page already shows their look (the head's check painted
+  // it in the root's theme), so it is not painted again, and the icons wait for the first page,
+  // which is then laid out once.
+  const drawChrome = () => {
+    doc.querySelectorAll<HTMLElement>('[data-icon]').forEach((slot) => {
+      setHtml(slot, icon(slot.dataset.icon ?? ''));
+    });
+    applyAppearance(live.state, doc, fresh && doc.documentElement.dataset.theme === live.state.theme);
+  };
+  if (!fresh) drawChrome();
 
   // 6. The app interface, not ready yet.
   const app: LirnoApp = {
@@ -397,6 +405,7 @@ export async function startShell(platform: ShellPlatform): Promise<LirnoApp> {
     ready = true;
     app.ready = true;
     current = isPage(fromFragment) ? fromFragment : 'home';
+    if (fresh) drawChrome();
     render();
     fire('lirno:ready');
     if (!live.storageAvailable) toast(STORAGE_UNAVAILABLE_TEXT);
@@ -410,6 +419,7 @@ export async function startShell(platform: ShellPlatform): Promise<LirnoApp> {
     });
   } else {
     // 8. Without the catalog there are no pages: only the failure state and its reload button.
+    if (fresh) drawChrome();
     setHtml(content, emptyState(CATALOG_FAILED_TITLE, CATALOG_FAILED_TEXT, {
       label: RETRY_LABEL, attributes: html`data-shell-retry=""`,
     }));
