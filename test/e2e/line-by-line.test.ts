@@ -186,6 +186,17 @@ describe.each(devices)('the docked controls on %s', (_device, device) => {
     }
     expect(covered).toEqual([]);
   });
+
+  it('leave a notice in sight above them', async () => {
+    const page = await opened(device);
+    await page.evaluate(() => (window as unknown as Wired).LirnoApp.toast('أضفنا الكلمة إلى مراجعتك القادمة.'));
+    const [notice, dock] = await page.evaluate(() => ['#notice', '#player-dialog .player-dock'].map((selector) => {
+      const { top, bottom } = document.querySelector(selector)!.getBoundingClientRect();
+      return { top, bottom };
+    }));
+    expect(notice!.bottom).toBeGreaterThan(0);
+    expect(notice!.bottom).toBeLessThanOrEqual(dock!.top);
+  });
 });
 
 describe('for a screen reader', () => {
