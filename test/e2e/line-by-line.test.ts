@@ -124,6 +124,8 @@ describe('coming back', () => {
     const resumed = await media(page);
     expect([resumed.paused, resumed.time >= cues[3]!.start && resumed.time < cues[3]!.start + 0.5]).toEqual([false, true]);
     expect(await offer.isVisible()).toBe(false);
+    // The offer is gone: the keyboard goes on to the control that pauses the lesson.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-action'))).toBe('narration-play');
   });
 });
 

@@ -558,7 +558,11 @@ export function createLessonPlayer(host: PlayerHost) {
     'line-pause-each': () => send({ type: 'pause-each' }),
     'line-loop': () => line({ type: 'loop' }),
     'listen-first': () => send({ type: 'listen-first' }),
-    'line-continue': () => send({ type: 'continue' }),
+    'line-continue': (control) => {
+      send({ type: 'continue' });
+      // The offer goes once the lesson goes on: the keyboard goes on to the control that pauses it.
+      if (control.hidden) dialog.querySelector<HTMLElement>('[data-action="narration-play"]')?.focus();
+    },
     'player-keys': () => toggleKeyList(dialog),
     'play-part': (control) => {
       const lines = active?.questions?.[Number(control.dataset.index)]?.lines;
