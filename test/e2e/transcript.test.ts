@@ -145,6 +145,17 @@ describe('the transcript panel', () => {
     expect(await strandedMarks(page, '#player-dialog .transcript-en .transcript-word', [340, 430])).toEqual([]);
   });
 
+  it('keeps the keyboard in the text when a line is saved with Enter, on the line\'s listening control', async () => {
+    const page = await guestPage(LOCAL);
+    await page.locator('#player-dialog [data-action="line-replay"]:not([disabled])').waitFor();
+    await page.locator('[data-transcript="save-line"][data-line="1"]').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => noticesHeard(page)).toContain('أضفنا الجملة إلى مراجعتك القادمة.');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('استمع إلى السطر ٢');
+    // The text is still one stop of Tab, and one that can take the focus.
+    expect(await page.locator('.transcript-text [tabindex="0"]:not([disabled])').count()).toBe(1);
+  });
+
   it('opens a word card with its meaning, saves the word, pronounces it in the device voice, and closes on Escape before the player', async () => {
     const page = await guestPage(LOCAL);
     const word = page.locator('.transcript-word', { hasText: /^room$/ }).first();

@@ -365,8 +365,13 @@ export function createTranscriptPanel(app: LirnoApp, content: TranscriptContent,
     }, { redraw: false });
     for (const { index } of cards) {
       const control = panel?.querySelector<HTMLButtonElement>(`[data-transcript="save-line"][data-line="${index}"]`);
-      control?.setAttribute('aria-label', `حُفظت الجملة ${app.num(index + 1)}`);
-      if (control) control.disabled = true;
+      if (!control) continue;
+      const [focused, held] = [doc.activeElement === control, control.tabIndex === 0];
+      control.setAttribute('aria-label', `حُفظت الجملة ${app.num(index + 1)}`);
+      control.disabled = true;
+      // Disabled, it can hold neither the focus nor the text's one stop: the line's "استمع إلى السطر" takes them.
+      if (focused) roving.focus(control.closest('.transcript-line')?.querySelector<HTMLElement>('.transcript-read-line') ?? null);
+      else if (held) roving.reset();
     }
     app.toast(linesSavedText(cards.length));
   }
