@@ -166,6 +166,8 @@ describe('the transcript panel', () => {
     await expect(page.evaluate(() => document.activeElement?.getAttribute('data-transcript'))).resolves.toBe('close-word');
     await card.locator('[data-transcript="save-word"]').click();
     await expect.poll(() => noticesHeard(page)).toContain('أضفنا الكلمة إلى مراجعتك القادمة.');
+    // The saved control turns disabled; the keyboard goes on to the card's next one.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-known'))).toBe('card');
     expect((await page.evaluate(() => (window as unknown as Wired).LirnoApp.getState().words)).map((w: { word: string }) => w.word)).toEqual(['room']);
     // A guest without prepared words hears the device voice.
     await expect(card.locator('#transcript-word-rate-voice').inputValue()).resolves.toBe('device');

@@ -390,8 +390,14 @@ export function createTranscriptPanel(app: LirnoApp, content: TranscriptContent,
     app.update((state) => {
       if (!state.words.some((saved) => wordKey(saved.word) === key)) state.words.push({ word, meaning: meaning.slice(0, 200), savedAt: now(), ...from });
     }, { redraw: false });
+    const focused = doc.activeElement === control;
     control.disabled = true;
     control.textContent = SAVED_LABEL;
+    // Disabled, it cannot keep the focus: the card's next control takes it (else the one before).
+    if (focused) {
+      const rest = [...(region('card')?.querySelectorAll<HTMLElement>('button:not(:disabled)') ?? [])];
+      (rest.find((b) => control.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING) ?? rest.at(-1))?.focus();
+    }
     app.toast('أضفنا الكلمة إلى مراجعتك القادمة.');
   }
 
