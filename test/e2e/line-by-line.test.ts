@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { readCatalog } from '../fixtures/catalog.ts';
 import { servedPath } from './launch.ts';
 import { readFileSync } from 'node:fs';
-import { useApp } from './harness.ts';
+import { pauseClock, useApp } from './harness.ts';
 
 const app = useApp();
 const LESSON = 'lirno-hotel-01';
@@ -17,10 +17,14 @@ const devices = [['a phone', phone], ['a laptop', laptop]] as const;
 
 type Wired = Window & { LirnoApp: any };
 
-/** The lesson open in the player on the device, its lines playable, the learner's document changed first. */
-async function opened(device: BrowserContextOptions, change?: (state: any) => void): Promise<Page> {
+/**
+ * The lesson open in the player on the device, its lines playable, the learner's document changed
+ * first; `setup` runs before the page loads (the page's clock).
+ */
+async function opened(device: BrowserContextOptions, change?: (state: any) => void, setup?: (page: Page) => Promise<void>): Promise<Page> {
   const context = await app.context(undefined, device);
   const page = await context.newPage();
+  await setup?.(page);
   await page.goto(app.origin);
   await page.waitForFunction(() => (window as unknown as Wired).LirnoApp?.naturalAudio);
   await page.evaluate(() => (window as unknown as Wired).LirnoApp.lessonDetails());
@@ -221,19 +225,24 @@ describe('for a screen reader', () => {
 
 describe('listening time', () => {
   it('is credited once when two controls played the narration in turn', async () => {
-    const page = await opened(laptop);
+    // The page's clock moves only when the test moves it: 3 s of it with each control playing.
+    const page = await opened(laptop, undefined, (p) => p.clock.install());
+    await pauseClock(page);
     const seconds = () => page.evaluate((id) => (window as unknown as Wired).LirnoApp.getState().progress[id]?.seconds ?? 0, LESSON);
+    const playing = () => page.waitForFunction(() => !(document.querySelector('#player-dialog audio') as HTMLAudioElement).paused);
     const before = await seconds();
-    const started = Date.now();
     await dialogButton(page, 'تشغيل صوت الدرس').click();
-    await page.waitForTimeout(3000);
+    await playing();
+    await page.clock.runFor(3000);
     await page.locator('[data-transcript="read-line"][data-line="4"]').click();
-    await page.waitForTimeout(3000);
+    await expect.poll(async () => (await media(page)).time).toBeGreaterThanOrEqual(cues[4]!.start);
+    await playing();
+    await page.clock.runFor(3000);
     await dialogButton(page, 'إيقاف صوت الدرس مؤقتًا').click();
-    const played = (Date.now() - started) / 1000;
     const credited = (await seconds()) - before;
-    // One tick a second credits the wall-clock time once, whichever control started the sound.
-    expect(credited).toBeGreaterThan(played - 2.5);
-    expect(credited).toBeLessThan(played + 1.5);
+    // One tick a second credits the time once, whichever control started the sound: 6 s, give or
+    // take the part of a second before the first tick (twice as much if both counted it).
+    expect(credited).toBeGreaterThanOrEqual(5);
+    expect(credited).toBeLessThanOrEqual(7.5);
   });
 });
