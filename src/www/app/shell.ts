@@ -94,6 +94,34 @@ async function loadDetails(request: ShellPlatform['fetch']): Promise<LessonDetai
   return file && typeof file === 'object' && !Array.isArray(file) ? (file as LessonDetails) : null;
 }
 
+/** How long the shell waits at most for the new learner's first view to reach the screen. */
+const FIRST_VIEW_WAIT_MS = 200;
+
+/**
+ * Resolves once the new learner's first view, drawn into the page by the build, has reached the
+ * screen: the learner's first paint is that view (it needs no script), so the shell takes it over
+ * only after it is shown (drawn before it, the page's first paint, its largest one included, would
+ * wait for the scripts). At once when there is none, when the page has painted already or
+ * without paint reports; at the latest after FIRST_VIEW_WAIT_MS (a hidden page paints nothing).
+ */
+function firstViewShown(win: Window, doc: Document): Promise<void> {
+  const Observer = (win as Window & { PerformanceObserver?: typeof PerformanceObserver }).PerformanceObserver;
+  if (!doc.documentElement.classList.contains('first-view') || !Observer?.supportedEntryTypes?.includes('paint')) return Promise.resolve();
+  if (win.performance.getEntriesByName('first-contentful-paint').length) return Promise.resolve();
+  return new Promise((resolve) => {
+    const observer = new Observer((list: PerformanceObserverEntryList) => {
+      if (!list.getEntriesByName('first-contentful-paint').length) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe({ type: 'paint' });
+    win.setTimeout(() => {
+      observer.disconnect();
+      resolve();
+    }, FIRST_VIEW_WAIT_MS);
+  });
+}
+
 /** Loads the Arabic locale data of numbers, dates, plural rules and text comparison, which the first formatter of each kind pays for. */
 function warmLocaleData(): void {
   warmArabicFormats();
@@ -384,6 +412,7 @@ export async function startShell(platform: ShellPlatform): Promise<LirnoApp> {
     catalog = loaded;
     const file = await details;
     if (file) join(file);
+    await firstViewShown(win, doc);
     ready = true;
     app.ready = true;
     current = isPage(fromFragment) ? fromFragment : 'home';
