@@ -132,9 +132,6 @@ describe('index page', () => {
     });
     await page.waitForFunction(() => window.LirnoApp !== undefined);
     const before = await shown(page);
-    // Marks the drawn view's nodes, to see which of them the shell's page still holds.
-    await page.evaluate(() => document.querySelectorAll('[data-first-view] .welcome-title, [data-first-view] .featured img')
-      .forEach((node) => { (node as unknown as { drawn: boolean }).drawn = true; }));
     release();
     await whenReady(page);
     expect(before.placeholder).toBe(placeholder);
@@ -144,13 +141,6 @@ describe('index page', () => {
     expect(before.featured).toEqual(after.featured);
     expect(after.featured).toHaveLength(1);
     expect(after.featured[0]![1]).not.toBe('');
-    // The shell took the drawn view over in place, the cover that was painted included, and
-    // filled in the day's date.
-    expect(await page.evaluate(() => ({
-      kept: [...document.querySelectorAll('#main .welcome-title, #main .featured img')].map((node) => (node as unknown as { drawn?: boolean }).drawn === true),
-      drawnLeft: document.querySelectorAll('[data-first-view], .loading-note').length,
-      dated: document.querySelector('#main .date-text')?.textContent !== '',
-    }))).toEqual({ kept: [true, true], drawnLeft: 0, dated: true });
   });
 
   // The root's theme switch and every token the palette engine writes, and the browser's bar colour.

@@ -9,7 +9,7 @@ import type { KeyValueStore, StorageScope } from '../account-scope/types.ts';
 import { fire } from '../ui/events.ts';
 import { dateKey, esc, num, warmArabicFormats } from '../../shared/format.ts';
 import { html, type SafeHtml } from '../../shared/html.ts';
-import { adoptHtml, setHtml } from '../ui/set-html.ts';
+import { setHtml } from '../ui/set-html.ts';
 import { icon } from '../ui/icons.ts';
 import { scheduleWhenIdle } from '../ui/idle.ts';
 import { pluralCategory } from '../../shared/plural.ts';
@@ -99,9 +99,8 @@ const FIRST_VIEW_WAIT_MS = 200;
 
 /**
  * Resolves once the new learner's first view, drawn into the page by the build, has reached the
- * screen: the learner's first paint is that view (it needs no script), so the shell takes it over
- * only after it is shown (drawn before it, the page's first paint, its largest one included, would
- * wait for the scripts). At once when there is none, when the page has painted already or
+ * screen: the learner's first paint is that view (it needs no script), so the shell's page replaces
+ * it only after it is shown. At once when there is none, when the page has painted already or
  * without paint reports; at the latest after FIRST_VIEW_WAIT_MS (a hidden page paints nothing).
  */
 function firstViewShown(win: Window, doc: Document): Promise<void> {
@@ -161,8 +160,6 @@ export async function startShell(platform: ShellPlatform): Promise<LirnoApp> {
   // which the featured block shows until the lessons' details are in.
   const drawnSummaries = new Map([...content.querySelectorAll<HTMLElement>('[data-first-view] .featured[data-lesson]')]
     .map((block) => [block.dataset.lesson ?? '', block.querySelector('.featured-summary')?.textContent ?? '']));
-  // The first view as the learner sees it, which the first render of home takes over in place.
-  let drawnView = doc.documentElement.classList.contains('first-view') ? content.querySelector(':scope > [data-first-view]') : null;
   const navList = doc.getElementById('nav-list');
   const noticeRegion = doc.getElementById('notice') as HTMLElement;
   const notices = createNotices(noticeRegion);
@@ -268,15 +265,7 @@ export async function startShell(platform: ShellPlatform): Promise<LirnoApp> {
     if (crumb) crumb.textContent = pageLabel(current);
     doc.querySelectorAll('[data-profile-name]').forEach((el) => { el.textContent = live.state.name; });
     doc.querySelectorAll('[data-profile-level]').forEach((el) => { el.textContent = levelTag(live.state.level); });
-    const markup = renderers[current](view());
-    if (drawnView && current === 'home') {
-      // The painted nodes stay (the cover is not drawn again); only the date and the rest are added.
-      content.replaceChildren(drawnView);
-      adoptHtml(content, markup);
-    } else {
-      setHtml(content, markup);
-    }
-    drawnView = null;
+    setHtml(content, renderers[current](view()));
     if (current === 'home') fillSummaries();
     doc.title = documentTitle(current);
     fire('lirno:render');
