@@ -79,9 +79,10 @@ describe('index page', () => {
     expect(fixed.footerLine).toContain('نسخة تجريبية مجانية · وقتٌ صغير لفكرة جديدة.');
     expect(fixed.lessons).toBeGreaterThan(0);
     expect(fixed.count).toBe(new Intl.NumberFormat('ar-u-nu-arab').format(fixed.lessons));
-    // The feature wiring, loaded after the first view, adds its two parts when it has run, which may
-    // be before or after this look.
-    expect(fixed.members.filter((m) => m !== 'naturalAudio' && m !== 'wordPlayer')).toEqual([
+    // The features wired after the first view add their parts when they have run, which may be
+    // before or after this look.
+    const wiredLater = ['naturalAudio', 'wordPlayer', 'knownWords'];
+    expect(fixed.members.filter((m) => !wiredLater.includes(m))).toEqual([
       'account', 'apply', 'browseReady', 'closePlayer', 'dateKey', 'defaults', 'esc', 'getActiveLesson', 'getLesson', 'getLessons',
       'getPage', 'getState', 'icon', 'key', 'lessonDetails', 'lessonSession', 'navigate', 'num', 'openPlayer', 'pauseVideo', 'playerTime', 'ready', 'render', 'seek',
       'storageScope', 'toast', 'update',

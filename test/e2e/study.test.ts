@@ -86,18 +86,30 @@ describe('the panels that arrive after the first view', () => {
     const page = await context.newPage();
     await page.route(/youtube\.com|ytimg\.com/, (route) => route.abort());
     await page.addInitScript(() => {
-      const w = window as unknown as { shifts: number };
+      const w = window as unknown as { shifts: number; typefaceAtFirstFrame?: boolean };
       w.shifts = 0;
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!entry.hadRecentInput) w.shifts += entry.value;
       }).observe({ type: 'layout-shift', buffered: true });
+      requestAnimationFrame(() => {
+        w.typefaceAtFirstFrame = ['400', '700'].every((weight) => document.fonts.check(`${weight} 16px "IBM Plex Sans Arabic"`, 'بa'));
+      });
     });
-    // A new learner whose browser keeps the typeface from an earlier visit: a font that comes after
-    // the first paint reflows the text, which is not what this looks at.
+    // A new learner whose browser keeps the typeface from an earlier visit: a typeface that comes
+    // after the first paint is not what this looks at. A machine too busy to read it from the cache
+    // by the first frame has not set that scene, so the page is opened again until it has.
     await page.goto(app.origin + '/');
     await page.locator('.plan-panel').waitFor();
-    await page.evaluate(async () => { await document.fonts.ready; localStorage.clear(); });
-    await page.reload();
+    for (let tries = 1; ; tries++) {
+      await page.evaluate(async () => { await document.fonts.ready; localStorage.clear(); });
+      await page.reload();
+      const typeface = await page.waitForFunction(() => {
+        const at = (window as unknown as { typefaceAtFirstFrame?: boolean }).typefaceAtFirstFrame;
+        return at === undefined ? null : { at };
+      });
+      if ((await typeface.jsonValue())!.at) break;
+      expect(tries, 'the typeface was not in the first frame of five openings with it cached').toBeLessThan(5);
+    }
     await page.locator('.plan-panel').waitFor();
     await page.locator('.start-section').waitFor();
     await page.locator('.practice-hub').waitFor();
