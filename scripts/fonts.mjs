@@ -73,7 +73,7 @@ function packageRange(subset, weight) {
 
 function face(file, weight, ranges) {
   return `@font-face {
-  font-family: "IBM Plex Sans Arabic"; font-style: normal; font-weight: ${weight}; font-display: swap;
+  font-family: "IBM Plex Sans Arabic"; font-style: normal; font-weight: ${weight}; font-display: optional;
   src: url(/fonts/${file}) format("woff2");
   unicode-range: ${unicodeRange(ranges)};
 }

@@ -51,11 +51,11 @@ describe('style sheets', () => {
     expect(css[name]).not.toMatch(/@import/i);
   });
 
-  it('ships every font file it names, swapped in while loading', () => {
+  it('ships every font file it names, taken only when there by the first paint (no hidden text, no late reflow)', () => {
     const faces = [...css.styles!.matchAll(/@font-face\s*{([^}]*)}/g)].map((m) => m[1]!);
     expect(faces.length).toBeGreaterThan(0);
     for (const face of faces) {
-      expect(face).toMatch(/font-display:\s*swap/);
+      expect(face).toMatch(/font-display:\s*optional/);
       const file = /url\((\/fonts\/[^)]+\.woff2)\)/.exec(face)?.[1];
       expect(file && existsSync(`web${file}`)).toBe(true);
     }
