@@ -26,7 +26,7 @@ afterEach(() => {
 });
 
 describe('the bar chart', () => {
-  const spec = {
+  const sample = {
     id: 't',
     summary: 'ثلاثة أيام',
     columnHead: 'اليوم',
@@ -35,7 +35,7 @@ describe('the bar chart', () => {
     line: 10,
     noteHead: 'ملاحظة',
   };
-  const chart = () => barChart(spec);
+  const chart = () => barChart(sample);
 
   it('draws time with the reading: the oldest column rightmost, today at the left end', () => {
     setHtml(document.body, chart());
@@ -59,7 +59,7 @@ describe('the bar chart', () => {
   it('lists its figures, newest first, in whole numbers, in a table the button shows and hides', () => {
     setHtml(document.body, chart());
     expect(document.getElementById('t-table')!.childElementCount).toBe(0);
-    setHtml(document.getElementById('t-table')!, figuresTable(spec));
+    setHtml(document.getElementById('t-table')!, figuresTable(sample));
     const rows = [...document.querySelectorAll('#t-table tbody tr')].map((tr) => [...tr.children].map((c) => c.textContent));
     expect(rows).toEqual([['الثلاثاء', '٠', '٣', ''], ['الاثنين', '١٢', '٠', 'بلغت هدفك'], ['الأحد', '٤', '١', '']]);
     expect([...document.querySelectorAll('#t-table thead th')].map((th) => th.textContent)).toEqual(['اليوم', 'دقائق', 'كلمات', 'ملاحظة']);
